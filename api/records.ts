@@ -1,0 +1,195 @@
+/**
+ * The records that cross the backend and both clients. They are plain values:
+ * screens copy them and replace a copy when they learn something new.
+ */
+
+/** An id the backend assigns. Routes and links may carry it as text. */
+export type Id = number;
+
+/** Milliseconds since the Unix epoch, or an ISO 8601 date-time text. */
+export type Timestamp = number | string;
+
+export const COLOR_KEYS = [
+  "teal",
+  "coral",
+  "amber",
+  "lime",
+  "emerald",
+  "sky",
+  "blue",
+  "indigo",
+  "violet",
+  "pink",
+  "rose",
+  "slate",
+] as const;
+
+export type ColorKey = (typeof COLOR_KEYS)[number];
+
+export function isColorKey(value: unknown): value is ColorKey {
+  return typeof value === "string" && (COLOR_KEYS as readonly string[]).includes(value);
+}
+
+export const BADGES = ["none", "official", "community"] as const;
+export type Badge = (typeof BADGES)[number];
+
+export const MENTION_PRIVACY = ["everyone", "peopleIFollow", "off"] as const;
+export type MentionPrivacy = (typeof MENTION_PRIVACY)[number];
+
+export const SAFETY_STATUSES = ["safe", "caution", "restricted"] as const;
+export type SafetyStatus = (typeof SAFETY_STATUSES)[number];
+
+export const STORY_VISIBILITIES = ["everyone", "followers", "only_me"] as const;
+export type StoryVisibility = (typeof STORY_VISIBILITIES)[number];
+
+export const LANGUAGES = ["en", "bn", "hi", "es", "fr", "ar"] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export const CONTINENTS = ["AF", "AN", "AS", "EU", "NA", "SA", "OC"] as const;
+export type Continent = (typeof CONTINENTS)[number];
+
+export type ApprovalStatus = "pending" | "approved";
+
+/** A user account as others see it; the own profile fills the own-only fields. */
+export interface Profile {
+  /** The minimal profile uses the text id "me". */
+  id: Id | "me";
+  handle: string;
+  displayName: string;
+  avatarUrl?: string | null;
+  bio?: string | null;
+  badge?: Badge | null;
+  badgeGrantedAt?: Timestamp | null;
+  createdAt?: Timestamp | null;
+  isFounder?: boolean;
+  isPrivate?: boolean;
+  themeColor?: ColorKey | string | null;
+  /** Own profile only. */
+  themeChangedAt?: Timestamp | null;
+  approvalStatus?: ApprovalStatus | string | null;
+  followerCount?: number;
+  followingCount?: number;
+  /** Own profile only. */
+  mentionPrivacy?: MentionPrivacy | null;
+  safetyStatus?: SafetyStatus | null;
+  /** Only in lists of profiles: whether the signed-in user follows this one. */
+  viewerFollowing?: boolean;
+  /** Own profile only (web space client). */
+  profileUpdatedAt?: Timestamp | null;
+  language?: Language | null;
+  continent?: Continent | null;
+  lastDeactivatedAt?: Timestamp | null;
+}
+
+export interface PostImage {
+  id: Id;
+  url: string;
+  altText?: string | null;
+}
+
+export interface Comment {
+  /** An unconfirmed comment has the text id "temp-{ms}". */
+  id: Id | string;
+  /** The top-level comment this replies to; null for a top-level comment. */
+  parentCommentId: Id | string | null;
+  text: string;
+  createdAt: Timestamp;
+  author: Profile;
+}
+
+export interface Post {
+  id: Id;
+  slug?: string | null;
+  author: Profile;
+  text?: string;
+  images?: PostImage[];
+  createdAt: Timestamp;
+  editedAt?: Timestamp | null;
+  likeCount: number;
+  commentCount: number;
+  viewerLiked: boolean;
+  viewerBookmarked: boolean;
+  comments?: Comment[];
+  /** Read by the web space client. */
+  repostCount?: number;
+  viewerReposted?: boolean;
+}
+
+export interface Story {
+  id: Id;
+  author: Profile;
+  text?: string | null;
+  imageUrl?: string | null;
+  bgColor?: string | null;
+  visibility?: StoryVisibility | null;
+  createdAt: Timestamp;
+  /** Web space client: the emoji the viewer reacted with. */
+  viewerReaction?: string | null;
+}
+
+export interface StoryView {
+  viewer: Profile;
+  viewedAt: Timestamp;
+  reaction?: string | null;
+}
+
+export type NotificationType =
+  | "like"
+  | "comment"
+  | "reply"
+  | "follow"
+  | "follow_request"
+  | "mention"
+  | "repost"
+  | "story_reaction"
+  | "approval";
+
+export interface Notification {
+  id: Id;
+  type: NotificationType | string;
+  actor: Profile;
+  postId?: Id | null;
+  read: boolean;
+  createdAt: Timestamp;
+  /** Web space client. */
+  commentId?: Id | null;
+  storyId?: Id | null;
+}
+
+export interface Collection {
+  /** Never 0: the collection route uses 0 for all saved posts. */
+  id: Id;
+  name: string;
+  postCount: number;
+  coverUrl: string | null;
+}
+
+export interface ProfilePage {
+  profile: Profile;
+  posts: Post[];
+  postCount: number;
+  followerCount: number;
+  followingCount: number;
+  viewerFollowing: boolean;
+  privateView: boolean;
+  /** Web space client. */
+  viewerBlocked?: boolean;
+  blockedByTarget?: boolean;
+}
+
+/** A photo the user picked, before it is sent. */
+export interface PhotoDraft {
+  id: string;
+  /** Base64 bytes: the text after the first comma of the data address. */
+  dataUrl: string;
+  mimeType: string;
+  filename: string;
+}
+
+/** A photo as the backend operations take it. */
+export interface PhotoUpload {
+  dataBase64: string;
+  mimeType: string;
+  /** Post photos only. */
+  filename?: string;
+}

@@ -1,0 +1,143 @@
+/**
+ * Everything the app asks of the phone goes through this one interface.
+ * `web` serves a plain browser (phone-only services do nothing there),
+ * `native` serves the Capacitor shell, and `fake` records calls for tests.
+ * Screens never import Capacitor themselves.
+ */
+
+/** Removes a listener that was added. */
+export type Unsubscribe = () => void;
+
+/** Persistent text storage kept across app starts (synchronous, like localStorage). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Empties every key. */
+  clear(): void;
+}
+
+/** Storage that only this app can read, for credentials. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The app's lifecycle on the phone. */
+export interface AppLifecycle {
+  /** True when running as the installed phone app, false in a plain browser. */
+  isNative(): boolean;
+  /** The phone's back button or back gesture. */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Links opened while the app runs (share links, "tavi:" links, the Discord return link). */
+  onAppUrlOpen(handler: (url: string) => void): Unsubscribe;
+  /** The link that launched the app, if any. In a plain browser: the page's own address. */
+  getLaunchUrl(): Promise<string | null>;
+  /** Sends the app to the background without closing it. */
+  minimize(): Promise<void>;
+  /** Reloads the app from its start page. */
+  reload(): void;
+}
+
+export type StatusBarStyle = "light" | "dark";
+
+export interface StatusBar {
+  /** Style of the status bar icons: "dark" icons for a light page, "light" for a dark one. */
+  setStyle(style: StatusBarStyle): Promise<void>;
+  setBackgroundColor(hex: string): Promise<void>;
+}
+
+export interface Haptics {
+  /** A light impact, the tick of a press. */
+  impactLight(): Promise<void>;
+  /** The success notification. */
+  notifySuccess(): Promise<void>;
+}
+
+/** The phone side's app-icon colour service "AppIcon". */
+export interface AppIcon {
+  setColor(color: string): Promise<void>;
+}
+
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  dataBase64: string;
+}
+
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  url?: string;
+  files?: ShareFile[];
+}
+
+/** "shared" when a share sheet took it, "copied" when it fell back to the clipboard. */
+export type ShareOutcome = "shared" | "copied" | "cancelled";
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<ShareOutcome>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** An in-app browser on the phone, a new tab in a plain browser. */
+export interface InAppBrowser {
+  open(url: string): Promise<void>;
+  close(): Promise<void>;
+  /** The person closed the in-app browser. */
+  onFinished(handler: () => void): Unsubscribe;
+}
+
+export type PushPermission = "granted" | "denied" | "prompt";
+
+export interface PushTapData {
+  postId?: string;
+  profileId?: string;
+  [key: string]: unknown;
+}
+
+export interface PushChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance?: number;
+  sound?: string;
+}
+
+export interface PushNotifications {
+  /** False in a plain browser: the push setup then does nothing. */
+  isAvailable(): boolean;
+  createChannel(channel: PushChannel): Promise<void>;
+  checkPermission(): Promise<PushPermission>;
+  requestPermission(): Promise<PushPermission>;
+  register(): Promise<void>;
+  onRegistration(handler: (pushToken: string) => void): Unsubscribe;
+  onRegistrationError(handler: (error: unknown) => void): Unsubscribe;
+  onTap(handler: (data: PushTapData) => void): Unsubscribe;
+}
+
+/** The phone's own Google sign-in; answers Google's ID token. */
+export interface GoogleAuth {
+  /** Whether Google sign-in can start at all here (plugin present, client id set). */
+  isAvailable(): boolean;
+  signIn(): Promise<{ idToken: string }>;
+  signOut(): Promise<void>;
+}
+
+export interface Platform {
+  app: AppLifecycle;
+  storage: KeyValueStorage;
+  protectedStorage: ProtectedStorage;
+  statusBar: StatusBar;
+  haptics: Haptics;
+  appIcon: AppIcon;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  browser: InAppBrowser;
+  push: PushNotifications;
+  google: GoogleAuth;
+}
