@@ -43,6 +43,8 @@ export interface AppLifecycle {
 export type StatusBarStyle = "light" | "dark";
 
 export interface StatusBar {
+  /** Lets the app draw underneath the status bar (screens pad by the top safe-area inset). */
+  setOverlaysWebView(overlay: boolean): Promise<void>;
   /** Style of the status bar icons: "dark" icons for a light page, "light" for a dark one. */
   setStyle(style: StatusBarStyle): Promise<void>;
   setBackgroundColor(hex: string): Promise<void>;
