@@ -1,0 +1,118 @@
+import { getPlatform } from "../../platform";
+import type { PushChannel, PushTapData, Unsubscribe } from "../../platform/types";
+import { backend } from "../backend-client";
+
+/** The channel every alert arrives on; made before registering so the first push already rings. */
+export const PUSH_CHANNEL: PushChannel & { vibration: boolean } = {
+  id: "tavi_alerts",
+  name: "Tavi alerts",
+  description: "Likes, comments, follows and mentions",
+  sound: "tavi_chime.mp3",
+  importance: 4,
+  vibration: true,
+};
+
+/** The platform text the backend files the push token under. */
+export const PUSH_PLATFORM = "android";
+
+/** Delay before the next upload attempt: 5 s after the first failure, 10 s after the second. */
+const RETRY_STEP_MS = 5_000;
+const MAX_UPLOAD_ATTEMPTS = 3;
+
+export type PushTapHandler = (data: PushTapData) => void;
+export type ReadToken = () => Promise<string | null>;
+
+/** What the push setup needs from outside; the defaults talk to the real backend. */
+export interface PushDependencies {
+  upload(token: string, pushToken: string): Promise<unknown>;
+  log(...parts: unknown[]): void;
+}
+
+const defaults: PushDependencies = {
+  upload: (token, pushToken) => backend.registerPushToken(token, pushToken, PUSH_PLATFORM),
+  // The push setup's three diagnostic lines are the only traces it leaves.
+  log: (...parts) => console.log(...parts),
+};
+
+let started = false;
+let tapHandler: PushTapHandler | null = null;
+let listeners: Unsubscribe[] = [];
+let deps: PushDependencies = defaults;
+
+/** Replaces the action that receives a tapped notification's data. */
+export function setPushTapHandler(handler: PushTapHandler | null): void {
+  tapHandler = handler;
+}
+
+/**
+ * Sets up push notifications once per run of the app: channel, tap and token
+ * listeners, permission, registration. Nothing here is shown to the person;
+ * a failure to ask or register leaves the setup open for a later try.
+ */
+export async function startPush(getToken: ReadToken): Promise<void> {
+  const push = getPlatform().push;
+  if (started || !getPlatform().app.isNative() || !push.isAvailable()) return;
+  started = true;
+
+  try {
+    await push.createChannel(PUSH_CHANNEL);
+  } catch {
+    // A missing channel only costs the custom sound; push still works.
+  }
+
+  listeners.push(
+    push.onTap((data) => {
+      tapHandler?.(data ?? {});
+    }),
+    push.onRegistration((pushToken) => {
+      if (pushToken) void uploadPushToken(getToken, pushToken, 1);
+    }),
+    push.onRegistrationError((error) => {
+      deps.log("[tavi][push] registration error:", error);
+    }),
+  );
+
+  try {
+    const permission = await push.requestPermission();
+    if (permission === "granted") {
+      await push.register();
+    } else {
+      deps.log("[tavi][push] permission not granted:", permission);
+    }
+  } catch (error) {
+    deps.log("[tavi][push] init failed:", messageOf(error));
+    // Drop this attempt's listeners so that the next try does not deliver every tap twice.
+    for (const stop of listeners) stop();
+    listeners = [];
+    started = false;
+  }
+}
+
+/** Uploads the phone's push token with the account's token; retries twice on failure. */
+async function uploadPushToken(getToken: ReadToken, pushToken: string, attempt: number): Promise<void> {
+  try {
+    const token = await getToken();
+    if (!token) return;
+    await deps.upload(token, pushToken);
+  } catch {
+    if (attempt < MAX_UPLOAD_ATTEMPTS) {
+      setTimeout(() => {
+        void uploadPushToken(getToken, pushToken, attempt + 1);
+      }, RETRY_STEP_MS * attempt);
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Test seam: swap the upload and log, and forget that push was started. */
+export function resetPushForTests(overrides: Partial<PushDependencies> = {}): void {
+  for (const stop of listeners) stop();
+  listeners = [];
+  started = false;
+  tapHandler = null;
+  deps = { ...defaults, ...overrides };
+}
