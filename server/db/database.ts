@@ -1,0 +1,74 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import pg from "pg";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from "kysely";
+import type { Database } from "./schema";
+import { migrations } from "./migrations";
+
+export type Db = Kysely<Database>;
+export type Engine = "sqlite" | "postgres";
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection address; without it the SQLite file under dataDir is used. */
+  databaseUrl?: string | null;
+  dataDir: string;
+  /** Only for PostgreSQL: run inside this schema (tests use one per server). */
+  pgSchema?: string;
+  /** Only for PostgreSQL: connections in the pool. */
+  pgPoolSize?: number;
+}
+
+export interface OpenedDatabase {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+/** int8 (counts, sums) arrives from pg as text; the app wants numbers. */
+const INT8_OID = 20;
+
+export function openDatabase(options: DatabaseOptions): OpenedDatabase {
+  if (options.databaseUrl) {
+    const poolConfig: pg.PoolConfig = {
+      connectionString: options.databaseUrl,
+      max: options.pgPoolSize ?? 10,
+      types: {
+        getTypeParser: ((oid: number, format?: string) =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+      },
+    };
+    if (options.pgSchema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error("Bad PostgreSQL schema name.");
+      poolConfig.options = `-c search_path=${options.pgSchema}`;
+    }
+    const pool = new pg.Pool(poolConfig);
+    // An idle connection dropped by the server must not take the process down.
+    pool.on("error", () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: "postgres", close: () => db.destroy() };
+  }
+
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = new BetterSqlite3(join(options.dataDir, "tavi.sqlite3"));
+  file.pragma("journal_mode = WAL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  file.pragma("synchronous = NORMAL");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the schema up to date; runs at every start. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,10 @@
+import type { Migration } from "kysely";
+import * as init from "./001-init";
+
+/**
+ * Every migration, in order. Listed by hand so that a build never depends on
+ * reading a folder at run time; add new ones at the end with the next number.
+ */
+export const migrations: Record<string, Migration> = {
+  "001-init": init,
+};

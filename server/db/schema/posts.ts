@@ -1,0 +1,26 @@
+import type { Generated, Selectable } from "kysely";
+
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  /** Readable name used in share links; unique. */
+  slug: string;
+  text: string;
+  created_at: string;
+  edited_at: string | null;
+}
+
+export interface PostPhotosTable {
+  id: Generated<number>;
+  post_id: number;
+  /** Order of the photo within its post, from 0. */
+  position: number;
+  /** Media key (see media_objects). */
+  media_key: string;
+  width: number | null;
+  height: number | null;
+  alt_text: string | null;
+}
+
+export type PostRow = Selectable<PostsTable>;
+export type PostPhotoRow = Selectable<PostPhotosTable>;

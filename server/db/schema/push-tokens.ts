@@ -1,0 +1,13 @@
+import type { Generated, Selectable } from "kysely";
+
+/** A phone's push token; one row per token, moved to whoever registered it last. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  account_id: number;
+  token: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type PushTokenRow = Selectable<PushTokensTable>;

@@ -1,0 +1,14 @@
+import type { Generated, Selectable } from "kysely";
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** "post" | "comment" | "user" | "story" */
+  target_type: string;
+  target_id: number;
+  reason: string;
+  details: string | null;
+  created_at: string;
+}
+
+export type ReportRow = Selectable<ReportsTable>;
