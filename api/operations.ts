@@ -1,0 +1,880 @@
+/**
+ * Every backend operation, in one table shared by the server and both clients.
+ *
+ * Each entry holds:
+ * - `args`: the zod schema of the operation's NAMED arguments, as they travel in
+ *   the `args` object of the action protocol. The server parses every call with
+ *   it; the schemas only check shapes, the business rules (lengths, locks,
+ *   permissions) are the server's and answer with sentences.
+ * - `positional`: the order of the phone app's positional `BackendClient`
+ *   parameters. A slot is either one argument name, or a list of names meaning
+ *   "one object parameter whose fields are these arguments" (createAccount takes
+ *   a single record, createStory takes its options as one object). Use
+ *   `namedArgs` to turn positional values into the named object.
+ * - `access`: "public" (no token), "signedIn" (any session, pending accounts
+ *   too), "approved" (an approved account), "founder".
+ * - `kind`: "read" (safe to send again) or "write".
+ * - `result`: a phantom marker carrying the answer's TypeScript type.
+ *
+ * One name per meaning, everywhere. Where a screen speaks of something with
+ * another word the phone client maps it positionally, so the contract keeps
+ * the single name given here.
+ */
+import { z } from "zod";
+import {
+  BADGES,
+  COLOR_KEYS,
+  CONTINENTS,
+  LANGUAGES,
+  MENTION_PRIVACY,
+  STORY_VISIBILITIES,
+  type Collection,
+  type Comment,
+  type Id,
+  type Notification,
+  type Post,
+  type Profile,
+  type ProfilePage,
+  type Story,
+  type StoryView,
+} from "./records";
+
+// ---------------------------------------------------------------------------
+// Building blocks
+
+export type Access = "public" | "signedIn" | "approved" | "founder";
+export type OperationKind = "read" | "write";
+
+/** Carries a result type without a runtime value. */
+export interface ResultMarker<R> {
+  readonly __result?: (value: R) => R;
+}
+
+/** The phantom result marker of an operation: `result: returns<{ posts: Post[] }>()`. */
+export function returns<R>(): ResultMarker<R> {
+  return {};
+}
+
+type AnyArgsSchema = z.ZodObject<z.ZodRawShape>;
+type ArgKey<S extends AnyArgsSchema> = Extract<keyof z.input<S>, string>;
+
+/** One positional parameter: an argument name, or an object holding several. */
+export type PositionalSlot<K extends string = string> = K | readonly K[];
+
+export interface OperationSpec<
+  S extends AnyArgsSchema = AnyArgsSchema,
+  R = unknown,
+  P extends readonly PositionalSlot<ArgKey<S>>[] = readonly PositionalSlot<ArgKey<S>>[],
+> {
+  readonly args: S;
+  readonly positional: P;
+  readonly access: Access;
+  readonly kind: OperationKind;
+  readonly result: ResultMarker<R>;
+}
+
+export function defineOperation<
+  S extends AnyArgsSchema,
+  R,
+  const P extends readonly PositionalSlot<ArgKey<S>>[],
+>(spec: OperationSpec<S, R, P>): OperationSpec<S, R, P> {
+  return spec;
+}
+
+/** Text as sent; surrounding white space is not part of the value. */
+const trimmed = () => z.string().trim();
+/** Text that must hold something after trimming. */
+const filled = () => z.string().trim().min(1);
+
+/** A backend id as a number (how records carry it). */
+const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
+/** An id that a route or link may carry as text: 12 or "12". */
+const idOrText = z.union([
+  id,
+  z
+    .string()
+    .trim()
+    .regex(/^[1-9]\d{0,15}$/, "Expected an id.")
+    .transform(Number)
+    .pipe(id),
+]);
+
+/**
+ * A post as a route names it: its id (number or text), "post-{id}", or its
+ * slug. Ids come out as numbers, slugs as text.
+ */
+const postRef = z.union([
+  id,
+  z
+    .string()
+    .trim()
+    .min(1)
+    .max(200)
+    .transform((value): number | string => {
+      const match = /^(?:post-)?([1-9]\d{0,15})$/.exec(value);
+      return match?.[1] !== undefined ? Number(match[1]) : value;
+    })
+    .pipe(z.union([id, z.string()])),
+]);
+
+/**
+ * A profile as a route names it: its id (number or text), or its handle with
+ * or without "@". Ids come out as numbers, handles as text without "@".
+ */
+const profileRef = z.union([
+  id,
+  z
+    .string()
+    .trim()
+    .min(1)
+    .max(200)
+    .transform((value): number | string => {
+      if (/^[1-9]\d{0,15}$/.test(value)) return Number(value);
+      return value.startsWith("@") ? value.slice(1) : value;
+    })
+    .pipe(z.union([id, z.string().min(1)])),
+]);
+
+/** How many items a page holds; the server picks its default when absent. */
+const limit = z.number().int().min(1).max(100).nullish();
+
+/**
+ * Where the next page starts: the `createdAt` of the last item seen, in
+ * milliseconds, as a number or numeric text. Absent or null for the first page.
+ */
+const cursor = z
+  .union([
+    z.number().finite().nonnegative(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,16}(\.\d+)?$/, "Expected a cursor in milliseconds.")
+      .transform(Number),
+  ])
+  .nullish();
+
+/** A photo as base64 bytes; the server checks the bytes really are an image. */
+export const photoUploadSchema = z.object({
+  dataBase64: z.string().min(1),
+  mimeType: z.string().trim().min(1),
+  filename: z.string().optional(),
+});
+
+/** The most photos one post carries. */
+export const MAX_POST_PHOTOS = 10;
+
+const token = z.string().min(1);
+
+// ---------------------------------------------------------------------------
+// Results
+
+type NoFields = Record<never, never>;
+
+/** The answer of a write: "ok", or "error" with a sentence for the user. */
+export type StatusResult<Ok extends object = NoFields, Err extends object = NoFields> =
+  | ({ status: "ok"; message?: string } & Ok)
+  | ({ status: "error"; message: string } & Err);
+
+/** The answer of every sign-in: a fresh session for the account. */
+export type AuthResult = StatusResult<{ token: string; profile: Profile }>;
+
+/** The answer of a toggle: the new state (and count where there is one). */
+export interface ToggleResult {
+  status: "ok";
+  message?: string;
+  active: boolean;
+  count: number;
+}
+
+export interface FeedPage {
+  posts: Post[];
+  /** The cursor of the next page; null when there is none. */
+  nextCursor: number | null;
+}
+
+export interface ProfilesResult {
+  profiles: Profile[];
+}
+
+export interface PostsResult {
+  posts: Post[];
+}
+
+export interface HashtagCount {
+  /** Without "#". */
+  tag: string;
+  count: number;
+}
+
+/** `profile` is null when the account does not exist (or cannot be seen). */
+export type GetProfileResult = ProfilePage | { profile: null };
+
+/** A date-time text of when a locked change is allowed again. */
+interface NextChange {
+  nextChangeAt?: string | null;
+}
+
+// ---------------------------------------------------------------------------
+// The operations
+
+export const operations = {
+  // --- Accounts and sessions ---------------------------------------------
+
+  loginAccount: defineOperation({
+    args: z.object({ email: filled(), password: z.string().min(1) }),
+    positional: ["email", "password"],
+    access: "public",
+    kind: "write",
+    result: returns<AuthResult>(),
+  }),
+
+  createAccount: defineOperation({
+    args: z.object({
+      email: filled(),
+      password: z.string().min(1),
+      displayName: filled(),
+      handle: filled(),
+      bio: trimmed().nullish(),
+      isPrivate: z.boolean().nullish(),
+    }),
+    // The phone app passes one record.
+    positional: [["email", "password", "displayName", "handle", "bio", "isPrivate"]],
+    access: "public",
+    kind: "write",
+    result: returns<AuthResult>(),
+  }),
+
+  /**
+   * Sets a new password for the account that the e-mail and handle name,
+   * confirmed by its recovery code. Answers a fresh recovery code.
+   */
+  resetPassword: defineOperation({
+    args: z.object({
+      email: filled(),
+      handle: filled(),
+      recoveryCode: trimmed().nullish(),
+      newPassword: z.string().min(1),
+    }),
+    positional: ["email", "handle", "recoveryCode", "newPassword"],
+    access: "public",
+    kind: "write",
+    result: returns<StatusResult<{ recoveryCode?: string }>>(),
+  }),
+
+  /** Exchanges the ID token from Google's sign-in for a session. */
+  completeGoogleSignIn: defineOperation({
+    args: z.object({ idToken: z.string().min(1) }),
+    positional: ["idToken"],
+    access: "public",
+    kind: "write",
+    result: returns<AuthResult>(),
+  }),
+
+  /** `redirectUri`: the return address the phone app opened Discord with. */
+  startDiscordOAuth: defineOperation({
+    args: z.object({ redirectUri: filled() }),
+    positional: ["redirectUri"],
+    access: "public",
+    kind: "write",
+    result: returns<{ url: string }>(),
+  }),
+
+  completeDiscordOAuth: defineOperation({
+    args: z.object({ code: filled(), redirectUri: filled() }),
+    positional: ["code", "redirectUri"],
+    access: "public",
+    kind: "write",
+    result: returns<AuthResult>(),
+  }),
+
+  /** A stale or unknown token answers `{ profile: null }`, not an error. */
+  currentAccount: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "signedIn",
+    kind: "read",
+    result: returns<{ profile: Profile | null }>(),
+  }),
+
+  logoutAccount: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "signedIn",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** The recovery code is shown once; only its hash is kept. */
+  createRecoveryCode: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ recoveryCode: string }>>(),
+  }),
+
+  deactivateAccount: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<NoFields, NextChange>>(),
+  }),
+
+  /** `confirmation` must be the word "DELETE"; the server checks it. */
+  deleteAccountPermanently: defineOperation({
+    args: z.object({ token, confirmation: z.string() }),
+    positional: ["token", "confirmation"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** `platform`: which push service the token belongs to. */
+  registerPushToken: defineOperation({
+    args: z.object({ token, pushToken: filled(), platform: z.enum(["android", "ios"]) }),
+    positional: ["token", "pushToken", "platform"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  getLatestVersion: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ version: string; url: string; notes?: string | null }>(),
+  }),
+
+  // --- Own profile and settings ------------------------------------------
+
+  /** `color`: a colour key; allowed once every 30 days. */
+  setColorTheme: defineOperation({
+    args: z.object({ token, color: z.enum(COLOR_KEYS) }),
+    positional: ["token", "color"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
+  }),
+
+  /** Name and bio; allowed once every 24 hours. */
+  updateProfile: defineOperation({
+    args: z.object({ token, displayName: filled(), bio: trimmed().nullish() }),
+    positional: ["token", "displayName", "bio"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
+  }),
+
+  setAvatar: defineOperation({
+    args: z.object({ token, photo: photoUploadSchema }),
+    positional: ["token", "photo"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ profile?: Profile; avatarUrl?: string }>>(),
+  }),
+
+  setProfilePrivacy: defineOperation({
+    args: z.object({ token, isPrivate: z.boolean() }),
+    positional: ["token", "isPrivate"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ profile: Profile }>>(),
+  }),
+
+  setMentionPrivacy: defineOperation({
+    args: z.object({ token, mentionPrivacy: z.enum(MENTION_PRIVACY) }),
+    positional: ["token", "mentionPrivacy"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ profile?: Profile }>>(),
+  }),
+
+  updatePreferences: defineOperation({
+    args: z.object({ token, language: z.enum(LANGUAGES), continent: z.enum(CONTINENTS) }),
+    positional: ["token", "language", "continent"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ profile?: Profile }>>(),
+  }),
+
+  // --- Profiles and people -----------------------------------------------
+
+  /** `profileId`: an id (number or text) or a handle, with or without "@". */
+  getProfile: defineOperation({
+    args: z.object({ token, profileId: profileRef }),
+    positional: ["token", "profileId"],
+    access: "approved",
+    kind: "read",
+    result: returns<GetProfileResult>(),
+  }),
+
+  /** `handle` without "@" (one is dropped); `profileId` null when there is none. */
+  resolveHandle: defineOperation({
+    args: z.object({
+      token,
+      handle: filled().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
+    }),
+    positional: ["token", "handle"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ profileId: Id | null }>(),
+  }),
+
+  /** `query`: a name or handle as typed (a leading "@" is the client's to keep or drop). */
+  searchProfiles: defineOperation({
+    args: z.object({ token, query: trimmed(), limit }),
+    positional: ["token", "query", "limit"],
+    access: "approved",
+    kind: "read",
+    result: returns<ProfilesResult>(),
+  }),
+
+  /** `kind`: whose list — the profile's "followers" or the accounts it is "following". */
+  listProfileConnections: defineOperation({
+    args: z.object({ token, profileId: idOrText, kind: z.enum(["followers", "following"]) }),
+    positional: ["token", "profileId", "kind"],
+    access: "approved",
+    kind: "read",
+    result: returns<ProfilesResult>(),
+  }),
+
+  /**
+   * Follows or unfollows `followingId` (the followed profile's id). Following a
+   * private account makes a follow request: `active` stays false and
+   * `requested` is true until the owner reviews it; toggling again withdraws it.
+   */
+  toggleFollow: defineOperation({
+    args: z.object({ token, followingId: idOrText }),
+    positional: ["token", "followingId"],
+    access: "approved",
+    kind: "write",
+    result: returns<ToggleResult & { requested?: boolean }>(),
+  }),
+
+  /** Follow requests waiting for the signed-in (private) account's review. */
+  listFollowRequests: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<ProfilesResult>(),
+  }),
+
+  /** `profileId`: the account that asked to follow. */
+  reviewFollowRequest: defineOperation({
+    args: z.object({ token, profileId: idOrText, decision: z.enum(["approved", "declined"]) }),
+    positional: ["token", "profileId", "decision"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** `count` is 0: block counts are not shown to anyone. */
+  toggleBlock: defineOperation({
+    args: z.object({ token, profileId: idOrText }),
+    positional: ["token", "profileId"],
+    access: "approved",
+    kind: "write",
+    result: returns<ToggleResult>(),
+  }),
+
+  getBlockedUsers: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ users: Profile[] }>(),
+  }),
+
+  /** `reason`: a reason id from the report sheet; `details`: optional text. */
+  reportUser: defineOperation({
+    args: z.object({ token, profileId: idOrText, reason: filled(), details: trimmed().nullish() }),
+    positional: ["token", "profileId", "reason", "details"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  // --- Posts and feeds ---------------------------------------------------
+
+  /** Everyone's posts the viewer may see, newest first. */
+  listGlobalFeed: defineOperation({
+    args: z.object({ token, limit, cursor }),
+    positional: ["token", "limit", "cursor"],
+    access: "approved",
+    kind: "read",
+    result: returns<FeedPage>(),
+  }),
+
+  /** The viewer's own posts and those of the people they follow, newest first. */
+  listFeed: defineOperation({
+    args: z.object({ token, limit, cursor }),
+    positional: ["token", "limit", "cursor"],
+    access: "approved",
+    kind: "read",
+    result: returns<FeedPage>(),
+  }),
+
+  /** `hashtag` without "#" (one is dropped); empty or absent for popular posts. */
+  explore: defineOperation({
+    args: z.object({
+      token,
+      hashtag: trimmed()
+        .transform((value) => value.replace(/^#/, ""))
+        .nullish(),
+      limit,
+    }),
+    positional: ["token", "hashtag", "limit"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ hashtags: HashtagCount[]; posts: Post[] }>(),
+  }),
+
+  /** `postId`: an id (number or text), "post-{id}" or the post's slug. */
+  getPost: defineOperation({
+    args: z.object({ token, postId: postRef }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ post: Post | null }>(),
+  }),
+
+  /** Text, photos, or both; at most ten photos, in the order shown. */
+  createPost: defineOperation({
+    args: z.object({
+      token,
+      text: trimmed().nullish(),
+      photos: z.array(photoUploadSchema).max(MAX_POST_PHOTOS, "A post holds at most 10 photos.").nullish(),
+    }),
+    positional: ["token", "text", "photos"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ id: Id; post?: Post }>>(),
+  }),
+
+  editPost: defineOperation({
+    args: z.object({ token, postId: idOrText, text: trimmed() }),
+    positional: ["token", "postId", "text"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ post?: Post }>>(),
+  }),
+
+  deletePost: defineOperation({
+    args: z.object({ token, postId: idOrText }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  toggleLike: defineOperation({
+    args: z.object({ token, postId: idOrText }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "write",
+    result: returns<ToggleResult>(),
+  }),
+
+  toggleRepost: defineOperation({
+    args: z.object({ token, postId: idOrText }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "write",
+    result: returns<ToggleResult>(),
+  }),
+
+  /** Saved posts ("All saved"); `count` is how many posts the viewer has saved. */
+  toggleBookmark: defineOperation({
+    args: z.object({ token, postId: idOrText }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "write",
+    result: returns<ToggleResult>(),
+  }),
+
+  /**
+   * Reports a post. The same as `reportContent` with `targetType` "post";
+   * kept for the phone app, whose report sheet also sends details.
+   */
+  reportPost: defineOperation({
+    args: z.object({ token, postId: idOrText, reason: filled(), details: trimmed().nullish() }),
+    positional: ["token", "postId", "reason", "details"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** Reports a post or a comment; `reason` may be a reason id or free text. */
+  reportContent: defineOperation({
+    args: z.object({
+      token,
+      targetType: z.enum(["post", "comment"]),
+      targetId: idOrText,
+      reason: filled(),
+      details: trimmed().nullish(),
+    }),
+    positional: ["token", "targetType", "targetId", "reason", "details"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  // --- Comments ----------------------------------------------------------
+
+  /** `parentCommentId`: the top-level comment replied to, or null. */
+  addComment: defineOperation({
+    args: z.object({ token, postId: idOrText, text: filled(), parentCommentId: idOrText.nullish() }),
+    positional: ["token", "postId", "text", "parentCommentId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ comment?: Comment }>>(),
+  }),
+
+  deleteComment: defineOperation({
+    args: z.object({ token, commentId: idOrText }),
+    positional: ["token", "commentId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  // --- Stories -----------------------------------------------------------
+
+  /** Live stories the viewer may see; the server decides the order. */
+  listStories: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ stories: Story[] }>(),
+  }),
+
+  /**
+   * Text, one photo, or both. `visibility` and `bgColor` (the background of a
+   * story without photo) travel in the phone app as one options object.
+   */
+  createStory: defineOperation({
+    args: z.object({
+      token,
+      text: trimmed().nullish(),
+      photo: photoUploadSchema.nullish(),
+      visibility: z.enum(STORY_VISIBILITIES).nullish(),
+      bgColor: trimmed().nullish(),
+    }),
+    positional: ["token", "text", "photo", ["visibility", "bgColor"]],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ id: Id }>>(),
+  }),
+
+  deleteStory: defineOperation({
+    args: z.object({ token, storyId: idOrText }),
+    positional: ["token", "storyId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  recordStoryView: defineOperation({
+    args: z.object({ token, storyId: idOrText }),
+    positional: ["token", "storyId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** Who saw the viewer's own story, and how they reacted. */
+  getStoryActivity: defineOperation({
+    args: z.object({ token, storyId: idOrText }),
+    positional: ["token", "storyId"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ views: StoryView[] }>(),
+  }),
+
+  /** `emoji`: one of the reaction set; the server checks it. */
+  reactToStory: defineOperation({
+    args: z.object({ token, storyId: idOrText, emoji: filled().max(32) }),
+    positional: ["token", "storyId", "emoji"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ emoji: string }>>(),
+  }),
+
+  // --- Notifications -----------------------------------------------------
+
+  listNotifications: defineOperation({
+    args: z.object({ token, limit }),
+    positional: ["token", "limit"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ notifications: Notification[]; unreadCount: number }>(),
+  }),
+
+  markNotificationsRead: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  // --- Saving and collections --------------------------------------------
+
+  listSaved: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<PostsResult>(),
+  }),
+
+  listCollections: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ collections: Collection[] }>(),
+  }),
+
+  /** Which collections hold the post, and whether it is saved at all. */
+  getSaveState: defineOperation({
+    args: z.object({ token, postId: idOrText }),
+    positional: ["token", "postId"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ collectionIds: Id[]; bookmarked: boolean }>(),
+  }),
+
+  /** `name`: the collection's name. */
+  createCollection: defineOperation({
+    args: z.object({ token, name: filled() }),
+    positional: ["token", "name"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ id: Id; name?: string; collection?: Collection }>>(),
+  }),
+
+  deleteCollection: defineOperation({
+    args: z.object({ token, collectionId: idOrText }),
+    positional: ["token", "collectionId"],
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  /** Puts the post into the collection or takes it out; `saved` is the new state. */
+  toggleCollectionPost: defineOperation({
+    args: z.object({ token, collectionId: idOrText, postId: idOrText }),
+    positional: ["token", "collectionId", "postId"],
+    access: "approved",
+    kind: "write",
+    result: returns<{ status: "ok"; message?: string; saved: boolean }>(),
+  }),
+
+  listCollectionPosts: defineOperation({
+    args: z.object({ token, collectionId: idOrText }),
+    positional: ["token", "collectionId"],
+    access: "approved",
+    kind: "read",
+    result: returns<{ posts: Post[]; name?: string | null }>(),
+  }),
+
+  // --- Founder -----------------------------------------------------------
+
+  /** Accounts waiting for the founder's approval. */
+  listPendingApprovals: defineOperation({
+    args: z.object({ token }),
+    positional: ["token"],
+    access: "founder",
+    kind: "read",
+    result: returns<ProfilesResult>(),
+  }),
+
+  /** Declining removes the pending account and its sessions. */
+  reviewApproval: defineOperation({
+    args: z.object({ token, profileId: idOrText, decision: z.enum(["approved", "declined"]) }),
+    positional: ["token", "profileId", "decision"],
+    access: "founder",
+    kind: "write",
+    result: returns<StatusResult>(),
+  }),
+
+  setBadge: defineOperation({
+    args: z.object({ token, profileId: idOrText, badge: z.enum(BADGES) }),
+    positional: ["token", "profileId", "badge"],
+    access: "founder",
+    kind: "write",
+    result: returns<StatusResult<{ profile?: Profile }>>(),
+  }),
+} as const;
+
+// ---------------------------------------------------------------------------
+// Types over the table
+
+type Operations = typeof operations;
+
+export type OperationName = keyof Operations;
+
+/** What a caller sends (before parsing: ids may still be text). */
+export type OperationArgs<N extends OperationName> = z.input<Operations[N]["args"]>;
+
+/** What a handler receives (after parsing). */
+export type ParsedArgs<N extends OperationName> = z.output<Operations[N]["args"]>;
+
+export type OperationResult<N extends OperationName> =
+  Operations[N]["result"] extends ResultMarker<infer R> ? R : never;
+
+export type OperationPositional<N extends OperationName> = Operations[N]["positional"];
+
+type SlotValue<A, S> = S extends readonly (infer K)[]
+  ? Pick<A, Extract<K, keyof A>> | null | undefined
+  : S extends keyof A
+    ? A[S]
+    : never;
+
+/** Parameters that may be undefined become optional, so trailing ones can be left off. */
+type MapSlots<A, P extends readonly unknown[]> = P extends readonly [infer H, ...infer T]
+  ? undefined extends SlotValue<A, H>
+    ? [SlotValue<A, H>?, ...MapSlots<A, T>]
+    : [SlotValue<A, H>, ...MapSlots<A, T>]
+  : [];
+
+/** The phone app's positional parameters of an operation, in order. */
+export type PositionalParams<N extends OperationName> = MapSlots<OperationArgs<N>, OperationPositional<N>>;
+
+export const operationNames = Object.keys(operations) as OperationName[];
+
+export function isOperationName(value: unknown): value is OperationName {
+  return typeof value === "string" && Object.prototype.hasOwnProperty.call(operations, value);
+}
+
+/**
+ * Turns the phone app's positional parameters into the named arguments of the
+ * action protocol. An absent parameter is left out; null is kept.
+ */
+export function namedArgs<N extends OperationName>(
+  name: N,
+  params: PositionalParams<N>,
+): OperationArgs<N> {
+  const slots: readonly PositionalSlot[] = operations[name].positional;
+  const values: readonly unknown[] = params as readonly unknown[];
+  const args: Record<string, unknown> = {};
+  slots.forEach((slot, index) => {
+    const value = values[index];
+    if (typeof slot === "string") {
+      if (value !== undefined) args[slot] = value;
+      return;
+    }
+    if (value === null || value === undefined || typeof value !== "object") return;
+    const record = value as Record<string, unknown>;
+    for (const key of slot) {
+      if (record[key] !== undefined) args[key] = record[key];
+    }
+  });
+  return args as OperationArgs<N>;
+}
