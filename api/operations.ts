@@ -145,7 +145,7 @@ const limit = z.number().int().min(1).max(100).nullish();
  */
 const cursor = z
   .union([
-    z.number().finite().nonnegative(),
+    z.number().nonnegative(),
     z
       .string()
       .trim()
