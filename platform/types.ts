@@ -108,6 +108,8 @@ export interface PushChannel {
   description?: string;
   importance?: number;
   sound?: string;
+  /** Whether alerts on this channel vibrate. */
+  vibration?: boolean;
 }
 
 export interface PushNotifications {

@@ -1,0 +1,91 @@
+import type { KeyValueStorage, Platform, ProtectedStorage, PushNotifications } from "../types";
+import { startPageUrl } from "../start-page";
+import { createUnavailableGoogle } from "../unavailable-google";
+import { createWebClipboard } from "./web-clipboard";
+import { createWebShare } from "./web-share";
+
+/**
+ * A browser has no storage that only this app can read: the best it offers is
+ * the page's own localStorage, under a key of its own so the token is never
+ * mistaken for a preference.
+ */
+const PROTECTED_PREFIX = "tavi-protected:";
+
+const noop = () => {};
+
+/** The browser's own storage, or an in-memory map where it is blocked (private modes, sandboxed frames). */
+export function browserStorage(): KeyValueStorage {
+  try {
+    const storage = window.localStorage;
+    if (storage) return storage;
+  } catch {
+    // Access itself can throw when storage is disabled.
+  }
+  return memoryStorage();
+}
+
+function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+  };
+}
+
+function protectedLocalStorage(storage: KeyValueStorage): ProtectedStorage {
+  return {
+    get: async (key) => storage.getItem(PROTECTED_PREFIX + key),
+    set: async (key, value) => storage.setItem(PROTECTED_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(PROTECTED_PREFIX + key),
+  };
+}
+
+const noPush: PushNotifications = {
+  isAvailable: () => false,
+  createChannel: async () => {},
+  checkPermission: async () => "denied",
+  requestPermission: async () => "denied",
+  register: async () => {},
+  onRegistration: () => noop,
+  onRegistrationError: () => noop,
+  onTap: () => noop,
+};
+
+/** The app in a plain browser: phone-only services quietly do nothing. */
+export function createWebPlatform(): Platform {
+  const storage = browserStorage();
+  const clipboard = createWebClipboard();
+  return {
+    app: {
+      isNative: () => false,
+      onBackButton: () => noop,
+      onAppUrlOpen: () => noop,
+      getLaunchUrl: async () => window.location.href,
+      minimize: async () => {},
+      reload: () => window.location.assign(startPageUrl()),
+    },
+    storage,
+    protectedStorage: protectedLocalStorage(storage),
+    statusBar: {
+      setOverlaysWebView: async () => {},
+      setStyle: async () => {},
+      setBackgroundColor: async () => {},
+    },
+    haptics: { impactLight: async () => {}, notifySuccess: async () => {} },
+    appIcon: { setColor: async () => {} },
+    share: createWebShare(clipboard),
+    clipboard,
+    browser: {
+      open: async (url) => {
+        // A new tab that cannot reach back into the app's page.
+        window.open(url, "_blank", "noopener,noreferrer");
+      },
+      close: async () => {},
+      onFinished: () => noop,
+    },
+    push: noPush,
+    google: createUnavailableGoogle(),
+  };
+}
