@@ -69,7 +69,7 @@ const cases: ParseCase[] = [
   { label: "eleven photos", name: "createPost", args: { token: "t", text: "hi", photos: Array(11).fill(photo) }, parsed: null },
   { label: "photo without bytes", name: "setAvatar", args: { token: "t", photo: { dataBase64: "", mimeType: "image/webp" } }, parsed: null },
   { label: "reply with text ids", name: "addComment", args: { token: "t", postId: "4", text: "yes", parentCommentId: "9" }, parsed: { token: "t", postId: 4, text: "yes", parentCommentId: 9 } },
-  { label: "blank comment", name: "addComment", args: { token: "t", postId: 4, text: "   " }, parsed: null },
+  { label: "blank comment reaches the server", name: "addComment", args: { token: "t", postId: 4, text: "   " }, parsed: { token: "t", postId: 4, text: "" } },
   { label: "unknown decision", name: "reviewApproval", args: { token: "t", profileId: 2, decision: "maybe" }, parsed: null },
   { label: "hashtag with #", name: "explore", args: { token: "t", hashtag: "#tide" }, parsed: { token: "t", hashtag: "tide" } },
   { label: "unknown colour", name: "setColorTheme", args: { token: "t", color: "beige" }, parsed: null },

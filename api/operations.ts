@@ -15,6 +15,10 @@
  *   too), "approved" (an approved account), "founder".
  * - `kind`: "read" (safe to send again) or "write".
  * - `result`: a phantom marker carrying the answer's TypeScript type.
+ * - `answersStatus`: whether the answer is a `StatusResult`, so that a refusal
+ *   travels as `{ status: "error", message }` with status 200. Operations that
+ *   answer something else (reads, toggles) fail with an error code instead.
+ *   The type checks it against the result type.
  *
  * One name per meaning, everywhere. Where a screen speaks of something with
  * another word the phone client maps it positionally, so the contract keeps
@@ -71,7 +75,11 @@ export interface OperationSpec<
   readonly access: Access;
   readonly kind: OperationKind;
   readonly result: ResultMarker<R>;
+  readonly answersStatus: AnswersStatus<R>;
 }
+
+/** true exactly when the result can be a `{ status: "error" }` refusal. */
+export type AnswersStatus<R> = [Extract<R, { status: "error" }>] extends [never] ? false : true;
 
 export function defineOperation<
   S extends AnyArgsSchema,
@@ -81,9 +89,12 @@ export function defineOperation<
   return spec;
 }
 
-/** Text as sent; surrounding white space is not part of the value. */
+/**
+ * Text a person typed; surrounding white space is not part of the value. An
+ * empty value still reaches the server, which answers it with a sentence.
+ */
 const trimmed = () => z.string().trim();
-/** Text that must hold something after trimming. */
+/** Text a program made (codes, addresses): it must hold something. */
 const filled = () => z.string().trim().min(1);
 
 /** A backend id as a number (how records carry it). */
@@ -179,11 +190,18 @@ export type StatusResult<Ok extends object = NoFields, Err extends object = NoFi
 /** The answer of every sign-in: a fresh session for the account. */
 export type AuthResult = StatusResult<{ token: string; profile: Profile }>;
 
-/** The answer of a toggle: the new state (and count where there is one). */
-export interface ToggleResult {
+/**
+ * The answer of a toggle: the new state. A refused toggle fails with an error
+ * code (forbidden, not_found), never with a half answer without `active`.
+ */
+export interface FlagResult {
   status: "ok";
   message?: string;
   active: boolean;
+}
+
+/** A toggle with a visible count (likes, reposts, followers): the new count. */
+export interface ToggleResult extends FlagResult {
   count: number;
 }
 
@@ -222,19 +240,20 @@ export const operations = {
   // --- Accounts and sessions ---------------------------------------------
 
   loginAccount: defineOperation({
-    args: z.object({ email: filled(), password: z.string().min(1) }),
+    args: z.object({ email: trimmed(), password: z.string() }),
     positional: ["email", "password"],
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
+    answersStatus: true,
   }),
 
   createAccount: defineOperation({
     args: z.object({
-      email: filled(),
-      password: z.string().min(1),
-      displayName: filled(),
-      handle: filled(),
+      email: trimmed(),
+      password: z.string(),
+      displayName: trimmed(),
+      handle: trimmed(),
       bio: trimmed().nullish(),
       isPrivate: z.boolean().nullish(),
     }),
@@ -243,6 +262,7 @@ export const operations = {
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
+    answersStatus: true,
   }),
 
   /**
@@ -251,15 +271,16 @@ export const operations = {
    */
   resetPassword: defineOperation({
     args: z.object({
-      email: filled(),
-      handle: filled(),
+      email: trimmed(),
+      handle: trimmed(),
       recoveryCode: trimmed().nullish(),
-      newPassword: z.string().min(1),
+      newPassword: z.string(),
     }),
     positional: ["email", "handle", "recoveryCode", "newPassword"],
     access: "public",
     kind: "write",
     result: returns<StatusResult<{ recoveryCode?: string }>>(),
+    answersStatus: true,
   }),
 
   /** Exchanges the ID token from Google's sign-in for a session. */
@@ -269,6 +290,7 @@ export const operations = {
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
+    answersStatus: true,
   }),
 
   /** `redirectUri`: the return address the phone app opened Discord with. */
@@ -278,6 +300,7 @@ export const operations = {
     access: "public",
     kind: "write",
     result: returns<{ url: string }>(),
+    answersStatus: false,
   }),
 
   completeDiscordOAuth: defineOperation({
@@ -286,6 +309,7 @@ export const operations = {
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
+    answersStatus: true,
   }),
 
   /** A stale or unknown token answers `{ profile: null }`, not an error. */
@@ -295,6 +319,7 @@ export const operations = {
     access: "signedIn",
     kind: "read",
     result: returns<{ profile: Profile | null }>(),
+    answersStatus: false,
   }),
 
   logoutAccount: defineOperation({
@@ -303,6 +328,7 @@ export const operations = {
     access: "signedIn",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   /** The recovery code is shown once; only its hash is kept. */
@@ -312,6 +338,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ recoveryCode: string }>>(),
+    answersStatus: true,
   }),
 
   deactivateAccount: defineOperation({
@@ -320,6 +347,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NoFields, NextChange>>(),
+    answersStatus: true,
   }),
 
   /** `confirmation` must be the word "DELETE"; the server checks it. */
@@ -329,6 +357,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   /** `platform`: which push service the token belongs to. */
@@ -338,6 +367,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   getLatestVersion: defineOperation({
@@ -346,6 +376,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ version: string; url: string; notes?: string | null }>(),
+    answersStatus: false,
   }),
 
   // --- Own profile and settings ------------------------------------------
@@ -357,15 +388,17 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
+    answersStatus: true,
   }),
 
   /** Name and bio; allowed once every 24 hours. */
   updateProfile: defineOperation({
-    args: z.object({ token, displayName: filled(), bio: trimmed().nullish() }),
+    args: z.object({ token, displayName: trimmed(), bio: trimmed().nullish() }),
     positional: ["token", "displayName", "bio"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
+    answersStatus: true,
   }),
 
   setAvatar: defineOperation({
@@ -374,6 +407,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile; avatarUrl?: string }>>(),
+    answersStatus: true,
   }),
 
   setProfilePrivacy: defineOperation({
@@ -382,6 +416,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile: Profile }>>(),
+    answersStatus: true,
   }),
 
   setMentionPrivacy: defineOperation({
@@ -390,6 +425,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
+    answersStatus: true,
   }),
 
   updatePreferences: defineOperation({
@@ -398,6 +434,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
+    answersStatus: true,
   }),
 
   // --- Profiles and people -----------------------------------------------
@@ -409,18 +446,20 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<GetProfileResult>(),
+    answersStatus: false,
   }),
 
   /** `handle` without "@" (one is dropped); `profileId` null when there is none. */
   resolveHandle: defineOperation({
     args: z.object({
       token,
-      handle: filled().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
+      handle: trimmed().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
     }),
     positional: ["token", "handle"],
     access: "approved",
     kind: "read",
     result: returns<{ profileId: Id | null }>(),
+    answersStatus: false,
   }),
 
   /** `query`: a name or handle as typed (a leading "@" is the client's to keep or drop). */
@@ -430,6 +469,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
+    answersStatus: false,
   }),
 
   /** `kind`: whose list — the profile's "followers" or the accounts it is "following". */
@@ -439,6 +479,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
+    answersStatus: false,
   }),
 
   /**
@@ -452,6 +493,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<ToggleResult & { requested?: boolean }>(),
+    answersStatus: false,
   }),
 
   /** Follow requests waiting for the signed-in (private) account's review. */
@@ -461,6 +503,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
+    answersStatus: false,
   }),
 
   /** `profileId`: the account that asked to follow. */
@@ -470,15 +513,16 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
-  /** `count` is 0: block counts are not shown to anyone. */
   toggleBlock: defineOperation({
     args: z.object({ token, profileId: idOrText }),
     positional: ["token", "profileId"],
     access: "approved",
     kind: "write",
-    result: returns<ToggleResult>(),
+    result: returns<FlagResult>(),
+    answersStatus: false,
   }),
 
   getBlockedUsers: defineOperation({
@@ -487,15 +531,17 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ users: Profile[] }>(),
+    answersStatus: false,
   }),
 
   /** `reason`: a reason id from the report sheet; `details`: optional text. */
   reportUser: defineOperation({
-    args: z.object({ token, profileId: idOrText, reason: filled(), details: trimmed().nullish() }),
+    args: z.object({ token, profileId: idOrText, reason: trimmed(), details: trimmed().nullish() }),
     positional: ["token", "profileId", "reason", "details"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   // --- Posts and feeds ---------------------------------------------------
@@ -507,6 +553,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<FeedPage>(),
+    answersStatus: false,
   }),
 
   /** The viewer's own posts and those of the people they follow, newest first. */
@@ -516,6 +563,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<FeedPage>(),
+    answersStatus: false,
   }),
 
   /** `hashtag` without "#" (one is dropped); empty or absent for popular posts. */
@@ -531,6 +579,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ hashtags: HashtagCount[]; posts: Post[] }>(),
+    answersStatus: false,
   }),
 
   /** `postId`: an id (number or text), "post-{id}" or the post's slug. */
@@ -540,6 +589,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ post: Post | null }>(),
+    answersStatus: false,
   }),
 
   /** Text, photos, or both; at most ten photos, in the order shown. */
@@ -553,6 +603,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id; post?: Post }>>(),
+    answersStatus: true,
   }),
 
   editPost: defineOperation({
@@ -561,6 +612,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ post?: Post }>>(),
+    answersStatus: true,
   }),
 
   deletePost: defineOperation({
@@ -569,6 +621,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   toggleLike: defineOperation({
@@ -577,6 +630,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<ToggleResult>(),
+    answersStatus: false,
   }),
 
   toggleRepost: defineOperation({
@@ -585,15 +639,17 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<ToggleResult>(),
+    answersStatus: false,
   }),
 
-  /** Saved posts ("All saved"); `count` is how many posts the viewer has saved. */
+  /** Saves the post ("All saved") or unsaves it; `active` is whether it is now saved. */
   toggleBookmark: defineOperation({
     args: z.object({ token, postId: idOrText }),
     positional: ["token", "postId"],
     access: "approved",
     kind: "write",
-    result: returns<ToggleResult>(),
+    result: returns<FlagResult>(),
+    answersStatus: false,
   }),
 
   /**
@@ -601,11 +657,12 @@ export const operations = {
    * kept for the phone app, whose report sheet also sends details.
    */
   reportPost: defineOperation({
-    args: z.object({ token, postId: idOrText, reason: filled(), details: trimmed().nullish() }),
+    args: z.object({ token, postId: idOrText, reason: trimmed(), details: trimmed().nullish() }),
     positional: ["token", "postId", "reason", "details"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   /** Reports a post or a comment; `reason` may be a reason id or free text. */
@@ -614,24 +671,26 @@ export const operations = {
       token,
       targetType: z.enum(["post", "comment"]),
       targetId: idOrText,
-      reason: filled(),
+      reason: trimmed(),
       details: trimmed().nullish(),
     }),
     positional: ["token", "targetType", "targetId", "reason", "details"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   // --- Comments ----------------------------------------------------------
 
   /** `parentCommentId`: the top-level comment replied to, or null. */
   addComment: defineOperation({
-    args: z.object({ token, postId: idOrText, text: filled(), parentCommentId: idOrText.nullish() }),
+    args: z.object({ token, postId: idOrText, text: trimmed(), parentCommentId: idOrText.nullish() }),
     positional: ["token", "postId", "text", "parentCommentId"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ comment?: Comment }>>(),
+    answersStatus: true,
   }),
 
   deleteComment: defineOperation({
@@ -640,6 +699,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   // --- Stories -----------------------------------------------------------
@@ -651,6 +711,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ stories: Story[] }>(),
+    answersStatus: false,
   }),
 
   /**
@@ -669,6 +730,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id }>>(),
+    answersStatus: true,
   }),
 
   deleteStory: defineOperation({
@@ -677,6 +739,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   recordStoryView: defineOperation({
@@ -685,6 +748,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   /** Who saw the viewer's own story, and how they reacted. */
@@ -694,6 +758,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ views: StoryView[] }>(),
+    answersStatus: false,
   }),
 
   /** `emoji`: one of the reaction set; the server checks it. */
@@ -703,6 +768,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ emoji: string }>>(),
+    answersStatus: true,
   }),
 
   // --- Notifications -----------------------------------------------------
@@ -713,6 +779,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ notifications: Notification[]; unreadCount: number }>(),
+    answersStatus: false,
   }),
 
   markNotificationsRead: defineOperation({
@@ -721,6 +788,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   // --- Saving and collections --------------------------------------------
@@ -731,6 +799,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<PostsResult>(),
+    answersStatus: false,
   }),
 
   listCollections: defineOperation({
@@ -739,6 +808,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ collections: Collection[] }>(),
+    answersStatus: false,
   }),
 
   /** Which collections hold the post, and whether it is saved at all. */
@@ -748,15 +818,17 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ collectionIds: Id[]; bookmarked: boolean }>(),
+    answersStatus: false,
   }),
 
   /** `name`: the collection's name. */
   createCollection: defineOperation({
-    args: z.object({ token, name: filled() }),
+    args: z.object({ token, name: trimmed() }),
     positional: ["token", "name"],
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id; name?: string; collection?: Collection }>>(),
+    answersStatus: true,
   }),
 
   deleteCollection: defineOperation({
@@ -765,6 +837,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   /** Puts the post into the collection or takes it out; `saved` is the new state. */
@@ -774,6 +847,7 @@ export const operations = {
     access: "approved",
     kind: "write",
     result: returns<{ status: "ok"; message?: string; saved: boolean }>(),
+    answersStatus: false,
   }),
 
   listCollectionPosts: defineOperation({
@@ -782,6 +856,7 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ posts: Post[]; name?: string | null }>(),
+    answersStatus: false,
   }),
 
   // --- Founder -----------------------------------------------------------
@@ -793,6 +868,7 @@ export const operations = {
     access: "founder",
     kind: "read",
     result: returns<ProfilesResult>(),
+    answersStatus: false,
   }),
 
   /** Declining removes the pending account and its sessions. */
@@ -802,6 +878,7 @@ export const operations = {
     access: "founder",
     kind: "write",
     result: returns<StatusResult>(),
+    answersStatus: true,
   }),
 
   setBadge: defineOperation({
@@ -810,6 +887,7 @@ export const operations = {
     access: "founder",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
+    answersStatus: true,
   }),
 } as const;
 
