@@ -27,7 +27,7 @@ describe("operation table", () => {
     }
   });
 
-  it("signs in without a token only where a session is made", () => {
+  it("keeps the token-free, pending-account and founder operations to their short lists", () => {
     const publicOps = operationNames.filter((name) => operations[name].access === "public").sort();
     expect(publicOps).toEqual([
       "completeDiscordOAuth",
@@ -37,6 +37,8 @@ describe("operation table", () => {
       "resetPassword",
       "startDiscordOAuth",
     ]);
+    const signedInOps = operationNames.filter((name) => operations[name].access === "signedIn").sort();
+    expect(signedInOps).toEqual(["currentAccount", "logoutAccount", "registerPushToken"]);
     const founderOps = operationNames.filter((name) => operations[name].access === "founder").sort();
     expect(founderOps).toEqual(["listPendingApprovals", "reviewApproval", "setBadge"]);
   });

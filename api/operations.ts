@@ -207,8 +207,8 @@ export interface ToggleResult extends FlagResult {
 
 export interface FeedPage {
   posts: Post[];
-  /** The cursor of the next page; null when there is none. */
-  nextCursor: number | null;
+  /** The cursor of the next page; null or absent when there is none. */
+  nextCursor?: number | null;
 }
 
 export interface ProfilesResult {
@@ -360,11 +360,14 @@ export const operations = {
     answersStatus: true,
   }),
 
-  /** `platform`: which push service the token belongs to. */
+  /**
+   * `platform`: which push service the token belongs to. Open to pending
+   * accounts too: the push that tells them they were approved needs it.
+   */
   registerPushToken: defineOperation({
     args: z.object({ token, pushToken: filled(), platform: z.enum(["android", "ios"]) }),
     positional: ["token", "pushToken", "platform"],
-    access: "approved",
+    access: "signedIn",
     kind: "write",
     result: returns<StatusResult>(),
     answersStatus: true,
@@ -472,9 +475,12 @@ export const operations = {
     answersStatus: false,
   }),
 
-  /** `kind`: whose list — the profile's "followers" or the accounts it is "following". */
+  /**
+   * `kind`: the profile's "followers", or the accounts it is "following".
+   * `profileId` as `getProfile` takes it (a route may carry a handle).
+   */
   listProfileConnections: defineOperation({
-    args: z.object({ token, profileId: idOrText, kind: z.enum(["followers", "following"]) }),
+    args: z.object({ token, profileId: profileRef, kind: z.enum(["followers", "following"]) }),
     positional: ["token", "profileId", "kind"],
     access: "approved",
     kind: "read",
