@@ -1,0 +1,76 @@
+/**
+ * Keeping the reader's place in the feed across visits. The anchor is the
+ * first post still visible at the top of the feed area and how far its top
+ * edge sits from the area's top, so newer posts added above it meanwhile do
+ * not move the reader.
+ */
+
+export interface FeedScrollAnchor {
+  /** The id of the anchored post as text, or empty when no post was visible. */
+  id: string;
+  /** That post's top edge minus the feed area's top edge, in px (negative when partly scrolled off). */
+  offset: number;
+  /** The feed area's raw scroll position, used when the anchored post is gone. */
+  scrollTop: number;
+}
+
+export interface PostBox {
+  id: string;
+  top: number;
+  bottom: number;
+}
+
+/** The anchor for the feed area whose top edge is at `areaTop`, given each post's box in list order. */
+export function measureAnchor(areaTop: number, scrollTop: number, boxes: Iterable<PostBox>): FeedScrollAnchor {
+  for (const box of boxes) {
+    if (box.bottom > areaTop + 1) return { id: box.id, offset: box.top - areaTop, scrollTop };
+  }
+  return { id: "", offset: 0, scrollTop };
+}
+
+/**
+ * The scroll position that puts the anchored post back at its distance from
+ * the top; `anchoredTop` is that post's top edge now, or null when it is no
+ * longer in the list (then the raw position is used).
+ */
+export function restoredScrollTop(anchor: FeedScrollAnchor, areaTop: number, scrollTop: number, anchoredTop: number | null): number {
+  if (anchor.id !== "" && anchoredTop !== null) return scrollTop + (anchoredTop - areaTop) - anchor.offset;
+  return anchor.scrollTop;
+}
+
+export function isFeedScrollAnchor(value: unknown): value is FeedScrollAnchor {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.id === "string" && typeof v.offset === "number" && typeof v.scrollTop === "number";
+}
+
+function boxesOf(area: HTMLElement, ids: readonly string[]): PostBox[] {
+  const boxes: PostBox[] = [];
+  for (const id of ids) {
+    const el = findPostElement(area, id);
+    if (!el) continue;
+    const rect = el.getBoundingClientRect();
+    boxes.push({ id, top: rect.top, bottom: rect.bottom });
+  }
+  return boxes;
+}
+
+function findPostElement(area: HTMLElement, id: string): HTMLElement | null {
+  return area.querySelector<HTMLElement>(`[data-post-id="${CSS.escape(id)}"]`);
+}
+
+/** Measures the anchor of a feed area showing posts with these ids, in list order. */
+export function anchorOfFeedArea(area: HTMLElement, ids: readonly string[]): FeedScrollAnchor {
+  const areaTop = area.getBoundingClientRect().top;
+  return measureAnchor(areaTop, area.scrollTop, boxesOf(area, ids));
+}
+
+/** Scrolls a feed area back to a stored anchor. */
+export function applyAnchor(area: HTMLElement, anchor: FeedScrollAnchor, ids: readonly string[]): number {
+  const areaTop = area.getBoundingClientRect().top;
+  const el = anchor.id !== "" && ids.includes(anchor.id) ? findPostElement(area, anchor.id) : null;
+  const top = el ? el.getBoundingClientRect().top : null;
+  const target = restoredScrollTop(anchor, areaTop, area.scrollTop, top);
+  area.scrollTop = target;
+  return target;
+}
