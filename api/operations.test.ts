@@ -1,10 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import {
   namedArgs,
   operationNames,
   operations,
   type OperationName,
+  type OperationResult,
+  type ParsedArgs,
+  type PositionalParams,
   type PositionalSlot,
 } from "./operations";
 
@@ -105,5 +108,20 @@ describe("namedArgs", () => {
     expect(
       namedArgs("createAccount", [{ email: "a@b.co", password: "secret12", displayName: "Mia", handle: "mia", bio: "" }]),
     ).toEqual({ email: "a@b.co", password: "secret12", displayName: "Mia", handle: "mia", bio: "" });
+  });
+});
+
+describe("phone parameter types", () => {
+  it("follow the argument types, with trailing optional parameters", () => {
+    expectTypeOf<PositionalParams<"listFeed">>().toEqualTypeOf<
+      [string, (number | null | undefined)?, (number | string | null | undefined)?]
+    >();
+    expectTypeOf<OperationResult<"toggleLike">>().toHaveProperty("count");
+    expectTypeOf<ParsedArgs<"getPost">["postId"]>().toEqualTypeOf<number | string>();
+    expectTypeOf<ParsedArgs<"toggleFollow">["followingId"]>().toEqualTypeOf<number>();
+    // @ts-expect-error the comment's text is required
+    namedArgs("addComment", ["t", 4]);
+    // @ts-expect-error a follow takes an id, not a flag
+    namedArgs("toggleFollow", ["t", true]);
   });
 });
