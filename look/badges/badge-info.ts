@@ -1,0 +1,40 @@
+import type { Badge, Profile } from "../../api/records";
+import type { ThemeMode } from "../theme/colors";
+import { officialBadge, verifiedDarkBadge, verifiedLightBadge } from "./badge-pictures";
+
+export type BadgeKind = Badge | string;
+
+/** Whether a profile's badge shows anything at all. */
+export function hasBadge(kind: BadgeKind | null | undefined): kind is BadgeKind {
+  return typeof kind === "string" && kind !== "" && kind !== "none";
+}
+
+export function badgeLabel(kind: BadgeKind): string {
+  return kind === "official" ? "Official account" : "Verified";
+}
+
+/** The official picture in both modes; the verified picture of the mode otherwise. */
+export function badgePicture(kind: BadgeKind, mode: ThemeMode): string {
+  if (kind === "official") return officialBadge;
+  return mode === "dark" ? verifiedDarkBadge : verifiedLightBadge;
+}
+
+const MONTH_YEAR = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric", timeZone: "UTC" });
+
+/** "March 2025" for a date in March 2025; "" for an empty text or one that is not a date. */
+export function monthYear(date: string | number | null | undefined): string {
+  if (date === null || date === undefined || date === "") return "";
+  const parsed = new Date(typeof date === "string" && /^\d+$/.test(date.trim()) ? Number(date) : date);
+  if (Number.isNaN(parsed.getTime())) return "";
+  return MONTH_YEAR.format(parsed);
+}
+
+/** What the sheet says about a badge. */
+export function badgeExplanation(kind: BadgeKind, profile: Pick<Profile, "handle"> | null): string {
+  if (kind === "official") {
+    return profile?.handle === "tavi"
+      ? "This is the official Tavi account used for platform announcements, updates, and community news."
+      : "This is an official Tavi Team badge. Granted to core team members and developers building and maintaining the app.";
+  }
+  return "Awarded to verified creators and trusted members who make Tavi feel like home. Badges are granted personally by Daro.";
+}
