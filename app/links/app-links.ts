@@ -1,5 +1,10 @@
 import type { Post } from "../../api/records";
-import { backendBaseUrl } from "./base-url";
+import { backend } from "../backend-client";
+
+/** The backend's public address: share links live on it, and links on its host open the app. */
+function backendBaseUrl(): string {
+  return backend.baseUrl();
+}
 
 /** Where an opened link leads inside the app. */
 export type LinkTarget = { kind: "post"; postId: string } | { kind: "profile"; profileHandle: string };

@@ -1,3 +1,2 @@
 export { parseAppLink, postShareUrl, profileShareUrl, type LinkTarget } from "./app-links";
-export { backendBaseUrl } from "./base-url";
 export { listenForOpenedLinks, OPENED_LINK_DELAY_MS, type LinkRoute, type OpenedLinksOptions } from "./opened-links";

@@ -1,0 +1,169 @@
+import { useRef, useState } from "react";
+import type { Profile } from "../api/records";
+import { backend, friendlyError } from "../app/backend-client";
+import { GOOGLE_CANCELLED, GoogleStartError, signInWithGoogle } from "../app/google-signin";
+import { tokenStore } from "../app/token-store";
+import { Button } from "../look/controls/Button";
+import { Card } from "../look/controls/Card";
+import { Pressable } from "../look/controls/Pressable";
+import { isValidEmail } from "./email-test";
+import { GoogleLogo } from "./GoogleLogo";
+import { PasswordField } from "./PasswordField";
+import { sanitizeHandle } from "./sanitize-handle";
+import { ScreenHeader } from "./ScreenHeader";
+import { TextField } from "./TextField";
+import "./signin.css";
+
+export interface CreateAccountScreenProps {
+  onDone(token: string, profile: Profile): void | Promise<void>;
+  onSwitchToLogin(): void;
+  onBack(): void;
+}
+
+/** The first check that fails, in the order a person reads the form; null when all pass. */
+function firstProblem(displayName: string, handle: string, email: string, password: string): string | null {
+  if (displayName.trim().length < 2) return "Please tell us your name (at least 2 characters).";
+  if (handle.length < 3) return "Pick a username with at least 3 characters (letters, numbers, _).";
+  if (!isValidEmail(email)) return "Please enter a valid email address.";
+  if (password.length < 6) return "Choose a password with at least 6 characters.";
+  return null;
+}
+
+/** A new account by e-mail, or by Google. */
+export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateAccountScreenProps) {
+  const [displayName, setDisplayName] = useState("");
+  const [handle, setHandle] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [googleNote, setGoogleNote] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One flag for both buttons; the ref also stops a press in the same frame.
+  const busyRef = useRef(false);
+
+  const begin = () => {
+    busyRef.current = true;
+    setBusy(true);
+  };
+  const end = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const create = async () => {
+    if (busyRef.current) return;
+    const problem = firstProblem(displayName, handle, email, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    begin();
+    try {
+      const answer = await backend.createAccount({
+        email: email.trim(),
+        password,
+        displayName: displayName.trim(),
+        handle,
+        bio: "",
+      });
+      if (answer.status !== "ok" || !answer.token || !answer.profile) {
+        setError(answer.message || "Couldn't create your account. Please try again.");
+        return;
+      }
+      await tokenStore.setToken(answer.token);
+      await onDone(answer.token, answer.profile);
+    } catch (failure) {
+      setError(friendlyError(failure, "Couldn't create your account. Please check your connection and try again."));
+    } finally {
+      end();
+    }
+  };
+
+  const google = async () => {
+    if (busyRef.current) return;
+    setError(null);
+    setGoogleNote(null);
+    begin();
+    try {
+      const { token, profile } = await signInWithGoogle();
+      await onDone(token, profile);
+    } catch (failure) {
+      if (failure instanceof Error && failure.message === GOOGLE_CANCELLED) return;
+      if (failure instanceof GoogleStartError) {
+        setGoogleNote(`${failure.message} (${failure.detail})`);
+      } else {
+        setError((failure instanceof Error && failure.message) || "Google sign-in didn't finish. Please try again.");
+      }
+    } finally {
+      end();
+    }
+  };
+
+  return (
+    <div className="signin-screen">
+      <ScreenHeader title="Create an account" onBack={onBack} />
+      <div className="signin-body anim-rise">
+        <Card elevation="lift" className="signin-card">
+          <Button variant="secondary" size="lg" label="Sign in with Google" loading={busy} onPress={() => void google()}>
+            <GoogleLogo />
+            Sign in with Google
+          </Button>
+          {googleNote ? <div className="signin-note">{googleNote}</div> : null}
+          <div className="signin-divider">or</div>
+          <TextField
+            label="Display name"
+            placeholder="What should we call you?"
+            autoCapitalize="words"
+            autoComplete="name"
+            value={displayName}
+            onChange={(event) => setDisplayName(event.target.value)}
+          />
+          <TextField
+            label="Username"
+            placeholder="yourname"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete="username"
+            value={handle}
+            onChange={(event) => setHandle(sanitizeHandle(event.target.value))}
+          />
+          <div className="signin-hint">This can't be changed later — choose kindly.</div>
+          <TextField
+            label="Email"
+            type="email"
+            inputMode="email"
+            placeholder="you@example.com"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <div className="signin-label">Password</div>
+          <PasswordField
+            value={password}
+            onChange={setPassword}
+            placeholder="At least 6 characters"
+            autoComplete="new-password"
+            onSubmit={() => void create()}
+          />
+          {error ? (
+            <div className="signin-error" role="alert">
+              {error}
+            </div>
+          ) : null}
+          <Button size="lg" label="Create account" loading={busy} onPress={() => void create()} />
+          <div className="signin-small">
+            Signing up for Tavi means you agree to be kind. Our community guidelines keep this a gentle place for everyone.
+          </div>
+        </Card>
+        <Pressable className="signin-switch" label="Log in instead" onPress={onSwitchToLogin}>
+          Have an account? <strong>Log in here</strong>
+        </Pressable>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useRef, useState } from "react";
+import type { Profile } from "../api/records";
+import { backend, friendlyError } from "../app/backend-client";
+import { tokenStore } from "../app/token-store";
+import { Button } from "../look/controls/Button";
+import { Pressable } from "../look/controls/Pressable";
+import { isValidEmail } from "./email-test";
+import { PasswordField } from "./PasswordField";
+import { ScreenHeader } from "./ScreenHeader";
+import { TextField } from "./TextField";
+import "./signin.css";
+
+export interface LoginScreenProps {
+  onDone(token: string, profile: Profile): void | Promise<void>;
+  onSwitchToCreate(): void;
+  onBack(): void;
+}
+
+/** Log-in with an e-mail address and password. */
+export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenProps) {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The state flag re-renders; the ref stops a second Enter in the same frame.
+  const busyRef = useRef(false);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const trimmed = email.trim();
+    if (!isValidEmail(trimmed)) {
+      setError("Please enter a valid email address.");
+      return;
+    }
+    if (password.length === 0) {
+      setError("Please enter your password.");
+      return;
+    }
+    setError(null);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await backend.loginAccount(trimmed, password);
+      if (answer.status !== "ok" || !answer.token || !answer.profile) {
+        setError(answer.message || "Couldn't log you in. Please check your details and try again.");
+        return;
+      }
+      await tokenStore.setToken(answer.token);
+      await onDone(answer.token, answer.profile);
+    } catch (failure) {
+      setError(friendlyError(failure, "Couldn't log you in. Please check your connection and try again."));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="signin-screen">
+      <ScreenHeader title="Log in" onBack={onBack} />
+      <form
+        className="signin-body anim-rise"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <TextField
+          label="Email"
+          type="email"
+          inputMode="email"
+          placeholder="you@example.com"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+        />
+        <div className="signin-label">Password</div>
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          placeholder="Your password"
+          autoComplete="current-password"
+          onSubmit={() => void submit()}
+        />
+        {error ? (
+          <div className="signin-error" role="alert">
+            {error}
+          </div>
+        ) : null}
+        <Button size="lg" label="Log in" loading={busy} onPress={() => void submit()} />
+        <Pressable className="signin-switch" label="Create an account instead" onPress={onSwitchToCreate}>
+          New here? <strong>Create an account</strong>
+        </Pressable>
+      </form>
+    </div>
+  );
+}
