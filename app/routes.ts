@@ -1,0 +1,65 @@
+import type { Id, Post } from "../api/records";
+
+/** The four tabs of the main shell. */
+export const MAIN_TABS = ["feed", "discover", "alerts", "profile"] as const;
+export type MainTab = (typeof MAIN_TABS)[number];
+
+/**
+ * Every route the app pushes, with its parameters. Ids that come from links
+ * or push notifications arrive as text; the screen that reads them compares
+ * accordingly.
+ */
+export type Route =
+  | { name: "splash" }
+  | { name: "welcome" }
+  | { name: "login" }
+  | { name: "createAccount" }
+  | { name: "discord" }
+  | { name: "pending" }
+  | { name: "main"; tab: MainTab }
+  /** `postId`: an id, or from a link a post's slug or "post-{id}". `initialPost` shows at once while the page loads. */
+  | { name: "post"; postId: Id | string; initialPost?: Post }
+  | { name: "profile"; profileId: Id | string }
+  | { name: "composer" }
+  | { name: "settings" }
+  | { name: "saved" }
+  /** `collectionId` 0 means all saved posts. */
+  | { name: "collection"; collectionId: Id; title: string }
+  | { name: "appearance" }
+  | { name: "editProfile" }
+  | { name: "privacy" }
+  | { name: "admin" }
+  | { name: "notifications" }
+  /** Any page other than "help" shows the about page. */
+  | { name: "info"; page: "help" | "about" };
+
+export type RouteName = Route["name"];
+
+/** The route with the given name, parameters included. */
+export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+
+export const ROUTE_NAMES = [
+  "splash",
+  "welcome",
+  "login",
+  "createAccount",
+  "discord",
+  "pending",
+  "main",
+  "post",
+  "profile",
+  "composer",
+  "settings",
+  "saved",
+  "collection",
+  "appearance",
+  "editProfile",
+  "privacy",
+  "admin",
+  "notifications",
+  "info",
+] as const satisfies readonly RouteName[];
+
+export function isMainTab(value: unknown): value is MainTab {
+  return typeof value === "string" && (MAIN_TABS as readonly string[]).includes(value);
+}
