@@ -1,0 +1,100 @@
+import { randomBytes } from "node:crypto";
+import type { Config } from "../config";
+import { hashToken } from "../accounts/secrets";
+import { InvalidArgumentsError, RefusalError } from "../errors";
+import { discordAuthorizeUrl, exchangeDiscordCode, fetchDiscordUser, DiscordExchangeError } from "../oauth/discord-client";
+import { signInWithIdentity } from "../oauth/external-account";
+import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES } from "../oauth/discord-return";
+import { defineHandler, type AnyHandler } from "./define";
+
+/** Discord sign-in exists only with Discord credentials; otherwise the operations are unknown. */
+export function discordHandlers(config: Config): readonly AnyHandler[] {
+  const discord = config.discord;
+  if (!discord) return [];
+  const returnAddress = `${config.publicUrl}${DISCORD_RETURN_PATH}`;
+
+  const checkReturnAddress = (redirectUri: string) => {
+    // Codes may only ever be sent to this server's own return page.
+    if (redirectUri.replace(/\/+$/, "") !== returnAddress) {
+      throw new InvalidArgumentsError(`Discord sign-in must return to ${returnAddress}.`);
+    }
+  };
+
+  return [
+    defineHandler(
+      "startDiscordOAuth",
+      async (ctx, { redirectUri }) => {
+        checkReturnAddress(redirectUri);
+        const now = ctx.clock.now();
+        const state = randomBytes(32).toString("base64url");
+        // Sign-ins nobody finished are of no use any more.
+        await ctx.db.deleteFrom("oauth_states").where("expires_at", "<", now.toISOString()).execute();
+        await ctx.db
+          .insertInto("oauth_states")
+          .values({
+            state_hash: hashToken(state),
+            provider: "discord",
+            redirect_uri: returnAddress,
+            code_hash: null,
+            created_at: now.toISOString(),
+            expires_at: new Date(now.getTime() + OAUTH_STATE_MINUTES * 60_000).toISOString(),
+          })
+          .execute();
+        return { url: discordAuthorizeUrl(discord, returnAddress, state) };
+      },
+      {
+        limits: (_args, { address }) => [{ bucket: `discord-start:address:${address}`, max: 30, windowSeconds: 600 }],
+      },
+    ),
+
+    defineHandler(
+      "completeDiscordOAuth",
+      async (ctx, { code, redirectUri }) => {
+        checkReturnAddress(redirectUri);
+        const now = ctx.clock.now();
+        const pending = await ctx.db
+          .selectFrom("oauth_states")
+          .selectAll()
+          .where("provider", "=", "discord")
+          .where("code_hash", "=", hashToken(code))
+          .executeTakeFirst();
+        if (!pending || pending.expires_at < now.toISOString()) {
+          throw new RefusalError("This Discord sign-in has expired. Please start again.");
+        }
+        // One exchange per code, whatever happens next.
+        await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).execute();
+
+        let user;
+        try {
+          const accessToken = await exchangeDiscordCode(discord, code, pending.redirect_uri);
+          user = await fetchDiscordUser(discord, accessToken);
+        } catch (error) {
+          if (error instanceof DiscordExchangeError || error instanceof TypeError || isTimeout(error)) {
+            return { status: "error", message: "Discord didn't confirm the sign-in. Please try again." };
+          }
+          throw error;
+        }
+        if (!user.email || !user.verified) {
+          return {
+            status: "error",
+            message: "Your Discord account needs a verified email address. Verify it in Discord, then try again.",
+          };
+        }
+        return signInWithIdentity(ctx, {
+          provider: "discord",
+          subject: user.id,
+          email: user.email,
+          displayName: user.globalName ?? user.username,
+          handleHint: user.username,
+        });
+      },
+      {
+        limits: (_args, { address }) => [{ bucket: `discord-complete:address:${address}`, max: 30, windowSeconds: 600 }],
+      },
+    ),
+  ];
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
+}

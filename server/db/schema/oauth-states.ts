@@ -1,0 +1,18 @@
+import type { Selectable } from "kysely";
+
+/**
+ * One Discord sign-in in progress. The one-time `state` is kept only as a
+ * hash; once the return page has checked it, the hash of the code Discord
+ * sent back is kept too, so that only a code that came back with a valid
+ * state can be exchanged, and only once.
+ */
+export interface OauthStatesTable {
+  state_hash: string;
+  provider: string;
+  redirect_uri: string;
+  code_hash: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export type OauthStateRow = Selectable<OauthStatesTable>;

@@ -1,0 +1,96 @@
+import type { AuthResult } from "../../api/operations";
+import type { ActionContext } from "../actions/context";
+import { isHidden, ownProfile } from "../accounts/profile";
+import { startSession } from "../accounts/sessions";
+import { RefusalError } from "../errors";
+import type { AccountRow } from "../db/schema";
+
+/** Who another service says signed in; the e-mail is one that service has verified. */
+export interface ExternalIdentity {
+  provider: "google" | "discord";
+  /** The service's own id of the person. */
+  subject: string;
+  email: string;
+  displayName: string | null;
+  /** Raw text to make a handle from (a username, the e-mail's local part). */
+  handleHint: string;
+}
+
+const SUBJECT_COLUMN = { google: "google_subject", discord: "discord_user_id" } as const;
+const PROVIDER_NAME = { google: "Google", discord: "Discord" } as const;
+
+/**
+ * Signs the person in with the account tied to their Google or Discord
+ * identity. On first use the identity is tied to the account with the same
+ * (verified) e-mail, or a new account is made: the founder's when it is the
+ * first account of all, otherwise a pending one.
+ */
+export async function signInWithIdentity(ctx: ActionContext, identity: ExternalIdentity): Promise<AuthResult> {
+  const now = ctx.clock.now();
+  const column = SUBJECT_COLUMN[identity.provider];
+
+  let account = await ctx.db.selectFrom("accounts").selectAll().where(column, "=", identity.subject).executeTakeFirst();
+
+  if (!account) {
+    const sameEmail = await ctx.db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("email_normalized", "=", identity.email.toLowerCase())
+      .executeTakeFirst();
+    if (sameEmail) {
+      if (sameEmail[column] !== null && sameEmail[column] !== identity.subject) {
+        throw new RefusalError(
+          `This email already belongs to a Tavi account linked to another ${PROVIDER_NAME[identity.provider]} account.`,
+        );
+      }
+      await ctx.db.updateTable("accounts").set({ [column]: identity.subject }).where("id", "=", sameEmail.id).execute();
+      account = { ...sameEmail, [column]: identity.subject };
+    }
+  }
+
+  if (!account) account = await createAccountFor(ctx, identity, now);
+
+  if (isHidden(account, now)) {
+    throw new RefusalError("This account is taking a break. It can sign in again once the break is over.");
+  }
+
+  const token = await startSession(ctx.db, account.id, now);
+  return { status: "ok", token, profile: await ownProfile(ctx.db, account, ctx.media) };
+}
+
+async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, now: Date): Promise<AccountRow> {
+  const anyAccount = await ctx.db.selectFrom("accounts").select("id").limit(1).executeTakeFirst();
+  const isFounder = anyAccount === undefined;
+  const handle = await freeHandle(ctx, identity.handleHint || identity.email.split("@")[0] || "");
+  const displayName = (identity.displayName ?? "").trim().slice(0, 50) || handle;
+  const inserted = await ctx.db
+    .insertInto("accounts")
+    .values({
+      email: identity.email,
+      email_normalized: identity.email.toLowerCase(),
+      handle,
+      display_name: displayName,
+      bio: "",
+      password_hash: null,
+      [SUBJECT_COLUMN[identity.provider]]: identity.subject,
+      is_founder: isFounder ? 1 : 0,
+      approval_status: isFounder ? "approved" : "pending",
+      created_at: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return inserted;
+}
+
+/** A handle from the hint: lower case a-z, 0-9 and "_", 3 to 20 characters, with a number added when taken. */
+async function freeHandle(ctx: ActionContext, hint: string): Promise<string> {
+  let base = hint.toLowerCase().replace(/[^a-z0-9_]/g, "").slice(0, 20);
+  if (base.length < 3) base = `${base}friend`.slice(0, 20);
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const suffix = attempt === 0 ? "" : String(attempt + 1 + (attempt > 8 ? Math.floor(Math.random() * 9000) : 0));
+    const candidate = `${base.slice(0, 20 - suffix.length)}${suffix}`;
+    const taken = await ctx.db.selectFrom("accounts").select("id").where("handle", "=", candidate).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+  throw new Error("No free handle could be found.");
+}
