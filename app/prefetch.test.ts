@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fake";
+import { createBackendClient } from "./backend-client";
+import { prefetchAfterSignIn } from "./prefetch";
+import { ResponseCache } from "./response-cache";
+import { startActionListener, type ActionListener } from "./testing/action-listener";
+
+const ana = { id: 7, handle: "ana", displayName: "Ana" };
+
+describe("prefetchAfterSignIn", () => {
+  let listener: ActionListener;
+  beforeAll(async () => {
+    listener = await startActionListener(() => ({ body: {} }));
+  });
+  afterAll(() => listener.close());
+
+  it("writes the other two entries when getProfile fails", async () => {
+    listener.respond((request) => {
+      if (request.action === "getProfile") {
+        return { status: 500, body: { error: { code: "internal", message: "Something went wrong." }, retrySafe: true } };
+      }
+      if (request.action === "listNotifications") {
+        return { body: { data: { notifications: [], unreadCount: 3 } } };
+      }
+      return { body: { data: { posts: [], nextCursor: null } } };
+    });
+    const storage = createFakePlatform().storage;
+    const cache = new ResponseCache(() => storage);
+    await prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache });
+
+    expect(cache.read("profile:7")).toBeNull();
+    expect(cache.read("alerts:v1")).toEqual({ items: [], unread: 3 });
+    expect(cache.read("discover:v1")).toEqual([]);
+    const asked = listener.received.slice(-3).map((request) => [request.action, request.args]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ["getProfile", { token: "tok", profileId: 7 }],
+        ["listNotifications", { token: "tok", limit: 30 }],
+        ["listGlobalFeed", { token: "tok", limit: 40 }],
+      ]),
+    );
+  });
+
+  it("writes the profile page as answered, with an empty post list when posts are missing", async () => {
+    listener.respond((request) =>
+      request.action === "getProfile"
+        ? {
+            body: {
+              data: { profile: ana, postCount: 5, followerCount: 2, followingCount: 1, viewerFollowing: false, privateView: true },
+            },
+          }
+        : { status: 503, body: "down" },
+    );
+    const storage = createFakePlatform().storage;
+    const cache = new ResponseCache(() => storage);
+    await prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache });
+    expect(cache.read("profile:7")).toEqual({
+      profile: ana,
+      posts: [],
+      postCount: 5,
+      followerCount: 2,
+      followingCount: 1,
+      viewerFollowing: false,
+      privateView: true,
+    });
+    expect(cache.read("alerts:v1")).toBeNull();
+  });
+});
