@@ -70,6 +70,8 @@ export interface ShareFile {
 
 export interface ShareRequest {
   title?: string;
+  /** The heading of the phone's share sheet; the title when missing. */
+  dialogTitle?: string;
   text?: string;
   url?: string;
   files?: ShareFile[];

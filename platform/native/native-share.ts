@@ -27,7 +27,7 @@ export function createNativeShare(clipboard: Clipboard): ShareSheet {
           text: request.text,
           url: request.url,
           files,
-          dialogTitle: request.title,
+          dialogTitle: request.dialogTitle ?? request.title,
         });
         return "shared";
       } catch (error) {
