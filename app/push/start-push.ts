@@ -22,22 +22,14 @@ const MAX_UPLOAD_ATTEMPTS = 3;
 export type PushTapHandler = (data: PushTapData) => void;
 export type ReadToken = () => Promise<string | null>;
 
-/** What the push setup needs from outside; the defaults talk to the real backend. */
-export interface PushDependencies {
-  upload(token: string, pushToken: string): Promise<unknown>;
-  log(...parts: unknown[]): void;
+/** The push setup's diagnostic lines are the only traces it leaves. */
+function log(...parts: unknown[]): void {
+  console.log(...parts);
 }
-
-const defaults: PushDependencies = {
-  upload: (token, pushToken) => backend.registerPushToken(token, pushToken, PUSH_PLATFORM),
-  // The push setup's three diagnostic lines are the only traces it leaves.
-  log: (...parts) => console.log(...parts),
-};
 
 let started = false;
 let tapHandler: PushTapHandler | null = null;
 let listeners: Unsubscribe[] = [];
-let deps: PushDependencies = defaults;
 
 /** Replaces the action that receives a tapped notification's data. */
 export function setPushTapHandler(handler: PushTapHandler | null): void {
@@ -68,7 +60,7 @@ export async function startPush(getToken: ReadToken): Promise<void> {
       if (pushToken) void uploadPushToken(getToken, pushToken, 1);
     }),
     push.onRegistrationError((error) => {
-      deps.log("[tavi][push] registration error:", error);
+      log("[tavi][push] registration error:", error);
     }),
   );
 
@@ -77,10 +69,10 @@ export async function startPush(getToken: ReadToken): Promise<void> {
     if (permission === "granted") {
       await push.register();
     } else {
-      deps.log("[tavi][push] permission not granted:", permission);
+      log("[tavi][push] permission not granted:", permission);
     }
   } catch (error) {
-    deps.log("[tavi][push] init failed:", messageOf(error));
+    log("[tavi][push] init failed:", messageOf(error));
     // Drop this attempt's listeners so that the next try does not deliver every tap twice.
     for (const stop of listeners) stop();
     listeners = [];
@@ -93,7 +85,7 @@ async function uploadPushToken(getToken: ReadToken, pushToken: string, attempt: 
   try {
     const token = await getToken();
     if (!token) return;
-    await deps.upload(token, pushToken);
+    await backend.registerPushToken(token, pushToken, PUSH_PLATFORM);
   } catch {
     if (attempt < MAX_UPLOAD_ATTEMPTS) {
       setTimeout(() => {
@@ -108,11 +100,10 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** Test seam: swap the upload and log, and forget that push was started. */
-export function resetPushForTests(overrides: Partial<PushDependencies> = {}): void {
+/** Forgets that push was started, as a fresh run of the app would (tests). */
+export function resetPushForTests(): void {
   for (const stop of listeners) stop();
   listeners = [];
   started = false;
   tapHandler = null;
-  deps = { ...defaults, ...overrides };
 }
