@@ -1,0 +1,54 @@
+import { useState, type UIEvent } from "react";
+import type { PostImage } from "../api/records";
+import { Pressable } from "../look/controls/Pressable";
+import "./posts.css";
+
+export interface PhotoStripProps {
+  images: PostImage[];
+  onOpen: (index: number) => void;
+}
+
+/** A post's photos inside its card: one picture, or a row of pages with dots and a counter. */
+export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
+  const [inView, setInView] = useState(0);
+  const first = images[0];
+  if (!first) return null;
+
+  if (images.length === 1) {
+    return (
+      <div className="photo-strip">
+        <Pressable label="Open image" onPress={() => onOpen(0)} className="photo-strip-page">
+          <img className="photo-strip-img" src={first.url} alt={first.altText ?? ""} loading="lazy" draggable={false} />
+        </Pressable>
+      </div>
+    );
+  }
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const row = e.currentTarget;
+    const width = row.clientWidth;
+    if (width <= 0) return;
+    const index = Math.min(images.length - 1, Math.max(0, Math.round(row.scrollLeft / width)));
+    setInView(index);
+  };
+
+  return (
+    <div className="photo-strip">
+      <div className="photo-strip-row no-scrollbar" onScroll={onScroll}>
+        {images.map((image, i) => (
+          <Pressable key={image.id} label={`Open image ${i + 1}`} onPress={() => onOpen(i)} className="photo-strip-page">
+            <img className="photo-strip-img" src={image.url} alt={image.altText ?? ""} loading="lazy" draggable={false} />
+          </Pressable>
+        ))}
+      </div>
+      <div className="photo-strip-dots" aria-hidden="true">
+        {images.map((image, i) => (
+          <span key={image.id} className={i === inView ? "photo-strip-dot is-current" : "photo-strip-dot"} />
+        ))}
+      </div>
+      <div className="photo-strip-counter">
+        {inView + 1} / {images.length}
+      </div>
+    </div>
+  );
+}

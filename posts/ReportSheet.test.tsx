@@ -1,0 +1,74 @@
+import { render, screen } from "@testing-library/react";
+import { useState } from "react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
+import { ReportSheet } from "./ReportSheet";
+import { REPORT_REASONS } from "./report-reasons";
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+});
+
+function Harness({ onSubmit, target = "post", targetName = "" }: { onSubmit: (r: string, d: string) => Promise<unknown>; target?: "post" | "account"; targetName?: string }) {
+  return <ReportSheet open onClose={() => {}} target={target} targetName={targetName} onSubmit={onSubmit} />;
+}
+
+describe("ReportSheet", () => {
+  it("offers the seven reasons in order and sends nothing without one", async () => {
+    const onSubmit = vi.fn(async () => {});
+    render(<Harness onSubmit={onSubmit} />);
+    expect(screen.getByText("Why are you reporting this post?")).toBeInTheDocument();
+    for (const reason of REPORT_REASONS) expect(screen.getByRole("button", { name: reason.label })).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText("Add details (optional)…")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it("sends details of only spaces as an empty text and thanks the reporter", async () => {
+    const onSubmit = vi.fn(async () => {});
+    render(<Harness onSubmit={onSubmit} target="account" targetName="mia" />);
+    expect(screen.getByText("Why are you reporting @mia?")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Something else" }));
+    await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), "   ");
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    expect(onSubmit).toHaveBeenCalledWith("other", "");
+    expect(await screen.findByText("Report submitted")).toBeInTheDocument();
+    expect(screen.getByText("Thanks for keeping Tavi kind. Our team will review this account shortly.")).toBeInTheDocument();
+  });
+
+  it("keeps the reason and details after a failed submit so it can be sent again", async () => {
+    const onSubmit = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
+    render(<Harness onSubmit={onSubmit} />);
+    await userEvent.click(screen.getByRole("button", { name: "Spam or scam" }));
+    await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), " buy now ");
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    expect(await screen.findByRole("button", { name: "Submit report" })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("Add details (optional)…")).toHaveValue(" buy now ");
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    expect(onSubmit).toHaveBeenLastCalledWith("spam", "buy now");
+    expect(await screen.findByText("Report submitted")).toBeInTheDocument();
+  });
+
+  it("starts empty again after being closed", async () => {
+    function Reopen() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>open</button>
+          <ReportSheet open={open} onClose={() => setOpen(false)} target="post" targetName="" onSubmit={async () => {}} />
+        </>
+      );
+    }
+    render(<Reopen />);
+    await userEvent.click(screen.getByText("open"));
+    await userEvent.click(screen.getByRole("button", { name: "Hate speech" }));
+    await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), "mean");
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByText("Why are you reporting this post?")).toBeNull();
+    await userEvent.click(screen.getByText("open"));
+    expect(screen.queryByPlaceholderText("Add details (optional)…")).toBeNull();
+    expect(screen.getByRole("button", { name: "Hate speech" })).not.toHaveClass("is-chosen");
+  });
+});

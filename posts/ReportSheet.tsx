@@ -1,0 +1,114 @@
+import { useState } from "react";
+import { BottomSheet } from "../look/controls/BottomSheet";
+import { Pressable } from "../look/controls/Pressable";
+import { Button } from "../look/controls/Button";
+import { MAX_COMMENT_LENGTH } from "./limits";
+import { REPORT_REASONS } from "./report-reasons";
+import "./posts.css";
+
+export type ReportTarget = "post" | "account";
+
+export interface ReportSheetProps {
+  open: boolean;
+  onClose: () => void;
+  target: ReportTarget;
+  /** The account's handle when reporting an account; empty for a post. */
+  targetName: string;
+  /** Sends the report; a rejection leaves the form as it was. */
+  onSubmit: (reason: string, details: string) => Promise<unknown>;
+}
+
+/** Lets a person report a post or an account with one of seven reasons and optional details. */
+export function ReportSheet({ open, onClose, target, targetName, onSubmit }: ReportSheetProps) {
+  const [reason, setReason] = useState<string | null>(null);
+  const [details, setDetails] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const [done, setDone] = useState(false);
+
+  // Every way out starts the next report empty.
+  const close = () => {
+    setReason(null);
+    setDetails("");
+    setSubmitting(false);
+    setDone(false);
+    onClose();
+  };
+
+  const submit = async () => {
+    if (reason === null || submitting) return;
+    setSubmitting(true);
+    try {
+      await onSubmit(reason, details.trim());
+      setDone(true);
+    } catch {
+      // The reason and details stay, so the person can send it again.
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const subject = target === "post" ? "this post" : `@${targetName}`;
+  const ready = reason !== null && !submitting;
+
+  return (
+    <BottomSheet open={open} onClose={close} title={target === "post" ? "Report post" : "Report account"}>
+      {done ? (
+        <div className="report-done">
+          <div className="report-done-mark" aria-hidden="true">
+            ✅
+          </div>
+          <h3 className="report-done-title">Report submitted</h3>
+          <p className="report-done-text">
+            Thanks for keeping Tavi kind. Our team will review this {target === "post" ? "post" : "account"} shortly.
+          </p>
+          <Button label="Done" onPress={close} />
+        </div>
+      ) : (
+        <div className="report-form">
+          <p className="report-question">Why are you reporting {subject}?</p>
+          <div className="report-reasons" role="radiogroup" aria-label="Reasons">
+            {REPORT_REASONS.map((r) => {
+              const chosen = r.id === reason;
+              return (
+                <Pressable
+                  key={r.id}
+                  label={r.label}
+                  aria-checked={chosen}
+                  className={chosen ? "report-reason is-chosen" : "report-reason"}
+                  onPress={() => setReason(r.id)}
+                >
+                  <span className="report-mark" aria-hidden="true">
+                    {chosen ? "✓" : ""}
+                  </span>
+                  <span className="report-reason-words">
+                    <span className="report-reason-label">{r.label}</span>
+                    <span className="report-reason-hint">{r.hint}</span>
+                  </span>
+                </Pressable>
+              );
+            })}
+          </div>
+          {reason !== null && (
+            <textarea
+              className="report-details"
+              placeholder="Add details (optional)…"
+              aria-label="Details"
+              rows={3}
+              maxLength={MAX_COMMENT_LENGTH}
+              value={details}
+              onChange={(e) => setDetails(e.target.value)}
+            />
+          )}
+          <Pressable
+            label={submitting ? "Submitting…" : "Submit report"}
+            className={ready ? "report-submit is-ready" : submitting ? "report-submit is-busy" : "report-submit"}
+            onPress={() => void submit()}
+          >
+            {submitting ? "Submitting…" : "Submit report"}
+          </Pressable>
+          <p className="report-note">False reports may lead to your reporting privilege being suspended.</p>
+        </div>
+      )}
+    </BottomSheet>
+  );
+}
