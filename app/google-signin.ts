@@ -1,5 +1,7 @@
 import type { Profile } from "../api/records";
 import { getPlatform } from "../platform";
+import { GoogleCancelledError, GoogleUnavailableError } from "../platform/google-errors";
+import { backend, BackendError, friendlyError } from "./backend-client";
 
 /** The message of a failure that means the person cancelled Google sign-in; nothing is shown for it. */
 export const GOOGLE_CANCELLED = "Google sign-in was cancelled.";
@@ -15,12 +17,44 @@ export class GoogleStartError extends Error {
   }
 }
 
+const CANT_START = "Google sign-in isn't available right now.";
+const DIDNT_FINISH = "Google sign-in didn't finish. Please try again.";
+
 /**
- * Signs in with the phone's Google account and answers the backend's session
- * for it. Storing the token is left to sign-in completion.
+ * Signs in with the phone's (or the browser's) Google account and answers the
+ * backend's session for it: Google hands over an ID token, the backend checks
+ * it and signs the person in. Storing the token is left to sign-in completion.
  */
 export async function signInWithGoogle(): Promise<{ token: string; profile: Profile }> {
-  throw new GoogleStartError("Google sign-in isn't available right now.", "Google sign-in is not set up in this app.");
+  const google = getPlatform().google;
+  if (!google.isAvailable()) {
+    throw new GoogleStartError(CANT_START, "Google sign-in is not set up in this app.");
+  }
+
+  let idToken: string;
+  try {
+    ({ idToken } = await google.signIn());
+  } catch (error) {
+    if (error instanceof GoogleCancelledError || (error instanceof Error && error.message === GOOGLE_CANCELLED)) {
+      throw new Error(GOOGLE_CANCELLED);
+    }
+    if (error instanceof GoogleUnavailableError) throw new GoogleStartError(CANT_START, error.message);
+    throw new Error(DIDNT_FINISH, { cause: error });
+  }
+
+  let answer;
+  try {
+    answer = await backend.completeGoogleSignIn(idToken);
+  } catch (error) {
+    if (error instanceof BackendError && (error.code === "unknown_action" || /unknown action/i.test(error.message))) {
+      throw new GoogleStartError(CANT_START, "Google sign-in is not set up on the server.");
+    }
+    throw new Error(friendlyError(error, DIDNT_FINISH), { cause: error });
+  }
+  if (answer.status !== "ok" || !answer.token || !answer.profile) {
+    throw new Error(answer.message || DIDNT_FINISH);
+  }
+  return { token: answer.token, profile: answer.profile };
 }
 
 /** Signs the phone's Google sign-in out; any failure is ignored. */

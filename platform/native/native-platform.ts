@@ -7,7 +7,7 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { startPageUrl } from "../start-page";
 import type { Platform, ProtectedStorage, PushPermission, PushTapData, Unsubscribe } from "../types";
-import { createUnavailableGoogle } from "../unavailable-google";
+import { createNativeGoogle } from "./google-native";
 import { browserStorage } from "../web/web-platform";
 import { createWebClipboard } from "../web/web-clipboard";
 import { createNativeShare } from "./native-share";
@@ -129,6 +129,6 @@ export function createNativePlatform(): Platform {
           }),
         ),
     },
-    google: createUnavailableGoogle(),
+    google: createNativeGoogle(),
   };
 }

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, Platform, ProtectedStorage, PushNotifications } from "../types";
 import { startPageUrl } from "../start-page";
-import { createUnavailableGoogle } from "../unavailable-google";
+import { createWebGoogle } from "./google-identity";
 import { createWebClipboard } from "./web-clipboard";
 import { createWebShare } from "./web-share";
 
@@ -86,6 +86,6 @@ export function createWebPlatform(): Platform {
       onFinished: () => noop,
     },
     push: noPush,
-    google: createUnavailableGoogle(),
+    google: createWebGoogle(),
   };
 }

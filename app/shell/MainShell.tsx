@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { Profile } from "../../api/records";
+import { useAuth } from "../auth-state";
+import { backend } from "../backend-client";
+import { useNavigator } from "../navigator";
+import { prefetchAfterSignIn } from "../prefetch";
+import type { MainTab } from "../routes";
+import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
+import { TabBar } from "./TabBar";
+import "./shell.css";
+
+/**
+ * What each tab shows. A tab whose screen is not part of the app yet shows an
+ * empty area; the profile tab gets the signed-in person (null until known).
+ */
+const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> = {
+  feed: null,
+  discover: null,
+  alerts: null,
+  profile: null,
+};
+
+/** The screen of the `main` route: the shown tab above the tab bar. */
+export function MainShell() {
+  const { route, setTab, push } = useNavigator();
+  const { token, me } = useAuth();
+  // Under the composer (or any other route over the shell) the feed shows.
+  const tab: MainTab = route.name === "main" ? route.tab : "feed";
+  const [unreadCount, setUnreadCount] = useState(0);
+  const prefetched = useRef(false);
+  const latestLoad = useRef(0);
+
+  useEffect(() => {
+    if (!token) return;
+    const load = ++latestLoad.current;
+    let gone = false;
+    backend.listNotifications(token, 1).then(
+      (answer) => {
+        if (gone || load !== latestLoad.current) return;
+        if (typeof answer?.unreadCount === "number") setUnreadCount(answer.unreadCount);
+      },
+      () => {
+        // The badge keeps what it showed.
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [token, tab]);
+
+  const meId = me?.id ?? null;
+  useEffect(() => {
+    if (!token || meId === null || prefetched.current) return;
+    prefetched.current = true;
+    void prefetchAfterSignIn(token, meId).catch(() => undefined);
+  }, [token, meId]);
+
+  const screen = TAB_SCREENS[tab];
+
+  return (
+    <div className="main-shell">
+      <StorySlot>
+        <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
+          {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
+        </div>
+      </StorySlot>
+      <TabBar
+        tab={tab}
+        onTab={setTab}
+        onCompose={() => push({ name: "composer" })}
+        unreadCount={unreadCount}
+        myAvatarUrl={me?.avatarUrl ?? null}
+        myName={me?.displayName ?? "Me"}
+      />
+    </div>
+  );
+}
+
+/** Where the stories service wraps the tab screens once it is part of the app. */
+function StorySlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
