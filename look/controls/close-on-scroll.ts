@@ -21,8 +21,19 @@ export function useCloseOnScroll(open: boolean, close: () => void, inside?: RefO
       latestClose.current();
     };
     // Scroll events do not bubble; listening in the capture phase on the
-    // document sees the page's scroll and every element's.
-    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
-    return () => document.removeEventListener("scroll", onScroll, { capture: true });
+    // document sees the page's scroll and every element's. Listening starts
+    // on the next frame: the browser delivers the scroll events of a scroll
+    // that ended just before the layer opened (the press that opened it
+    // scrolled its button into view, say) at the start of that frame.
+    let listening = false;
+    const start = () => {
+      listening = true;
+      document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    };
+    const frame = requestAnimationFrame(start);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (listening) document.removeEventListener("scroll", onScroll, { capture: true });
+    };
   }, [open, inside]);
 }

@@ -1,0 +1,149 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { Button } from "./Button";
+import { Card } from "./Card";
+import { Pressable } from "./Pressable";
+import { RingAvatar } from "./RingAvatar";
+import { StoryRingContext } from "./story-ring";
+
+let phone: FakePlatform;
+beforeEach(() => {
+  phone = createFakePlatform({ native: true });
+  setPlatform(phone);
+});
+
+const ticks = () => phone.calls.haptics.filter((c) => c.method === "impactLight").length;
+
+/** A finger lands on the element and lifts on it, then the browser sends its own click. */
+function tap(el: Element, moveBy = 0) {
+  fireEvent.touchStart(el, { touches: [{ clientX: 10, clientY: 10 }] });
+  if (moveBy) fireEvent.touchMove(el, { touches: [{ clientX: 10, clientY: 10 + moveBy }] });
+  fireEvent.touchEnd(el, { touches: [] });
+  fireEvent.click(el);
+}
+
+describe("Pressable", () => {
+  it("presses once per touch: the follow-up click does not press again", () => {
+    const onPress = vi.fn();
+    render(<Pressable label="Like" onPress={onPress} />);
+    tap(screen.getByRole("button", { name: "Like" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(ticks()).toBe(1);
+
+    // A later mouse click is a press of its own.
+    fireEvent.click(screen.getByRole("button", { name: "Like" }));
+    expect(onPress).toHaveBeenCalledTimes(2);
+    expect(ticks()).toBe(2);
+  });
+
+  it("ticks before it calls onPress", () => {
+    const order: string[] = [];
+    phone.haptics.impactLight = async () => void order.push("tick");
+    render(<Pressable label="Go" onPress={() => order.push("press")} />);
+    fireEvent.click(screen.getByRole("button", { name: "Go" }));
+    expect(order).toEqual(["tick", "press"]);
+  });
+
+  it.each([
+    ["a cancelled touch", (el: Element) => {
+      fireEvent.touchStart(el, { touches: [{ clientX: 10, clientY: 10 }] });
+      fireEvent.touchCancel(el);
+      fireEvent.touchEnd(el);
+    }],
+    ["a touch that scrolled the page", (el: Element) => {
+      fireEvent.touchStart(el, { touches: [{ clientX: 10, clientY: 10 }] });
+      fireEvent.touchMove(el, { touches: [{ clientX: 10, clientY: 60 }] });
+      fireEvent.touchEnd(el);
+    }],
+  ])("does not press for %s", (_name, gesture) => {
+    const onPress = vi.fn();
+    render(<Pressable label="Open" onPress={onPress} />);
+    gesture(screen.getByRole("button", { name: "Open" }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(ticks()).toBe(0);
+  });
+
+  it("neither ticks nor calls onPress while disabled, by touch, click or keyboard", () => {
+    const onPress = vi.fn();
+    render(<Pressable label="Send" disabled onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Send" });
+    expect(button).toHaveAttribute("aria-disabled", "true");
+    tap(button);
+    fireEvent.click(button);
+    fireEvent.keyDown(button, { key: "Enter" });
+    expect(onPress).not.toHaveBeenCalled();
+    expect(ticks()).toBe(0);
+  });
+
+  it("presses from the keyboard with Enter and Space", () => {
+    const onPress = vi.fn();
+    render(<Pressable label="Save" onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Save" });
+    fireEvent.keyDown(button, { key: "Enter" });
+    fireEvent.keyDown(button, { key: " " });
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it("goes on when the phone cannot vibrate", () => {
+    phone.haptics.impactLight = () => Promise.reject(new Error("no vibrator"));
+    const onPress = vi.fn();
+    render(<Pressable label="Go" onPress={onPress} />);
+    fireEvent.click(screen.getByRole("button", { name: "Go" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Button", () => {
+  it("ignores presses while loading and shows the spinner at full opacity", () => {
+    const onPress = vi.fn();
+    render(<Button label="Post" loading onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Post" });
+    tap(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    expect(button).not.toHaveClass("btn--disabled");
+  });
+
+  it("shows its label dimmed and ignores presses while disabled", () => {
+    const onPress = vi.fn();
+    render(<Button label="Post" disabled onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Post" });
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toHaveClass("btn--disabled");
+    expect(button).toHaveTextContent("Post");
+  });
+});
+
+describe("RingAvatar inside a pressable card", () => {
+  const profile = { id: 7, displayName: "Ada", avatarUrl: null, themeColor: "coral" };
+
+  it.each([
+    { withStory: true, label: "Ada's story", opened: 1, own: 0 },
+    { withStory: false, label: "Ada's profile", opened: 0, own: 1 },
+  ])("with a story: $withStory — presses the avatar only", ({ withStory, label, opened, own }) => {
+    const openStory = vi.fn();
+    const onCard = vi.fn();
+    const onAvatar = vi.fn();
+    render(
+      <StoryRingContext.Provider value={{ hasStory: (id) => withStory && id === 7, openStory }}>
+        <Card label="Post" onPress={onCard}>
+          <RingAvatar profile={profile} onPress={onAvatar} />
+        </Card>
+      </StoryRingContext.Provider>,
+    );
+    const avatar = screen.getByRole("button", { name: label });
+    tap(avatar);
+    expect(openStory).toHaveBeenCalledTimes(opened);
+    if (opened) expect(openStory).toHaveBeenCalledWith(7);
+    expect(onAvatar).toHaveBeenCalledTimes(own);
+    expect(onCard).not.toHaveBeenCalled();
+  });
+
+  it("has no story outside the stories service", () => {
+    render(<RingAvatar profile={profile} />);
+    expect(screen.getByRole("button", { name: "Ada's profile" })).not.toHaveClass("has-story");
+  });
+});

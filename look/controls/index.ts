@@ -1,0 +1,27 @@
+// One import for screens that use several controls.
+export { Avatar, type AvatarProps } from "./Avatar";
+export { BottomSheet, type BottomSheetProps } from "./BottomSheet";
+export { Button, type ButtonProps, type ButtonVariant } from "./Button";
+export { Card, type CardProps } from "./Card";
+export { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
+export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { GroupCard } from "./GroupCard";
+export { Icon, ICON_NAMES, type IconName, type IconProps } from "./Icon";
+export { OptionDialog, OptionButton, type DialogOption, type OptionDialogProps } from "./OptionDialog";
+export { OptionsMenu, type OptionsMenuProps } from "./OptionsMenu";
+export { PaperNote, type PaperNoteProps } from "./PaperNote";
+export { Pressable, type PressableProps, type PressEvent } from "./Pressable";
+export { RingAvatar, type RingAvatarProps } from "./RingAvatar";
+export { SectionLabel } from "./SectionLabel";
+export { SegmentedTabs, type SegmentedOption, type SegmentedTabsProps } from "./SegmentedTabs";
+export { SettingsRow, type SettingsRowProps } from "./SettingsRow";
+export { Spinner } from "./Spinner";
+export { Toggle, type ToggleProps } from "./Toggle";
+export { Wordmark, type WordmarkProps } from "./Wordmark";
+export { initialsOf } from "./initials";
+export { pastelHash, pastelIndex, tiltFor } from "./pastel";
+export { placeMenu, type MenuPlacement } from "./menu-placement";
+export { useCloseOnScroll } from "./close-on-scroll";
+export { useModalLayer } from "./modal-layer";
+export { LayerPortal } from "./LayerPortal";
+export { StoryRingContext, inertStoryRing, useStoryRing, type StoryRingService } from "./story-ring";
