@@ -47,6 +47,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("last_deactivated_at", "text")
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
+  // At most one founder, whatever races two first sign-ups run.
+  await db.schema.createIndex("accounts_one_founder_idx").on("accounts").column("is_founder").unique().where("is_founder", "=", 1).execute();
   await db.schema.createIndex("accounts_approval_idx").on("accounts").columns(["approval_status", "created_at"]).execute();
 
   await withId(db, db.schema.createTable("sessions"))

@@ -21,17 +21,17 @@ export interface AccountsTable {
   google_subject: string | null;
   discord_user_id: string | null;
   /** "none" | "official" | "community" */
-  badge: string;
+  badge: Generated<string>;
   badge_granted_at: string | null;
-  is_founder: number;
+  is_founder: Generated<number>;
   /** "pending" | "approved" */
-  approval_status: string;
-  is_private: number;
+  approval_status: Generated<string>;
+  is_private: Generated<number>;
   /** "everyone" | "peopleIFollow" | "off" */
-  mention_privacy: string;
+  mention_privacy: Generated<string>;
   /** "safe" | "caution" | "restricted", or null for nothing shown. */
   safety_status: string | null;
-  theme_color: string;
+  theme_color: Generated<string>;
   theme_changed_at: string | null;
   /** Last change of the display name or bio. */
   profile_updated_at: string | null;

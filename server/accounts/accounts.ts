@@ -1,0 +1,95 @@
+import { sql } from "kysely";
+import { isPostgres, isUniqueViolation, type Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import { RefusalError } from "../errors";
+import type { MediaStore } from "../media";
+
+export interface NewAccountFields {
+  email: string;
+  handle: string;
+  displayName: string;
+  bio: string | null;
+  isPrivate: boolean;
+  passwordHash: string | null;
+  avatarKey?: string | null;
+  googleSubject?: string | null;
+  discordUserId?: string | null;
+}
+
+/** The founder approves everyone; the very first account is theirs. */
+async function hasAccounts(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("accounts").select("id").limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Makes an account: the first one on a fresh database is the founder's and
+ * approved, every later one starts "pending". Run inside the call's
+ * transaction; a taken e-mail or handle is a refusal with a sentence.
+ */
+export async function insertAccount(db: Db, fields: NewAccountFields, now: Date): Promise<AccountRow> {
+  // Account creation is rare: on PostgreSQL, take turns so two first sign-ups cannot both become founder.
+  if (isPostgres(db)) await sql`select pg_advisory_xact_lock(74110001)`.execute(db);
+  const email = fields.email.trim();
+  const emailNormalized = email.toLowerCase();
+  const taken = await db
+    .selectFrom("accounts")
+    .select(["email_normalized", "handle"])
+    .where((eb) => eb.or([eb("email_normalized", "=", emailNormalized), eb("handle", "=", fields.handle)]))
+    .execute();
+  if (taken.some((row) => row.email_normalized === emailNormalized)) {
+    throw new RefusalError("An account with this email already exists. Try logging in instead.");
+  }
+  if (taken.some((row) => row.handle === fields.handle)) {
+    throw new RefusalError("That username is taken. Please pick another one.");
+  }
+  const founder = !(await hasAccounts(db));
+  try {
+    return await db
+      .insertInto("accounts")
+      .values({
+        email,
+        email_normalized: emailNormalized,
+        handle: fields.handle,
+        display_name: fields.displayName,
+        bio: fields.bio,
+        avatar_key: fields.avatarKey ?? null,
+        password_hash: fields.passwordHash,
+        google_subject: fields.googleSubject ?? null,
+        discord_user_id: fields.discordUserId ?? null,
+        is_founder: founder ? 1 : 0,
+        approval_status: founder ? "approved" : "pending",
+        is_private: fields.isPrivate ? 1 : 0,
+        created_at: now.toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new RefusalError("That email or username was just taken. Please try another one.");
+    throw error;
+  }
+}
+
+export async function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
+  return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function accountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
+  return db.selectFrom("accounts").selectAll().where("email_normalized", "=", email.trim().toLowerCase()).executeTakeFirst();
+}
+
+/**
+ * Removes an account and everything that hangs on it (the foreign keys
+ * cascade: posts, comments, likes, follows, stories, notifications, sessions,
+ * media rows); its photo files go once the deletion is committed.
+ */
+export async function removeAccount(
+  db: Db,
+  accountId: number,
+  media: MediaStore,
+  afterCommit: (task: (db: Db) => Promise<void>) => void,
+): Promise<void> {
+  const keys = await db.selectFrom("media_objects").select("media_key").where("owner_id", "=", accountId).execute();
+  await db.deleteFrom("accounts").where("id", "=", accountId).execute();
+  afterCommit((root) => media.removeUnreferenced(root, keys.map((row) => row.media_key)));
+}

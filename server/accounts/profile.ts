@@ -1,0 +1,69 @@
+import type { Profile } from "../../api/records";
+import type { Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import type { MediaStore } from "../media";
+
+export interface ProfileExtras {
+  followerCount?: number;
+  followingCount?: number;
+  viewerFollowing?: boolean;
+}
+
+/**
+ * The `Profile` record of an account as `viewerId` may see it. The fields only
+ * the owner reads (locks, mention setting, language, continent) are filled for
+ * the owner alone.
+ */
+export function profileOf(
+  row: AccountRow,
+  viewerId: number | null,
+  media: Pick<MediaStore, "urlOf">,
+  extras: ProfileExtras = {},
+): Profile {
+  const profile: Profile = {
+    id: row.id,
+    handle: row.handle,
+    displayName: row.display_name,
+    avatarUrl: media.urlOf(row.avatar_key),
+    bio: row.bio,
+    badge: (row.badge as Profile["badge"]) ?? "none",
+    badgeGrantedAt: row.badge_granted_at,
+    createdAt: row.created_at,
+    isFounder: row.is_founder === 1,
+    isPrivate: row.is_private === 1,
+    themeColor: row.theme_color,
+    approvalStatus: row.approval_status,
+  };
+  if (row.safety_status) profile.safetyStatus = row.safety_status as Profile["safetyStatus"];
+  if (extras.followerCount !== undefined) profile.followerCount = extras.followerCount;
+  if (extras.followingCount !== undefined) profile.followingCount = extras.followingCount;
+  if (extras.viewerFollowing !== undefined) profile.viewerFollowing = extras.viewerFollowing;
+  if (viewerId === row.id) {
+    profile.themeChangedAt = row.theme_changed_at;
+    profile.mentionPrivacy = row.mention_privacy as Profile["mentionPrivacy"];
+    profile.profileUpdatedAt = row.profile_updated_at;
+    profile.language = row.language as Profile["language"];
+    profile.continent = row.continent as Profile["continent"];
+    profile.lastDeactivatedAt = row.last_deactivated_at;
+  }
+  return profile;
+}
+
+/** An account taking its 7-day break is hidden from everyone. */
+export function isHidden(row: Pick<AccountRow, "deactivated_until">, now: Date): boolean {
+  return row.deactivated_until !== null && row.deactivated_until > now.toISOString();
+}
+
+/** Follower and following counts, straight from the rows. */
+export async function followCounts(db: Db, accountId: number): Promise<{ followerCount: number; followingCount: number }> {
+  const [followers, following] = await Promise.all([
+    db.selectFrom("follows").select((eb) => eb.fn.countAll<number>().as("n")).where("following_id", "=", accountId).executeTakeFirst(),
+    db.selectFrom("follows").select((eb) => eb.fn.countAll<number>().as("n")).where("follower_id", "=", accountId).executeTakeFirst(),
+  ]);
+  return { followerCount: Number(followers?.n ?? 0), followingCount: Number(following?.n ?? 0) };
+}
+
+/** The signed-in person's own profile, with counts. */
+export async function ownProfile(db: Db, row: AccountRow, media: Pick<MediaStore, "urlOf">): Promise<Profile> {
+  return profileOf(row, row.id, media, await followCounts(db, row.id));
+}

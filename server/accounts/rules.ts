@@ -1,0 +1,63 @@
+/** The account rules both clients are told about, checked again here because clients can be skipped. */
+
+export const HANDLE_PATTERN = /^[a-z0-9_]{3,24}$/;
+export const DISPLAY_NAME = { min: 2, max: 40 } as const;
+export const PASSWORD = { min: 6, max: 200 } as const;
+export const BIO_MAX = 160;
+
+export const DAY_MS = 86_400_000;
+export const PROFILE_LOCK_MS = DAY_MS;
+export const COLOR_LOCK_MS = 30 * DAY_MS;
+export const DEACTIVATION_LOCK_MS = 30 * DAY_MS;
+export const DEACTIVATION_MS = 7 * DAY_MS;
+
+/** The same e-mail test the sign-in screens use. */
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) && /^\S+$/.test(text);
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function normalizeHandle(handle: string): string {
+  return handle.trim().replace(/^@/, "").toLowerCase();
+}
+
+/** Length in characters as people count them (an emoji is one). */
+export function charLength(text: string): number {
+  return [...text].length;
+}
+
+export function displayNameProblem(name: string): string | null {
+  const length = charLength(name);
+  if (length < DISPLAY_NAME.min) return "Please tell us your name (at least 2 characters).";
+  if (length > DISPLAY_NAME.max) return "Keep your name under 40 characters.";
+  return null;
+}
+
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD.min) return "Choose a password with at least 6 characters.";
+  if (password.length > PASSWORD.max) return "Choose a password of at most 200 characters.";
+  return null;
+}
+
+export function bioProblem(bio: string): string | null {
+  return charLength(bio) > BIO_MAX ? "Keep your bio under 160 characters." : null;
+}
+
+const WHEN = new Intl.DateTimeFormat("en-US", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" });
+
+/** A moment as the refusals tell it: "December 24, 2026 at 10:00 AM UTC". */
+export function formatWhen(date: Date): string {
+  return `${WHEN.format(date)} UTC`;
+}
+
+/** When a lock that started at `since` ends, or null when it has ended by `now`. */
+export function lockEnd(since: string | null, lengthMs: number, now: Date): Date | null {
+  if (!since) return null;
+  const start = Date.parse(since);
+  if (!Number.isFinite(start)) return null;
+  const end = new Date(start + lengthMs);
+  return end.getTime() > now.getTime() ? end : null;
+}

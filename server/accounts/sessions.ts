@@ -1,0 +1,64 @@
+import type { Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import { hashToken, newToken } from "./secrets";
+
+/** A session lasts this long after its last use. */
+const SESSION_DAYS = 180;
+const DAY_MS = 86_400_000;
+
+/** Starts a session for the account; answers the token, which is never stored. */
+export async function startSession(db: Db, accountId: number, now: Date): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto("sessions")
+    .values({
+      account_id: accountId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export interface SessionLookup {
+  account: AccountRow;
+  sessionId: number;
+}
+
+/**
+ * The account behind a token, or null for an unknown or expired one. A session
+ * in use is kept alive (at most one write a day per session).
+ */
+export async function findSession(db: Db, token: string, now: Date): Promise<SessionLookup | null> {
+  const session = await db
+    .selectFrom("sessions")
+    .select(["id", "account_id", "last_used_at", "expires_at"])
+    .where("token_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!session) return null;
+  const nowText = now.toISOString();
+  if (session.expires_at <= nowText) {
+    await db.deleteFrom("sessions").where("id", "=", session.id).execute();
+    return null;
+  }
+  const account = await db.selectFrom("accounts").selectAll().where("id", "=", session.account_id).executeTakeFirst();
+  if (!account) return null;
+  if (now.getTime() - Date.parse(session.last_used_at) > DAY_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: nowText, expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString() })
+      .where("id", "=", session.id)
+      .execute();
+  }
+  return { account, sessionId: session.id };
+}
+
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
+}
+
+export async function endAllSessions(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
+}

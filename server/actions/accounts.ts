@@ -1,0 +1,385 @@
+import { timingSafeEqual } from "node:crypto";
+import type { Profile } from "../../api/records";
+import { accountByEmail, accountById, insertAccount, removeAccount } from "../accounts/accounts";
+import { ownProfile, profileOf, isHidden } from "../accounts/profile";
+import {
+  bioProblem,
+  COLOR_LOCK_MS,
+  DEACTIVATION_LOCK_MS,
+  DEACTIVATION_MS,
+  displayNameProblem,
+  formatWhen,
+  HANDLE_PATTERN,
+  isEmail,
+  lockEnd,
+  normalizeEmail,
+  normalizeHandle,
+  passwordProblem,
+  PROFILE_LOCK_MS,
+} from "../accounts/rules";
+import { hashPassword, hashToken, newRecoveryKey, normalizeRecoveryKey, verifyPassword } from "../accounts/secrets";
+import { endAllSessions, endSession, startSession } from "../accounts/sessions";
+import type { Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import { RefusalError } from "../errors";
+import { nowOf, viewerOf, type ActionContext } from "./context";
+import { defineHandler, type RateLimitRule } from "./define";
+
+const MINUTE = 60;
+const HOUR = 3600;
+
+function perAddressAndEmail(kind: string, address: string, email: string, perAddress: number, perEmail: number, windowSeconds: number): RateLimitRule[] {
+  return [
+    { bucket: `${kind}:address:${address}`, max: perAddress, windowSeconds },
+    { bucket: `${kind}:email:${normalizeEmail(email)}`, max: perEmail, windowSeconds },
+  ];
+}
+
+async function reload(ctx: ActionContext, id: number): Promise<AccountRow> {
+  const row = await accountById(ctx.db, id);
+  if (!row) throw new RefusalError("This account no longer exists.");
+  return row;
+}
+
+async function own(ctx: ActionContext, row: AccountRow): Promise<Profile> {
+  return ownProfile(ctx.db, row, ctx.media);
+}
+
+/** Only the SHA-256 of a recovery key is kept; typed keys are compared by hash in constant time. */
+function recoveryKeyMatches(typed: string, storedHash: string): boolean {
+  const typedHash = Buffer.from(hashToken(normalizeRecoveryKey(typed)), "hex");
+  const stored = Buffer.from(storedHash, "hex");
+  return typedHash.length === stored.length && timingSafeEqual(typedHash, stored);
+}
+
+/** Issues a fresh recovery key for the account; any earlier key stops working. */
+async function issueRecoveryKey(db: Db, accountId: number, now: Date): Promise<string> {
+  const key = newRecoveryKey();
+  await db.deleteFrom("recovery_keys").where("account_id", "=", accountId).execute();
+  await db
+    .insertInto("recovery_keys")
+    .values({ account_id: accountId, key_hash: hashToken(normalizeRecoveryKey(key)), created_at: now.toISOString() })
+    .execute();
+  return key;
+}
+
+const accountCreation = defineHandler(
+  "createAccount",
+  async (ctx, args) => {
+    const now = nowOf(ctx);
+    const email = args.email.trim();
+    const handle = normalizeHandle(args.handle);
+    const displayName = args.displayName.trim();
+    const bio = (args.bio ?? "").trim();
+    const problem =
+      displayNameProblem(displayName) ??
+      (HANDLE_PATTERN.test(handle) ? null : "Pick a username of 3 to 24 characters: letters, numbers and _.") ??
+      (isEmail(email) ? null : "Please enter a valid email address.") ??
+      passwordProblem(args.password) ??
+      (bioProblem(bio) ? "Keep your introduction under 160 characters." : null);
+    if (problem) return { status: "error", message: problem };
+    const row = await insertAccount(
+      ctx.db,
+      { email, handle, displayName, bio: bio || null, isPrivate: args.isPrivate === true, passwordHash: await hashPassword(args.password) },
+      now,
+    );
+    const token = await startSession(ctx.db, row.id, now);
+    return { status: "ok", token, profile: await own(ctx, row) };
+  },
+  { limits: (args, { address }) => perAddressAndEmail("signup", address, args.email, 10, 5, HOUR) },
+);
+
+const login = defineHandler(
+  "loginAccount",
+  async (ctx, args) => {
+    const now = nowOf(ctx);
+    const row = await accountByEmail(ctx.db, args.email);
+    const matches = await verifyPassword(args.password, row?.password_hash ?? null);
+    if (!row || !matches) {
+      return { status: "error", message: "That email and password don't match. Please try again." };
+    }
+    if (isHidden(row, now) && row.deactivated_until) {
+      return {
+        status: "error",
+        message: `Your account is taking a break until ${formatWhen(new Date(row.deactivated_until))}. It comes back by itself then.`,
+      };
+    }
+    const token = await startSession(ctx.db, row.id, now);
+    return { status: "ok", token, profile: await own(ctx, row) };
+  },
+  { limits: (args, { address }) => perAddressAndEmail("login", address, args.email, 30, 10, 15 * MINUTE) },
+);
+
+const current = defineHandler("currentAccount", async (ctx) => {
+  const viewer = viewerOf(ctx);
+  return { profile: await own(ctx, viewer.account) };
+});
+
+const logout = defineHandler("logoutAccount", async (ctx) => {
+  await endSession(ctx.db, viewerOf(ctx).sessionId);
+  return { status: "ok" };
+});
+
+const recoveryCode = defineHandler("createRecoveryCode", async (ctx) => {
+  const key = await issueRecoveryKey(ctx.db, viewerOf(ctx).account.id, nowOf(ctx));
+  return { status: "ok", recoveryCode: key, message: "Save this recovery key somewhere safe. It is shown only once." };
+});
+
+/**
+ * A new password only with the account's valid recovery key: an e-mail and a
+ * username are easy to know, so they alone never change a password.
+ */
+const reset = defineHandler(
+  "resetPassword",
+  async (ctx, args) => {
+    const now = nowOf(ctx);
+    const unconfirmed = "We couldn't confirm that account. Check the email address, the username and the recovery key.";
+    const problem = passwordProblem(args.newPassword);
+    if (problem) return { status: "error", message: problem };
+    const row = await accountByEmail(ctx.db, args.email);
+    if (!row || row.handle !== normalizeHandle(args.handle)) return { status: "error", message: unconfirmed };
+    const stored = await ctx.db.selectFrom("recovery_keys").select("key_hash").where("account_id", "=", row.id).executeTakeFirst();
+    if (!stored) {
+      return {
+        status: "error",
+        message:
+          "This account has no recovery key yet, so its password can't be reset here. Log in and make a recovery key from the account menu; it lets you reset your password later.",
+      };
+    }
+    if (!args.recoveryCode) return { status: "error", message: "Please enter your recovery key." };
+    if (!recoveryKeyMatches(args.recoveryCode, stored.key_hash)) return { status: "error", message: unconfirmed };
+    await ctx.db.updateTable("accounts").set({ password_hash: await hashPassword(args.newPassword) }).where("id", "=", row.id).execute();
+    // Whoever knew the old password is signed out everywhere.
+    await endAllSessions(ctx.db, row.id);
+    const key = await issueRecoveryKey(ctx.db, row.id, now);
+    return {
+      status: "ok",
+      recoveryCode: key,
+      message: "Your password is reset. Save your new recovery key, then log in with your new password.",
+    };
+  },
+  { limits: (args, { address }) => perAddressAndEmail("reset", address, args.email, 10, 5, HOUR) },
+);
+
+const pendingList = defineHandler("listPendingApprovals", async (ctx) => {
+  const rows = await ctx.db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("approval_status", "=", "pending")
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  const viewerId = viewerOf(ctx).account.id;
+  return { profiles: rows.map((row) => profileOf(row, viewerId, ctx.media)) };
+});
+
+const review = defineHandler("reviewApproval", async (ctx, args) => {
+  const founder = viewerOf(ctx).account;
+  const row = await accountById(ctx.db, args.profileId);
+  if (!row || row.approval_status !== "pending") {
+    return { status: "error", message: "That account isn't waiting for approval any more." };
+  }
+  if (args.decision === "approved") {
+    await ctx.db.updateTable("accounts").set({ approval_status: "approved" }).where("id", "=", row.id).execute();
+    await ctx.notify({ recipientId: row.id, actorId: founder.id, type: "approval" });
+    return { status: "ok", message: `@${row.handle} is in — welcome them!` };
+  }
+  await removeAccount(ctx.db, row.id, ctx.media, ctx.afterCommit);
+  return { status: "ok", message: `@${row.handle}'s request was declined.` };
+});
+
+const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
+  const now = nowOf(ctx);
+  const row = viewerOf(ctx).account;
+  const displayName = args.displayName.trim();
+  const bio = (args.bio ?? "").trim();
+  const problem = displayNameProblem(displayName) ?? bioProblem(bio);
+  if (problem) return { status: "error", message: problem };
+  if (displayName === row.display_name && bio === (row.bio ?? "")) {
+    return { status: "ok", profile: await own(ctx, row) };
+  }
+  const locked = lockEnd(row.profile_updated_at, PROFILE_LOCK_MS, now);
+  if (locked) {
+    return {
+      status: "error",
+      message: `Names and bios can be changed once every 24 hours. You can edit them again on ${formatWhen(locked)}.`,
+      nextChangeAt: locked.toISOString(),
+    };
+  }
+  await ctx.db
+    .updateTable("accounts")
+    .set({ display_name: displayName, bio: bio || null, profile_updated_at: now.toISOString() })
+    .where("id", "=", row.id)
+    .execute();
+  return {
+    status: "ok",
+    message: "Your profile is updated.",
+    nextChangeAt: new Date(now.getTime() + PROFILE_LOCK_MS).toISOString(),
+    profile: await own(ctx, await reload(ctx, row.id)),
+  };
+});
+
+const avatar = defineHandler("setAvatar", async (ctx, args) => {
+  const now = nowOf(ctx);
+  const row = viewerOf(ctx).account;
+  const stored = await ctx.media.intake(ctx.db, row.id, args.photo, "avatar", now);
+  const previous = row.avatar_key;
+  await ctx.db.updateTable("accounts").set({ avatar_key: stored.key }).where("id", "=", row.id).execute();
+  if (previous && previous !== stored.key) {
+    const old = await ctx.db
+      .selectFrom("media_objects")
+      .select("id")
+      .where("owner_id", "=", row.id)
+      .where("purpose", "=", "avatar")
+      .where("media_key", "=", previous)
+      .executeTakeFirst();
+    if (old) await ctx.db.deleteFrom("media_objects").where("id", "=", old.id).execute();
+    ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, [previous]));
+  }
+  return { status: "ok", message: "Profile photo updated.", avatarUrl: stored.url, profile: await own(ctx, await reload(ctx, row.id)) };
+});
+
+const colorTheme = defineHandler("setColorTheme", async (ctx, args) => {
+  const now = nowOf(ctx);
+  const row = viewerOf(ctx).account;
+  const locked = lockEnd(row.theme_changed_at, COLOR_LOCK_MS, now);
+  if (args.color === row.theme_color) {
+    return { status: "ok", nextChangeAt: locked?.toISOString() ?? null, profile: await own(ctx, row) };
+  }
+  if (locked) {
+    return { status: "error", message: "You can change your Tavi color once every 30 days.", nextChangeAt: locked.toISOString() };
+  }
+  await ctx.db.updateTable("accounts").set({ theme_color: args.color, theme_changed_at: now.toISOString() }).where("id", "=", row.id).execute();
+  return {
+    status: "ok",
+    message: "Your Tavi color is updated.",
+    nextChangeAt: new Date(now.getTime() + COLOR_LOCK_MS).toISOString(),
+    profile: await own(ctx, await reload(ctx, row.id)),
+  };
+});
+
+const privacy = defineHandler("setProfilePrivacy", async (ctx, args) => {
+  const now = nowOf(ctx);
+  const row = viewerOf(ctx).account;
+  await ctx.db.updateTable("accounts").set({ is_private: args.isPrivate ? 1 : 0 }).where("id", "=", row.id).execute();
+  if (!args.isPrivate) {
+    // A public account has nothing to approve: waiting requests become follows.
+    const waiting = await ctx.db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", row.id).execute();
+    for (const request of waiting) {
+      await ctx.db
+        .insertInto("follows")
+        .values({ follower_id: request.requester_id, following_id: row.id, created_at: now.toISOString() })
+        .onConflict((conflict) => conflict.columns(["follower_id", "following_id"]).doNothing())
+        .execute();
+    }
+    await ctx.db.deleteFrom("follow_requests").where("target_id", "=", row.id).execute();
+  }
+  return {
+    status: "ok",
+    message: args.isPrivate ? "Your account is now private." : "Your account is now public.",
+    profile: await own(ctx, await reload(ctx, row.id)),
+  };
+});
+
+const mentions = defineHandler("setMentionPrivacy", async (ctx, args) => {
+  const row = viewerOf(ctx).account;
+  await ctx.db.updateTable("accounts").set({ mention_privacy: args.mentionPrivacy }).where("id", "=", row.id).execute();
+  return { status: "ok", profile: await own(ctx, await reload(ctx, row.id)) };
+});
+
+const preferences = defineHandler("updatePreferences", async (ctx, args) => {
+  const row = viewerOf(ctx).account;
+  await ctx.db.updateTable("accounts").set({ language: args.language, continent: args.continent }).where("id", "=", row.id).execute();
+  return { status: "ok", message: "Your language and continent are saved.", profile: await own(ctx, await reload(ctx, row.id)) };
+});
+
+const deactivation = defineHandler("deactivateAccount", async (ctx) => {
+  const now = nowOf(ctx);
+  const row = viewerOf(ctx).account;
+  const locked = lockEnd(row.last_deactivated_at, DEACTIVATION_LOCK_MS, now);
+  if (locked) {
+    return {
+      status: "error",
+      message: `Deactivation can be used once every 30 days. You can use it again on ${formatWhen(locked)}.`,
+      nextChangeAt: locked.toISOString(),
+    };
+  }
+  const until = new Date(now.getTime() + DEACTIVATION_MS);
+  await ctx.db
+    .updateTable("accounts")
+    .set({ deactivated_until: until.toISOString(), last_deactivated_at: now.toISOString() })
+    .where("id", "=", row.id)
+    .execute();
+  await endAllSessions(ctx.db, row.id);
+  return { status: "ok", message: `Your account is hidden until ${formatWhen(until)}. It comes back by itself then.` };
+});
+
+const deletion = defineHandler("deleteAccountPermanently", async (ctx, args) => {
+  const row = viewerOf(ctx).account;
+  if (args.confirmation !== "DELETE") {
+    return { status: "error", message: "Type DELETE to confirm that your account should be deleted." };
+  }
+  if (row.is_founder === 1) {
+    // Without the founder nobody could approve sign-ups any more.
+    return { status: "error", message: "The founder's account could not be deleted: it is the one that approves new accounts." };
+  }
+  await removeAccount(ctx.db, row.id, ctx.media, ctx.afterCommit);
+  return { status: "ok", message: "Your account and everything in it are deleted." };
+});
+
+const latestVersion = defineHandler("getLatestVersion", async (ctx) => ({
+  version: ctx.config.latestVersion,
+  url: ctx.config.updateUrl,
+  notes: ctx.config.updateNotes,
+}));
+
+const badge = defineHandler("setBadge", async (ctx, args) => {
+  const now = nowOf(ctx);
+  const row = await accountById(ctx.db, args.profileId);
+  if (!row) return { status: "error", message: "That account could not be found." };
+  await ctx.db
+    .updateTable("accounts")
+    .set({ badge: args.badge, badge_granted_at: args.badge === "none" ? null : now.toISOString() })
+    .where("id", "=", row.id)
+    .execute();
+  const updated = await reload(ctx, row.id);
+  return {
+    status: "ok",
+    message: args.badge === "none" ? `@${row.handle} has no badge now.` : `@${row.handle} now has the ${args.badge} badge.`,
+    profile: profileOf(updated, viewerOf(ctx).account.id, ctx.media),
+  };
+});
+
+const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
+  const now = nowOf(ctx).toISOString();
+  const accountId = viewerOf(ctx).account.id;
+  // A phone's token belongs to whoever registered it last on that phone.
+  await ctx.db
+    .insertInto("push_tokens")
+    .values({ account_id: accountId, token: args.pushToken, platform: args.platform, created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, platform: args.platform, updated_at: now }))
+    .execute();
+  return { status: "ok" };
+});
+
+export const accountHandlers = [
+  accountCreation,
+  login,
+  current,
+  logout,
+  recoveryCode,
+  reset,
+  pendingList,
+  review,
+  profileUpdate,
+  avatar,
+  colorTheme,
+  privacy,
+  mentions,
+  preferences,
+  deactivation,
+  deletion,
+  latestVersion,
+  badge,
+  pushToken,
+];

@@ -1,0 +1,58 @@
+import type { Config } from "../config";
+import type { Clock, Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import type { MediaStore } from "../media";
+import { UnauthenticatedError } from "../errors";
+
+/** The signed-in account behind a call's token. */
+export interface Viewer {
+  account: AccountRow;
+  sessionId: number;
+}
+
+/** A notification to make; the notifier skips one's own actions. */
+export interface NewNotification {
+  recipientId: number;
+  actorId: number;
+  type: string;
+  postId?: number | null;
+  commentId?: number | null;
+  storyId?: number | null;
+}
+
+/** Delivers a notification to the phones of its recipient once it is stored (none configured yet). */
+export interface PushSender {
+  send(notification: NewNotification & { id: number }): Promise<void>;
+}
+
+/** Everything a handler may use. */
+export interface ActionContext {
+  /** The database; for writes, the call's transaction (rolled back when the handler throws). */
+  db: Db;
+  config: Config;
+  clock: Clock;
+  media: MediaStore;
+  /** Null only for public operations. */
+  viewer: Viewer | null;
+  requestId: string;
+  /** The caller's network address (for abuse limits). */
+  address: string;
+  /** Stores a notification (unless it is about one's own action) and hands it to the push sender after commit. */
+  notify(notification: NewNotification): Promise<void>;
+  /**
+   * Runs once the call's writes are committed (files to delete), with the
+   * database outside the finished transaction; failures are logged, not answered.
+   */
+  afterCommit(task: (db: Db) => Promise<void> | void): void;
+}
+
+/** The viewer of an operation that requires one; the endpoint has already checked access. */
+export function viewerOf(ctx: ActionContext): Viewer {
+  if (!ctx.viewer) throw new UnauthenticatedError();
+  return ctx.viewer;
+}
+
+/** Now, from the call's clock. */
+export function nowOf(ctx: ActionContext): Date {
+  return ctx.clock.now();
+}

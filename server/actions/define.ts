@@ -1,0 +1,51 @@
+import type { OperationName, OperationResult, ParsedArgs } from "../../api/operations";
+import type { Config } from "../config";
+import type { ActionContext } from "./context";
+
+/** One abuse-limit bucket a call counts against. */
+export interface RateLimitRule {
+  /** A name that says what is counted and for whom, e.g. "login:email:ana@example.com". */
+  bucket: string;
+  max: number;
+  windowSeconds: number;
+}
+
+export interface HandlerOptions<N extends OperationName> {
+  /** Buckets this call counts against (checked before the handler runs, when limits are on). */
+  limits?: (args: ParsedArgs<N>, meta: { address: string }) => RateLimitRule[];
+}
+
+export type HandlerFn<N extends OperationName> = (ctx: ActionContext, args: ParsedArgs<N>) => Promise<OperationResult<N>>;
+
+/** Indexing this table (rather than HandlerFn<N>) makes TypeScript check a handler against its own operation's result. */
+type HandlerFns = { [K in OperationName]: HandlerFn<K> };
+type OptionsTable = { [K in OperationName]: HandlerOptions<K> };
+
+export interface Handler<N extends OperationName = OperationName> {
+  name: N;
+  run: HandlerFn<N>;
+  options: HandlerOptions<N>;
+}
+
+/** A handler as the registry keeps it, whatever its operation. */
+export interface AnyHandler {
+  name: OperationName;
+  run: (ctx: ActionContext, args: unknown) => Promise<unknown>;
+  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[] };
+}
+
+/** Registers the handler of one contract operation; the arguments arrive parsed by the contract's schema. */
+export function defineHandler<N extends OperationName>(
+  name: N,
+  run: HandlerFns[N],
+  options: OptionsTable[N] = {},
+): AnyHandler {
+  return { name, run, options } as unknown as AnyHandler;
+}
+
+/**
+ * A group of handlers: a list, or a function of the settings for groups that
+ * exist only when configured (an unconfigured operation is not registered and
+ * answers unknown_action).
+ */
+export type HandlerGroup = readonly AnyHandler[] | ((config: Config) => readonly AnyHandler[]);

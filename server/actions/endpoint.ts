@@ -1,0 +1,171 @@
+import { isOperationName, operations, type OperationName } from "../../api/operations";
+import type { Config } from "../config";
+import type { Clock, Db } from "../db";
+import type { MediaStore } from "../media";
+import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
+import { findSession } from "../accounts/sessions";
+import { consumeRateLimits } from "../accounts/rate-limit";
+import { describeArgumentIssue } from "./arguments";
+import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
+import type { AnyHandler } from "./define";
+
+export interface ActionRuntime {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  media: MediaStore;
+  handlers: ReadonlyMap<string, AnyHandler>;
+  push: PushSender | null;
+  /** Where failures of after-commit work are reported. */
+  logError(error: unknown, message: string): void;
+}
+
+export interface CallMeta {
+  requestId: string;
+  address: string;
+}
+
+/** Whether a failed call may be sent again: the error hook reads it. */
+const retrySafety = new WeakMap<object, boolean>();
+
+export function isRetrySafe(error: unknown): boolean {
+  if (typeof error === "object" && error !== null && retrySafety.has(error)) return retrySafety.get(error) === true;
+  // Typed refusals happen before anything is written; unexpected failures are assumed to have written.
+  return error instanceof ActionError;
+}
+
+function markRetrySafe(error: unknown, safe: boolean): unknown {
+  if (typeof error === "object" && error !== null) retrySafety.set(error, safe);
+  return error;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** What an operation answers about an unknown token instead of failing. */
+const ANSWERS_STALE_TOKEN: Partial<Record<OperationName, unknown>> = {
+  currentAccount: { profile: null },
+};
+
+/**
+ * Runs one call of the action protocol: finds the handler, checks the token
+ * and the access level the contract names, parses the arguments with the
+ * contract's schema, counts abuse limits, then runs the handler (writes inside
+ * one transaction). Answers the `data` of a success; throws typed errors.
+ */
+export async function runAction(runtime: ActionRuntime, body: unknown, meta: CallMeta): Promise<unknown> {
+  if (!isRecord(body) || typeof body.action !== "string" || body.action.trim() === "") {
+    throw markRetrySafe(new InvalidArgumentsError('Send an object with the operation\'s name in "action" and its arguments in "args".'), true);
+  }
+  const name = body.action;
+  const handler = isOperationName(name) ? runtime.handlers.get(name) : undefined;
+  if (!handler || !isOperationName(name)) throw markRetrySafe(new UnknownActionError(name.slice(0, 80)), true);
+  const operation = operations[name];
+  const rawArgs = body.args === undefined || body.args === null ? {} : body.args;
+  if (!isRecord(rawArgs)) throw markRetrySafe(new InvalidArgumentsError('The "args" of a call must be an object of named values.'), true);
+
+  const now = runtime.clock.now();
+  let viewer: Viewer | null = null;
+  let args: unknown;
+  try {
+    if (operation.access !== "public") {
+      const token = rawArgs.token;
+      const found = typeof token === "string" && token.length > 0 && token.length <= 512 ? await findSession(runtime.db, token, now) : null;
+      if (!found) {
+        if (name in ANSWERS_STALE_TOKEN) return ANSWERS_STALE_TOKEN[name];
+        throw new UnauthenticatedError(typeof token === "string" && token ? undefined : "Please log in to continue.");
+      }
+      viewer = found;
+      const approved = found.account.approval_status !== "pending";
+      if ((operation.access === "approved" || operation.access === "founder") && !approved) throw new NotApprovedError();
+      if (operation.access === "founder" && found.account.is_founder !== 1) {
+        throw new ForbiddenError("Only the founder can do that.");
+      }
+    }
+
+    const parsed = operation.args.safeParse(rawArgs);
+    if (!parsed.success) throw new InvalidArgumentsError(describeArgumentIssue(parsed.error.issues));
+    args = parsed.data;
+
+    if (runtime.config.rateLimits && handler.options.limits) {
+      await consumeRateLimits(runtime.db, handler.options.limits(args, { address: meta.address }), now);
+    }
+  } catch (error) {
+    // Nothing has been written by the handler yet.
+    throw markRetrySafe(error, true);
+  }
+
+  return runHandler(runtime, handler, operation.kind, args, viewer, meta);
+}
+
+async function runHandler(
+  runtime: ActionRuntime,
+  handler: AnyHandler,
+  kind: "read" | "write",
+  args: unknown,
+  viewer: Viewer | null,
+  meta: CallMeta,
+): Promise<unknown> {
+  const afterCommit: Array<(db: Db) => Promise<void> | void> = [];
+  const pushes: Array<NewNotification & { id: number }> = [];
+  const contextFor = (db: Db): ActionContext => ({
+    db,
+    config: runtime.config,
+    clock: runtime.clock,
+    media: runtime.media,
+    viewer,
+    requestId: meta.requestId,
+    address: meta.address,
+    notify: async (notification) => {
+      if (notification.recipientId === notification.actorId) return;
+      const row = await db
+        .insertInto("notifications")
+        .values({
+          recipient_id: notification.recipientId,
+          actor_id: notification.actorId,
+          type: notification.type,
+          post_id: notification.postId ?? null,
+          comment_id: notification.commentId ?? null,
+          story_id: notification.storyId ?? null,
+          is_read: 0,
+          created_at: runtime.clock.now().toISOString(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      pushes.push({ ...notification, id: row.id });
+    },
+    afterCommit: (task) => {
+      afterCommit.push(task);
+    },
+  });
+
+  let result: unknown;
+  try {
+    if (kind === "read") {
+      result = await handler.run(contextFor(runtime.db), args);
+    } else {
+      result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx), args));
+    }
+  } catch (error) {
+    if (error instanceof RefusalError) {
+      // The write was rolled back; the user reads the sentence.
+      return { status: "error", message: error.message, ...error.extra };
+    }
+    throw markRetrySafe(error, kind === "read" || error instanceof ActionError);
+  }
+
+  for (const task of afterCommit) {
+    try {
+      await task(runtime.db);
+    } catch (error) {
+      runtime.logError(error, "after-commit work failed");
+    }
+  }
+  if (runtime.push) {
+    for (const notification of pushes) {
+      runtime.push.send(notification).catch((error: unknown) => runtime.logError(error, "push delivery failed"));
+    }
+  }
+  return result;
+}

@@ -1,0 +1,23 @@
+export { defineHandler, type AnyHandler, type Handler, type HandlerFn, type HandlerGroup, type HandlerOptions, type RateLimitRule } from "./define";
+export { viewerOf, nowOf, type ActionContext, type Viewer, type NewNotification, type PushSender } from "./context";
+
+import type { Config } from "../config";
+import type { AnyHandler, HandlerGroup } from "./define";
+import { accountHandlers } from "./accounts";
+
+/**
+ * The table of operations: every group module's handlers, one entry per
+ * contract name. Add a group with one import and one entry here.
+ */
+const groups: readonly HandlerGroup[] = [accountHandlers];
+
+export function buildHandlers(config: Config): Map<string, AnyHandler> {
+  const handlers = new Map<string, AnyHandler>();
+  for (const group of groups) {
+    for (const handler of typeof group === "function" ? group(config) : group) {
+      if (handlers.has(handler.name)) throw new Error(`Two handlers for ${handler.name}.`);
+      handlers.set(handler.name, handler);
+    }
+  }
+  return handlers;
+}

@@ -1,0 +1,152 @@
+import { randomUUID } from "node:crypto";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Config } from "./config";
+import { migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
+import { ActionError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
+import { loggerOptions } from "./logger";
+import { MediaStore, registerMediaRoutes } from "./media";
+import { buildHandlers } from "./actions";
+import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
+import type { PushSender } from "./actions/context";
+import { registerStaticRoutes } from "./static-files";
+
+export interface AppOptions {
+  /** The clock handlers read; tests move it forward instead of waiting. */
+  clock?: Clock;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+  /** An already opened database (tests on PostgreSQL hand in their own schema). */
+  database?: { db: Db; engine: Engine; close(): Promise<void> };
+  push?: PushSender | null;
+}
+
+export interface TaviApp {
+  app: FastifyInstance;
+  db: Db;
+  engine: Engine;
+  media: MediaStore;
+}
+
+/** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
+function requestIdOf(header: unknown): string {
+  return typeof header === "string" && /^[A-Za-z0-9._:-]{1,128}$/.test(header) ? header : randomUUID();
+}
+
+const actionNames = new WeakMap<FastifyRequest, string>();
+
+function failure(error: unknown): { status: number; body: FailureBody; headers: Record<string, string> } {
+  const headers: Record<string, string> = {};
+  let typed: ActionError | null = error instanceof ActionError ? error : null;
+  if (!typed) {
+    const code = (error as FastifyError | undefined)?.code;
+    const status = (error as FastifyError | undefined)?.statusCode;
+    if (code === "FST_ERR_CTP_BODY_TOO_LARGE" || status === 413) {
+      typed = new PayloadTooLargeError("That is too much to send at once. Try fewer or smaller photos.");
+    } else if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE" || status === 415) {
+      typed = new UnsupportedMediaError("Send the call as JSON, with the content type application/json.");
+    } else if (code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+      typed = new InvalidArgumentsError("The call arrived without a body.");
+    } else if (typeof status === "number" && status >= 400 && status < 500) {
+      typed = new InvalidArgumentsError("The request body is not valid JSON.");
+    }
+  }
+  if (typed instanceof RateLimitedError) headers["retry-after"] = String(typed.retryAfterSeconds);
+  if (typed) {
+    const retrySafe = error instanceof ActionError ? isRetrySafe(error) : true;
+    return { status: typed.status, body: { error: { code: typed.code, message: typed.message }, retrySafe }, headers };
+  }
+  return {
+    status: 500,
+    body: {
+      error: { code: "internal", message: "Something went wrong on our side. Please try again in a moment." },
+      retrySafe: isRetrySafe(error),
+    },
+    headers,
+  };
+}
+
+/** The whole backend as one Fastify app made from the settings; it is not listening yet. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<TaviApp> {
+  const clock = options.clock ?? systemClock;
+  const opened = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrateToLatest(opened.db);
+  const media = new MediaStore(config.dataDir, config.publicUrl);
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // The onResponse hook below writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: "requestId" }),
+    requestIdHeader: false,
+    genReqId: (request) => requestIdOf(request.headers["x-request-id"]),
+  });
+  app.addHook("onClose", async () => {
+    await opened.close();
+  });
+
+  const runtime: ActionRuntime = {
+    db: opened.db,
+    config,
+    clock,
+    media,
+    handlers: buildHandlers(config),
+    push: options.push ?? null,
+    logError: (error, message) => app.log.error({ err: error }, message),
+  };
+
+  // One line per request: never a body or a header, so tokens, passwords and photos stay out of logs.
+  app.addHook("onResponse", async (request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+        action: actionNames.get(request),
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const answer = failure(error);
+    if (answer.status >= 500) request.log.error({ err: error, action: actionNames.get(request) }, "call failed");
+    reply.code(answer.status).headers(answer.headers).send(answer.body);
+  });
+
+  const allowedOrigins = new Set([new URL(config.publicUrl).origin, ...config.allowedOrigins]);
+  const cors = (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === "string" && allowedOrigins.has(origin)) {
+      reply
+        .header("access-control-allow-origin", origin)
+        .header("vary", "Origin")
+        .header("access-control-allow-methods", "POST, OPTIONS")
+        .header("access-control-allow-headers", "content-type, x-request-id")
+        .header("access-control-expose-headers", "retry-after")
+        .header("access-control-max-age", "600");
+    }
+  };
+
+  const actionPaths = ["/actions", "/space/actions"];
+  // Set before the body is read, so that failures (413 included) are readable across origins too.
+  app.addHook("onRequest", async (request, reply) => {
+    if (actionPaths.includes(request.url.split("?")[0] ?? "")) cors(request, reply);
+  });
+  for (const path of actionPaths) {
+    app.options(path, async (_request, reply) => reply.code(204).send());
+    app.post(path, async (request, reply) => {
+      const body = request.body as { action?: unknown } | undefined;
+      if (body && typeof body.action === "string") actionNames.set(request, body.action.slice(0, 80));
+      const data = await runAction(runtime, body, { requestId: request.id, address: request.ip });
+      reply.header("cache-control", "no-store");
+      return { data };
+    });
+  }
+
+  registerMediaRoutes(app, media);
+  await registerStaticRoutes(app, config);
+
+  return { app, db: opened.db, engine: opened.engine, media };
+}

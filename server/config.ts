@@ -1,0 +1,133 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+/**
+ * Every setting of the backend, read from the environment in this one place.
+ * Secrets have no built-in value; `describeConfig` is the only form of the
+ * settings that is ever logged, and it leaves them out.
+ */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  publicUrl: string;
+  allowedOrigins: string[];
+  /** `keySetUrl`: where Google publishes its signing keys (tests point it at a local stand-in). */
+  google: { clientId: string; keySetUrl: string } | null;
+  discord: { clientId: string; clientSecret: string; apiUrl: string } | null;
+  latestVersion: string;
+  /** Where the update check sends people; the public address unless set. */
+  updateUrl: string;
+  updateNotes: string | null;
+  rateLimits: boolean;
+  /** Trust X-Forwarded-For from a proxy in front (per-address limits then see the real address). */
+  trustProxy: boolean;
+  /** Largest request body in bytes: enough for ten phone photos in base64. */
+  bodyLimitBytes: number;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
+  /** Where the built clients are (dist/). */
+  staticDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const root = resolve(import.meta.dirname, "..");
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(resolve(root, "package.json"), "utf8")) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function port(env: Env): number {
+  const raw = text(env, "PORT");
+  if (raw === null) return 8080;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a port number, not "${raw}".`);
+  }
+  return value;
+}
+
+function originOf(value: string, name: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    throw new Error(`${name} must hold full addresses such as https://example.com, not "${value}".`);
+  }
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
+
+export function readConfig(env: Env = process.env): Config {
+  const listenPort = port(env);
+  const publicUrl = (text(env, "TAVI_PUBLIC_URL") ?? `http://localhost:${listenPort}`).replace(/\/+$/, "");
+  originOf(publicUrl, "TAVI_PUBLIC_URL");
+
+  const allowedOrigins = (text(env, "TAVI_ALLOWED_ORIGINS") ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => originOf(entry, "TAVI_ALLOWED_ORIGINS"));
+
+  const googleClientId = text(env, "GOOGLE_CLIENT_ID");
+  const discordClientId = text(env, "DISCORD_CLIENT_ID");
+  const discordClientSecret = text(env, "DISCORD_CLIENT_SECRET");
+
+  const bodyMb = Number(text(env, "TAVI_MAX_BODY_MB") ?? "100");
+  if (!Number.isFinite(bodyMb) || bodyMb <= 0) throw new Error("TAVI_MAX_BODY_MB must be a positive number.");
+
+  const logLevel = (text(env, "TAVI_LOG_LEVEL") ?? "info") as Config["logLevel"];
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TAVI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+
+  return {
+    port: listenPort,
+    host: text(env, "HOST") ?? "127.0.0.1",
+    dataDir: resolve(text(env, "TAVI_DATA_DIR") ?? resolve(root, "data")),
+    databaseUrl: text(env, "DATABASE_URL"),
+    publicUrl,
+    allowedOrigins,
+    google: googleClientId
+      ? { clientId: googleClientId, keySetUrl: text(env, "GOOGLE_KEY_SET_URL") ?? "https://www.googleapis.com/oauth2/v3/certs" }
+      : null,
+    discord:
+      discordClientId && discordClientSecret
+        ? {
+            clientId: discordClientId,
+            clientSecret: discordClientSecret,
+            apiUrl: (text(env, "DISCORD_API_URL") ?? "https://discord.com/api").replace(/\/+$/, ""),
+          }
+        : null,
+    latestVersion: text(env, "TAVI_LATEST_VERSION") ?? packageVersion(),
+    updateUrl: text(env, "TAVI_UPDATE_URL") ?? `${publicUrl}/`,
+    updateNotes: text(env, "TAVI_UPDATE_NOTES"),
+    rateLimits: (text(env, "TAVI_RATE_LIMITS") ?? "on").toLowerCase() !== "off",
+    trustProxy: ["1", "true", "on", "yes"].includes((text(env, "TAVI_TRUST_PROXY") ?? "").toLowerCase()),
+    bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
+    logLevel,
+    staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
+  };
+}
+
+/** The settings as they may be logged: where secrets are concerned, only whether they are set. */
+export function describeConfig(config: Config): Record<string, unknown> {
+  return {
+    listen: `${config.host}:${config.port}`,
+    database: config.databaseUrl ? "postgresql" : `sqlite in ${config.dataDir}`,
+    publicUrl: config.publicUrl,
+    allowedOrigins: config.allowedOrigins,
+    googleSignIn: config.google !== null,
+    discordSignIn: config.discord !== null,
+    latestVersion: config.latestVersion,
+    rateLimits: config.rateLimits,
+  };
+}

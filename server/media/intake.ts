@@ -1,0 +1,86 @@
+import sharp from "sharp";
+import { PayloadTooLargeError, UnsupportedMediaError } from "../errors";
+
+/** What a photo is for decides how large it may stay. */
+export type PhotoPurpose = "post" | "story" | "avatar";
+
+const LONGEST_SIDE: Record<PhotoPurpose, number> = { post: 2048, story: 2048, avatar: 720 };
+
+/** One decoded photo may be at most this large before it is shrunk. */
+export const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
+
+/** Pictures with more pixels than this are refused before they are decoded in full (decompression bombs). */
+const MAX_INPUT_PIXELS = 100_000_000;
+
+export interface PhotoInput {
+  dataBase64: string;
+  mimeType?: string | null;
+}
+
+export interface PreparedPhoto {
+  bytes: Buffer;
+  mimeType: "image/webp";
+  extension: "webp";
+  width: number;
+  height: number;
+}
+
+type Sniffed = "jpeg" | "png" | "gif" | "webp" | "heif";
+
+/** The picture kinds we take, told by their first bytes (never by the name or the claimed type). */
+export function sniffImage(bytes: Buffer): Sniffed | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "png";
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString("latin1"))) return "gif";
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString("latin1") === "RIFF" && bytes.subarray(8, 12).toString("latin1") === "WEBP") return "webp";
+  if (bytes.length >= 12 && bytes.subarray(4, 8).toString("latin1") === "ftyp") {
+    const brand = bytes.subarray(8, 12).toString("latin1");
+    if (["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1", "avif", "avis"].includes(brand)) return "heif";
+  }
+  return null;
+}
+
+/** Base64 as clients send it; a "data:…;base64," head is tolerated and dropped. */
+export function decodeBase64(data: string): Buffer {
+  const comma = data.startsWith("data:") ? data.indexOf(",") : -1;
+  const body = (comma >= 0 ? data.slice(comma + 1) : data).replace(/\s+/g, "");
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body)) {
+    throw new UnsupportedMediaError("That photo did not arrive as base64 data. Please choose it again.");
+  }
+  // A cheap upper bound before any decoding work.
+  if ((body.length * 3) / 4 > MAX_PHOTO_BYTES) {
+    throw new PayloadTooLargeError("That photo is too large. Please choose one under 30 MB.");
+  }
+  return Buffer.from(body, "base64");
+}
+
+/**
+ * Checks that the bytes really are a picture, turns it upright, drops every
+ * piece of metadata (location above all), caps its longest side and encodes it
+ * afresh as WebP, so that what we store and serve is only pixels.
+ */
+export async function preparePhoto(photo: PhotoInput, purpose: PhotoPurpose): Promise<PreparedPhoto> {
+  const input = decodeBase64(photo.dataBase64);
+  if (input.length === 0) throw new UnsupportedMediaError("That photo is empty. Please choose it again.");
+  const kind = sniffImage(input);
+  if (!kind) throw new UnsupportedMediaError();
+  const side = LONGEST_SIDE[purpose];
+  try {
+    const { data, info } = await sharp(input, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      animated: kind === "gif" || kind === "webp",
+      failOn: "error",
+    })
+      .rotate()
+      .resize({ width: side, height: side, fit: "inside", withoutEnlargement: true })
+      .webp({ quality: 82, effort: 4 })
+      .toBuffer({ resolveWithObject: true });
+    const height = info.pageHeight ?? info.height;
+    return { bytes: data, mimeType: "image/webp", extension: "webp", width: info.width, height };
+  } catch {
+    if (kind === "heif") {
+      throw new UnsupportedMediaError("This HEIC photo could not be read. Please choose it as a JPEG or PNG instead.");
+    }
+    throw new UnsupportedMediaError("That photo could not be read. It may be damaged; please choose another one.");
+  }
+}

@@ -1,0 +1,28 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { FastifyInstance } from "fastify";
+import { MEDIA_TYPES, type MediaStore } from "./store";
+
+/**
+ * Serves stored photos under /media/{key}. Keys are content hashes, so a file
+ * never changes: it may be cached for a year. Only names that match a key are
+ * looked up, which leaves no room for path tricks.
+ */
+export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
+  app.get<{ Params: { key: string } }>("/media/:key", async (request, reply) => {
+    const key = request.params.key;
+    const path = media.pathOf(key);
+    const info = path ? await stat(path).catch(() => null) : null;
+    if (!path || !info?.isFile()) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("This photo is not here.");
+    }
+    const extension = key.slice(key.lastIndexOf(".") + 1);
+    return reply
+      .header("content-type", MEDIA_TYPES[extension] ?? "application/octet-stream")
+      .header("content-length", info.size)
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Db } from "../db";
+import { preparePhoto, type PhotoInput, type PhotoPurpose } from "./intake";
+
+/** Stored file names: the SHA-256 of the bytes and the extension. Nothing else is ever served. */
+export const MEDIA_KEY = /^[a-f0-9]{64}\.(webp|jpg|png|gif)$/;
+
+export const MEDIA_TYPES: Record<string, string> = {
+  webp: "image/webp",
+  jpg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+};
+
+export interface StoredPhoto {
+  key: string;
+  url: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Photos on disk under the data folder, named by content hash so that the same
+ * picture is kept once. Each use of a file is a media_objects row; a file goes
+ * once no row names it.
+ */
+export class MediaStore {
+  readonly folder: string;
+
+  constructor(
+    dataDir: string,
+    private readonly publicUrl: string,
+  ) {
+    this.folder = join(dataDir, "media");
+  }
+
+  /** The address clients load a stored photo from. */
+  urlOf(key: string): string;
+  urlOf(key: string | null | undefined): string | null;
+  urlOf(key: string | null | undefined): string | null {
+    return key ? `${this.publicUrl}/media/${key}` : null;
+  }
+
+  /** The file of a key; null for anything that is not a key (so no path can be smuggled in). */
+  pathOf(key: string): string | null {
+    return MEDIA_KEY.test(key) ? join(this.folder, key.slice(0, 2), key) : null;
+  }
+
+  /** Checks, cleans and stores one photo for its owner. */
+  async intake(db: Db, ownerId: number, photo: PhotoInput, purpose: PhotoPurpose, now: Date): Promise<StoredPhoto> {
+    const prepared = await preparePhoto(photo, purpose);
+    const key = `${createHash("sha256").update(prepared.bytes).digest("hex")}.${prepared.extension}`;
+    await this.writeOnce(key, prepared.bytes);
+    await db
+      .insertInto("media_objects")
+      .values({
+        owner_id: ownerId,
+        media_key: key,
+        purpose,
+        mime_type: prepared.mimeType,
+        width: prepared.width,
+        height: prepared.height,
+        byte_size: prepared.bytes.length,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return { key, url: this.urlOf(key), width: prepared.width, height: prepared.height };
+  }
+
+  /** Removes the files among `keys` that no media row names any more. */
+  async removeUnreferenced(db: Db, keys: Iterable<string>): Promise<void> {
+    for (const key of new Set(keys)) {
+      const path = this.pathOf(key);
+      if (!path) continue;
+      const used = await db.selectFrom("media_objects").select("id").where("media_key", "=", key).limit(1).executeTakeFirst();
+      if (used) continue;
+      await unlink(path).catch(() => undefined);
+    }
+  }
+
+  private async writeOnce(key: string, bytes: Buffer): Promise<void> {
+    const path = this.pathOf(key);
+    if (!path) throw new Error("Not a media key.");
+    const exists = await stat(path).then(
+      () => true,
+      () => false,
+    );
+    if (exists) return;
+    await mkdir(join(this.folder, key.slice(0, 2)), { recursive: true });
+    // Written aside and renamed, so a reader never sees half a file.
+    const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    await writeFile(temporary, bytes);
+    await rename(temporary, path);
+  }
+}
+
+export type { PhotoInput, PhotoPurpose };

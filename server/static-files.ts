@@ -1,0 +1,65 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Config } from "./config";
+
+const START_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavi</title>
+<style>body{font-family:system-ui,sans-serif;background:#faf7f0;color:#1c1917;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center;padding:24px;box-sizing:border-box}
+main{max-width:420px;line-height:1.5}code{background:#efe9dc;padding:2px 6px;border-radius:6px}</style>
+</head><body><main>
+<h1>Tavi is running</h1>
+<p>The backend is up and answers at <code>/actions</code>, but the app itself has not been built yet.</p>
+<p>Build it with <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then reload this page.</p>
+</main></body></html>`;
+
+async function sendPage(reply: FastifyReply, file: string): Promise<FastifyReply> {
+  const html = await readFile(file, "utf8").catch(() => null);
+  reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff").type("text/html; charset=utf-8");
+  if (html === null) return reply.code(200).send(START_PAGE);
+  return reply.send(html);
+}
+
+/**
+ * The built clients: the phone app at /, the web space client at /space/,
+ * and share links (/p/{slug}, /u/{handle}) that open the phone app's page.
+ * Without a build, every page is a start page that says how to build.
+ */
+export async function registerStaticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  const appPage = join(config.staticDir, "index.html");
+  const spacePage = join(config.staticDir, "space", "index.html");
+
+  app.get("/", (_request, reply) => sendPage(reply, appPage));
+  app.get("/index.html", (_request, reply) => sendPage(reply, appPage));
+  app.get("/p/:slug", (_request, reply) => sendPage(reply, appPage));
+  app.get("/u/:handle", (_request, reply) => sendPage(reply, appPage));
+  app.get("/space", (_request, reply) => reply.redirect("/space/"));
+  app.get("/space/", (_request, reply) => sendPage(reply, existsSync(spacePage) ? spacePage : appPage));
+  app.get("/space/index.html", (_request, reply) => sendPage(reply, existsSync(spacePage) ? spacePage : appPage));
+
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/",
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      // Built assets carry their content hash in the name; everything else is checked each time.
+      setHeaders: (res, path) => {
+        res.header("x-content-type-options", "nosniff");
+        res.header("cache-control", /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    if (request.method === "GET" && (request.headers.accept ?? "").includes("text/html")) {
+      return reply.type("text/html; charset=utf-8").send(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavi</title></head><body><p>This page does not exist. <a href="/">Open Tavi</a></p></body></html>`);
+    }
+    return reply.send({ error: { code: "not_found", message: "There is nothing at this address." }, retrySafe: true });
+  });
+}
