@@ -1,4 +1,5 @@
 import type { Comment, Post, Profile } from "../api/records";
+import { minimalProfile } from "../app/minimal-profile";
 
 export interface CommentThread {
   comment: Comment;
@@ -32,22 +33,9 @@ export function withoutComment(comments: readonly Comment[], commentId: Comment[
   return comments.filter((c) => !sameId(c.id, commentId) && !sameId(c.parentCommentId, commentId));
 }
 
-/** The minimal profile that stands in while the signed-in profile is not known yet. */
-export const FALLBACK_AUTHOR: Profile = {
-  id: "me",
-  displayName: "You",
-  handle: "you",
-  bio: null,
-  avatarUrl: null,
-  badge: "none",
-  isPrivate: false,
-  isFounder: false,
-  themeColor: "teal",
-};
-
 /** A comment shown at once, before the backend has confirmed it. */
 export function unconfirmedComment(text: string, parentCommentId: Comment["id"] | null, me: Profile | null, now = Date.now()): Comment {
-  return { id: `temp-${now}`, parentCommentId, text, createdAt: now, author: me ?? FALLBACK_AUTHOR };
+  return { id: `temp-${now}`, parentCommentId, text, createdAt: now, author: me ?? minimalProfile() };
 }
 
 /** How the post page finds a post by the text of a link in the global feed: by id as text, or by slug. */

@@ -1,0 +1,48 @@
+import type { Comment } from "../api/records";
+import { formatAge } from "../app/format-age";
+import { BadgeIcon } from "../look/badges/BadgeIcon";
+import { Pressable } from "../look/controls/Pressable";
+import { RingAvatar } from "../look/controls/RingAvatar";
+import { isColorKey, THEME_COLORS } from "../look/theme/colors";
+import "./posts.css";
+
+export interface CommentRowProps {
+  comment: Comment;
+  onReply: () => void;
+  canDelete?: boolean;
+  onDelete?: () => void;
+  onOpenProfile?: () => void;
+}
+
+/** One comment: who wrote it, when, the words, and its Reply and Delete buttons. */
+export function CommentRow({ comment, onReply, canDelete = false, onDelete, onOpenProfile }: CommentRowProps) {
+  const author = comment.author;
+  const nameColor = isColorKey(author.themeColor) ? THEME_COLORS[author.themeColor].accent : "var(--ink)";
+  const pending = String(comment.id).startsWith("temp-");
+  return (
+    <div className={pending ? "comment-row is-pending" : "comment-row"} data-comment-id={String(comment.id)}>
+      <RingAvatar profile={author} size={32} onPress={onOpenProfile} />
+      <div className="comment-body">
+        <div className="comment-head">
+          <span className="comment-name" style={{ color: nameColor }}>
+            {author.displayName}
+          </span>
+          <BadgeIcon badge={author.badge} profile={author} size="sm" />
+          <span className="comment-handle">@{author.handle}</span>
+          <span className="comment-age">{formatAge(comment.createdAt)}</span>
+        </div>
+        <p className="comment-text">{comment.text}</p>
+        <div className="comment-actions">
+          <Pressable className="comment-action" label="Reply" onPress={onReply}>
+            Reply
+          </Pressable>
+          {canDelete && onDelete && (
+            <Pressable className="comment-action is-danger" label="Delete" onPress={onDelete}>
+              Delete
+            </Pressable>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

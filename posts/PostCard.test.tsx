@@ -1,0 +1,195 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Post } from "../api/records";
+import { AppEvents } from "../app/app-events";
+import type { FakePlatform } from "../platform/fake";
+import { PostCard } from "./PostCard";
+import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+
+let server: TestBackend;
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  server = await startTestBackend();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function card(post: Post, props: Partial<Parameters<typeof PostCard>[0]> = {}) {
+  const handlers = { onOpenPost: vi.fn(), onOpenProfile: vi.fn(), onImageViewer: vi.fn() };
+  const view = renderSignedIn(<PostCard post={post} {...handlers} {...props} />);
+  return { ...handlers, view };
+}
+
+const likeButton = () => screen.getByRole("button", { name: /^(Like|Unlike)$/ });
+
+describe("PostCard likes", () => {
+  it("shows the like at once and then takes the backend's count", async () => {
+    const answer = deferred<{ status: "ok"; active: boolean; count: number }>();
+    server.handle("toggleLike", () => answer.promise);
+    card(makePost({ likeCount: 3 }));
+
+    await userEvent.click(likeButton());
+    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("4");
+    expect(screen.getByRole("button", { name: "Unlike" }).querySelector('[data-icon="heartFilled"]')).not.toBeNull();
+
+    answer.resolve({ status: "ok", active: true, count: 7 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("7"));
+    expect(server.calls("toggleLike")[0]?.args).toMatchObject({ token: "token-1" });
+  });
+
+  it("goes back to the old state when the like fails", async () => {
+    server.handle("toggleLike", () => {
+      throw new NetworkDown();
+    });
+    card(makePost({ likeCount: 3 }));
+    await userEvent.click(likeButton());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("3"));
+    expect(screen.getByRole("button", { name: "Like" }).querySelector('[data-icon="heart"]')).not.toBeNull();
+
+    // An unlike that fails also rolls back.
+    server.handle("toggleLike", () => {
+      throw new Error("Not allowed.");
+    });
+    await userEvent.click(likeButton());
+    await waitFor(() => expect(server.calls("toggleLike")).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("3"));
+  });
+
+  it("sends one request for presses while a like is in flight", async () => {
+    const answer = deferred<{ status: "ok"; active: boolean; count: number }>();
+    server.handle("toggleLike", () => answer.promise);
+    card(makePost({ likeCount: 0 }));
+    await userEvent.click(likeButton());
+    await userEvent.click(likeButton());
+    await userEvent.click(likeButton());
+    await waitFor(() => expect(server.calls("toggleLike")).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("1");
+    answer.resolve({ status: "ok", active: true, count: 1 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("1"));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.calls("toggleLike")).toHaveLength(1);
+  });
+});
+
+describe("PostCard save", () => {
+  it("toggles its own bookmark and rolls back on failure", async () => {
+    server.handle("toggleBookmark", () => ({ status: "ok", active: true, count: 1 }));
+    card(makePost());
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(server.calls("toggleBookmark")).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "Unsave" })).toBeInTheDocument();
+
+    server.handle("toggleBookmark", () => {
+      throw new NetworkDown();
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Unsave" }));
+    await waitFor(() => expect(server.calls("toggleBookmark")).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unsave" })).toBeInTheDocument());
+  });
+
+  it("hands the post to the screen's save sheet and follows the flag the screen gives back", async () => {
+    const post = makePost();
+    const onBookmark = vi.fn();
+    let setSaved: (saved: boolean) => void = () => {};
+    function Screen() {
+      const [saved, set] = useState(false);
+      setSaved = set;
+      return <PostCard post={{ ...post, viewerBookmarked: saved }} onOpenPost={() => {}} onOpenProfile={() => {}} onImageViewer={() => {}} onBookmark={onBookmark} />;
+    }
+    renderSignedIn(<Screen />);
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(onBookmark).toHaveBeenCalledWith({ ...post, viewerBookmarked: false });
+    expect(server.calls("toggleBookmark")).toHaveLength(0);
+
+    act(() => setSaved(true));
+    expect(screen.getByRole("button", { name: "Unsave" }).querySelector('[data-icon="bookmarkFilled"]')).not.toBeNull();
+    act(() => setSaved(false));
+    expect(screen.getByRole("button", { name: "Save" })).toBeInTheDocument();
+  });
+});
+
+describe("PostCard share", () => {
+  it("shares the author, the first 200 characters and the link", async () => {
+    const text = "a".repeat(150) + "b".repeat(350);
+    card(makePost({ id: 42, slug: null, text, author: OTHER }));
+    await userEvent.click(screen.getByRole("button", { name: "Share" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Share via…/ }));
+    await waitFor(() => expect(platform.calls.share).toHaveLength(1));
+    const request = platform.calls.share[0]?.args[0] as { title: string; dialogTitle: string; text: string };
+    expect(request.title).toBe("Tavi");
+    expect(request.dialogTitle).toBe("Share this post");
+    expect(request.text).toBe(`Bo Kim on Tavi:\n${"a".repeat(150)}${"b".repeat(50)}\n\n${server.listener.url}/p/post-42`);
+    expect(screen.queryByRole("dialog", { name: "Share post" })).toBeNull();
+  });
+});
+
+describe("PostCard options", () => {
+  it("offers the author only deleting and anyone else only reporting", async () => {
+    card(makePost({ author: ME }));
+    await userEvent.click(screen.getByRole("button", { name: "Post options" }));
+    const menu = await screen.findByRole("menu", { name: "Post options" });
+    expect(Array.from(menu.querySelectorAll('[role="menuitem"]')).map((b) => b.textContent)).toEqual(["Delete post"]);
+    expect(menu).not.toHaveTextContent("Report post");
+  });
+
+  it("reports someone else's post with its id as a number", async () => {
+    server.handle("reportPost", () => ({ status: "ok" }));
+    card(makePost({ id: 77, author: OTHER }));
+    await userEvent.click(screen.getByRole("button", { name: "Post options" }));
+    const menu = await screen.findByRole("menu", { name: "Post options" });
+    expect(menu).not.toHaveTextContent("Delete post");
+    await userEvent.click(screen.getByRole("menuitem", { name: /Report post/ }));
+    await userEvent.click(await screen.findByRole("button", { name: "Misinformation" }));
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    expect(await screen.findByText("Report submitted")).toBeInTheDocument();
+    expect(server.calls("reportPost")[0]?.args).toEqual({ token: "token-1", postId: 77, reason: "misinfo", details: "" });
+  });
+
+  it("keeps the confirmation open after a failed delete and tells the app once after a good one", async () => {
+    server.handle("deletePost", () => ({ status: "error", message: "Not yours." }));
+    const deleted = vi.fn();
+    const stop = AppEvents.listen("tavi:post-deleted", deleted);
+    card(makePost({ id: 9, author: ME }));
+    await userEvent.click(screen.getByRole("button", { name: "Post options" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Delete post" }));
+    const confirm = await screen.findByRole("dialog", { name: "Delete this post?" });
+    expect(confirm).toHaveTextContent("It will be removed from the feed for everyone. This can't be undone.");
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(server.calls("deletePost")).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Delete" })).not.toHaveAttribute("aria-disabled"));
+    expect(screen.getByRole("dialog", { name: "Delete this post?" })).toBeInTheDocument();
+    expect(deleted).not.toHaveBeenCalled();
+
+    server.handle("deletePost", () => ({ status: "ok" }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(deleted).toHaveBeenCalledTimes(1));
+    expect(deleted).toHaveBeenCalledWith({ postId: 9 });
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Delete this post?" })).toBeNull());
+    stop();
+  });
+});
+
+describe("PostCard mentions", () => {
+  it("opens the profile whose handle matches the tapped one exactly, ignoring case", async () => {
+    server.handle("searchProfiles", () => ({
+      profiles: [
+        { id: 10, handle: "ann_10", displayName: "Ann Ten" },
+        { id: 11, handle: "ann_1", displayName: "Ann One" },
+      ],
+    }));
+    const { onOpenProfile } = card(makePost({ text: "thanks @Ann_1 and @nobody" }));
+    await userEvent.click(screen.getByText("@Ann_1"));
+    await waitFor(() => expect(onOpenProfile).toHaveBeenCalledWith(11));
+    expect(server.calls("searchProfiles")[0]?.args).toMatchObject({ query: "Ann_1" });
+
+    await userEvent.click(screen.getByText("@nobody"));
+    await waitFor(() => expect(server.calls("searchProfiles")).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(onOpenProfile).toHaveBeenCalledTimes(1);
+  });
+});

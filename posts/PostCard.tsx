@@ -1,0 +1,288 @@
+import { useRef, useState, type ReactNode } from "react";
+import type { Post, Profile } from "../api/records";
+import { AppEvents } from "../app/app-events";
+import { useAuth } from "../app/auth-state";
+import { backend } from "../app/backend-client";
+import { formatAge } from "../app/format-age";
+import { postShareUrl } from "../app/links";
+import { BadgeIcon } from "../look/badges/BadgeIcon";
+import { Card } from "../look/controls/Card";
+import { ConfirmDialog } from "../look/controls/ConfirmDialog";
+import { Icon } from "../look/controls/Icon";
+import { OptionDialog } from "../look/controls/OptionDialog";
+import { OptionsMenu } from "../look/controls/OptionsMenu";
+import { Pressable } from "../look/controls/Pressable";
+import { RingAvatar } from "../look/controls/RingAvatar";
+import { accentOf } from "../look/theme/colors";
+import { getPlatform } from "../platform";
+import { PhotoStrip } from "./PhotoStrip";
+import { PostText } from "./PostText";
+import { ReportSheet } from "./ReportSheet";
+import { postShareText } from "./share-text";
+import { storyFromPost } from "./story-photo";
+import { usePostStoryActions } from "./story-seam";
+import "./posts.css";
+
+export interface PostCardProps {
+  post: Post;
+  /** The comments button: each screen decides what opening a post means. */
+  onOpenPost: (postId: Post["id"]) => void;
+  onOpenProfile: (profileId: Profile["id"]) => void;
+  onImageViewer: (post: Post, index: number) => void;
+  /** When given, the save button hands the post to the screen (its save sheet); otherwise the card toggles the bookmark. */
+  onBookmark?: (post: Post) => void;
+  /** Without the card frame (the post page). */
+  bare?: boolean;
+}
+
+type Layer = "share" | "options" | "confirmDelete" | "report" | null;
+
+/** One post wherever posts are listed: author band, text, photos and actions. */
+export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false }: PostCardProps) {
+  const { token, me } = useAuth();
+  const stories = usePostStoryActions();
+
+  const [liked, setLiked] = useState(post.viewerLiked);
+  const [likeCount, setLikeCount] = useState(post.likeCount);
+  const [pop, setPop] = useState(0);
+  const likeInFlight = useRef(false);
+
+  // The save state follows the screen whenever it hands over a changed flag
+  // (its save sheet reported a change); otherwise the card's own presses rule.
+  const [saved, setSaved] = useState(post.viewerBookmarked);
+  const [givenSaved, setGivenSaved] = useState(post.viewerBookmarked);
+  if (post.viewerBookmarked !== givenSaved) {
+    setGivenSaved(post.viewerBookmarked);
+    setSaved(post.viewerBookmarked);
+  }
+
+  const [layer, setLayer] = useState<Layer>(null);
+  const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
+  const [preparingStory, setPreparingStory] = useState(false);
+  const optionsButton = useRef<HTMLDivElement>(null);
+  const [optionsAnchor, setOptionsAnchor] = useState<HTMLElement | null>(null);
+
+  const author = post.author;
+  const isOwn = me != null && me.id === author.id;
+
+  const like = async () => {
+    if (likeInFlight.current) return;
+    likeInFlight.current = true;
+    const next = !liked;
+    const step = next ? 1 : -1;
+    setLiked(next);
+    setLikeCount((c) => c + step);
+    if (next) setPop((p) => p + 1);
+    try {
+      if (!token) throw new Error("not signed in");
+      const answer = await backend.toggleLike(token, post.id);
+      setLiked(answer.active);
+      setLikeCount(answer.count);
+    } catch {
+      setLiked(!next);
+      setLikeCount((c) => c - step);
+    } finally {
+      likeInFlight.current = false;
+    }
+  };
+
+  const toggleSave = async () => {
+    const next = !saved;
+    setSaved(next);
+    try {
+      if (!token) throw new Error("not signed in");
+      const answer = await backend.toggleBookmark(token, post.id);
+      setSaved(answer.active);
+    } catch {
+      setSaved(!next);
+    }
+  };
+
+  const shareVia = () => {
+    setLayer(null);
+    const text = postShareText(post, postShareUrl(post));
+    // A share the person cancels, or one the phone refuses, is not an error.
+    getPlatform()
+      .share.share({ title: "Tavi", dialogTitle: "Share this post", text })
+      .catch(() => {});
+  };
+
+  const addToStory = async () => {
+    setLayer(null);
+    setPreparingStory(true);
+    try {
+      stories.composeStory(await storyFromPost(post));
+    } finally {
+      setPreparingStory(false);
+    }
+  };
+
+  const confirmDelete = async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      if (!token) throw new Error("not signed in");
+      const answer = await backend.deletePost(token, post.id);
+      if (answer.status !== "ok") throw new Error(answer.message);
+      setLayer(null);
+      AppEvents.fire("tavi:post-deleted", { postId: post.id });
+    } catch {
+      // The confirmation stays open, its buttons usable again.
+    } finally {
+      deletingRef.current = false;
+      setDeleting(false);
+    }
+  };
+
+  const submitReport = async (reason: string, details: string) => {
+    if (!token) throw new Error("not signed in");
+    await backend.reportPost(token, Number(post.id), reason, details);
+  };
+
+  const openMention = async (handle: string) => {
+    if (!token) return;
+    try {
+      const answer = await backend.searchProfiles(token, handle);
+      const wanted = handle.toLowerCase();
+      const match = answer.profiles.find((p) => p.handle.toLowerCase() === wanted);
+      if (match) onOpenProfile(match.id);
+    } catch {
+      // Nothing opens for a mention that cannot be looked up.
+    }
+  };
+
+  const images = post.images ?? [];
+  const text = post.text ?? "";
+
+  const body = (
+    <article className="post-card-body">
+      <header className="post-author" style={{ background: accentOf(author.themeColor) }}>
+        <RingAvatar profile={author} size={44} onPress={() => onOpenProfile(author.id)} />
+        <div className="post-author-words">
+          <div className="post-author-line">
+            <Pressable className="post-author-name" label={author.displayName} onPress={() => onOpenProfile(author.id)}>
+              {author.displayName}
+            </Pressable>
+            <BadgeIcon badge={author.badge} profile={author} size="sm" />
+            <span className="post-author-handle">@{author.handle}</span>
+          </div>
+          <div className="post-author-age">
+            {formatAge(post.createdAt)}
+            {post.editedAt ? " · edited" : ""}
+          </div>
+        </div>
+        <Pressable
+          ref={optionsButton}
+          className="post-options-button"
+          label="Post options"
+          onPress={() => {
+            setOptionsAnchor(optionsButton.current);
+            setLayer("options");
+          }}
+        >
+          <Icon name="more" size={22} />
+        </Pressable>
+      </header>
+
+      {text !== "" && (
+        <div className="post-card-text">
+          <PostText text={text} onMention={(handle) => void openMention(handle)} />
+        </div>
+      )}
+
+      {images.length > 0 && (
+        <div className="post-card-photos">
+          <PhotoStrip images={images} onOpen={(i) => onImageViewer(post, i)} />
+        </div>
+      )}
+
+      <div className="post-actions">
+        <ActionButton
+          label={liked ? "Unlike" : "Like"}
+          active={liked}
+          count={likeCount}
+          onPress={() => void like()}
+          icon={
+            liked ? (
+              <span key={pop} className="post-like-pop">
+                <Icon name="heartFilled" />
+              </span>
+            ) : (
+              <Icon name="heart" />
+            )
+          }
+        />
+        <ActionButton label="Comments" count={post.commentCount} onPress={() => onOpenPost(post.id)} icon={<Icon name="comment" />} />
+        <span className="post-actions-gap" />
+        <ActionButton
+          label={saved ? "Unsave" : "Save"}
+          active={saved}
+          onPress={() => (onBookmark ? onBookmark(post) : void toggleSave())}
+          icon={<Icon name={saved ? "bookmarkFilled" : "bookmark"} />}
+        />
+        <ActionButton label="Share" onPress={() => setLayer("share")} icon={<Icon name="share" />} />
+      </div>
+    </article>
+  );
+
+  return (
+    <>
+      {bare ? body : <Card className="post-card">{body}</Card>}
+
+      <OptionDialog
+        open={layer === "share"}
+        title="Share post"
+        onClose={() => setLayer(null)}
+        options={[
+          { label: "Share via…", icon: "🔗", onPress: shareVia },
+          { label: preparingStory ? "Preparing…" : "Add to story", icon: "✨", onPress: () => void addToStory() },
+        ]}
+      />
+      <OptionsMenu
+        open={layer === "options"}
+        anchorEl={optionsAnchor}
+        title="Post options"
+        onClose={() => setLayer(null)}
+        options={
+          isOwn
+            ? [{ label: "Delete post", tone: "danger", onPress: () => setLayer("confirmDelete") }]
+            : [{ label: "Report post", icon: "⚠️", tone: "danger", onPress: () => setLayer("report") }]
+        }
+      />
+      <ConfirmDialog
+        open={layer === "confirmDelete"}
+        title="Delete this post?"
+        message="It will be removed from the feed for everyone. This can't be undone."
+        confirmLabel="Delete"
+        danger
+        busy={deleting}
+        onConfirm={() => void confirmDelete()}
+        onCancel={() => setLayer(null)}
+      />
+      <ReportSheet open={layer === "report"} onClose={() => setLayer(null)} target="post" targetName="" onSubmit={submitReport} />
+    </>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  count,
+  active = false,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  count?: number;
+  active?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable label={label} onPress={onPress} className={active ? "post-action is-active" : "post-action"}>
+      {icon}
+      {count !== undefined && <span className="post-action-count">{count}</span>}
+    </Pressable>
+  );
+}
