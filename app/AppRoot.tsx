@@ -1,0 +1,259 @@
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { ThemeRoot } from "../look/theme/ThemeRoot";
+import { ThemeSettingsProvider, useThemeController } from "../look/theme/ThemeSettings";
+import { setAppIconColor } from "../look/theme/app-icon";
+import { getPlatform } from "../platform";
+import { AppEvents } from "./app-events";
+import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } from "./auth-state";
+import { BackHandlers } from "./back-handlers";
+import { backend } from "./backend-client";
+import { runBoot } from "./boot";
+import { ComposerLayer } from "./ComposerLayer";
+import { listenForOpenedLinks } from "./links";
+import { useNavigator, type Navigator } from "./navigator";
+import { readThemePrefs } from "./prefs";
+import { setPushTapHandler, startPush } from "./push/start-push";
+import type { Route } from "./routes";
+import { screens } from "./screens";
+import { SplashScreen } from "./SplashScreen";
+import { tokenStore } from "./token-store";
+
+/** Sheets get the back button first, then the route stack; with nothing to pop the app goes to the background. */
+export function handleBackPress(navigator: Pick<Navigator, "canPop" | "pop">, minimize: () => void): void {
+  if (BackHandlers.handleBack()) return;
+  if (navigator.canPop) navigator.pop();
+  else minimize();
+}
+
+/**
+ * The app's root: owns the colour and mode, listens to the phone's back button
+ * and opened links for the app's whole life, runs the boot sequence once, and
+ * builds the top route's screen.
+ */
+export function AppRoot() {
+  const [initialTheme] = useState(() => readThemePrefs());
+  const theme = useThemeController(initialTheme);
+  const navigator = useNavigator();
+  const auth = useAuth();
+  const [ready, setReady] = useState(false);
+
+  // Phone events arrive outside React; they must act on the newest state.
+  const latest = useRef({ navigator, auth, setColor: theme.setColor });
+  useEffect(() => {
+    latest.current = { navigator, auth, setColor: theme.setColor };
+  });
+
+  useEffect(() => {
+    const platform = getPlatform();
+    void setAppIconColor(initialTheme.color);
+    const stopBack = platform.app.onBackButton(() =>
+      handleBackPress(latest.current.navigator, () => void platform.app.minimize().catch(() => {})),
+    );
+    const stopLinks = listenForOpenedLinks({
+      push: (route) => latest.current.navigator.push(route),
+      getToken: () => tokenStore.getToken(),
+    });
+    return () => {
+      stopBack();
+      stopLinks();
+    };
+  }, [initialTheme.color]);
+
+  const booted = useRef(false);
+  useEffect(() => {
+    if (booted.current) return;
+    booted.current = true;
+    const auth = (): AuthState => latest.current.auth;
+    void runBoot({
+      tokenStore,
+      backend,
+      registerPushTap: () =>
+        setPushTapHandler((data) => {
+          const { navigator } = latest.current;
+          if (data.postId != null && data.postId !== "") navigator.push({ name: "post", postId: String(data.postId) });
+          else if (data.profileId != null && data.profileId !== "") {
+            navigator.push({ name: "profile", profileId: String(data.profileId) });
+          }
+        }),
+      startPush: () => void startPush(() => tokenStore.getToken()),
+      setTokenValue: (token) => auth().setTokenValue(token),
+      setMe: (profile) => auth().setMe(profile),
+      applyProfile: (profile) => applyProfile(profile, (key) => latest.current.setColor(key)),
+      reset: (route) => latest.current.navigator.reset(route),
+    }).finally(() => setReady(true));
+  }, []);
+
+  return (
+    <ThemeSettingsProvider value={theme}>
+      <ThemeRoot>
+        <SessionProvider setColor={theme.setColor}>
+          {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
+        </SessionProvider>
+      </ThemeRoot>
+    </ThemeSettingsProvider>
+  );
+}
+
+function Column({ name, children }: { name: string; children?: ReactNode }) {
+  return (
+    <div className="app-column" data-route={name}>
+      {children}
+    </div>
+  );
+}
+
+// A route object that comes to the top gets a fresh screen; the same object
+// uncovered again is also built afresh, because it was unmounted meanwhile.
+const routeKeys = new WeakMap<Route, number>();
+let nextRouteKey = 1;
+function keyOf(route: Route, depth: number): string {
+  // The shell keeps its instance while only its tab changes.
+  if (route.name === "main") return `main@${depth}`;
+  let key = routeKeys.get(route);
+  if (key === undefined) {
+    key = nextRouteKey++;
+    routeKeys.set(route, key);
+  }
+  return `${route.name}#${key}`;
+}
+
+function TopRoute() {
+  const navigator = useNavigator();
+  const { route, stack } = navigator;
+  return (
+    <Column name={route.name} key={keyOf(route, stack.length)}>
+      <RouteScreen route={route} />
+    </Column>
+  );
+}
+
+function Empty({ name }: { name: string }) {
+  return <div className="screen-empty" data-empty-screen={name} />;
+}
+
+function RouteScreen({ route }: { route: Route }) {
+  const navigator = useNavigator();
+  const { me } = useAuth();
+  const { completeSignIn, signOutToWelcome } = useSession();
+  const { push, pop, replace, setTab } = navigator;
+
+  switch (route.name) {
+    case "splash":
+      return <SplashScreen />;
+    case "welcome": {
+      const Screen = screens.welcome;
+      return Screen ? (
+        <Screen
+          route={route}
+          onDone={completeSignIn}
+          onDiscord={() => push({ name: "discord" })}
+          onEmail={() => push({ name: "login" })}
+        />
+      ) : (
+        <Empty name={route.name} />
+      );
+    }
+    case "login": {
+      const Screen = screens.login;
+      return Screen ? (
+        <Screen
+          route={route}
+          onDone={completeSignIn}
+          onSwitchToCreate={() => replace({ name: "createAccount" })}
+          onBack={pop}
+        />
+      ) : (
+        <Empty name={route.name} />
+      );
+    }
+    case "createAccount": {
+      const Screen = screens.createAccount;
+      return Screen ? (
+        <Screen route={route} onDone={completeSignIn} onSwitchToLogin={() => replace({ name: "login" })} onBack={pop} />
+      ) : (
+        <Empty name={route.name} />
+      );
+    }
+    case "discord": {
+      const Screen = screens.discord;
+      return Screen ? <Screen route={route} onDone={completeSignIn} onBack={pop} /> : <Empty name={route.name} />;
+    }
+    case "pending": {
+      const Screen = screens.pending;
+      return Screen ? <Screen route={route} onSignOut={signOutToWelcome} /> : <Empty name={route.name} />;
+    }
+    case "settings":
+      return <SettingsMenu route={route} onSignOut={signOutToWelcome} />;
+    case "admin": {
+      const Screen = screens.admin;
+      if (me?.isFounder !== true) return <SettingsMenu route={{ name: "settings" }} onSignOut={signOutToWelcome} />;
+      return Screen ? <Screen route={route} /> : <Empty name={route.name} />;
+    }
+    case "composer": {
+      const Shell = screens.main;
+      const Composer = screens.composer;
+      const shellRoute = { name: "main", tab: "feed" } as const;
+      return (
+        <ComposerLayer shell={Shell ? <Shell route={shellRoute} /> : <Empty name="main" />}>
+          {Composer ? (
+            <Composer
+              route={route}
+              onClose={pop}
+              onPosted={() => {
+                pop();
+                setTab("feed");
+                AppEvents.fire("tavi:new-post");
+              }}
+            />
+          ) : null}
+        </ComposerLayer>
+      );
+    }
+    case "main":
+      return <Plain name="main" route={route} />;
+    case "post":
+      return <Plain name="post" route={route} />;
+    case "profile":
+      return <Plain name="profile" route={route} />;
+    case "saved":
+      return <Plain name="saved" route={route} />;
+    case "collection":
+      return <Plain name="collection" route={route} />;
+    case "appearance":
+      return <Plain name="appearance" route={route} />;
+    case "editProfile":
+      return <Plain name="editProfile" route={route} />;
+    case "privacy":
+      return <Plain name="privacy" route={route} />;
+    case "notifications":
+      return <Plain name="notifications" route={route} />;
+    case "info":
+      return <Plain name="info" route={route} />;
+    default:
+      // A route name outside the table shows an empty screen area.
+      return <Empty name={(route as { name: string }).name} />;
+  }
+}
+
+type PlainRouteName =
+  | "main"
+  | "post"
+  | "profile"
+  | "saved"
+  | "collection"
+  | "appearance"
+  | "editProfile"
+  | "privacy"
+  | "notifications"
+  | "info";
+
+/** A screen that takes nothing but its route. */
+function Plain<N extends PlainRouteName>({ name, route }: { name: N; route: Extract<Route, { name: N }> }) {
+  const Screen = screens[name] as ComponentType<{ route: Extract<Route, { name: N }> }> | undefined;
+  return Screen ? <Screen route={route} /> : <Empty name={name} />;
+}
+
+function SettingsMenu({ route, onSignOut }: { route: Extract<Route, { name: "settings" }>; onSignOut(): Promise<void> }) {
+  const Screen = screens.settings;
+  return Screen ? <Screen route={route} onSignOut={onSignOut} /> : <Empty name="settings" />;
+}

@@ -1,0 +1,80 @@
+import type { Profile } from "../api/records";
+import type { BackendClient } from "./backend-client";
+import type { Route } from "./routes";
+import type { TokenStore } from "./token-store";
+
+/** The splash stays at least this long, so a fast start does not flash. */
+export const SPLASH_MIN_MS = 1_400;
+
+export interface BootSteps {
+  tokenStore: TokenStore;
+  backend: Pick<BackendClient, "currentAccount">;
+  /** Registers what a tapped push notification opens. */
+  registerPushTap(): void;
+  startPush(): void;
+  setTokenValue(token: string | null): void;
+  setMe(profile: Profile): void;
+  applyProfile(profile: Profile): void;
+  reset(route: Route): void;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Chooses the first real screen: welcome without a stored token; with one, by
+ * the current account: the pending screen, the feed, or welcome again. A stale
+ * token is cleared; a failed check (no network) keeps it, so the next start
+ * can try again. Every way waits out the splash minimum before it resets.
+ */
+export async function runBoot(steps: BootSteps): Promise<void> {
+  const now = steps.now ?? (() => Date.now());
+  const sleep = steps.sleep ?? defaultSleep;
+
+  steps.registerPushTap();
+  const startedAt = now();
+  const enter = async (route: Route) => {
+    const elapsed = now() - startedAt;
+    if (elapsed < SPLASH_MIN_MS) await sleep(SPLASH_MIN_MS - elapsed);
+    steps.reset(route);
+  };
+
+  let token: string | null;
+  try {
+    token = await steps.tokenStore.getToken();
+  } catch {
+    // Unreadable protected storage: start signed out rather than stuck on the splash.
+    token = null;
+  }
+  if (!token) {
+    await enter({ name: "welcome" });
+    return;
+  }
+
+  steps.setTokenValue(token);
+  steps.startPush();
+
+  let profile: Profile | null;
+  try {
+    profile = (await steps.backend.currentAccount(token)).profile ?? null;
+  } catch {
+    await enter({ name: "welcome" });
+    return;
+  }
+
+  if (!profile) {
+    try {
+      await steps.tokenStore.setToken(null);
+    } catch {
+      // It will be found stale again next time.
+    }
+    steps.setTokenValue(null);
+    await enter({ name: "welcome" });
+    return;
+  }
+
+  steps.setMe(profile);
+  steps.applyProfile(profile);
+  await enter(profile.approvalStatus === "pending" ? { name: "pending" } : { name: "main", tab: "feed" });
+}

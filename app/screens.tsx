@@ -1,0 +1,42 @@
+import type { ComponentType } from "react";
+import type { Profile } from "../api/records";
+import type { RouteName, RouteOf } from "./routes";
+import { CreateAccountScreen } from "../signin/CreateAccountScreen";
+import { DiscordScreen } from "../signin/DiscordScreen";
+import { LoginScreen } from "../signin/LoginScreen";
+import { PendingScreen } from "../signin/PendingScreen";
+import { WelcomeScreen } from "../signin/WelcomeScreen";
+
+type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
+
+/** What the app root hands to the screens that need more than their route. */
+export interface RootHandedProps {
+  welcome: { onDone: SignInDone; onDiscord(): void; onEmail(): void };
+  login: { onDone: SignInDone; onSwitchToCreate(): void; onBack(): void };
+  createAccount: { onDone: SignInDone; onSwitchToLogin(): void; onBack(): void };
+  discord: { onDone: SignInDone; onBack(): void };
+  pending: { onSignOut(): void | Promise<void> };
+  /** Also shown for `admin` to anyone who is not the founder. */
+  settings: { onSignOut(): void | Promise<void> };
+  composer: { onClose(): void; onPosted(): void };
+}
+
+/** The props a route's screen receives: its route, plus what the root hands to it. */
+export type ScreenProps<N extends RouteName> = { route: RouteOf<N> } & (N extends keyof RootHandedProps
+  ? RootHandedProps[N]
+  : unknown);
+
+export type ScreenTable = { [N in RouteName]?: ComponentType<ScreenProps<N>> };
+
+/**
+ * The screen of each route. A route without an entry shows an empty screen
+ * area until its screen is written; add yours with one import and one line.
+ * `splash` is drawn by the root itself.
+ */
+export const screens: ScreenTable = {
+  welcome: WelcomeScreen,
+  login: LoginScreen,
+  createAccount: CreateAccountScreen,
+  discord: DiscordScreen,
+  pending: PendingScreen,
+};
