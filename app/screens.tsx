@@ -6,6 +6,7 @@ import { DiscordScreen } from "../signin/DiscordScreen";
 import { LoginScreen } from "../signin/LoginScreen";
 import { PendingScreen } from "../signin/PendingScreen";
 import { WelcomeScreen } from "../signin/WelcomeScreen";
+import { MainShell } from "./shell/MainShell";
 
 type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
 
@@ -39,4 +40,5 @@ export const screens: ScreenTable = {
   createAccount: CreateAccountScreen,
   discord: DiscordScreen,
   pending: PendingScreen,
+  main: MainShell,
 };
