@@ -7,6 +7,7 @@ import { prefetchAfterSignIn } from "../prefetch";
 import type { MainTab } from "../routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
 import { TabBar } from "./TabBar";
+import { HomeFeed } from "../../posts/HomeFeed";
 import "./shell.css";
 
 /**
@@ -14,7 +15,7 @@ import "./shell.css";
  * empty area; the profile tab gets the signed-in person (null until known).
  */
 const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> = {
-  feed: null,
+  feed: () => <HomeFeed />,
   discover: null,
   alerts: null,
   profile: null,

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Comment, Post, Profile } from "../api/records";
+import { useAuth } from "../app/auth-state";
+import { backend, friendlyError } from "../app/backend-client";
+import { BottomSheet } from "../look/controls/BottomSheet";
+import { EmptyState } from "../look/controls/EmptyState";
+import { Icon } from "../look/controls/Icon";
+import { Pressable } from "../look/controls/Pressable";
+import { hapticTick } from "../look/haptics";
+import { CommentComposerBar } from "./CommentComposerBar";
+import { CommentRow } from "./CommentRow";
+import { replyTargetFor, threadComments, unconfirmedComment, withoutComment } from "./comment-thread";
+import "./posts.css";
+
+/** How many posts the comment lists look through. */
+export const COMMENT_LOOKUP_POSTS = 50;
+
+export interface CommentsSheetProps {
+  postId: Post["id"];
+  /** The post's author, who may delete any comment on it; empty when unknown. */
+  postAuthorId: Profile["id"] | "";
+  onClose: () => void;
+}
+
+async function loadComments(token: string, postId: Post["id"]): Promise<Comment[]> {
+  let posts: Post[];
+  try {
+    posts = (await backend.listGlobalFeed(token, COMMENT_LOOKUP_POSTS)).posts;
+  } catch {
+    posts = (await backend.listFeed(token, COMMENT_LOOKUP_POSTS)).posts;
+  }
+  return posts.find((p) => p.id === postId)?.comments ?? [];
+}
+
+/** The comments of a feed post in a sheet: read, reply, delete, write. */
+export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetProps) {
+  const { token, me } = useAuth();
+  const [comments, setComments] = useState<Comment[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState("");
+  const [replyTo, setReplyTo] = useState<Comment | null>(null);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const loadSeq = useRef(0);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const seq = ++loadSeq.current;
+    try {
+      if (!token) return;
+      const list = await loadComments(token, postId);
+      // A later load wins over an earlier one that answers late.
+      if (seq === loadSeq.current) setComments(list);
+    } catch {
+      // The comments shown stay.
+    } finally {
+      if (seq === loadSeq.current) setLoading(false);
+    }
+  }, [postId, token]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (trimmed === "" || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setError(null);
+    const parentId = replyTo ? replyTo.id : null;
+    const temp = unconfirmedComment(trimmed, parentId, me);
+    setComments((list) => [...list, temp]);
+    setText("");
+    setReplyTo(null);
+    hapticTick();
+    try {
+      if (!token) throw new Error("not signed in");
+      await backend.addComment(token, postId, trimmed, parentId);
+      void load();
+    } catch (e) {
+      setComments((list) => list.filter((c) => c.id !== temp.id));
+      setError(friendlyError(e, "Couldn't post that comment."));
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const remove = async (comment: Comment) => {
+    if (!window.confirm("Delete this comment?")) return;
+    if (!token) return;
+    try {
+      const answer = await backend.deleteComment(token, comment.id);
+      if (answer.status === "ok") setComments((list) => withoutComment(list, comment.id));
+      else setError(answer.message || "Couldn't delete that comment.");
+    } catch (e) {
+      setError(friendlyError(e, "Couldn't delete that comment."));
+    }
+  };
+
+  const reply = (pressed: Comment) => {
+    setReplyTo(replyTargetFor(pressed, comments));
+    fieldRef.current?.focus();
+  };
+
+  const canDelete = (comment: Comment) =>
+    me != null && (String(comment.author.id) === String(me.id) || (postAuthorId !== "" && String(postAuthorId) === String(me.id)));
+
+  const threads = threadComments(comments);
+
+  return (
+    <BottomSheet open onClose={onClose} title="Comments">
+      <div className="comments-sheet">
+        <div className="comments-scroll">
+          {loading && comments.length === 0 ? (
+            <p className="comments-loading">Loading comments…</p>
+          ) : comments.length === 0 ? (
+            <EmptyState emoji="💬" title="No comments yet" subtitle="Be the first to say something kind." />
+          ) : (
+            <div className="stagger">
+              {threads.map(({ comment, replies }) => (
+                <div key={String(comment.id)}>
+                  <CommentRow comment={comment} onReply={() => reply(comment)} canDelete={canDelete(comment)} onDelete={() => void remove(comment)} />
+                  {replies.length > 0 && (
+                    <div className="comment-replies">
+                      {replies.map((r) => (
+                        <CommentRow key={String(r.id)} comment={r} onReply={() => reply(r)} canDelete={canDelete(r)} onDelete={() => void remove(r)} />
+                      ))}
+                    </div>
+                  )}
+                </div>
+              ))}
+            </div>
+          )}
+          {error !== null && <p className="comments-error">{error}</p>}
+        </div>
+        <div className="comments-bottom">
+          {replyTo && (
+            <div className="comments-replying">
+              <span>Replying to @{replyTo.author.handle}</span>
+              <Pressable className="comments-cancel-reply" label="Cancel reply" onPress={() => setReplyTo(null)}>
+                <Icon name="close" size={16} />
+              </Pressable>
+            </div>
+          )}
+          <CommentComposerBar
+            fieldRef={fieldRef}
+            text={text}
+            onText={setText}
+            placeholder={replyTo ? `Reply to @${replyTo.author.handle}…` : "Add a kind comment…"}
+            sending={sending}
+            onSend={() => void send()}
+          />
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

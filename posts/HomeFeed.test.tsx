@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Post } from "../api/records";
+import { AppEvents } from "../app/app-events";
+import { responseCache } from "../app/response-cache";
+import { cursorOf } from "./feed-paging";
+import { HomeFeed } from "./HomeFeed";
+import { deferred, installFakePlatform, makePost, navigation, NetworkDown, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+
+let server: TestBackend;
+
+// The browser's observer for elements nearing the visible area; jsdom has none,
+// so the test plays the browser and says when the marker comes near.
+let nearEnd: (() => void) | null = null;
+class MarkerObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe() {
+    nearEnd = () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+  disconnect() {}
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+}
+
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => makePost({ id: from + i }));
+const shownIds = () => Array.from(document.querySelectorAll("[data-post-id]")).map((el) => Number(el.getAttribute("data-post-id")));
+
+beforeEach(async () => {
+  installFakePlatform();
+  vi.stubGlobal("IntersectionObserver", MarkerObserver);
+  nearEnd = null;
+  server = await startTestBackend();
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await server.close();
+});
+
+describe("HomeFeed loading", () => {
+  it("shows the cached first page in its first frame and then reloads quietly", async () => {
+    responseCache.write("feed:v1", { posts: page(1, 3), cursor: 5, hasMore: true });
+    const answer = deferred<{ posts: Post[]; nextCursor: null }>();
+    server.handle("listGlobalFeed", () => answer.promise);
+    renderSignedIn(<HomeFeed />);
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(screen.queryByLabelText("Loading posts")).toBeNull();
+
+    answer.resolve({ posts: page(50, 2), nextCursor: null });
+    await waitFor(() => expect(shownIds()).toEqual([50, 51]));
+    const cached = responseCache.read("feed:v1");
+    expect(cached?.posts.map((p) => p.id)).toEqual([50, 51]);
+    expect(cached?.hasMore).toBe(false);
+    expect(server.calls("listGlobalFeed")[0]?.args).toMatchObject({ token: "token-1", limit: 20 });
+  });
+
+  it("falls back to the home feed when everyone's feed fails", async () => {
+    server.handle("listGlobalFeed", () => {
+      throw new Error("Something broke.");
+    });
+    server.handle("listFeed", () => ({ posts: page(7, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    expect(screen.getByLabelText("Loading posts")).toBeInTheDocument();
+    await waitFor(() => expect(shownIds()).toEqual([7, 8]));
+    expect(server.calls("listFeed")[0]?.args).toEqual({ token: "token-1", limit: 20 });
+  });
+
+  it("says the feed didn't load and tries again on request", async () => {
+    const down = () => {
+      throw new NetworkDown();
+    };
+    server.handle("listGlobalFeed", down);
+    server.handle("listFeed", down);
+    renderSignedIn(<HomeFeed />);
+    expect(await screen.findByText("Feed didn't load")).toBeInTheDocument();
+    expect(screen.getByText("Couldn't load your feed. Pull down to try again.")).toBeInTheDocument();
+
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 1), nextCursor: null }));
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+  });
+
+  it("offers to write the first post when there are none", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: [], nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    expect(await screen.findByText("Nothing here yet")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Create a post" }));
+    expect(navigation.current?.route).toEqual({ name: "composer" });
+  });
+});
+
+describe("HomeFeed paging", () => {
+  it("never asks for more after a first page of 19", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 19), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toHaveLength(19));
+    act(() => nearEnd?.());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+  });
+
+  it("appends nothing for a page of repeats but asks from the new cursor next", async () => {
+    const first = page(1, 20);
+    const repeats = [...page(1, 19), makePost({ id: 20, createdAt: 1_600_000_000_000 })];
+    server.handle("listGlobalFeed", (args) => {
+      if (args.cursor === undefined || args.cursor === null) return { posts: first, nextCursor: null };
+      if (args.cursor === cursorOf(first[19])) return { posts: repeats, nextCursor: null };
+      return { posts: page(21, 3), nextCursor: null };
+    });
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toHaveLength(20));
+
+    act(() => nearEnd?.());
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText("Loading more…")).toBeNull());
+    expect(shownIds()).toEqual(first.map((p) => p.id));
+
+    act(() => nearEnd?.());
+    await waitFor(() => expect(shownIds()).toHaveLength(23));
+    expect(server.calls("listGlobalFeed")[2]?.args.cursor).toBe(1_600_000_000_000);
+    // Further pages stay out of the cache.
+    expect(responseCache.read("feed:v1")?.posts).toHaveLength(20);
+  });
+});
+
+describe("HomeFeed pull to refresh", () => {
+  function pullBy(dy: number, release = true) {
+    const area = document.querySelector<HTMLElement>(".home-feed-area")!;
+    fireEvent.touchStart(area, { touches: [{ identifier: 0, clientX: 10, clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ identifier: 0, clientX: 10, clientY: 100 + dy }] });
+    if (release) fireEvent.touchEnd(area, { touches: [], changedTouches: [{ identifier: 0, clientX: 10, clientY: 100 + dy }] });
+    return document.querySelector<HTMLElement>(".feed-pull")!;
+  }
+
+  it.each<{ pulled: number; label: string; height: string }>([
+    { pulled: 100, label: "Pull to refresh", height: "50px" },
+    { pulled: 150, label: "Release to refresh", height: "75px" },
+    { pulled: 400, label: "Release to refresh", height: "140px" },
+  ])("a pull of $pulled px shows $label at $height", async ({ pulled, label, height }) => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toHaveLength(2));
+    const indicator = pullBy(pulled, false);
+    expect(indicator).toHaveTextContent(label);
+    expect(indicator.style.height).toBe(height);
+  });
+
+  it("refreshes on release past the threshold, and not below it", async () => {
+    let n = 0;
+    server.handle("listGlobalFeed", () => ({ posts: page(++n * 10, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([10, 11]));
+    pullBy(100);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>(".feed-pull")!.style.height).toBe("0px");
+
+    pullBy(150);
+    await waitFor(() => expect(shownIds()).toEqual([20, 21]));
+    await waitFor(() => expect(document.querySelector<HTMLElement>(".feed-pull")!.style.height).toBe("0px"));
+  });
+
+  it("does nothing for a pull that starts while the feed is scrolled down", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toHaveLength(2));
+    document.querySelector<HTMLElement>(".home-feed-area")!.scrollTop = 300;
+    const indicator = pullBy(200);
+    expect(indicator.style.height).toBe("0px");
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+  });
+});
+
+describe("HomeFeed events", () => {
+  it("drops a deleted post from the list and from the cached first page", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 3), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2, 3]));
+    act(() => AppEvents.fire("tavi:post-deleted", { postId: 2 }));
+    expect(shownIds()).toEqual([1, 3]);
+    expect(responseCache.read("feed:v1")?.posts.map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it("refreshes on a new post and on a double tap, but only scrolls on a single tap", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(1));
+    const area = document.querySelector<HTMLElement>(".home-feed-area")!;
+    const scrollTo = vi.fn();
+    area.scrollTo = scrollTo as unknown as typeof area.scrollTo;
+
+    act(() => AppEvents.fire("tavi:home-tap"));
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+
+    area.scrollTop = 500;
+    act(() => AppEvents.fire("tavi:home-doubletap"));
+    expect(area.scrollTop).toBe(0);
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(2));
+
+    act(() => AppEvents.fire("tavi:new-post"));
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(3));
+  });
+});

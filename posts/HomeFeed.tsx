@@ -1,0 +1,343 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from "react";
+import type { Post } from "../api/records";
+import { useAppEvent } from "../app/app-events";
+import { useAuth } from "../app/auth-state";
+import { backend } from "../app/backend-client";
+import { useNavigator } from "../app/navigator";
+import { cacheKeys, responseCache, type FeedCache } from "../app/response-cache";
+import { EmptyState } from "../look/controls/EmptyState";
+import { Wordmark } from "../look/controls/Wordmark";
+import { CommentsSheet } from "./CommentsSheet";
+import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, type FeedPageState } from "./feed-paging";
+import { anchorOfFeedArea, applyAnchor, isFeedScrollAnchor } from "./feed-scroll";
+import { ImageViewer } from "./ImageViewer";
+import { PostCard } from "./PostCard";
+import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
+import "./posts.css";
+
+const FEED_CACHE_KEY = cacheKeys.feed;
+const FEED_SCROLL_CACHE_KEY = cacheKeys.feedScroll;
+
+/** The cached first page, when it is well formed. */
+function readCachedFeed(): FeedCache | null {
+  const data: unknown = responseCache.read(FEED_CACHE_KEY);
+  if (typeof data !== "object" || data === null) return null;
+  const entry = data as Partial<FeedCache>;
+  if (!Array.isArray(entry.posts)) return null;
+  return {
+    posts: entry.posts,
+    cursor: typeof entry.cursor === "number" ? entry.cursor : null,
+    hasMore: typeof entry.hasMore === "boolean" ? entry.hasMore : true,
+  };
+}
+
+function writeCachedFeed(state: FeedPageState): void {
+  const entry: FeedCache = { posts: state.posts, hasMore: state.hasMore };
+  if (state.cursor !== null) entry.cursor = state.cursor;
+  responseCache.write(FEED_CACHE_KEY, entry);
+}
+
+/**
+ * One page of the feed: everyone's posts, or, when that fails, the first page
+ * of the home feed (which takes no cursor).
+ */
+async function fetchFeedPage(token: string | null, cursor: number | null): Promise<Post[]> {
+  if (!token) throw new Error("not signed in");
+  try {
+    return (await backend.listGlobalFeed(token, FEED_PAGE_SIZE, cursor ?? undefined)).posts;
+  } catch {
+    return (await backend.listFeed(token, FEED_PAGE_SIZE)).posts;
+  }
+}
+
+type ViewerLayer = { post: Post; index: number } | null;
+type CommentsLayer = { postId: Post["id"]; postAuthorId: Post["author"]["id"] | "" } | null;
+
+/** The feed tab: newest posts of everyone, cached first page, pull to refresh, pages as the reader nears the end. */
+export function HomeFeed() {
+  const { token } = useAuth();
+  const { push } = useNavigator();
+
+  const [cached] = useState(readCachedFeed);
+  const [page, setPageState] = useState<FeedPageState>(() => ({
+    posts: cached?.posts ?? [],
+    cursor: cached?.cursor ?? null,
+    hasMore: cached?.hasMore ?? true,
+  }));
+  const pageRef = useRef(page);
+  const setPage = useCallback((next: (current: FeedPageState) => FeedPageState) => {
+    pageRef.current = next(pageRef.current);
+    setPageState(pageRef.current);
+  }, []);
+
+  const [loading, setLoading] = useState(() => !cached || cached.posts.length === 0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const loadingMoreRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const [pull, setPull] = useState(0);
+  const pullRef = useRef(0);
+  const pullStart = useRef<number | null>(null);
+  const userScrolled = useRef(false);
+  const programmaticScroll = useRef(false);
+
+  const [viewer, setViewer] = useState<ViewerLayer>(null);
+  const [comments, setComments] = useState<CommentsLayer>(null);
+
+  const areaRef = useRef<HTMLDivElement>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
+  const tokenRef = useRef(token);
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+
+  const takeFirst = useCallback(
+    (posts: Post[]) => {
+      const first = takeFirstPage(posts);
+      setPage(() => first);
+      writeCachedFeed(first);
+    },
+    [setPage],
+  );
+
+  const load = useCallback(
+    async (quiet: boolean) => {
+      if (!quiet) setLoading(true);
+      setError(null);
+      try {
+        takeFirst(await fetchFeedPage(tokenRef.current, null));
+      } catch {
+        if (!quiet) setError("Couldn't load your feed. Pull down to try again.");
+      } finally {
+        if (!quiet) setLoading(false);
+      }
+    },
+    [takeFirst],
+  );
+
+  const refresh = useCallback(async () => {
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      takeFirst(await fetchFeedPage(tokenRef.current, null));
+      setError(null);
+    } catch {
+      // A failed refresh keeps what is shown.
+    } finally {
+      refreshingRef.current = false;
+      setRefreshing(false);
+      pullRef.current = 0;
+      setPull(0);
+    }
+  }, [takeFirst]);
+
+  const loadMore = useCallback(async () => {
+    if (loadingMoreRef.current || !pageRef.current.hasMore) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    try {
+      const posts = await fetchFeedPage(tokenRef.current, pageRef.current.cursor);
+      setPage((current) => appendPage(current, posts));
+    } catch {
+      // The marker asks again when it next comes near.
+    } finally {
+      loadingMoreRef.current = false;
+      setLoadingMore(false);
+    }
+  }, [setPage]);
+
+  const scrollAreaTo = useCallback((top: number, smooth = false) => {
+    const area = areaRef.current;
+    if (!area) return;
+    if (area.scrollTop !== top) programmaticScroll.current = true;
+    if (smooth && typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
+    else area.scrollTop = top;
+  }, []);
+
+  const restoreScroll = useCallback(() => {
+    const area = areaRef.current;
+    const anchor = responseCache.read(FEED_SCROLL_CACHE_KEY);
+    if (!area || !isFeedScrollAnchor(anchor)) return;
+    const before = area.scrollTop;
+    const ids = pageRef.current.posts.map((p) => String(p.id));
+    programmaticScroll.current = true;
+    applyAnchor(area, anchor, ids);
+    if (area.scrollTop === before) programmaticScroll.current = false;
+  }, []);
+
+  // Showing: cached posts are already in the first frame; reload quietly and
+  // put the reader back where they were unless they have started scrolling.
+  useEffect(() => {
+    let gone = false;
+    const hadPosts = pageRef.current.posts.length > 0;
+    const frame = requestAnimationFrame(() => {
+      if (!userScrolled.current) restoreScroll();
+    });
+    if (hadPosts) {
+      void load(true).then(() => {
+        if (!gone && !userScrolled.current) restoreScroll();
+      });
+    } else {
+      void load(false);
+    }
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [load, restoreScroll]);
+
+  // Leaving: remember the place. A layout cleanup runs while the posts are still laid out.
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    return () => {
+      if (!area) return;
+      const ids = pageRef.current.posts.map((p) => String(p.id));
+      responseCache.write(FEED_SCROLL_CACHE_KEY, anchorOfFeedArea(area, ids));
+    };
+  }, []);
+
+  useAppEvent("tavi:post-deleted", (detail) => {
+    const postId = detail.postId;
+    setPage((current) => ({ ...current, posts: current.posts.filter((p) => p.id !== postId) }));
+    const entry = readCachedFeed();
+    if (entry) responseCache.write(FEED_CACHE_KEY, { ...entry, posts: entry.posts.filter((p) => p.id !== postId) });
+  });
+  const toTopAndRefresh = () => {
+    scrollAreaTo(0);
+    void refresh();
+  };
+  useAppEvent("tavi:new-post", toTopAndRefresh);
+  useAppEvent("tavi:home-doubletap", toTopAndRefresh);
+  useAppEvent("tavi:home-tap", () => scrollAreaTo(0, true));
+
+  // The next page starts while the end of the list is still 600 px away.
+  useEffect(() => {
+    const marker = markerRef.current;
+    const area = areaRef.current;
+    if (!marker || !area || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void loadMore();
+      },
+      { root: area, rootMargin: `${PREFETCH_MARGIN_PX}px 0px ${PREFETCH_MARGIN_PX}px 0px` },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [loadMore, loading, page.posts.length]);
+
+  const onScroll = () => {
+    if (programmaticScroll.current) {
+      programmaticScroll.current = false;
+      return;
+    }
+    userScrolled.current = true;
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const area = areaRef.current;
+    const touch = e.touches[0];
+    if (area && touch && area.scrollTop <= 0) pullStart.current = touch.clientY;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    if (pullStart.current === null || refreshingRef.current || !touch) return;
+    const distance = pullDistanceFor(touch.clientY - pullStart.current);
+    if (distance !== null) {
+      pullRef.current = distance;
+      setPull(distance);
+    }
+  };
+  const onTouchEnd = () => {
+    if (pullStart.current === null) return;
+    pullStart.current = null;
+    if (pullRef.current >= PULL_THRESHOLD_PX && !refreshingRef.current) {
+      void refresh();
+    } else {
+      pullRef.current = 0;
+      setPull(0);
+    }
+  };
+
+  const posts = page.posts;
+  const height = indicatorHeight(pull, refreshing);
+
+  const openComments = (postId: Post["id"]) => {
+    const found = pageRef.current.posts.find((p) => p.id === postId);
+    setComments({ postId, postAuthorId: found ? found.author.id : "" });
+  };
+
+  return (
+    <div className="home-feed">
+      <header className="home-feed-header">
+        <Wordmark size={28} />
+      </header>
+      <div
+        ref={areaRef}
+        className="home-feed-area"
+        data-feed-area=""
+        onScroll={onScroll}
+        onWheel={() => (userScrolled.current = true)}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        <div
+          className={refreshing ? "feed-pull is-refreshing" : "feed-pull"}
+          style={{ height }}
+          aria-live="polite"
+          aria-hidden={height === 0 || undefined}
+        >
+          {refreshing ? <span className="feed-spinner" role="status" aria-label="Refreshing" /> : height > 0 ? pullLabel(pull) : null}
+        </div>
+
+        {loading ? (
+          <div className="feed-skeleton" aria-label="Loading posts">
+            {[0, 1, 2].map((i) => (
+              <div key={i} className="feed-skeleton-card anim-fade">
+                <div className="feed-skeleton-head">
+                  <span className="feed-skeleton-avatar" />
+                  <span className="feed-skeleton-lines">
+                    <span className="feed-skeleton-bar" style={{ width: "44%" }} />
+                    <span className="feed-skeleton-bar" style={{ width: "26%" }} />
+                  </span>
+                </div>
+                <span className="feed-skeleton-bar" style={{ width: "92%" }} />
+                <span className="feed-skeleton-bar" style={{ width: "70%" }} />
+              </div>
+            ))}
+          </div>
+        ) : error !== null && posts.length === 0 ? (
+          <EmptyState emoji="📡" title="Feed didn't load" subtitle={error} action={{ label: "Try again", onPress: () => void load(false) }} />
+        ) : posts.length === 0 ? (
+          <EmptyState
+            emoji="🌱"
+            title="Nothing here yet"
+            subtitle="Be the first to post something kind."
+            action={{ label: "Create a post", onPress: () => push({ name: "composer" }) }}
+          />
+        ) : (
+          <div className="feed-list stagger">
+            {posts.map((post) => (
+              <div key={post.id} className="feed-item" data-post-id={String(post.id)}>
+                <PostCard
+                  post={post}
+                  onOpenPost={openComments}
+                  onOpenProfile={(profileId) => push({ name: "profile", profileId })}
+                  onImageViewer={(p, index) => setViewer({ post: p, index })}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+
+        <div ref={markerRef} className="feed-marker" aria-hidden="true" />
+        {loadingMore && <p className="feed-more">Loading more…</p>}
+      </div>
+
+      {viewer && <ImageViewer images={viewer.post.images ?? []} index={viewer.index} onClose={() => setViewer(null)} />}
+      {comments && <CommentsSheet postId={comments.postId} postAuthorId={comments.postAuthorId} onClose={() => setComments(null)} />}
+    </div>
+  );
+}
