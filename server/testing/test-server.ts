@@ -1,0 +1,249 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { sql } from "kysely";
+import type { OperationArgs, OperationName, OperationResult } from "../../api/operations";
+import type { Profile } from "../../api/records";
+import { buildApp, type TaviApp } from "../app";
+import { readConfig, type Config } from "../config";
+import { openDatabase, type Clock, type Db, type Engine } from "../db";
+
+/** A clock tests move by hand, so locks and expiries are tested without waiting. */
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  set(date: Date | string): void;
+}
+
+export function createTestClock(start: Date = new Date()): TestClock {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    advance: (ms) => {
+      current += ms;
+    },
+    set: (date) => {
+      current = new Date(date).getTime();
+    },
+  };
+}
+
+/** A failed call, as the wire carried it. */
+export class CallError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly retrySafe: boolean,
+    readonly headers: Headers,
+  ) {
+    super(message);
+    this.name = "CallError";
+  }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON, or the text when the body is not JSON. */
+  body: unknown;
+  text: string;
+}
+
+export interface TestAccount {
+  id: number;
+  token: string;
+  email: string;
+  password: string;
+  handle: string;
+  displayName: string;
+  profile: Profile;
+}
+
+export interface TestServer {
+  url: string;
+  engine: Engine;
+  config: Config;
+  clock: TestClock;
+  db: Db;
+  app: TaviApp;
+  /** Every log line written so far (JSON texts). */
+  logLines: string[];
+  /** Calls an operation; answers its `data`, or throws CallError for a failed call. */
+  call<N extends OperationName>(action: N, args: OperationArgs<N>): Promise<OperationResult<N>>;
+  /** Sends anything at the endpoint and answers what came back, for wire tests. */
+  raw(body: unknown, init?: { path?: string; headers?: Record<string, string>; rawBody?: string }): Promise<RawAnswer>;
+  /** The first account of the database: call it before any other account is made. */
+  createFounder(overrides?: Partial<AccountInput>): Promise<TestAccount>;
+  /** A fresh account approved by the founder (made first when there is none). */
+  createApprovedUser(overrides?: Partial<AccountInput>): Promise<TestAccount>;
+  /** A fresh account still waiting for approval. */
+  createPendingUser(overrides?: Partial<AccountInput>): Promise<TestAccount>;
+  close(): Promise<void>;
+}
+
+export interface AccountInput {
+  email: string;
+  password: string;
+  handle: string;
+  displayName: string;
+  isPrivate: boolean;
+}
+
+export interface TestServerOptions {
+  /** Extra environment settings (e.g. TAVI_RATE_LIMITS: "on"). */
+  env?: Record<string, string>;
+  clock?: TestClock;
+  /** Force an engine; by default TAVI_TEST_DB decides (postgres needs DATABASE_URL). */
+  engine?: Engine;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Which database the server suites run on: TAVI_TEST_DB=postgres with DATABASE_URL, else SQLite. */
+export function testEngine(): Engine {
+  return process.env.TAVI_TEST_DB === "postgres" && process.env.DATABASE_URL ? "postgres" : "sqlite";
+}
+
+let accountSerial = 0;
+
+/**
+ * The real backend on a free port over a fresh database: a SQLite file in a
+ * temporary folder, or a PostgreSQL schema of its own that is dropped on close.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const engine = options.engine ?? testEngine();
+  const dataDir = mkdtempSync(join(tmpdir(), "tavi-test-"));
+  const port = await freePort();
+  const config = readConfig({
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    TAVI_DATA_DIR: dataDir,
+    TAVI_STATIC_DIR: join(dataDir, "no-build"),
+    TAVI_RATE_LIMITS: "off",
+    TAVI_LOG_LEVEL: "info",
+    TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    ...options.env,
+  });
+  const clock = options.clock ?? createTestClock();
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString("utf8").split("\n").filter(Boolean));
+      done();
+    },
+  });
+
+  let dropSchema: (() => Promise<void>) | null = null;
+  let database: ReturnType<typeof openDatabase> | undefined;
+  if (engine === "postgres") {
+    const url = process.env.DATABASE_URL;
+    if (!url) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
+    const schema = `t_${randomBytes(6).toString("hex")}`;
+    const admin = openDatabase({ databaseUrl: url, dataDir, pgPoolSize: 1 });
+    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+    database = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, pgPoolSize: 4 });
+    dropSchema = async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.close();
+    };
+  }
+
+  const tavi = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
+  await tavi.app.listen({ port, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${port}`;
+
+  const raw: TestServer["raw"] = async (body, init = {}) => {
+    const response = await fetch(`${url}${init.path ?? "/actions"}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...init.headers },
+      body: init.rawBody ?? JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON; keep the text
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  };
+
+  const call = async <N extends OperationName>(action: N, args: OperationArgs<N>): Promise<OperationResult<N>> => {
+    const answer = await raw({ action, args, actionCallId: randomBytes(8).toString("hex") });
+    const body = answer.body as { data?: unknown; error?: { code?: string; message?: string }; retrySafe?: boolean };
+    if (answer.status !== 200) {
+      throw new CallError(answer.status, body.error?.code ?? "?", body.error?.message ?? answer.text, body.retrySafe === true, answer.headers);
+    }
+    return body.data as OperationResult<N>;
+  };
+
+  const makeAccount = async (overrides: Partial<AccountInput> = {}): Promise<TestAccount> => {
+    accountSerial += 1;
+    const serial = `${accountSerial}${randomBytes(2).toString("hex")}`;
+    const input: AccountInput = {
+      email: `person${serial}@example.com`,
+      password: "kind-words-1",
+      handle: `person_${serial}`,
+      displayName: `Person ${serial}`,
+      isPrivate: false,
+      ...overrides,
+    };
+    const answer = await call("createAccount", input);
+    if (answer.status !== "ok") throw new Error(`Could not make a test account: ${answer.message}`);
+    return { id: Number(answer.profile.id), token: answer.token, profile: answer.profile, ...input };
+  };
+
+  let founder: TestAccount | null = null;
+  const ensureFounder = async () => {
+    founder ??= await makeAccount({ displayName: "Daro Founder" });
+    return founder;
+  };
+
+  return {
+    url,
+    engine,
+    config,
+    clock,
+    db: tavi.db,
+    app: tavi,
+    logLines,
+    call,
+    raw,
+    createFounder: async (overrides) => {
+      if (founder) throw new Error("The founder exists already.");
+      founder = await makeAccount({ displayName: "Daro Founder", ...overrides });
+      if (!founder.profile.isFounder) throw new Error("The first account did not become the founder.");
+      return founder;
+    },
+    createApprovedUser: async (overrides) => {
+      const boss = await ensureFounder();
+      const person = await makeAccount(overrides);
+      const review = await call("reviewApproval", { token: boss.token, profileId: person.id, decision: "approved" });
+      if (review.status !== "ok") throw new Error(`Could not approve a test account: ${review.message}`);
+      const current = await call("currentAccount", { token: person.token });
+      return { ...person, profile: current.profile ?? person.profile };
+    },
+    createPendingUser: async (overrides) => {
+      await ensureFounder();
+      return makeAccount(overrides);
+    },
+    close: async () => {
+      await tavi.app.close();
+      if (dropSchema) await dropSchema();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
