@@ -4,12 +4,28 @@ export { viewerOf, nowOf, type ActionContext, type Viewer, type NewNotification,
 import type { Config } from "../config";
 import type { AnyHandler, HandlerGroup } from "./define";
 import { accountHandlers } from "./accounts";
+import { postHandlers } from "./posts";
+import { feedHandlers } from "./feeds";
+import { commentHandlers } from "./comments";
+import { peopleHandlers } from "./people";
+import { savingHandlers } from "./saving";
+import { storyHandlers } from "./stories";
+import { notificationHandlers } from "./notifications";
 
 /**
  * The table of operations: every group module's handlers, one entry per
  * contract name. Add a group with one import and one entry here.
  */
-const groups: readonly HandlerGroup[] = [accountHandlers];
+const groups: readonly HandlerGroup[] = [
+  accountHandlers,
+  postHandlers,
+  feedHandlers,
+  commentHandlers,
+  peopleHandlers,
+  savingHandlers,
+  storyHandlers,
+  notificationHandlers,
+];
 
 export function buildHandlers(config: Config): Map<string, AnyHandler> {
   const handlers = new Map<string, AnyHandler>();

@@ -1,5 +1,6 @@
 import type { Migration } from "kysely";
 import * as init from "./001-init";
+import * as postHashtags from "./002-post-hashtags";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -7,4 +8,5 @@ import * as init from "./001-init";
  */
 export const migrations: Record<string, Migration> = {
   "001-init": init,
+  "002-post-hashtags": postHashtags,
 };

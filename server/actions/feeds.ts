@@ -1,0 +1,15 @@
+/** Feeds and explore: pages of posts in time order, trending tags. */
+import { listFeedPage } from "../domain/post-pages";
+import { explore } from "../domain/posts";
+import { defineHandler } from "./define";
+import { scopeOf } from "./posts";
+
+export const feedHandlers = [
+  defineHandler("listGlobalFeed", async (ctx, args) =>
+    listFeedPage(ctx.db, scopeOf(ctx), { scope: "global", limit: args.limit, cursor: args.cursor }),
+  ),
+  defineHandler("listFeed", async (ctx, args) =>
+    listFeedPage(ctx.db, scopeOf(ctx), { scope: "home", limit: args.limit, cursor: args.cursor }),
+  ),
+  defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit)),
+];

@@ -1,0 +1,39 @@
+/** Profiles, follows, follow requests, blocks, search, handles and reports about accounts. */
+import { fileReport } from "../domain/posts";
+import {
+  getBlockedUsers,
+  getProfile,
+  listConnections,
+  listFollowRequests,
+  resolveHandle,
+  reviewFollowRequest,
+  searchProfiles,
+  toggleBlock,
+  toggleFollow,
+} from "../domain/people";
+import { defineHandler } from "./define";
+import { notifierOf, scopeOf } from "./posts";
+
+export const peopleHandlers = [
+  defineHandler("getProfile", async (ctx, args) => getProfile(ctx.db, scopeOf(ctx), args.profileId)),
+  defineHandler("resolveHandle", async (ctx, args) => ({ profileId: await resolveHandle(ctx.db, scopeOf(ctx), args.handle) })),
+  defineHandler("searchProfiles", async (ctx, args) => ({
+    profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
+  })),
+  defineHandler("listProfileConnections", async (ctx, args) => listConnections(ctx.db, scopeOf(ctx), args.profileId, args.kind)),
+  defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),
+  defineHandler("listFollowRequests", async (ctx) => ({ profiles: await listFollowRequests(ctx.db, scopeOf(ctx)) })),
+  defineHandler("reviewFollowRequest", async (ctx, args) => {
+    await reviewFollowRequest(ctx.db, scopeOf(ctx), notifierOf(ctx), args.profileId, args.decision);
+    return {
+      status: "ok",
+      message: args.decision === "approved" ? "They can now see your posts." : "The request was declined.",
+    };
+  }),
+  defineHandler("toggleBlock", async (ctx, args) => toggleBlock(ctx.db, scopeOf(ctx), args.profileId)),
+  defineHandler("getBlockedUsers", async (ctx) => ({ users: await getBlockedUsers(ctx.db, scopeOf(ctx)) })),
+  defineHandler("reportUser", async (ctx, args) => {
+    await fileReport(ctx.db, scopeOf(ctx), { targetType: "user", targetId: args.profileId, reason: args.reason, details: args.details });
+    return { status: "ok", message: "Thanks for telling us. We'll take a look." };
+  }),
+];

@@ -1,0 +1,62 @@
+/** Posts: reading one, writing, editing, deleting, the per-post toggles and reports. */
+import { createPost, deletePost, editPost, fileReport, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { loadVisiblePost } from "../domain/post-pages";
+import { scopeFor, type Notifier, type Scope } from "../domain/scope";
+import { nowOf, viewerOf, type ActionContext } from "./context";
+import { defineHandler } from "./define";
+
+/** Who asks, when, and how photos become addresses: what every social query needs. */
+export function scopeOf(ctx: ActionContext): Scope {
+  return scopeFor(viewerOf(ctx).account.id, nowOf(ctx), ctx.media);
+}
+
+export function notifierOf(ctx: ActionContext): Notifier {
+  return (notification) => ctx.notify(notification);
+}
+
+export const postHandlers = [
+  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) })),
+
+  defineHandler("createPost", async (ctx, args) => {
+    const scope = scopeOf(ctx);
+    const now = nowOf(ctx);
+    // Photos are checked and stored first; their media rows roll back with the post if anything fails.
+    const photos = [];
+    for (const photo of args.photos ?? []) {
+      photos.push(await ctx.media.intake(ctx.db, scope.viewerId, photo, "post", now));
+    }
+    const id = await createPost(ctx.db, scope, notifierOf(ctx), { text: args.text ?? "", photos });
+    const post = await loadVisiblePost(ctx.db, scope, id);
+    return post ? { status: "ok", id, post } : { status: "ok", id };
+  }),
+
+  defineHandler("editPost", async (ctx, args) => {
+    const post = await editPost(ctx.db, scopeOf(ctx), notifierOf(ctx), args.postId, args.text);
+    return { status: "ok", post };
+  }),
+
+  defineHandler("deletePost", async (ctx, args) => {
+    const keys = await deletePost(ctx.db, scopeOf(ctx), args.postId);
+    if (keys.length > 0) ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, keys));
+    return { status: "ok" };
+  }),
+
+  defineHandler("toggleLike", async (ctx, args) => toggleLike(ctx.db, scopeOf(ctx), notifierOf(ctx), args.postId)),
+  defineHandler("toggleRepost", async (ctx, args) => toggleRepost(ctx.db, scopeOf(ctx), notifierOf(ctx), args.postId)),
+  defineHandler("toggleBookmark", async (ctx, args) => toggleBookmark(ctx.db, scopeOf(ctx), args.postId)),
+
+  defineHandler("reportPost", async (ctx, args) => {
+    await fileReport(ctx.db, scopeOf(ctx), { targetType: "post", targetId: args.postId, reason: args.reason, details: args.details });
+    return { status: "ok", message: "Thanks for telling us. We'll take a look." };
+  }),
+
+  defineHandler("reportContent", async (ctx, args) => {
+    await fileReport(ctx.db, scopeOf(ctx), {
+      targetType: args.targetType,
+      targetId: args.targetId,
+      reason: args.reason,
+      details: args.details,
+    });
+    return { status: "ok", message: "Thanks for telling us. We'll take a look." };
+  }),
+];

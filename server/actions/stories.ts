@@ -1,0 +1,75 @@
+/** Stories: 24 hours, an audience, views and reactions. */
+import {
+  createStory,
+  deleteStory,
+  getStoryActivity,
+  listStories,
+  purgeExpiredStories,
+  reactToStory,
+  recordStoryView,
+} from "../domain/stories";
+import type { Db } from "../db";
+import type { MediaStore } from "../media";
+import { defineHandler } from "./define";
+import { nowOf, type ActionContext } from "./context";
+import { notifierOf, scopeOf } from "./posts";
+
+/** Expired stories are already invisible; their rows are swept at most this often per process. */
+const PURGE_EVERY_MS = 10 * 60_000;
+/** Per running app (its settings object), so that several apps in one process each sweep their own data. */
+const lastPurge = new WeakMap<object, number>();
+
+/**
+ * Sweeps expired stories once the call has committed, in its own short
+ * write, so no answer waits for it and a failure only costs a later retry.
+ */
+function schedulePurge(ctx: ActionContext): void {
+  const now = nowOf(ctx);
+  const last = lastPurge.get(ctx.config);
+  if (last !== undefined && now.getTime() >= last && now.getTime() - last < PURGE_EVERY_MS) return;
+  lastPurge.set(ctx.config, now.getTime());
+  const media: MediaStore = ctx.media;
+  ctx.afterCommit(async (db: Db) => {
+    const keys = await db.transaction().execute((trx) => purgeExpiredStories(trx, now.toISOString()));
+    if (keys.length > 0) await media.removeUnreferenced(db, keys);
+  });
+}
+
+export const storyHandlers = [
+  defineHandler("listStories", async (ctx) => {
+    const stories = await listStories(ctx.db, scopeOf(ctx));
+    schedulePurge(ctx);
+    return { stories };
+  }),
+
+  defineHandler("createStory", async (ctx, args) => {
+    const scope = scopeOf(ctx);
+    const photo = args.photo ? await ctx.media.intake(ctx.db, scope.viewerId, args.photo, "story", nowOf(ctx)) : null;
+    const id = await createStory(ctx.db, scope, {
+      text: args.text ?? "",
+      mediaKey: photo?.key ?? null,
+      bgColor: args.bgColor ?? null,
+      visibility: args.visibility ?? "everyone",
+    });
+    schedulePurge(ctx);
+    return { status: "ok", id };
+  }),
+
+  defineHandler("deleteStory", async (ctx, args) => {
+    const key = await deleteStory(ctx.db, scopeOf(ctx), args.storyId);
+    if (key) ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, [key]));
+    return { status: "ok" };
+  }),
+
+  defineHandler("recordStoryView", async (ctx, args) => {
+    await recordStoryView(ctx.db, scopeOf(ctx), args.storyId);
+    return { status: "ok" };
+  }),
+
+  defineHandler("getStoryActivity", async (ctx, args) => ({ views: await getStoryActivity(ctx.db, scopeOf(ctx), args.storyId) })),
+
+  defineHandler("reactToStory", async (ctx, args) => ({
+    status: "ok",
+    emoji: await reactToStory(ctx.db, scopeOf(ctx), notifierOf(ctx), args.storyId, args.emoji),
+  })),
+];

@@ -1,0 +1,150 @@
+/**
+ * Alerts are made here and only here, so the rules hold for every kind: no
+ * alert for one's own action, none across a block, mentions only where the
+ * mentioned person's setting allows, and one alert per actor and thing (a
+ * like taken back and given again does not stack up alerts).
+ */
+import { sql } from "kysely";
+import type { Db } from "../db";
+import type { Notification } from "../../api/records";
+import { extractMentions } from "./text-tokens";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo, readCount } from "./visibility";
+import { loadProfiles, type NotificationDraft, type Notifier, type Scope } from "./scope";
+
+export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("blocks")
+    .select("blocker_id")
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("blocker_id", "=", a), eb("blocked_id", "=", b)]),
+        eb.and([eb("blocker_id", "=", b), eb("blocked_id", "=", a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Removes the earlier alert of the same actor about the same thing. */
+export async function withdrawNotification(db: Db, draft: NotificationDraft): Promise<void> {
+  let q = db
+    .deleteFrom("notifications")
+    .where("recipient_id", "=", draft.recipientId)
+    .where("actor_id", "=", draft.actorId)
+    .where("type", "=", draft.type);
+  q = draft.postId == null ? q.where("post_id", "is", null) : q.where("post_id", "=", draft.postId);
+  q = draft.commentId == null ? q.where("comment_id", "is", null) : q.where("comment_id", "=", draft.commentId);
+  q = draft.storyId == null ? q.where("story_id", "is", null) : q.where("story_id", "=", draft.storyId);
+  await q.execute();
+}
+
+/** Makes one alert unless a rule forbids it; answers whether it was made. */
+export async function sendNotification(db: Db, notifier: Notifier, draft: NotificationDraft): Promise<boolean> {
+  if (draft.recipientId === draft.actorId) return false;
+  if (await blockedEitherWay(db, draft.recipientId, draft.actorId)) return false;
+  await withdrawNotification(db, draft);
+  await notifier(draft);
+  return true;
+}
+
+/**
+ * Mention alerts for a text written by `authorId`. A handle is alerted when
+ * the account exists and is active, is not the author, no block stands
+ * between them, its `mentionPrivacy` allows the author ("peopleIFollow": the
+ * mentioned person follows the author), and it may see the post at all.
+ * `skipHandles` are handles already alerted for this text (an edit).
+ */
+export async function notifyMentions(
+  db: Db,
+  notifier: Notifier,
+  input: { authorId: number; text: string; postId: number; commentId?: number | null; skipHandles?: readonly string[]; skipIds?: readonly number[] },
+  now: string,
+): Promise<number[]> {
+  const skip = new Set(input.skipHandles ?? []);
+  const handles = extractMentions(input.text).filter((h) => !skip.has(h));
+  if (handles.length === 0) return [];
+  const author = input.authorId;
+  const candidates = await db
+    .selectFrom("accounts as m")
+    .select(["m.id", "m.mention_privacy"])
+    .select(
+      sql<number>`(case when exists (select 1 from follows f where f.follower_id = m.id and f.following_id = ${author}) then 1 else 0 end)`.as(
+        "follows_author",
+      ),
+    )
+    .where("m.handle", "in", handles)
+    .where("m.id", "<>", input.authorId)
+    .where(accountIsActive("m", now))
+    .where(notBlockedEitherWay(input.authorId, sql.ref("m.id")))
+    .execute();
+
+  const authorRow = await db.selectFrom("accounts").select("is_private").where("id", "=", input.authorId).executeTakeFirst();
+  const skipIds = new Set(input.skipIds ?? []);
+  const made: number[] = [];
+  for (const c of candidates) {
+    if (skipIds.has(c.id)) continue;
+    const followsAuthor = readCount(c.follows_author) === 1;
+    if (c.mention_privacy === "off") continue;
+    if (c.mention_privacy === "peopleIFollow" && !followsAuthor) continue;
+    // Someone who may not see a private account's post is not told about it.
+    if (authorRow?.is_private === 1 && !followsAuthor) continue;
+    const sent = await sendNotification(db, notifier, {
+      recipientId: c.id,
+      actorId: input.authorId,
+      type: "mention",
+      postId: input.postId,
+      commentId: input.commentId ?? null,
+    });
+    if (sent) made.push(c.id);
+  }
+  return made;
+}
+
+const DEFAULT_NOTIFICATION_LIMIT = 30;
+
+/** The viewer's newest alerts from people they can still meet, and how many of those are unread. */
+export async function listNotifications(
+  db: Db,
+  scope: Scope,
+  limit: number | null | undefined,
+): Promise<{ notifications: Notification[]; unreadCount: number }> {
+  const base = () =>
+    db
+      .selectFrom("notifications as n")
+      .innerJoin("accounts as a", "a.id", "n.actor_id")
+      .where("n.recipient_id", "=", scope.viewerId)
+      .where(personVisibleTo(scope.viewerId, "a", scope.now));
+  const [rows, unread] = await Promise.all([
+    base()
+      .select(["n.id", "n.type", "n.actor_id", "n.post_id", "n.comment_id", "n.story_id", "n.is_read", "n.created_at"])
+      .orderBy("n.created_at", "desc")
+      .orderBy("n.id", "desc")
+      .limit(limit ?? DEFAULT_NOTIFICATION_LIMIT)
+      .execute(),
+    base()
+      .where("n.is_read", "=", 0)
+      .select((eb) => eb.fn.countAll().as("count"))
+      .executeTakeFirst(),
+  ]);
+  const profiles = await loadProfiles(db, scope, rows.map((r) => r.actor_id));
+  const notifications: Notification[] = [];
+  for (const r of rows) {
+    const actor = profiles.get(r.actor_id);
+    if (!actor) continue;
+    notifications.push({
+      id: r.id,
+      type: r.type,
+      actor,
+      postId: r.post_id,
+      commentId: r.comment_id,
+      storyId: r.story_id,
+      read: r.is_read === 1,
+      createdAt: r.created_at,
+    });
+  }
+  return { notifications, unreadCount: readCount(unread?.count) };
+}
+
+export async function markNotificationsRead(db: Db, scope: Scope): Promise<void> {
+  await db.updateTable("notifications").set({ is_read: 1 }).where("recipient_id", "=", scope.viewerId).where("is_read", "=", 0).execute();
+}

@@ -1,0 +1,372 @@
+/**
+ * Profiles, follows and follow requests, blocks, search and handles. Counts
+ * are counts of the rows the viewer could list: followers who are active and
+ * not in a block with the viewer; for a private account the viewer may not
+ * see, every count is 0 and every list is hidden.
+ */
+import { sql, type RawBuilder } from "kysely";
+import type { Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import type { Profile, ProfilePage } from "../../api/records";
+import { NotFoundError, RefusalError } from "../errors";
+import { hydratePosts, selectVisiblePosts } from "./post-pages";
+import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
+import { profileFromRow, type Notifier, type Scope } from "./scope";
+
+export const ACCOUNT_NOT_FOUND = "That account is not available.";
+const PROFILE_POSTS = 50;
+const LIST_CAP = 1000;
+
+/** The account a route names (id or handle), if it exists. */
+export async function findAccount(db: Db, ref: number | string): Promise<AccountRow | null> {
+  const q = db.selectFrom("accounts").selectAll();
+  const row = await (typeof ref === "number" ? q.where("id", "=", ref) : q.where("handle", "=", ref.toLowerCase())).executeTakeFirst();
+  return row ?? null;
+}
+
+function isActive(row: AccountRow, now: string): boolean {
+  return row.approval_status === "approved" && (row.deactivated_until === null || row.deactivated_until <= now);
+}
+
+/** Active accounts the viewer can meet, plus the viewer themself. */
+async function requireMeetable(db: Db, scope: Scope, accountId: number): Promise<AccountRow> {
+  const row = await findAccount(db, accountId);
+  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  return row;
+}
+
+async function follows(db: Db, followerId: number, followingId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("follows")
+    .select("follower_id")
+    .where("follower_id", "=", followerId)
+    .where("following_id", "=", followingId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function mayViewContent(db: Db, scope: Scope, row: AccountRow): Promise<boolean> {
+  return row.id === scope.viewerId || row.is_private === 0 || (await follows(db, scope.viewerId, row.id));
+}
+
+function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(select count(*) from follows cf inner join accounts cfa on cfa.id = cf.follower_id
+    where cf.following_id = ${accountId} and ${personVisibleTo(scope.viewerId, "cfa", scope.now)})`;
+}
+
+function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(select count(*) from follows cg inner join accounts cga on cga.id = cg.following_id
+    where cg.follower_id = ${accountId} and ${personVisibleTo(scope.viewerId, "cga", scope.now)})`;
+}
+
+/**
+ * Profiles for lists (search, connections, requests, blocked accounts), each
+ * with its follower count and whether the viewer follows it, in one query.
+ */
+async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): Promise<Profile[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const stats = await db
+    .selectFrom("accounts as s")
+    .select("s.id")
+    .select([
+      followerCountSql(scope, sql.ref("s.id")).as("follower_count"),
+      sql<number>`(case when exists (select 1 from follows vf where vf.follower_id = ${scope.viewerId} and vf.following_id = s.id) then 1 else 0 end)`.as(
+        "viewer_following",
+      ),
+    ])
+    .where("s.id", "in", ids)
+    .execute();
+  const byId = new Map(stats.map((s) => [s.id, s]));
+  return rows.map((row) => {
+    const s = byId.get(row.id);
+    const following = Number(s?.viewer_following ?? 0) === 1;
+    const open = row.id === scope.viewerId || row.is_private === 0 || following;
+    return {
+      ...profileFromRow(row, scope),
+      followerCount: open ? Number(s?.follower_count ?? 0) : 0,
+      viewerFollowing: following,
+    };
+  });
+}
+
+export async function getProfile(db: Db, scope: Scope, ref: number | string): Promise<(ProfilePage & { viewerRequested?: boolean }) | { profile: null }> {
+  const row = await findAccount(db, ref);
+  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) return { profile: null };
+  const profile = profileFromRow(row, scope);
+
+  const [viewerBlocked, blockedByTarget] = await Promise.all([
+    db.selectFrom("blocks").select("blocker_id").where("blocker_id", "=", scope.viewerId).where("blocked_id", "=", row.id).executeTakeFirst(),
+    db.selectFrom("blocks").select("blocker_id").where("blocker_id", "=", row.id).where("blocked_id", "=", scope.viewerId).executeTakeFirst(),
+  ]);
+  const viewerFollowing = await follows(db, scope.viewerId, row.id);
+  const requested =
+    !viewerFollowing &&
+    (await db
+      .selectFrom("follow_requests")
+      .select("requester_id")
+      .where("requester_id", "=", scope.viewerId)
+      .where("target_id", "=", row.id)
+      .executeTakeFirst()) !== undefined;
+
+  const closed = viewerBlocked !== undefined || blockedByTarget !== undefined || !(await mayViewContent(db, scope, row));
+  if (closed) {
+    const hidden = viewerBlocked !== undefined || blockedByTarget !== undefined;
+    return {
+      profile: { ...profile, bio: hidden ? null : profile.bio, followerCount: 0, followingCount: 0 },
+      posts: [],
+      postCount: 0,
+      followerCount: 0,
+      followingCount: 0,
+      viewerFollowing: hidden ? false : viewerFollowing,
+      privateView: true,
+      viewerBlocked: viewerBlocked !== undefined,
+      blockedByTarget: blockedByTarget !== undefined,
+      ...(hidden ? {} : { viewerRequested: requested }),
+    };
+  }
+
+  const [postRows, counts] = await Promise.all([
+    selectVisiblePosts(db, scope)
+      .where("p.author_id", "=", row.id)
+      .orderBy("p.created_at", "desc")
+      .orderBy("p.id", "desc")
+      .limit(PROFILE_POSTS)
+      .execute(),
+    db
+      .selectFrom("accounts as t")
+      .select([
+        sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
+        followerCountSql(scope, sql.ref("t.id")).as("follower_count"),
+        followingCountSql(scope, sql.ref("t.id")).as("following_count"),
+      ])
+      .where("t.id", "=", row.id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const followerCount = Number(counts.follower_count);
+  const followingCount = Number(counts.following_count);
+  return {
+    profile: { ...profile, followerCount, followingCount },
+    posts: await hydratePosts(db, scope, postRows),
+    postCount: Number(counts.post_count),
+    followerCount,
+    followingCount,
+    viewerFollowing,
+    privateView: false,
+    viewerBlocked: false,
+    blockedByTarget: false,
+    viewerRequested: requested,
+  };
+}
+
+async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom("accounts as t")
+    .select(followerCountSql(scope, sql.ref("t.id")).as("n"))
+    .where("t.id", "=", accountId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Follows or unfollows. A private account gets a follow request instead,
+ * which a second toggle withdraws. Nobody follows across a block.
+ */
+export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, targetId: number) {
+  if (targetId === scope.viewerId) throw new RefusalError("You can't follow yourself.");
+  const target = await requireMeetable(db, scope, targetId);
+  if (await blockedEitherWay(db, scope.viewerId, target.id)) throw new RefusalError("You can't follow this account.");
+  const followDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow" as const };
+  const requestDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow_request" as const };
+
+  const unfollowed = await db
+    .deleteFrom("follows")
+    .where("follower_id", "=", scope.viewerId)
+    .where("following_id", "=", target.id)
+    .executeTakeFirst();
+  if (unfollowed.numDeletedRows > 0n) {
+    await withdrawNotification(db, followDraft);
+    return { status: "ok" as const, active: false, requested: false, count: await countFollowers(db, scope, target.id) };
+  }
+  const withdrawn = await db
+    .deleteFrom("follow_requests")
+    .where("requester_id", "=", scope.viewerId)
+    .where("target_id", "=", target.id)
+    .executeTakeFirst();
+  if (withdrawn.numDeletedRows > 0n) {
+    await withdrawNotification(db, requestDraft);
+    return { status: "ok" as const, active: false, requested: false, count: await countFollowers(db, scope, target.id) };
+  }
+  if (target.is_private === 1) {
+    await db
+      .insertInto("follow_requests")
+      .values({ requester_id: scope.viewerId, target_id: target.id, created_at: scope.now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await sendNotification(db, notifier, requestDraft);
+    return { status: "ok" as const, active: false, requested: true, count: await countFollowers(db, scope, target.id) };
+  }
+  await db
+    .insertInto("follows")
+    .values({ follower_id: scope.viewerId, following_id: target.id, created_at: scope.now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await sendNotification(db, notifier, followDraft);
+  return { status: "ok" as const, active: true, requested: false, count: await countFollowers(db, scope, target.id) };
+}
+
+export async function listFollowRequests(db: Db, scope: Scope): Promise<Profile[]> {
+  const rows = await db
+    .selectFrom("follow_requests as r")
+    .innerJoin("accounts as a", "a.id", "r.requester_id")
+    .selectAll("a")
+    .where("r.target_id", "=", scope.viewerId)
+    .where(personVisibleTo(scope.viewerId, "a", scope.now))
+    .orderBy("r.created_at", "desc")
+    .limit(LIST_CAP)
+    .execute();
+  return listProfiles(db, scope, rows);
+}
+
+/** The owner approves (the requester becomes a follower) or declines a waiting request. */
+export async function reviewFollowRequest(
+  db: Db,
+  scope: Scope,
+  notifier: Notifier,
+  requesterId: number,
+  decision: "approved" | "declined",
+): Promise<void> {
+  const removed = await db
+    .deleteFrom("follow_requests")
+    .where("requester_id", "=", requesterId)
+    .where("target_id", "=", scope.viewerId)
+    .executeTakeFirst();
+  if (removed.numDeletedRows === 0n) throw new RefusalError("That follow request is no longer waiting.");
+  await withdrawNotification(db, { recipientId: scope.viewerId, actorId: requesterId, type: "follow_request" });
+  if (decision === "declined") return;
+  const requester = await findAccount(db, requesterId);
+  if (!requester || !isActive(requester, scope.now) || (await blockedEitherWay(db, scope.viewerId, requesterId))) {
+    throw new RefusalError("That account can no longer follow you.");
+  }
+  await db
+    .insertInto("follows")
+    .values({ follower_id: requesterId, following_id: scope.viewerId, created_at: scope.now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  // The owner's list now shows a new follower, as any follow would.
+  await sendNotification(db, notifier, { recipientId: scope.viewerId, actorId: requesterId, type: "follow" });
+}
+
+export async function listConnections(
+  db: Db,
+  scope: Scope,
+  profileId: number | string,
+  kind: "followers" | "following",
+): Promise<{ profiles: Profile[]; privateView: boolean }> {
+  const row = await findAccount(db, profileId);
+  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  if ((await blockedEitherWay(db, scope.viewerId, row.id)) || !(await mayViewContent(db, scope, row))) {
+    return { profiles: [], privateView: true };
+  }
+  const [mine, theirs] = kind === "followers" ? (["following_id", "follower_id"] as const) : (["follower_id", "following_id"] as const);
+  const rows = await db
+    .selectFrom("follows as f")
+    .innerJoin("accounts as a", "a.id", `f.${theirs}`)
+    .selectAll("a")
+    .where(`f.${mine}`, "=", row.id)
+    .where(personVisibleTo(scope.viewerId, "a", scope.now))
+    .orderBy("f.created_at", "desc")
+    .limit(LIST_CAP)
+    .execute();
+  return { profiles: await listProfiles(db, scope, rows), privateView: false };
+}
+
+/** Blocks or unblocks; a block also ends follows and follow requests both ways. */
+export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
+  if (targetId === scope.viewerId) throw new RefusalError("You can't block yourself.");
+  const target = await findAccount(db, targetId);
+  if (!target) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  const unblocked = await db
+    .deleteFrom("blocks")
+    .where("blocker_id", "=", scope.viewerId)
+    .where("blocked_id", "=", target.id)
+    .executeTakeFirst();
+  if (unblocked.numDeletedRows > 0n) return { status: "ok" as const, active: false, count: 0 };
+  await db
+    .insertInto("blocks")
+    .values({ blocker_id: scope.viewerId, blocked_id: target.id, created_at: scope.now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const pair = (a: string, b: string) =>
+    sql<boolean>`((${sql.ref(a)} = ${scope.viewerId} and ${sql.ref(b)} = ${target.id}) or (${sql.ref(a)} = ${target.id} and ${sql.ref(b)} = ${scope.viewerId}))`;
+  await db.deleteFrom("follows").where(pair("follower_id", "following_id")).execute();
+  await db.deleteFrom("follow_requests").where(pair("requester_id", "target_id")).execute();
+  return { status: "ok" as const, active: true, count: 0 };
+}
+
+export async function getBlockedUsers(db: Db, scope: Scope): Promise<Profile[]> {
+  const rows = await db
+    .selectFrom("blocks as b")
+    .innerJoin("accounts as a", "a.id", "b.blocked_id")
+    .selectAll("a")
+    .where("b.blocker_id", "=", scope.viewerId)
+    .orderBy("b.created_at", "desc")
+    .limit(LIST_CAP)
+    .execute();
+  return rows.map((r) => profileFromRow(r, scope));
+}
+
+const DEFAULT_SEARCH = 30;
+
+/** LIKE pattern text with its wildcards taken literally. */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * People by handle and name, case-insensitively: the exact handle first, then
+ * handles and names that begin with the query (or a name word that does),
+ * then anything containing it. An empty query suggests recent accounts.
+ */
+export async function searchProfiles(db: Db, scope: Scope, query: string, limit: number | null | undefined): Promise<Profile[]> {
+  const size = limit ?? DEFAULT_SEARCH;
+  const q = query.trim().replace(/^@/, "").toLowerCase();
+  const base = db
+    .selectFrom("accounts as a")
+    .selectAll("a")
+    .where(accountIsActive("a", scope.now))
+    .where(notBlockedEitherWay(scope.viewerId, sql.ref("a.id")));
+  if (q === "") {
+    const rows = await base.where("a.id", "<>", scope.viewerId).orderBy("a.created_at", "desc").orderBy("a.id", "desc").limit(size).execute();
+    return listProfiles(db, scope, rows);
+  }
+  const e = escapeLike(q);
+  const prefix = `${e}%`;
+  const word = `% ${e}%`;
+  const anywhere = `%${e}%`;
+  const handle = sql`lower(a.handle)`;
+  const name = sql`lower(a.display_name)`;
+  const rows = await base
+    .where(sql<boolean>`(${handle} like ${anywhere} escape '\\' or ${name} like ${anywhere} escape '\\')`)
+    .orderBy(
+      sql`case when ${handle} = ${q} then 0
+        when ${handle} like ${prefix} escape '\\' then 1
+        when ${name} like ${prefix} escape '\\' or ${name} like ${word} escape '\\' then 2
+        else 3 end`,
+    )
+    .orderBy("a.handle")
+    .limit(size)
+    .execute();
+  return listProfiles(db, scope, rows);
+}
+
+export async function resolveHandle(db: Db, scope: Scope, handle: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("accounts as a")
+    .select("a.id")
+    .where("a.handle", "=", handle.trim().toLowerCase())
+    .where(personVisibleTo(scope.viewerId, "a", scope.now))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}

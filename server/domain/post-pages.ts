@@ -1,0 +1,193 @@
+/**
+ * Posts as the clients receive them, built in a fixed number of queries for a
+ * whole page: one for the posts with their counts and the viewer's flags, one
+ * for their photos, one for their comments and one for every account any of
+ * them names. No query runs per post or per comment.
+ */
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { Db } from "../db";
+import type { Comment, Post } from "../../api/records";
+import type { FeedPage } from "../../api/operations";
+import { cursorBound, timeToMs } from "./cursor";
+import { accountIsActive, authorVisibleTo, notBlockedEitherWay, personVisibleTo, readCount, readFlag } from "./visibility";
+import { loadProfiles, type Scope } from "./scope";
+
+export interface PostRowWithStats {
+  id: number;
+  author_id: number;
+  slug: string;
+  text: string;
+  created_at: string;
+  edited_at: string | null;
+  like_count: unknown;
+  repost_count: unknown;
+  viewer_liked: unknown;
+  viewer_bookmarked: unknown;
+  viewer_reposted: unknown;
+}
+
+/** Counts only rows by accounts the viewer can meet, so a count always matches what could be listed. */
+function countBy(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
+  const t = sql.table(table);
+  return sql<number>`(select count(*) from ${t} x inner join accounts xa on xa.id = x.account_id
+    where x.post_id = p.id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))})`;
+}
+
+function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
+  const t = sql.table(table);
+  return sql<number>`(case when exists (select 1 from ${t} y where y.post_id = p.id and y.account_id = ${scope.viewerId}) then 1 else 0 end)`;
+}
+
+/** Posts joined to their authors with every count and flag; callers add conditions and order. */
+export function selectVisiblePosts(db: Db, scope: Scope) {
+  return db
+    .selectFrom("posts as p")
+    .innerJoin("accounts as a", "a.id", "p.author_id")
+    .select(["p.id", "p.author_id", "p.slug", "p.text", "p.created_at", "p.edited_at"])
+    .select([
+      countBy("likes", scope).as("like_count"),
+      countBy("reposts", scope).as("repost_count"),
+      viewerHas("likes", scope).as("viewer_liked"),
+      viewerHas("bookmarks", scope).as("viewer_bookmarked"),
+      viewerHas("reposts", scope).as("viewer_reposted"),
+    ])
+    .where(authorVisibleTo(scope.viewerId, "a", scope.now));
+}
+
+/** Turns post rows into `Post` records, in the rows' order. */
+export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowWithStats[]): Promise<Post[]> {
+  if (rows.length === 0) return [];
+  const postIds = rows.map((r) => r.id);
+  const [photos, commentRows] = await Promise.all([
+    db
+      .selectFrom("post_photos")
+      .select(["id", "post_id", "media_key", "alt_text"])
+      .where("post_id", "in", postIds)
+      .orderBy("post_id")
+      .orderBy("position")
+      .execute(),
+    db
+      .selectFrom("comments as c")
+      .innerJoin("accounts as ca", "ca.id", "c.author_id")
+      .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
+      .where("c.post_id", "in", postIds)
+      .where(personVisibleTo(scope.viewerId, "ca", scope.now))
+      .orderBy("c.created_at")
+      .orderBy("c.id")
+      .execute(),
+  ]);
+
+  // A reply whose top-level comment is hidden would have nowhere to show.
+  const shownTopLevel = new Set(commentRows.filter((c) => c.parent_comment_id === null).map((c) => c.id));
+  const comments = commentRows.filter((c) => c.parent_comment_id === null || shownTopLevel.has(c.parent_comment_id));
+
+  const accountIds = new Set<number>(rows.map((r) => r.author_id));
+  for (const c of comments) accountIds.add(c.author_id);
+  const profiles = await loadProfiles(db, scope, [...accountIds]);
+
+  const photosByPost = new Map<number, Post["images"] & object>();
+  for (const photo of photos) {
+    const list = photosByPost.get(photo.post_id) ?? [];
+    list.push({ id: photo.id, url: scope.urlOf(photo.media_key), altText: photo.alt_text });
+    photosByPost.set(photo.post_id, list);
+  }
+  const commentsByPost = new Map<number, Comment[]>();
+  for (const c of comments) {
+    const author = profiles.get(c.author_id);
+    if (!author) continue;
+    const list = commentsByPost.get(c.post_id) ?? [];
+    list.push({ id: c.id, parentCommentId: c.parent_comment_id, text: c.text, createdAt: c.created_at, author });
+    commentsByPost.set(c.post_id, list);
+  }
+
+  const posts: Post[] = [];
+  for (const row of rows) {
+    const author = profiles.get(row.author_id);
+    if (!author) continue;
+    const postComments = commentsByPost.get(row.id) ?? [];
+    posts.push({
+      id: row.id,
+      slug: row.slug,
+      author,
+      text: row.text,
+      images: photosByPost.get(row.id) ?? [],
+      createdAt: row.created_at,
+      editedAt: row.edited_at,
+      likeCount: readCount(row.like_count),
+      commentCount: postComments.length,
+      repostCount: readCount(row.repost_count),
+      viewerLiked: readFlag(row.viewer_liked),
+      viewerBookmarked: readFlag(row.viewer_bookmarked),
+      viewerReposted: readFlag(row.viewer_reposted),
+      comments: postComments,
+    });
+  }
+  return posts;
+}
+
+export type FeedScope = "global" | "home";
+
+export const DEFAULT_PAGE_SIZE = 20;
+
+function homeCondition(scope: Scope): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(p.author_id = ${scope.viewerId} or exists (select 1 from follows hf where hf.follower_id = ${scope.viewerId} and hf.following_id = p.author_id))`;
+}
+
+/**
+ * One page of a feed, newest first by (created_at, id). A page never ends
+ * inside a group of posts that share a millisecond: when the last post of a
+ * page has siblings made at the same moment, they join the page, so the next
+ * page can start strictly below that millisecond without skipping anyone.
+ */
+export async function listFeedPage(
+  db: Db,
+  scope: Scope,
+  options: { scope: FeedScope; limit?: number | null; cursor?: number | null },
+): Promise<FeedPage> {
+  const limit = options.limit ?? DEFAULT_PAGE_SIZE;
+  const bound = cursorBound(options.cursor);
+  const scoped = () => {
+    let q = selectVisiblePosts(db, scope);
+    if (options.scope === "home") q = q.where(homeCondition(scope));
+    return q;
+  };
+
+  let first = scoped();
+  if (bound !== null) first = first.where("p.created_at", "<", bound);
+  const rows = await first
+    .orderBy("p.created_at", "desc")
+    .orderBy("p.id", "desc")
+    .limit(limit + 1)
+    .execute();
+
+  if (rows.length <= limit) {
+    return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
+  }
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1]!;
+  if (rows[limit]!.created_at === last.created_at) {
+    const siblings = await scoped()
+      .where("p.created_at", "=", last.created_at)
+      .where("p.id", "<", last.id)
+      .orderBy("p.id", "desc")
+      .execute();
+    page.push(...siblings);
+  }
+  return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
+}
+
+/** One post if the viewer may see it. */
+export async function loadVisiblePost(db: Db, scope: Scope, postId: number): Promise<Post | null> {
+  const rows = await selectVisiblePosts(db, scope).where("p.id", "=", postId).execute();
+  const [post] = await hydratePosts(db, scope, rows);
+  return post ?? null;
+}
+
+/** Several posts the viewer may see, in the order of the ids given. */
+export async function loadVisiblePosts(db: Db, scope: Scope, postIds: readonly number[]): Promise<Post[]> {
+  if (postIds.length === 0) return [];
+  const rows = await selectVisiblePosts(db, scope).where("p.id", "in", [...postIds]).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = postIds.map((id) => byId.get(id)).filter((r): r is (typeof rows)[number] => r !== undefined);
+  return hydratePosts(db, scope, ordered);
+}

@@ -1,0 +1,329 @@
+/**
+ * Writing, changing and removing posts, the per-post toggles, reports, and
+ * the explore page. Every read goes through the visibility rules of
+ * post-pages, so a post the viewer may not see behaves as if it did not exist.
+ */
+import { randomUUID } from "node:crypto";
+import { sql, type Kysely } from "kysely";
+import type { Db } from "../db";
+import type { Database } from "../db/schema";
+import type { Post } from "../../api/records";
+import type { HashtagCount } from "../../api/operations";
+import { NotFoundError, RefusalError } from "../errors";
+import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
+import { hydratePosts, loadVisiblePost, selectVisiblePosts } from "./post-pages";
+import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
+import { authorVisibleTo } from "./visibility";
+import type { Notifier, Scope } from "./scope";
+
+export const MAX_POST_WORDS = 1000;
+
+/** The table this group adds to the data model. */
+export interface PostHashtagsTable {
+  post_id: number;
+  tag: string;
+  created_at: string;
+}
+
+export type SocialDb = Kysely<Database & { post_hashtags: PostHashtagsTable }>;
+
+export function withHashtags(db: Db): SocialDb {
+  return db.withTables<{ post_hashtags: PostHashtagsTable }>();
+}
+
+export const POST_NOT_FOUND = "That post is no longer available.";
+
+/** A photo already checked and stored by the media store. */
+export interface StoredPostPhoto {
+  key: string;
+  width: number;
+  height: number;
+}
+
+function checkPostText(text: string, photoCount: number): void {
+  const words = countWords(text);
+  if (words === 0 && photoCount === 0) throw new RefusalError("Write something or add a photo before posting.");
+  if (words > MAX_POST_WORDS) {
+    throw new RefusalError(`A post can hold at most 1,000 words; this one has ${words.toLocaleString("en-US")}.`);
+  }
+}
+
+async function writeHashtags(db: Db, postId: number, text: string, createdAt: string): Promise<void> {
+  const tags = extractHashtags(text);
+  const sdb = withHashtags(db);
+  await sdb.deleteFrom("post_hashtags").where("post_id", "=", postId).execute();
+  if (tags.length > 0) {
+    await sdb
+      .insertInto("post_hashtags")
+      .values(tags.map((tag) => ({ post_id: postId, tag, created_at: createdAt })))
+      .execute();
+  }
+}
+
+/** Checks the words and makes the post with its photos, tags, slug and mention alerts. */
+export async function createPost(
+  db: Db,
+  scope: Scope,
+  notifier: Notifier,
+  input: { text: string; photos: readonly StoredPostPhoto[] },
+): Promise<number> {
+  checkPostText(input.text, input.photos.length);
+  const inserted = await db
+    .insertInto("posts")
+    .values({ author_id: scope.viewerId, slug: `draft-${randomUUID()}`, text: input.text, created_at: scope.now, edited_at: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const postId = inserted.id;
+  await db.updateTable("posts").set({ slug: makeSlug(input.text, postId) }).where("id", "=", postId).execute();
+  if (input.photos.length > 0) {
+    await db
+      .insertInto("post_photos")
+      .values(
+        input.photos.map((photo, position) => ({
+          post_id: postId,
+          position,
+          media_key: photo.key,
+          width: photo.width,
+          height: photo.height,
+          alt_text: null,
+        })),
+      )
+      .execute();
+  }
+  await writeHashtags(db, postId, input.text, scope.now);
+  await notifyMentions(db, notifier, { authorId: scope.viewerId, text: input.text, postId }, scope.now);
+  return postId;
+}
+
+/** The id of the post a route names (id or slug), whether or not the viewer may see it. */
+export async function findPostId(db: Db, ref: number | string): Promise<number | null> {
+  if (typeof ref === "number") return ref;
+  const row = await db.selectFrom("posts").select("id").where("slug", "=", ref).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function getPost(db: Db, scope: Scope, ref: number | string): Promise<Post | null> {
+  const postId = await findPostId(db, ref);
+  return postId === null ? null : loadVisiblePost(db, scope, postId);
+}
+
+/** The post's author, or NotFound when the viewer may not see the post. */
+async function requireVisiblePost(db: Db, scope: Scope, postId: number): Promise<{ id: number; author_id: number; text: string }> {
+  const row = await db
+    .selectFrom("posts as p")
+    .innerJoin("accounts as a", "a.id", "p.author_id")
+    .select(["p.id", "p.author_id", "p.text"])
+    .where("p.id", "=", postId)
+    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
+    .executeTakeFirst();
+  if (!row) throw new NotFoundError(POST_NOT_FOUND);
+  return row;
+}
+
+async function requireOwnPost(db: Db, scope: Scope, postId: number, verb: string) {
+  const row = await requireVisiblePost(db, scope, postId);
+  if (row.author_id !== scope.viewerId) throw new RefusalError(`You can only ${verb} your own posts.`);
+  return row;
+}
+
+export async function editPost(db: Db, scope: Scope, notifier: Notifier, postId: number, text: string): Promise<Post> {
+  const row = await requireOwnPost(db, scope, postId, "edit");
+  const photos = await db.selectFrom("post_photos").select("id").where("post_id", "=", postId).execute();
+  checkPostText(text, photos.length);
+  await db.updateTable("posts").set({ text, edited_at: scope.now }).where("id", "=", postId).execute();
+  const created = await db.selectFrom("posts").select("created_at").where("id", "=", postId).executeTakeFirstOrThrow();
+  await writeHashtags(db, postId, text, created.created_at);
+  // Only people newly mentioned by the edit hear about it.
+  await notifyMentions(db, notifier, { authorId: scope.viewerId, text, postId, skipHandles: extractMentions(row.text) }, scope.now);
+  const post = await loadVisiblePost(db, scope, postId);
+  if (!post) throw new NotFoundError(POST_NOT_FOUND);
+  return post;
+}
+
+/**
+ * Removes the post and, through the foreign keys, its photos, comments,
+ * likes, reposts, saves, tags and alerts. Answers the media keys whose use by
+ * this post ended, for the store to remove once nothing names them.
+ */
+export async function deletePost(db: Db, scope: Scope, postId: number): Promise<string[]> {
+  await requireOwnPost(db, scope, postId, "delete");
+  const photos = await db.selectFrom("post_photos").select("media_key").where("post_id", "=", postId).execute();
+  // Alerts hang on the post and on its comments; both go explicitly, whatever the engine's cascade setting.
+  await db.deleteFrom("notifications").where("post_id", "=", postId).execute();
+  await db
+    .deleteFrom("notifications")
+    .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
+    .execute();
+  await db.deleteFrom("posts").where("id", "=", postId).execute();
+  // One media row is one use of a file: release exactly one per photo.
+  for (const photo of photos) {
+    const use = await db
+      .selectFrom("media_objects")
+      .select("id")
+      .where("owner_id", "=", scope.viewerId)
+      .where("media_key", "=", photo.media_key)
+      .where("purpose", "=", "post")
+      .limit(1)
+      .executeTakeFirst();
+    if (use) await db.deleteFrom("media_objects").where("id", "=", use.id).execute();
+  }
+  return photos.map((p) => p.media_key);
+}
+
+type ToggleTable = "likes" | "reposts" | "bookmarks";
+
+/** Flips one (post, account) row. Unique keys keep concurrent toggles honest. */
+async function flipRow(db: Db, table: ToggleTable, postId: number, accountId: number, now: string): Promise<boolean> {
+  const removed = await db.deleteFrom(table).where("post_id", "=", postId).where("account_id", "=", accountId).executeTakeFirst();
+  if (removed.numDeletedRows > 0n) return false;
+  await db
+    .insertInto(table)
+    .values({ post_id: postId, account_id: accountId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return true;
+}
+
+async function countOnPost(db: Db, scope: Scope, postId: number, field: "like_count" | "repost_count"): Promise<number> {
+  const row = await selectVisiblePosts(db, scope).where("p.id", "=", postId).executeTakeFirst();
+  return Number(row?.[field] ?? 0);
+}
+
+export async function toggleLike(db: Db, scope: Scope, notifier: Notifier, postId: number) {
+  const post = await requireVisiblePost(db, scope, postId);
+  const active = await flipRow(db, "likes", postId, scope.viewerId, scope.now);
+  const draft = { recipientId: post.author_id, actorId: scope.viewerId, type: "like" as const, postId };
+  if (active) await sendNotification(db, notifier, draft);
+  else await withdrawNotification(db, draft);
+  return { status: "ok" as const, active, count: await countOnPost(db, scope, postId, "like_count") };
+}
+
+export async function toggleRepost(db: Db, scope: Scope, notifier: Notifier, postId: number) {
+  const post = await requireVisiblePost(db, scope, postId);
+  const active = await flipRow(db, "reposts", postId, scope.viewerId, scope.now);
+  const draft = { recipientId: post.author_id, actorId: scope.viewerId, type: "repost" as const, postId };
+  if (active) await sendNotification(db, notifier, draft);
+  else await withdrawNotification(db, draft);
+  return { status: "ok" as const, active, count: await countOnPost(db, scope, postId, "repost_count") };
+}
+
+/** How many posts the viewer has saved that they can still see. */
+export async function countSaved(db: Db, scope: Scope): Promise<number> {
+  const row = await db
+    .selectFrom("bookmarks as b")
+    .innerJoin("posts as p", "p.id", "b.post_id")
+    .innerJoin("accounts as a", "a.id", "p.author_id")
+    .where("b.account_id", "=", scope.viewerId)
+    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
+    .select((eb) => eb.fn.countAll().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** Saves or unsaves; unsaving also takes the post out of the viewer's collections. */
+export async function toggleBookmark(db: Db, scope: Scope, postId: number) {
+  await requireVisiblePost(db, scope, postId);
+  const active = await flipRow(db, "bookmarks", postId, scope.viewerId, scope.now);
+  if (!active) {
+    await db
+      .deleteFrom("collection_posts")
+      .where("post_id", "=", postId)
+      .where("collection_id", "in", db.selectFrom("collections").select("id").where("account_id", "=", scope.viewerId))
+      .execute();
+  }
+  return { status: "ok" as const, active, count: await countSaved(db, scope) };
+}
+
+const MAX_REASON = 200;
+const MAX_DETAILS = 2000;
+
+/** Files a report about a post, a comment or an account the viewer can see. */
+export async function fileReport(
+  db: Db,
+  scope: Scope,
+  input: { targetType: "post" | "comment" | "user"; targetId: number; reason: string; details?: string | null },
+): Promise<void> {
+  if (input.reason.length > MAX_REASON) throw new RefusalError("Please keep the reason under 200 characters.");
+  if ((input.details ?? "").length > MAX_DETAILS) throw new RefusalError("Please keep the details under 2,000 characters.");
+  if (input.targetType === "post") {
+    const post = await requireVisiblePost(db, scope, input.targetId);
+    if (post.author_id === scope.viewerId) throw new RefusalError("You can't report your own post.");
+  } else if (input.targetType === "comment") {
+    const comment = await db.selectFrom("comments").select(["post_id", "author_id"]).where("id", "=", input.targetId).executeTakeFirst();
+    if (!comment) throw new NotFoundError("That comment is no longer there.");
+    await requireVisiblePost(db, scope, comment.post_id);
+    if (comment.author_id === scope.viewerId) throw new RefusalError("You can't report your own comment.");
+  } else {
+    if (input.targetId === scope.viewerId) throw new RefusalError("You can't report your own account.");
+    const account = await db.selectFrom("accounts").select("id").where("id", "=", input.targetId).executeTakeFirst();
+    if (!account) throw new NotFoundError("That account doesn't exist.");
+  }
+  await db
+    .insertInto("reports")
+    .values({
+      reporter_id: scope.viewerId,
+      target_type: input.targetType,
+      target_id: input.targetId,
+      reason: input.reason,
+      details: input.details ? input.details : null,
+      created_at: scope.now,
+    })
+    .execute();
+}
+
+/** How many of the newest visible posts trending tags and popular posts are drawn from. */
+const RECENT_WINDOW = 500;
+const TRENDING_TAGS = 12;
+const DEFAULT_EXPLORE_POSTS = 30;
+
+/**
+ * Trending tags (by how many of the newest visible posts carry them) and
+ * either the newest posts with the given tag or the most liked of the newest
+ * posts. Both are bounded by the recent window, whatever the database's size.
+ */
+export async function explore(
+  db: Db,
+  scope: Scope,
+  hashtag: string | null | undefined,
+  limit: number | null | undefined,
+): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
+  const sdb = withHashtags(db);
+  const size = limit ?? DEFAULT_EXPLORE_POSTS;
+  const recent = await selectVisiblePosts(db, scope)
+    .orderBy("p.created_at", "desc")
+    .orderBy("p.id", "desc")
+    .limit(RECENT_WINDOW)
+    .execute();
+  const recentIds = recent.map((r) => r.id);
+
+  let hashtags: HashtagCount[] = [];
+  if (recentIds.length > 0) {
+    const tagRows = await sdb
+      .selectFrom("post_hashtags")
+      .select(["tag"])
+      .select((eb) => [eb.fn.countAll().as("count"), eb.fn.max("created_at").as("latest")])
+      .where("post_id", "in", recentIds)
+      .groupBy("tag")
+      .orderBy(sql`count(*)`, "desc")
+      .orderBy(sql`max(created_at)`, "desc")
+      .orderBy("tag")
+      .limit(TRENDING_TAGS)
+      .execute();
+    hashtags = tagRows.map((r) => ({ tag: r.tag, count: Number(r.count) }));
+  }
+
+  const tag = normaliseHashtag(hashtag);
+  if (tag !== null) {
+    const rows = await selectVisiblePosts(db, scope)
+      .where("p.id", "in", sdb.selectFrom("post_hashtags").select("post_id").where("tag", "=", tag))
+      .orderBy("p.created_at", "desc")
+      .orderBy("p.id", "desc")
+      .limit(size)
+      .execute();
+    return { hashtags, posts: await hydratePosts(db, scope, rows) };
+  }
+  const popular = [...recent]
+    .sort((x, y) => Number(y.like_count) - Number(x.like_count) || (x.created_at < y.created_at ? 1 : -1))
+    .slice(0, size);
+  return { hashtags, posts: await hydratePosts(db, scope, popular) };
+}

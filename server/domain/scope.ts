@@ -1,0 +1,60 @@
+/**
+ * What every query of this group needs about its request: who is looking,
+ * the request's "now", and how a stored photo becomes an address. Also the
+ * batch loader that turns account rows into `Profile` records.
+ */
+import type { Db } from "../db";
+import type { Profile } from "../../api/records";
+import type { AccountRow } from "../db/schema";
+import type { MediaStore } from "../media";
+import { profileOf } from "../accounts/profile";
+
+export interface Scope {
+  viewerId: number;
+  /** The request's "now" as stored-time text; every visibility check uses it. */
+  now: string;
+  /** The address of a stored photo. */
+  urlOf(mediaKey: string): string;
+  media: Pick<MediaStore, "urlOf">;
+}
+
+export type NotificationKind =
+  | "like"
+  | "comment"
+  | "reply"
+  | "follow"
+  | "follow_request"
+  | "mention"
+  | "repost"
+  | "story_reaction";
+
+export interface NotificationDraft {
+  recipientId: number;
+  actorId: number;
+  type: NotificationKind;
+  postId?: number | null;
+  commentId?: number | null;
+  storyId?: number | null;
+}
+
+/** Stores an alert and hands it to the push sender (the action context's notifier). */
+export type Notifier = (notification: NotificationDraft) => Promise<void>;
+
+/** The shared mapper, as this viewer sees the account. */
+export function profileFromRow(row: AccountRow, scope: Scope): Profile {
+  return profileOf(row, scope.viewerId, scope.media);
+}
+
+/** The scope of a call by `viewerId` at `now`. */
+export function scopeFor(viewerId: number, now: Date, media: Pick<MediaStore, "urlOf">): Scope {
+  return { viewerId, now: now.toISOString(), media, urlOf: (key) => media.urlOf(key) };
+}
+
+/** Profiles of the given accounts, by id, in one query. */
+export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[]): Promise<Map<number, Profile>> {
+  const map = new Map<number, Profile>();
+  if (ids.length === 0) return map;
+  const rows = await db.selectFrom("accounts").selectAll().where("id", "in", [...new Set(ids)]).execute();
+  for (const row of rows) map.set(row.id, profileFromRow(row, scope));
+  return map;
+}

@@ -1,0 +1,202 @@
+/**
+ * Stories live 24 hours. A story shows to whoever may see its author's
+ * content, narrowed by its audience: "everyone", "followers" (approved
+ * followers and the author) or "only_me". Expired stories stop showing the
+ * moment they expire; `purgeExpiredStories` removes their rows later.
+ */
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { Db } from "../db";
+import type { Story, StoryView } from "../../api/records";
+import type { StoryVisibility } from "../../api/records";
+import { ForbiddenError, NotFoundError, RefusalError } from "../errors";
+import { sendNotification } from "./notifications";
+import { authorVisibleTo, personVisibleTo } from "./visibility";
+import { loadProfiles, type Notifier, type Scope } from "./scope";
+
+export const STORY_HOURS = 24;
+export const MAX_STORY_LENGTH = 280;
+/** The emoji a viewer may react with, in the order the web client offers them. */
+export const STORY_REACTIONS = ["\u2764\uFE0F", "😂", "😍", "😮", "😢", "👏"] as const;
+
+const STORY_GONE = "That story is no longer available.";
+const BG_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+function audienceAllows(scope: Scope): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(s.author_id = ${scope.viewerId}
+    or s.visibility = ${"everyone"}
+    or (s.visibility = ${"followers"} and exists (select 1 from follows sf where sf.follower_id = ${scope.viewerId} and sf.following_id = s.author_id)))`;
+}
+
+function liveStories(db: Db, scope: Scope) {
+  return db
+    .selectFrom("stories as s")
+    .innerJoin("accounts as a", "a.id", "s.author_id")
+    .where("s.expires_at", ">", scope.now)
+    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
+    .where(audienceAllows(scope));
+}
+
+export async function createStory(
+  db: Db,
+  scope: Scope,
+  input: { text: string; mediaKey: string | null; bgColor: string | null; visibility: StoryVisibility },
+): Promise<number> {
+  if (input.text.length > MAX_STORY_LENGTH) throw new RefusalError("A story can be at most 280 characters.");
+  if (input.text === "" && input.mediaKey === null) throw new RefusalError("Write something or add a photo for your story.");
+  let bgColor: string | null = null;
+  if (input.mediaKey === null && input.bgColor) {
+    if (!BG_COLOR.test(input.bgColor)) throw new RefusalError("Choose a background colour written like #1a2b3c.");
+    bgColor = input.bgColor.toLowerCase();
+  }
+  const expires = new Date(Date.parse(scope.now) + STORY_HOURS * 3_600_000).toISOString();
+  const row = await db
+    .insertInto("stories")
+    .values({
+      author_id: scope.viewerId,
+      text: input.text === "" ? null : input.text,
+      media_key: input.mediaKey,
+      bg_color: bgColor,
+      visibility: input.visibility,
+      created_at: scope.now,
+      expires_at: expires,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Live stories the viewer may see, oldest first, with the viewer's own reaction. */
+export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
+  const rows = await liveStories(db, scope)
+    .leftJoin("story_reactions as r", (join) => join.onRef("r.story_id", "=", "s.id").on("r.account_id", "=", scope.viewerId))
+    .select(["s.id", "s.author_id", "s.text", "s.media_key", "s.bg_color", "s.visibility", "s.created_at", "r.emoji"])
+    .orderBy("s.created_at", "asc")
+    .orderBy("s.id", "asc")
+    .execute();
+  const authors = await loadProfiles(db, scope, rows.map((r) => r.author_id));
+  const stories: Story[] = [];
+  for (const r of rows) {
+    const author = authors.get(r.author_id);
+    if (!author) continue;
+    stories.push({
+      id: r.id,
+      author,
+      text: r.text,
+      imageUrl: r.media_key ? scope.urlOf(r.media_key) : null,
+      bgColor: r.bg_color,
+      visibility: r.visibility as StoryVisibility,
+      createdAt: r.created_at,
+      viewerReaction: r.emoji ?? null,
+    });
+  }
+  return stories;
+}
+
+async function requireLiveStory(db: Db, scope: Scope, storyId: number): Promise<{ id: number; author_id: number }> {
+  const row = await liveStories(db, scope).select(["s.id", "s.author_id"]).where("s.id", "=", storyId).executeTakeFirst();
+  if (!row) throw new NotFoundError(STORY_GONE);
+  return row;
+}
+
+async function markViewed(db: Db, scope: Scope, storyId: number): Promise<void> {
+  await db
+    .insertInto("story_views")
+    .values({ story_id: storyId, viewer_id: scope.viewerId, viewed_at: scope.now })
+    .onConflict((oc) => oc.columns(["story_id", "viewer_id"]).doUpdateSet({ viewed_at: scope.now }))
+    .execute();
+}
+
+/** Records that the viewer saw someone else's story; one's own views are not counted. */
+export async function recordStoryView(db: Db, scope: Scope, storyId: number): Promise<void> {
+  const story = await requireLiveStory(db, scope, storyId);
+  if (story.author_id === scope.viewerId) return;
+  await markViewed(db, scope, storyId);
+}
+
+/** Who saw the viewer's own story (newest first) and how they reacted. */
+export async function getStoryActivity(db: Db, scope: Scope, storyId: number): Promise<StoryView[]> {
+  const story = await db.selectFrom("stories").select(["id", "author_id"]).where("id", "=", storyId).executeTakeFirst();
+  if (!story) throw new NotFoundError(STORY_GONE);
+  if (story.author_id !== scope.viewerId) throw new ForbiddenError("Only the story's author can see who viewed it.");
+  const rows = await db
+    .selectFrom("story_views as v")
+    .innerJoin("accounts as a", "a.id", "v.viewer_id")
+    .leftJoin("story_reactions as r", (join) => join.onRef("r.story_id", "=", "v.story_id").onRef("r.account_id", "=", "v.viewer_id"))
+    .select(["v.viewer_id", "v.viewed_at", "r.emoji"])
+    .where("v.story_id", "=", storyId)
+    .where(personVisibleTo(scope.viewerId, "a", scope.now))
+    .orderBy("v.viewed_at", "desc")
+    .orderBy("v.viewer_id", "desc")
+    .execute();
+  const viewers = await loadProfiles(db, scope, rows.map((r) => r.viewer_id));
+  const views: StoryView[] = [];
+  for (const r of rows) {
+    const viewer = viewers.get(r.viewer_id);
+    if (viewer) views.push({ viewer, viewedAt: r.viewed_at, reaction: r.emoji ?? null });
+  }
+  return views;
+}
+
+/** Sets (or replaces) the viewer's reaction to someone else's live story; the author hears of it. */
+export async function reactToStory(db: Db, scope: Scope, notifier: Notifier, storyId: number, emoji: string): Promise<string> {
+  // A bare heart is the same reaction as the heart with its emoji selector.
+  if (emoji === "\u2764") emoji = "\u2764\uFE0F";
+  if (!(STORY_REACTIONS as readonly string[]).includes(emoji)) {
+    throw new RefusalError("Choose one of the story reactions: ❤️ 😂 😍 😮 😢 👏.");
+  }
+  const story = await requireLiveStory(db, scope, storyId);
+  if (story.author_id === scope.viewerId) throw new RefusalError("You can't react to your own story.");
+  await db
+    .insertInto("story_reactions")
+    .values({ story_id: storyId, account_id: scope.viewerId, emoji, created_at: scope.now })
+    .onConflict((oc) => oc.columns(["story_id", "account_id"]).doUpdateSet({ emoji, created_at: scope.now }))
+    .execute();
+  // Reacting means having seen it.
+  await markViewed(db, scope, storyId);
+  await sendNotification(db, notifier, { recipientId: story.author_id, actorId: scope.viewerId, type: "story_reaction", storyId });
+  return emoji;
+}
+
+/** Deletes the viewer's own story; answers its photo's media key, if any. */
+export async function deleteStory(db: Db, scope: Scope, storyId: number): Promise<string | null> {
+  const story = await db.selectFrom("stories").select(["id", "author_id", "media_key"]).where("id", "=", storyId).executeTakeFirst();
+  if (!story) throw new NotFoundError(STORY_GONE);
+  if (story.author_id !== scope.viewerId) throw new RefusalError("You can only delete your own stories.");
+  await removeStories(db, [story]);
+  return story.media_key;
+}
+
+/** Removes stories with their views, reactions and alerts, and releases one media use per photo. */
+async function removeStories(db: Db, stories: readonly { id: number; author_id: number; media_key: string | null }[]): Promise<void> {
+  if (stories.length === 0) return;
+  const ids = stories.map((s) => s.id);
+  await db.deleteFrom("notifications").where("story_id", "in", ids).execute();
+  await db.deleteFrom("story_reactions").where("story_id", "in", ids).execute();
+  await db.deleteFrom("story_views").where("story_id", "in", ids).execute();
+  await db.deleteFrom("stories").where("id", "in", ids).execute();
+  for (const story of stories) {
+    if (!story.media_key) continue;
+    const use = await db
+      .selectFrom("media_objects")
+      .select("id")
+      .where("owner_id", "=", story.author_id)
+      .where("media_key", "=", story.media_key)
+      .where("purpose", "=", "story")
+      .limit(1)
+      .executeTakeFirst();
+    if (use) await db.deleteFrom("media_objects").where("id", "=", use.id).execute();
+  }
+}
+
+/** Deletes up to `batch` expired stories; answers the media keys they used. */
+export async function purgeExpiredStories(db: Db, now: string, batch = 500): Promise<string[]> {
+  const expired = await db
+    .selectFrom("stories")
+    .select(["id", "author_id", "media_key"])
+    .where("expires_at", "<=", now)
+    .orderBy("expires_at")
+    .limit(batch)
+    .execute();
+  await removeStories(db, expired);
+  return expired.flatMap((s) => (s.media_key ? [s.media_key] : []));
+}

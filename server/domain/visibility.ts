@@ -1,0 +1,56 @@
+/**
+ * Who may see whom, as SQL conditions shared by every list and every count,
+ * so that a private account, a block or a deactivated account hides the same
+ * rows everywhere. Each helper takes the alias of an `accounts` row (or a
+ * column holding an account id) and the viewer's id.
+ */
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+
+/** An account that others can see: approved and not deactivated at `nowIso`. */
+export function accountIsActive(alias: string, nowIso: string): RawBuilder<SqlBool> {
+  const status = sql.ref(`${alias}.approval_status`);
+  const until = sql.ref(`${alias}.deactivated_until`);
+  return sql<SqlBool>`(${status} = ${"approved"} and (${until} is null or ${until} <= ${nowIso}))`;
+}
+
+/** Neither the viewer nor the account behind `accountId` has blocked the other. */
+export function notBlockedEitherWay(viewerId: number, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(not exists (select 1 from blocks bk where bk.blocker_id = ${viewerId} and bk.blocked_id = ${accountId})
+    and not exists (select 1 from blocks bk where bk.blocker_id = ${accountId} and bk.blocked_id = ${viewerId}))`;
+}
+
+/** The viewer follows the account behind `accountId` (an approved follow). */
+export function viewerFollows(viewerId: number, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from follows fw where fw.follower_id = ${viewerId} and fw.following_id = ${accountId})`;
+}
+
+/**
+ * The viewer may see the content (posts, stories, counts) of the account
+ * `alias`: it is their own, it is public, or they are an approved follower.
+ * Blocks and deactivation are separate conditions.
+ */
+export function mayViewContentOf(viewerId: number, alias: string): RawBuilder<SqlBool> {
+  const id = sql.ref(`${alias}.id`);
+  return sql<SqlBool>`(${id} = ${viewerId} or ${sql.ref(`${alias}.is_private`)} = 0 or ${viewerFollows(viewerId, id)})`;
+}
+
+/** Everything a viewer needs before an account's posts show: active, unblocked, allowed. */
+export function authorVisibleTo(viewerId: number, alias: string, nowIso: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))} and ${mayViewContentOf(viewerId, alias)})`;
+}
+
+/** An account the viewer can find and meet (search, lists, comments): active and unblocked. */
+export function personVisibleTo(viewerId: number, alias: string, nowIso: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))})`;
+}
+
+/** Reads a 0/1, boolean or "1"/"t" flag the way both engines may deliver it. */
+export function readFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "t" || value === 1n;
+}
+
+/** Reads a count that pg may deliver as text. */
+export function readCount(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
