@@ -9,6 +9,7 @@ import { buildHandlers } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
+import { registerDiscordReturnPage } from "./oauth/discord-return";
 
 export interface AppOptions {
   /** The clock handlers read; tests move it forward instead of waiting. */
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   registerMediaRoutes(app, media);
+  registerDiscordReturnPage(app, { db: opened.db, now: () => clock.now() });
   await registerStaticRoutes(app, config);
 
   return { app, db: opened.db, engine: opened.engine, media };

@@ -12,6 +12,7 @@ import type { NotificationsTable } from "./notifications";
 import type { ReportsTable } from "./reports";
 import type { PushTokensTable } from "./push-tokens";
 import type { MediaObjectsTable } from "./media-objects";
+import type { OauthStatesTable } from "./oauth-states";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -37,6 +38,7 @@ export interface Database {
   reports: ReportsTable;
   push_tokens: PushTokensTable;
   media_objects: MediaObjectsTable;
+  oauth_states: OauthStatesTable;
 }
 
 export type * from "./accounts";
@@ -53,3 +55,4 @@ export type * from "./notifications";
 export type * from "./reports";
 export type * from "./push-tokens";
 export type * from "./media-objects";
+export type * from "./oauth-states";
