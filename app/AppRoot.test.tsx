@@ -1,0 +1,233 @@
+import { act, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Profile } from "../api/records";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { setPlatform } from "../platform";
+import { AppRoot } from "./AppRoot";
+import { AuthStateProvider, useAuth } from "./auth-state";
+import { useCloseOnBack } from "./back-handlers";
+import { setBackendBaseUrl } from "./backend-client";
+import { SPLASH_MIN_MS } from "./boot";
+import { NavigatorProvider, useNavigator } from "./navigator";
+import { CACHE_STORAGE_PREFIX } from "./response-cache";
+import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
+import { TOKEN_STORAGE_KEY } from "./token-store";
+
+// Real time for waiting on the socket while the app's own clock is fake.
+const realSetTimeout = globalThis.setTimeout;
+const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (check()) return;
+    await act(async () => {
+      await realWait(5);
+    });
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+const shownRoute = () => document.querySelector(".app-column")?.getAttribute("data-route") ?? null;
+const splashShown = () => document.querySelector('[data-screen="splash"]') !== null;
+
+const ana: Profile = { id: 7, handle: "ana", displayName: "Ana", approvalStatus: "approved", themeColor: "violet" };
+
+/** Shows who is signed in, and offers a sheet and a push for the back-button tests. */
+function Probe() {
+  const { token, me } = useAuth();
+  const navigator = useNavigator();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  useCloseOnBack(sheetOpen, () => setSheetOpen(false));
+  return (
+    <div>
+      <output data-testid="auth">{`${token ?? "none"}|${me?.handle ?? "none"}`}</output>
+      <output data-testid="sheet">{sheetOpen ? "sheet open" : "sheet closed"}</output>
+      <button onClick={() => setSheetOpen(true)}>open sheet</button>
+      <button onClick={() => navigator.push({ name: "settings" })}>open settings</button>
+    </div>
+  );
+}
+
+function renderApp() {
+  return render(
+    <AuthStateProvider>
+      <NavigatorProvider>
+        <AppRoot />
+        <Probe />
+      </NavigatorProvider>
+    </AuthStateProvider>,
+  );
+}
+
+const authShown = () => screen.getByTestId("auth").textContent;
+
+describe("boot sequence", () => {
+  let listener: ActionListener;
+  let platform: FakePlatform;
+  let answerCurrentAccount: (request: unknown) => ActionAnswer | Promise<ActionAnswer>;
+
+  beforeAll(async () => {
+    listener = await startActionListener((request) => {
+      if (request.action === "currentAccount") return answerCurrentAccount(request);
+      return { status: 404, body: { error: { code: "unknown_action", message: `Unknown action: ${request.action}` }, retrySafe: true } };
+    });
+  });
+  afterAll(() => listener.close());
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    platform = createFakePlatform();
+    setPlatform(platform);
+    setBackendBaseUrl(listener.url);
+    listener.received.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setBackendBaseUrl(null);
+  });
+
+  const currentAccountAsked = () => listener.received.some((request) => request.action === "currentAccount");
+
+  it.each<{
+    name: string;
+    token: string | null;
+    answer: ActionAnswer | "no network";
+    route: string;
+    storedAfter: string | null;
+    auth: string;
+  }>([
+    { name: "no stored token", token: null, answer: { body: { data: { profile: null } } }, route: "welcome", storedAfter: null, auth: "none|none" },
+    { name: "a token the backend no longer knows", token: "stale", answer: { body: { data: { profile: null } } }, route: "welcome", storedAfter: null, auth: "none|none" },
+    {
+      name: "a pending account",
+      token: "tok",
+      answer: { body: { data: { profile: { ...ana, approvalStatus: "pending" } } } },
+      route: "pending",
+      storedAfter: "tok",
+      auth: "tok|ana",
+    },
+    { name: "an approved account", token: "tok", answer: { body: { data: { profile: ana } } }, route: "main", storedAfter: "tok", auth: "tok|ana" },
+    {
+      name: "a backend failure",
+      token: "tok",
+      answer: { status: 500, body: { error: { code: "internal", message: "Something went wrong." }, retrySafe: true } },
+      route: "welcome",
+      storedAfter: "tok",
+      auth: "tok|none",
+    },
+    { name: "no network", token: "tok", answer: "no network", route: "welcome", storedAfter: "tok", auth: "tok|none" },
+  ])("with $name the first route is $route", async ({ token, answer, route, storedAfter, auth }) => {
+    if (token) platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, token);
+    if (answer === "no network") {
+      const closed = await startActionListener(() => ({ body: {} }));
+      await closed.close();
+      setBackendBaseUrl(closed.url);
+    } else {
+      answerCurrentAccount = () => answer;
+    }
+
+    renderApp();
+    expect(splashShown()).toBe(true);
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === route;
+    }, `route ${route}`);
+
+    expect(splashShown()).toBe(false);
+    expect(platform.protectedStorage.data.get(TOKEN_STORAGE_KEY) ?? null).toBe(storedAfter);
+    expect(authShown()).toBe(auth);
+    expect(currentAccountAsked()).toBe(token !== null && answer !== "no network");
+  });
+
+  it("applies the signed-in profile: its colour and a seeded profile page", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    answerCurrentAccount = () => ({ body: { data: { profile: { ...ana, followerCount: 3 } } } });
+    renderApp();
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "main";
+    }, "main");
+    expect(platform.storage.getItem("tavi-color")).toBe("violet");
+    const seeded = JSON.parse(platform.storage.getItem(`${CACHE_STORAGE_PREFIX}profile:7`) ?? "{}");
+    expect(seeded.data).toMatchObject({ profile: { handle: "ana" }, posts: [], postCount: 0, followerCount: 3 });
+  });
+
+  it("keeps the splash until 1,400 ms when the boot is done after 300 ms", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    let release: () => void = () => {};
+    answerCurrentAccount = () =>
+      new Promise<ActionAnswer>((resolve) => {
+        release = () => resolve({ body: { data: { profile: ana } } });
+      });
+
+    renderApp();
+    await until(currentAccountAsked, "currentAccount");
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    release();
+    // The answer has been taken on once the seeded profile page is written.
+    await until(() => platform.storage.data.has(`${CACHE_STORAGE_PREFIX}profile:7`), "the answer");
+
+    await act(async () => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS - 300 - 1);
+    });
+    expect(splashShown()).toBe(true);
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(shownRoute()).toBe("main");
+  });
+
+  it("leaves the splash at once when the boot took 3 s", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    let release: () => void = () => {};
+    answerCurrentAccount = () =>
+      new Promise<ActionAnswer>((resolve) => {
+        release = () => resolve({ body: { data: { profile: ana } } });
+      });
+
+    renderApp();
+    await until(currentAccountAsked, "currentAccount");
+    await act(async () => {
+      vi.advanceTimersByTime(3_000);
+    });
+    expect(splashShown()).toBe(true);
+    release();
+    // No timer is advanced from here on: only the answer moves the app on.
+    await until(() => shownRoute() === "main", "main without waiting");
+  });
+});
+
+describe("back button", () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = createFakePlatform();
+    setPlatform(platform);
+  });
+
+  it("closes an open sheet first, then pops the route, then sends the app to the background", async () => {
+    renderApp();
+    await until(() => shownRoute() === "welcome", "welcome");
+    await act(async () => {
+      screen.getByRole("button", { name: "open settings" }).click();
+    });
+    await act(async () => {
+      screen.getByRole("button", { name: "open sheet" }).click();
+    });
+    expect(shownRoute()).toBe("settings");
+
+    act(() => void platform.pressBack());
+    expect(screen.getByTestId("sheet").textContent).toBe("sheet closed");
+    expect(shownRoute()).toBe("settings");
+
+    act(() => void platform.pressBack());
+    expect(shownRoute()).toBe("welcome");
+    expect(platform.calls.app.filter((call) => call.method === "minimize")).toHaveLength(0);
+
+    act(() => void platform.pressBack());
+    expect(shownRoute()).toBe("welcome");
+    expect(platform.calls.app.filter((call) => call.method === "minimize")).toHaveLength(1);
+  });
+});
