@@ -11,6 +11,8 @@ import { peopleHandlers } from "./people";
 import { savingHandlers } from "./saving";
 import { storyHandlers } from "./stories";
 import { notificationHandlers } from "./notifications";
+import { googleHandlers } from "./google";
+import { discordHandlers } from "./discord";
 
 /**
  * The table of operations: every group module's handlers, one entry per
@@ -25,6 +27,8 @@ const groups: readonly HandlerGroup[] = [
   savingHandlers,
   storyHandlers,
   notificationHandlers,
+  googleHandlers,
+  discordHandlers,
 ];
 
 export function buildHandlers(config: Config): Map<string, AnyHandler> {

@@ -1,6 +1,7 @@
 import type { Migration } from "kysely";
 import * as init from "./001-init";
 import * as postHashtags from "./002-post-hashtags";
+import * as oauthStates from "./003-oauth-states";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -9,4 +10,5 @@ import * as postHashtags from "./002-post-hashtags";
 export const migrations: Record<string, Migration> = {
   "001-init": init,
   "002-post-hashtags": postHashtags,
+  "003-oauth-states": oauthStates,
 };
