@@ -6,6 +6,9 @@ import { Button } from "./Button";
 import { Card } from "./Card";
 import { Pressable } from "./Pressable";
 import { RingAvatar } from "./RingAvatar";
+import { SegmentedTabs } from "./SegmentedTabs";
+import { SettingsRow } from "./SettingsRow";
+import { Toggle } from "./Toggle";
 import { StoryRingContext } from "./story-ring";
 
 let phone: FakePlatform;
@@ -145,5 +148,55 @@ describe("RingAvatar inside a pressable card", () => {
   it("has no story outside the stories service", () => {
     render(<RingAvatar profile={profile} />);
     expect(screen.getByRole("button", { name: "Ada's profile" })).not.toHaveClass("has-story");
+  });
+});
+
+describe("Toggle and SegmentedTabs", () => {
+  it("a toggle ticks once and asks for the opposite value", () => {
+    const onChange = vi.fn();
+    render(<Toggle label="Private account" on={false} onChange={onChange} />);
+    const toggle = screen.getByRole("switch", { name: "Private account" });
+    expect(toggle).toHaveAttribute("aria-checked", "false");
+    tap(toggle);
+    expect(onChange.mock.calls).toEqual([[true]]);
+    expect(ticks()).toBe(1);
+  });
+
+  it("a press on the selected tab does nothing; another tab ticks and is chosen", () => {
+    const onChange = vi.fn();
+    render(
+      <SegmentedTabs
+        label="Sections"
+        options={[
+          { value: "posts", label: "Posts" },
+          { value: "saved", label: "Saved" },
+        ]}
+        value="posts"
+        onChange={onChange}
+      />,
+    );
+    const selected = screen.getByRole("tab", { name: "Posts" });
+    expect(selected).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "Saved" })).toHaveAttribute("aria-selected", "false");
+    tap(selected);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(ticks()).toBe(0);
+    tap(screen.getByRole("tab", { name: "Saved" }));
+    expect(onChange.mock.calls).toEqual([["saved"]]);
+    expect(ticks()).toBe(1);
+  });
+
+  it("a settings row with an action ticks and runs it once; one without is not a button", () => {
+    const onPress = vi.fn();
+    render(
+      <>
+        <SettingsRow title="Appearance" subtitle="Colour and mode" onPress={onPress} />
+        <SettingsRow title="Version" right={<span>1.0</span>} />
+      </>,
+    );
+    tap(screen.getByRole("button", { name: "Appearance" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(ticks()).toBe(1);
+    expect(screen.queryByRole("button", { name: "Version" })).toBeNull();
   });
 });

@@ -54,9 +54,11 @@ export function Pressable({
   const swallowClickUntil = useRef(0);
 
   const press = (event: PressEvent) => {
-    if (disabled) return;
+    // Nothing to do, nothing to feel: a pressable without an action (the
+    // selected tab) stays still.
+    if (disabled || !onPress) return;
     hapticTick();
-    onPress?.(event);
+    onPress(event);
   };
 
   const onTouchStart = (event: TouchEvent<HTMLElement>) => {
