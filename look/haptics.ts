@@ -1,19 +1,22 @@
 import { getPlatform } from "../platform";
 
-function quietly(run: () => Promise<void>): void {
+function quietly(run: (haptics: ReturnType<typeof getPlatform>["haptics"]) => Promise<void>): void {
   try {
-    run().catch(() => {});
+    const platform = getPlatform();
+    // Only the phone vibrates; a plain browser is left alone.
+    if (!platform.app.isNative()) return;
+    run(platform.haptics).catch(() => {});
   } catch {
-    // No vibration here, or the bridge refused: presses go on without it.
+    // The bridge refused: presses go on without the tick.
   }
 }
 
 /** The light tick of a press. */
 export function hapticTick(): void {
-  quietly(() => getPlatform().haptics.impactLight());
+  quietly((haptics) => haptics.impactLight());
 }
 
 /** The success buzz after something was published or saved. */
 export function hapticSuccess(): void {
-  quietly(() => getPlatform().haptics.notifySuccess());
+  quietly((haptics) => haptics.notifySuccess());
 }

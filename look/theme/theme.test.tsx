@@ -5,6 +5,7 @@ import { setPlatform } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { forgetAppIconColor, setAppIconColor } from "./app-icon";
 import { mixHex, themeColorOf, themeVariables, tintFor, type ThemeMode } from "./colors";
+import { hapticSuccess, hapticTick } from "../haptics";
 import { applyStatusBar } from "./status-bar";
 import { ThemeRoot } from "./ThemeRoot";
 import { ThemeSettingsProvider, useThemeController, useThemeSettings } from "./ThemeSettings";
@@ -195,14 +196,28 @@ describe("status bar", () => {
   });
 });
 
+describe("haptics", () => {
+  it("asks the phone for a light impact and a success notification, ignoring failures", async () => {
+    hapticTick();
+    hapticSuccess();
+    expect(phone.calls.haptics.map((c) => c.method)).toEqual(["impactLight", "notifySuccess"]);
+    phone.haptics.notifySuccess = () => Promise.reject(new Error("no vibrator"));
+    expect(() => hapticSuccess()).not.toThrow();
+    await act(async () => {});
+  });
+});
+
 describe("in a plain browser", () => {
-  it("touches neither the status bar nor the app icon", async () => {
+  it("touches neither the status bar, the app icon nor the vibrator", async () => {
     phone.settings.native = false;
     const { result } = renderHook(() => useThemeController({ color: "teal", mode: "light" }));
     render(<ThemeRoot mode="dark" />);
     await act(async () => result.current.setColor("coral"));
     await setAppIconColor("sky");
     await applyStatusBar("dark");
+    hapticTick();
+    hapticSuccess();
+    expect(phone.calls.haptics).toEqual([]);
     expect(phone.calls.appIcon).toEqual([]);
     expect(phone.calls.statusBar).toEqual([]);
     expect(result.current.color).toBe("coral");
