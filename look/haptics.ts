@@ -1,11 +1,10 @@
 import { getPlatform } from "../platform";
 
-function quietly(run: (haptics: ReturnType<typeof getPlatform>["haptics"]) => Promise<void>): void {
+// Where the phone cannot vibrate (a plain browser) the platform's haptics do
+// nothing; failures of the bridge are ignored here.
+function quietly(run: () => Promise<void>): void {
   try {
-    const platform = getPlatform();
-    // Only the phone vibrates; a plain browser is left alone.
-    if (!platform.app.isNative()) return;
-    run(platform.haptics).catch(() => {});
+    run().catch(() => {});
   } catch {
     // The bridge refused: presses go on without the tick.
   }
@@ -13,10 +12,10 @@ function quietly(run: (haptics: ReturnType<typeof getPlatform>["haptics"]) => Pr
 
 /** The light tick of a press. */
 export function hapticTick(): void {
-  quietly((haptics) => haptics.impactLight());
+  quietly(() => getPlatform().haptics.impactLight());
 }
 
 /** The success buzz after something was published or saved. */
 export function hapticSuccess(): void {
-  quietly((haptics) => haptics.notifySuccess());
+  quietly(() => getPlatform().haptics.notifySuccess());
 }

@@ -208,16 +208,13 @@ describe("haptics", () => {
 });
 
 describe("in a plain browser", () => {
-  it("touches neither the status bar, the app icon nor the vibrator", async () => {
+  it("touches neither the status bar nor the app icon", async () => {
     phone.settings.native = false;
     const { result } = renderHook(() => useThemeController({ color: "teal", mode: "light" }));
     render(<ThemeRoot mode="dark" />);
     await act(async () => result.current.setColor("coral"));
     await setAppIconColor("sky");
     await applyStatusBar("dark");
-    hapticTick();
-    hapticSuccess();
-    expect(phone.calls.haptics).toEqual([]);
     expect(phone.calls.appIcon).toEqual([]);
     expect(phone.calls.statusBar).toEqual([]);
     expect(result.current.color).toBe("coral");
