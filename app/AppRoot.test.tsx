@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Profile } from "../api/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform";
+import { AppEvents } from "./app-events";
 import { AppRoot } from "./AppRoot";
+import { screens } from "./screens";
 import { AuthStateProvider, useAuth } from "./auth-state";
 import { useCloseOnBack } from "./back-handlers";
 import { setBackendBaseUrl } from "./backend-client";
@@ -229,5 +231,82 @@ describe("back button", () => {
     act(() => void platform.pressBack());
     expect(shownRoute()).toBe("welcome");
     expect(platform.calls.app.filter((call) => call.method === "minimize")).toHaveLength(1);
+  });
+});
+
+describe("route screens", () => {
+  let navigator: ReturnType<typeof useNavigator> | null = null;
+  function NavigatorHandle() {
+    navigator = useNavigator();
+    return null;
+  }
+  const nav = () => {
+    if (!navigator) throw new Error("not rendered");
+    return navigator;
+  };
+  const saved = { ...screens };
+
+  beforeEach(() => {
+    setPlatform(createFakePlatform());
+  });
+  afterEach(() => {
+    for (const key of Object.keys(screens) as (keyof typeof screens)[]) delete screens[key];
+    Object.assign(screens, saved);
+  });
+
+  async function renderReady() {
+    render(
+      <AuthStateProvider>
+        <NavigatorProvider>
+          <AppRoot />
+          <NavigatorHandle />
+        </NavigatorProvider>
+      </AuthStateProvider>,
+    );
+    await until(() => shownRoute() === "welcome", "welcome");
+  }
+
+  it("hands a screen its route parameters as props", async () => {
+    screens.post = ({ postId, route }) => <p>{`post ${String(postId)} from ${route.name}`}</p>;
+    await renderReady();
+    act(() => nav().push({ name: "post", postId: "abc-1" }));
+    expect(screen.getByText("post abc-1 from post")).toBeInTheDocument();
+  });
+
+  it("shows the settings menu for admin to someone who is not the founder", async () => {
+    screens.settings = () => <p>settings menu</p>;
+    screens.admin = () => <p>sign-up approvals</p>;
+    await renderReady();
+    act(() => nav().push({ name: "admin" }));
+    expect(shownRoute()).toBe("admin");
+    expect(screen.getByText("settings menu")).toBeInTheDocument();
+    expect(screen.queryByText("sign-up approvals")).toBeNull();
+  });
+
+  it("shows an empty screen area for a route whose screen is not there", async () => {
+    delete screens.saved;
+    await renderReady();
+    act(() => nav().push({ name: "saved" }));
+    expect(document.querySelector('[data-empty-screen="saved"]')).not.toBeNull();
+  });
+
+  it("finishes a post by popping the composer, showing the feed tab and telling the feed", async () => {
+    const heard = vi.fn();
+    const stop = AppEvents.listen("tavi:new-post", heard);
+    screens.main = ({ tab }) => <p>{`shell on ${tab}`}</p>;
+    screens.composer = ({ onPosted }) => <button onClick={onPosted}>post it</button>;
+    await renderReady();
+    act(() => {
+      nav().reset({ name: "main", tab: "discover" });
+      nav().push({ name: "composer" });
+    });
+    // Under the composer the shell shows the feed, whatever tab was open.
+    expect(screen.getByText("shell on feed")).toBeInTheDocument();
+    await act(async () => {
+      screen.getByRole("button", { name: "post it" }).click();
+    });
+    expect(nav().stack).toEqual([{ name: "main", tab: "feed" }]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

@@ -194,7 +194,7 @@ function RouteScreen({ route }: { route: Route }) {
       const Composer = screens.composer;
       const shellRoute = { name: "main", tab: "feed" } as const;
       return (
-        <ComposerLayer shell={Shell ? <Shell route={shellRoute} /> : <Empty name="main" />}>
+        <ComposerLayer shell={Shell ? <Shell route={shellRoute} tab="feed" /> : <Empty name="main" />}>
           {Composer ? (
             <Composer
               route={route}
@@ -250,7 +250,9 @@ type PlainRouteName =
 /** A screen that takes nothing but its route. */
 function Plain<N extends PlainRouteName>({ name, route }: { name: N; route: Extract<Route, { name: N }> }) {
   const Screen = screens[name] as ComponentType<{ route: Extract<Route, { name: N }> }> | undefined;
-  return Screen ? <Screen route={route} /> : <Empty name={name} />;
+  if (!Screen) return <Empty name={name} />;
+  const { name: _name, ...params } = route as Route;
+  return <Screen route={route} {...params} />;
 }
 
 function SettingsMenu({ route, onSignOut }: { route: Extract<Route, { name: "settings" }>; onSignOut(): Promise<void> }) {

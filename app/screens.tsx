@@ -7,6 +7,8 @@ import { LoginScreen } from "../signin/LoginScreen";
 import { PendingScreen } from "../signin/PendingScreen";
 import { WelcomeScreen } from "../signin/WelcomeScreen";
 import { MainShell } from "./shell/MainShell";
+import { PostComposer } from "../posts/PostComposer";
+import { PostPage } from "../posts/PostPage";
 
 type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
 
@@ -22,10 +24,16 @@ export interface RootHandedProps {
   composer: { onClose(): void; onPosted(): void };
 }
 
-/** The props a route's screen receives: its route, plus what the root hands to it. */
-export type ScreenProps<N extends RouteName> = { route: RouteOf<N> } & (N extends keyof RootHandedProps
-  ? RootHandedProps[N]
-  : unknown);
+/** A route's parameters without its name: `{ postId, initialPost }` for `post`. */
+export type RouteParams<N extends RouteName> = Omit<RouteOf<N>, "name">;
+
+/**
+ * The props a route's screen receives: its route, the route's parameters as
+ * props of their own (so `PostPage({ postId, initialPost })` fits as it is),
+ * plus what the root hands to it.
+ */
+export type ScreenProps<N extends RouteName> = { route: RouteOf<N> } & RouteParams<N> &
+  (N extends keyof RootHandedProps ? RootHandedProps[N] : unknown);
 
 export type ScreenTable = { [N in RouteName]?: ComponentType<ScreenProps<N>> };
 
@@ -41,4 +49,6 @@ export const screens: ScreenTable = {
   discord: DiscordScreen,
   pending: PendingScreen,
   main: MainShell,
+  composer: PostComposer,
+  post: PostPage,
 };
