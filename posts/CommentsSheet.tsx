@@ -38,7 +38,8 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   const [comments, setComments] = useState<Comment[]>([]);
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState("");
-  const [replyTo, setReplyTo] = useState<Comment | null>(null);
+  // The reply attaches to the top-level comment, yet names whoever was answered.
+  const [replyTo, setReplyTo] = useState<{ target: Comment; handle: string } | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -70,7 +71,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
     sendingRef.current = true;
     setSending(true);
     setError(null);
-    const parentId = replyTo ? replyTo.id : null;
+    const parentId = replyTo ? replyTo.target.id : null;
     const temp = unconfirmedComment(trimmed, parentId, me);
     setComments((list) => [...list, temp]);
     setText("");
@@ -102,7 +103,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   };
 
   const reply = (pressed: Comment) => {
-    setReplyTo(replyTargetFor(pressed, comments));
+    setReplyTo({ target: replyTargetFor(pressed, comments), handle: pressed.author.handle });
     fieldRef.current?.focus();
   };
 
@@ -140,7 +141,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
         <div className="comments-bottom">
           {replyTo && (
             <div className="comments-replying">
-              <span>Replying to @{replyTo.author.handle}</span>
+              <span>Replying to @{replyTo.handle}</span>
               <Pressable className="comments-cancel-reply" label="Cancel reply" onPress={() => setReplyTo(null)}>
                 <Icon name="close" size={16} />
               </Pressable>
@@ -150,7 +151,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
             fieldRef={fieldRef}
             text={text}
             onText={setText}
-            placeholder={replyTo ? `Reply to @${replyTo.author.handle}…` : "Add a kind comment…"}
+            placeholder={replyTo ? `Reply to @${replyTo.handle}…` : "Add a kind comment…"}
             sending={sending}
             onSend={() => void send()}
           />

@@ -1,0 +1,142 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Comment, Post, Profile } from "../api/records";
+import { CommentsSheet } from "./CommentsSheet";
+import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+
+let server: TestBackend;
+
+const CAM: Profile = { id: 3, handle: "cam", displayName: "Cam Diaz", themeColor: "sky" };
+const comment = (id: number, author: Profile, parentCommentId: number | null, text = `comment ${id}`): Comment => ({
+  id,
+  parentCommentId,
+  text,
+  createdAt: Date.now() - 60_000,
+  author,
+});
+
+function feedWith(post: Post) {
+  server.handle("listGlobalFeed", () => ({ posts: [makePost({ id: 1 }), post], nextCursor: null }));
+}
+
+const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>(".comment-row")!;
+
+beforeEach(async () => {
+  installFakePlatform();
+  server = await startTestBackend();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe("CommentsSheet", () => {
+  it("lists top-level comments with their replies indented under them", async () => {
+    feedWith(makePost({ id: 5, comments: [comment(10, OTHER, null, "first"), comment(11, CAM, null, "second"), comment(12, ME, 10, "reply to first")] }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    expect(screen.getByText("Loading comments…")).toBeInTheDocument();
+    await screen.findByText("first");
+    const reply = rowOf("reply to first");
+    expect(reply.parentElement).toHaveClass("comment-replies");
+    expect(reply.parentElement?.previousElementSibling).toBe(rowOf("first"));
+    expect(server.calls("listGlobalFeed")[0]?.args).toEqual({ token: "token-1", limit: 50 });
+  });
+
+  it("attaches a reply to a reply to the top-level comment and names the pressed comment's author", async () => {
+    feedWith(makePost({ id: 5, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "cam's reply")] }));
+    server.handle("addComment", () => ({ status: "ok" }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await screen.findByText("cam's reply");
+
+    await userEvent.click(within(rowOf("cam's reply")).getByRole("button", { name: "Reply" }));
+    expect(screen.getByText("Replying to @cam")).toBeInTheDocument();
+    const field = screen.getByPlaceholderText("Reply to @cam…");
+    expect(field).toHaveFocus();
+    await userEvent.type(field, "  me too  {Enter}");
+
+    await waitFor(() => expect(server.calls("addComment")).toHaveLength(1));
+    expect(server.calls("addComment")[0]?.args).toEqual({ token: "token-1", postId: 5, text: "me too", parentCommentId: 10 });
+    expect(screen.queryByText("Replying to @cam")).toBeNull();
+    expect(screen.getByPlaceholderText("Add a kind comment…")).toHaveValue("");
+    // Sent comments reload the list.
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(2));
+  });
+
+  it("shows a comment at once and takes it back with a message when sending fails", async () => {
+    feedWith(makePost({ id: 5, comments: [] }));
+    const answer = deferred<unknown>();
+    server.handle("addComment", () => answer.promise);
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    expect(await screen.findByText("No comments yet")).toBeInTheDocument();
+    await userEvent.type(screen.getByPlaceholderText("Add a kind comment…"), "lovely{Enter}");
+    expect(rowOf("lovely")).toHaveClass("is-pending");
+    expect(within(rowOf("lovely")).getByText("Ann Lee")).toBeInTheDocument();
+
+    answer.reject(new Error("Comments are closed on this post."));
+    expect(await screen.findByText("Comments are closed on this post.")).toBeInTheDocument();
+    expect(screen.queryByText("lovely")).toBeNull();
+    expect(screen.getByPlaceholderText("Add a kind comment…")).toHaveValue("");
+  });
+
+  it("uses the fallback sentence when the network is gone", async () => {
+    feedWith(makePost({ id: 5 }));
+    server.handle("addComment", () => {
+      throw new NetworkDown();
+    });
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await screen.findByText("No comments yet");
+    await userEvent.type(screen.getByPlaceholderText("Add a kind comment…"), "hi{Enter}");
+    expect(await screen.findByText("Couldn't post that comment.")).toBeInTheDocument();
+  });
+
+  it("lets the post's author delete every comment, others only their own", async () => {
+    const comments = [comment(10, OTHER, null, "by bo"), comment(11, CAM, null, "by cam"), comment(12, ME, 11, "by me")];
+    feedWith(makePost({ id: 5, author: ME, comments }));
+    const asAuthor = renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} />);
+    await screen.findByText("by bo");
+    for (const text of ["by bo", "by cam", "by me"]) expect(within(rowOf(text)).getByRole("button", { name: "Delete" })).toBeInTheDocument();
+    asAuthor.unmount();
+
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={OTHER.id} onClose={() => {}} />);
+    await screen.findByText("by bo");
+    expect(within(rowOf("by bo")).queryByRole("button", { name: "Delete" })).toBeNull();
+    expect(within(rowOf("by cam")).queryByRole("button", { name: "Delete" })).toBeNull();
+    expect(within(rowOf("by me")).getByRole("button", { name: "Delete" })).toBeInTheDocument();
+  });
+
+  it("asks before deleting, and removes a top-level comment with its replies", async () => {
+    feedWith(makePost({ id: 5, author: ME, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "its reply"), comment(13, CAM, null, "other")] }));
+    server.handle("deleteComment", () => ({ status: "ok" }));
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} />);
+    await screen.findByText("top");
+
+    await userEvent.click(within(rowOf("top")).getByRole("button", { name: "Delete" }));
+    expect(confirm).toHaveBeenCalledWith("Delete this comment?");
+    expect(server.calls("deleteComment")).toHaveLength(0);
+
+    await userEvent.click(within(rowOf("top")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(screen.queryByText("top")).toBeNull());
+    expect(screen.queryByText("its reply")).toBeNull();
+    expect(screen.getByText("other")).toBeInTheDocument();
+    expect(server.calls("deleteComment")[0]?.args).toEqual({ token: "token-1", commentId: 10 });
+  });
+
+  it("shows the backend's refusal of a delete", async () => {
+    feedWith(makePost({ id: 5, comments: [comment(12, ME, null, "mine")] }));
+    server.handle("deleteComment", () => ({ status: "error", message: "That comment is already gone." }));
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await screen.findByText("mine");
+    await userEvent.click(within(rowOf("mine")).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("That comment is already gone.")).toBeInTheDocument();
+    expect(screen.getByText("mine")).toBeInTheDocument();
+  });
+
+  it("shows no comments for a post that is not among the newest fifty", async () => {
+    feedWith(makePost({ id: 6, comments: [comment(10, OTHER, null, "elsewhere")] }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    expect(await screen.findByText("No comments yet")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,139 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppEvents } from "../app/app-events";
+import type { FakePlatform } from "../platform/fake";
+import { PostComposer } from "./PostComposer";
+import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+
+let server: TestBackend;
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  server = await startTestBackend();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+const photo = (name: string, type = "image/png") => new File([new Uint8Array([137, 80, 78, 71, name.length])], name, { type });
+const postButton = () => screen.getByRole("button", { name: "Post" });
+const addPhotos = () => screen.getByRole("button", { name: "Add photos" });
+const picker = () => screen.getByTestId("photo-picker") as HTMLInputElement;
+const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(" ");
+const thumbs = () => document.querySelectorAll(".composer-thumb");
+
+function open() {
+  const onPosted = vi.fn();
+  const onClose = vi.fn();
+  renderSignedIn(<PostComposer onPosted={onPosted} onClose={onClose} />);
+  return { onPosted, onClose, field: screen.getByPlaceholderText("Share something kind…") };
+}
+
+describe("PostComposer limits", () => {
+  it("counts only words, and needs words or a photo", async () => {
+    const { field } = open();
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: "   \n" } });
+    expect(screen.getByText("0 / 1000 words")).toBeInTheDocument();
+    expect(postButton()).toHaveAttribute("aria-disabled", "true");
+
+    await userEvent.upload(picker(), photo("a.png"));
+    await waitFor(() => expect(thumbs()).toHaveLength(1));
+    expect(postButton()).not.toHaveAttribute("aria-disabled");
+
+    fireEvent.change(field, { target: { value: "two\n\t\twords" } });
+    expect(screen.getByText("2 / 1000 words")).toBeInTheDocument();
+  });
+
+  it("takes exactly 1000 words and refuses one more", () => {
+    const { field } = open();
+    fireEvent.change(field, { target: { value: words(1000) } });
+    expect(screen.getByText("1000 / 1000 words")).not.toHaveClass("is-over");
+    expect(postButton()).not.toHaveAttribute("aria-disabled");
+    fireEvent.change(field, { target: { value: words(1001) } });
+    expect(screen.getByText("1001 / 1000 words")).toHaveClass("is-over");
+    expect(postButton()).toHaveAttribute("aria-disabled", "true");
+  });
+
+  it("keeps the first two of five photos picked on top of eight, then lets a removal make room", async () => {
+    open();
+    await userEvent.upload(picker(), Array.from({ length: 8 }, (_, i) => photo(`old${i}.png`)));
+    await waitFor(() => expect(thumbs()).toHaveLength(8));
+    await userEvent.upload(picker(), ["n1", "n2", "n3", "n4", "n5"].map((n) => photo(`${n}.jpg`, "image/jpeg")));
+    await waitFor(() => expect(thumbs()).toHaveLength(10));
+    const names = Array.from(document.querySelectorAll<HTMLImageElement>(".composer-thumb img")).map((img) => img.alt);
+    expect(names.slice(8)).toEqual(["n1.jpg", "n2.jpg"]);
+    expect(addPhotos()).toHaveTextContent("10/10");
+    expect(addPhotos()).toHaveAttribute("aria-disabled", "true");
+    expect(picker().value).toBe("");
+
+    await userEvent.click(screen.getAllByRole("button", { name: "Remove photo" })[0]!);
+    expect(thumbs()).toHaveLength(9);
+    expect(addPhotos()).not.toHaveAttribute("aria-disabled");
+  });
+
+  it("adds none of a pick when one of its files cannot be read", async () => {
+    const read = FileReader.prototype.readAsDataURL;
+    vi.spyOn(FileReader.prototype, "readAsDataURL").mockImplementation(function (this: FileReader, blob: Blob) {
+      if (blob instanceof File && blob.name === "broken.png") {
+        setTimeout(() => this.onerror?.(new ProgressEvent("error") as ProgressEvent<FileReader>), 0);
+        return;
+      }
+      read.call(this, blob);
+    });
+    open();
+    await userEvent.upload(picker(), [photo("fine.png"), photo("broken.png")]);
+    expect(await screen.findByText("Couldn't read one of those images.")).toBeInTheDocument();
+    expect(thumbs()).toHaveLength(0);
+  });
+});
+
+describe("PostComposer publishing", () => {
+  it("sends the trimmed text and the photos in order, then tells the app before handing back", async () => {
+    server.handle("createPost", () => ({ status: "ok", id: 5 }));
+    const order: string[] = [];
+    const stop = AppEvents.listen("tavi:new-post", () => order.push("event"));
+    const { field, onPosted } = open();
+    onPosted.mockImplementation(() => order.push("posted"));
+    fireEvent.change(field, { target: { value: "  sunny day  " } });
+    // Some phones hand over pictures without a type.
+    await userEvent.setup({ applyAccept: false }).upload(picker(), [photo("one.png"), photo("two.jpg", "")]);
+    await waitFor(() => expect(thumbs()).toHaveLength(2));
+    await userEvent.click(postButton());
+
+    await waitFor(() => expect(onPosted).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(["event", "posted"]);
+    const args = server.calls("createPost")[0]?.args as { text: string; photos: { mimeType: string; filename: string; dataBase64: string }[] };
+    expect(args.text).toBe("sunny day");
+    expect(args.photos.map((p) => [p.filename, p.mimeType])).toEqual([
+      ["one.png", "image/png"],
+      ["two.jpg", "image/jpeg"],
+    ]);
+    expect(args.photos[0]?.dataBase64).toBe(btoa(String.fromCharCode(137, 80, 78, 71, 7)));
+    expect(platform.calls.haptics.map((c) => c.method)).toContain("notifySuccess");
+    stop();
+  });
+
+  it.each<{ name: string; answer: () => unknown; message: string }>([
+    { name: "a refusal without ok", answer: () => ({ status: "error", message: "Slow down." }), message: "Couldn't publish your post." },
+    {
+      name: "a backend error with a sentence",
+      answer: () => {
+        throw new Error("Your account is not approved yet.");
+      },
+      message: "Your account is not approved yet.",
+    },
+  ])("keeps the draft and shows a message after $name", async ({ answer, message }) => {
+    server.handle("createPost", answer);
+    const { field, onPosted } = open();
+    fireEvent.change(field, { target: { value: "hello there" } });
+    await userEvent.click(postButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(field).toHaveValue("hello there");
+    expect(onPosted).not.toHaveBeenCalled();
+    expect(postButton()).not.toHaveAttribute("aria-disabled");
+  });
+});

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Comment, Id, Post } from "../api/records";
+import { useAuth } from "../app/auth-state";
+import { backend } from "../app/backend-client";
+import { useNavigator } from "../app/navigator";
+import { cacheKeys, responseCache } from "../app/response-cache";
+import { Avatar } from "../look/controls/Avatar";
+import { EmptyState } from "../look/controls/EmptyState";
+import { hapticTick } from "../look/haptics";
+import { ScreenHeader } from "../signin/ScreenHeader";
+import { CommentComposerBar } from "./CommentComposerBar";
+import { CommentRow } from "./CommentRow";
+import { findByIdTextOrSlug, threadComments, unconfirmedComment } from "./comment-thread";
+import { COMMENT_LOOKUP_POSTS } from "./CommentsSheet";
+import { ImageViewer } from "./ImageViewer";
+import { PostCard } from "./PostCard";
+import "./posts.css";
+
+export interface PostPageProps {
+  /** An id, or from a link a post's slug or "post-{id}". */
+  postId: Id | string;
+  /** Shown at once while the page loads. */
+  initialPost?: Post;
+}
+
+function readCachedPost(postId: Id | string): Post | null {
+  const data: unknown = responseCache.read(cacheKeys.post(postId));
+  return typeof data === "object" && data !== null && "id" in data && "author" in data ? (data as Post) : null;
+}
+
+/**
+ * Finds the post: by the backend's own lookup, then among everyone's newest
+ * posts (by id or slug as text), then in the home feed (by id).
+ */
+async function findPost(token: string | null, postId: Id | string): Promise<Post> {
+  if (!token) throw new Error("not signed in");
+  try {
+    const answer = await backend.getPost(token, postId);
+    if (answer.post) return answer.post;
+  } catch {
+    // Looked for elsewhere below.
+  }
+  try {
+    const found = findByIdTextOrSlug((await backend.listGlobalFeed(token, COMMENT_LOOKUP_POSTS)).posts, postId);
+    if (found) return found;
+  } catch {
+    // Looked for in the home feed below.
+  }
+  const found = (await backend.listFeed(token, COMMENT_LOOKUP_POSTS)).posts.find((p) => p.id === postId);
+  if (found) return found;
+  throw new Error("post not found");
+}
+
+/** One post in full with all its comments and a comment field. */
+export function PostPage({ postId, initialPost }: PostPageProps) {
+  const { token, me } = useAuth();
+  const { pop, push } = useNavigator();
+  const [start] = useState(() => initialPost ?? readCachedPost(postId));
+  const [post, setPost] = useState<Post | null>(start);
+  const [comments, setComments] = useState<Comment[]>(start?.comments ?? []);
+  const [notFound, setNotFound] = useState(false);
+  const shownBefore = useRef(start !== null);
+  const [text, setText] = useState("");
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const loadSeq = useRef(0);
+  const tokenRef = useRef(token);
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+
+  const load = useCallback(async () => {
+    setNotFound(false);
+    const seq = ++loadSeq.current;
+    try {
+      const found = await findPost(tokenRef.current, postId);
+      if (seq !== loadSeq.current) return;
+      responseCache.write(cacheKeys.post(postId), found);
+      shownBefore.current = true;
+      setPost(found);
+      setComments(found.comments ?? []);
+    } catch {
+      if (seq === loadSeq.current && !shownBefore.current) setNotFound(true);
+    }
+  }, [postId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (trimmed === "" || sendingRef.current || !post) return;
+    sendingRef.current = true;
+    setSending(true);
+    const temp = unconfirmedComment(trimmed, null, me);
+    setComments((list) => [...list, temp]);
+    setText("");
+    hapticTick();
+    try {
+      if (!token) throw new Error("not signed in");
+      await backend.addComment(token, post.id, trimmed, null);
+      void load();
+    } catch {
+      setComments((list) => list.filter((c) => c.id !== temp.id));
+      setText(trimmed);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const focusField = () => fieldRef.current?.focus();
+  const threads = threadComments(comments);
+
+  return (
+    <div className="post-page">
+      <ScreenHeader title="Post" onBack={pop} />
+      <div className="post-page-content">
+        {notFound ? (
+          <EmptyState emoji="🔍" title="Post not found" subtitle="It may have been deleted." action={{ label: "Go back", onPress: pop }} />
+        ) : !post ? (
+          <div className="feed-skeleton-card anim-fade" aria-label="Loading post">
+            <div className="feed-skeleton-head">
+              <span className="feed-skeleton-avatar" />
+              <span className="feed-skeleton-lines">
+                <span className="feed-skeleton-bar" style={{ width: "60%" }} />
+              </span>
+            </div>
+          </div>
+        ) : (
+          <>
+            <PostCard
+              post={post}
+              bare
+              onOpenPost={focusField}
+              onOpenProfile={(profileId) => push({ name: "profile", profileId })}
+              onImageViewer={(_p, index) => setViewerIndex(index)}
+            />
+            <h2 className="post-page-comments-title">
+              Comments{comments.length > 0 ? <span className="post-page-comments-count"> ({comments.length})</span> : null}
+            </h2>
+            {threads.length === 0 ? (
+              <p className="post-page-no-comments">No comments yet — say something kind.</p>
+            ) : (
+              threads.map(({ comment, replies }) => (
+                <div key={String(comment.id)}>
+                  <CommentRow comment={comment} onReply={focusField} />
+                  {replies.length > 0 && (
+                    <div className="comment-replies">
+                      {replies.map((r) => (
+                        <CommentRow key={String(r.id)} comment={r} onReply={focusField} />
+                      ))}
+                    </div>
+                  )}
+                </div>
+              ))
+            )}
+          </>
+        )}
+      </div>
+
+      {post && !notFound && (
+        <div className="post-page-bar">
+          <Avatar url={me?.avatarUrl} name={me?.displayName ?? "You"} size={36} />
+          <div className="post-page-bar-field">
+            <CommentComposerBar
+              fieldRef={fieldRef}
+              text={text}
+              onText={setText}
+              placeholder="Add a kind comment…"
+              sending={sending}
+              onSend={() => void send()}
+            />
+          </div>
+        </div>
+      )}
+
+      {post && viewerIndex !== null && (post.images?.length ?? 0) > 0 && (
+        <ImageViewer images={post.images ?? []} index={viewerIndex} onClose={() => setViewerIndex(null)} />
+      )}
+    </div>
+  );
+}
