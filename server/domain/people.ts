@@ -12,7 +12,7 @@ import { NotFoundError, RefusalError } from "../errors";
 import { hydratePosts, selectVisiblePosts } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
-import { profileFromRow, type Notifier, type Scope } from "./scope";
+import { lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
 const PROFILE_POSTS = 50;
@@ -175,6 +175,7 @@ async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<
  */
 export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't follow yourself.");
+  await lockActor(db, scope.viewerId);
   const target = await requireMeetable(db, scope, targetId);
   if (await blockedEitherWay(db, scope.viewerId, target.id)) throw new RefusalError("You can't follow this account.");
   const followDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow" as const };
@@ -285,6 +286,7 @@ export async function listConnections(
 /** Blocks or unblocks; a block also ends follows and follow requests both ways. */
 export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't block yourself.");
+  await lockActor(db, scope.viewerId);
   const target = await findAccount(db, targetId);
   if (!target) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   const unblocked = await db

@@ -14,7 +14,7 @@ import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashta
 import { hydratePosts, loadVisiblePost, selectVisiblePosts } from "./post-pages";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
-import type { Notifier, Scope } from "./scope";
+import { lockActor, type Notifier, type Scope } from "./scope";
 
 export const MAX_POST_WORDS = 1000;
 
@@ -174,6 +174,7 @@ type ToggleTable = "likes" | "reposts" | "bookmarks";
 
 /** Flips one (post, account) row. Unique keys keep concurrent toggles honest. */
 async function flipRow(db: Db, table: ToggleTable, postId: number, accountId: number, now: string): Promise<boolean> {
+  await lockActor(db, accountId);
   const removed = await db.deleteFrom(table).where("post_id", "=", postId).where("account_id", "=", accountId).executeTakeFirst();
   if (removed.numDeletedRows > 0n) return false;
   await db

@@ -10,7 +10,7 @@ import { NotFoundError, RefusalError } from "../errors";
 import { hydratePosts, loadVisiblePosts, selectVisiblePosts } from "./post-pages";
 import { POST_NOT_FOUND } from "./posts";
 import { authorVisibleTo } from "./visibility";
-import type { Scope } from "./scope";
+import { lockActor, type Scope } from "./scope";
 
 export const MAX_COLLECTION_NAME = 40;
 const COLLECTION_NOT_FOUND = "That collection doesn't exist.";
@@ -83,6 +83,7 @@ async function requireVisiblePostId(db: Db, scope: Scope, postId: number): Promi
 
 /** Files the post into the collection (saving it too) or takes it out (it stays saved). */
 export async function toggleCollectionPost(db: Db, scope: Scope, collectionId: number, postId: number): Promise<boolean> {
+  await lockActor(db, scope.viewerId);
   await requireOwnCollection(db, scope, collectionId);
   await requireVisiblePostId(db, scope, postId);
   const removed = await db

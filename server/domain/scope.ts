@@ -3,7 +3,7 @@
  * the request's "now", and how a stored photo becomes an address. Also the
  * batch loader that turns account rows into `Profile` records.
  */
-import type { Db } from "../db";
+import { isPostgres, type Db } from "../db";
 import type { Profile } from "../../api/records";
 import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
@@ -57,4 +57,15 @@ export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[])
   const rows = await db.selectFrom("accounts").selectAll().where("id", "in", [...new Set(ids)]).execute();
   for (const row of rows) map.set(row.id, profileFromRow(row, scope));
   return map;
+}
+
+/**
+ * Serialises one person's concurrent toggles: on PostgreSQL the actor's
+ * account row is locked for the rest of the call's transaction, so two
+ * presses arriving at once run one after the other (SQLite runs writes one
+ * at a time already). Other people's toggles are not held up.
+ */
+export async function lockActor(db: Db, accountId: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
 }

@@ -11,7 +11,7 @@ import type { StoryVisibility } from "../../api/records";
 import { ForbiddenError, NotFoundError, RefusalError } from "../errors";
 import { sendNotification } from "./notifications";
 import { authorVisibleTo, personVisibleTo } from "./visibility";
-import { loadProfiles, type Notifier, type Scope } from "./scope";
+import { loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
 
 export const STORY_HOURS = 24;
 export const MAX_STORY_LENGTH = 280;
@@ -144,6 +144,7 @@ export async function reactToStory(db: Db, scope: Scope, notifier: Notifier, sto
   if (!(STORY_REACTIONS as readonly string[]).includes(emoji)) {
     throw new RefusalError("Choose one of the story reactions: ❤️ 😂 😍 😮 😢 👏.");
   }
+  await lockActor(db, scope.viewerId);
   const story = await requireLiveStory(db, scope, storyId);
   if (story.author_id === scope.viewerId) throw new RefusalError("You can't react to your own story.");
   await db

@@ -1,0 +1,342 @@
+// @vitest-environment node
+/**
+ * The social rules both clients rely on, over real HTTP: paging, private
+ * accounts, blocks, mention privacy, story audiences, honest counts under
+ * concurrency, and what a deleted post takes with it.
+ */
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Post } from "../api/records";
+import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.createFounder();
+});
+afterAll(() => server.close());
+
+async function post(author: TestAccount, text: string): Promise<number> {
+  const answer = await server.call("createPost", { token: author.token, text });
+  if (answer.status !== "ok") throw new Error(answer.message);
+  return answer.id;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<CallError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof CallError) return error;
+    throw error;
+  }
+  throw new Error("The call succeeded.");
+}
+
+async function pngBase64(color: { r: number; g: number; b: number }): Promise<string> {
+  const bytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: color } }).png().toBuffer();
+  return bytes.toString("base64");
+}
+
+async function feedIds(viewer: TestAccount, action: "listGlobalFeed" | "listFeed" = "listGlobalFeed"): Promise<number[]> {
+  const page = await server.call(action, { token: viewer.token, limit: 100 });
+  return page.posts.map((p) => p.id);
+}
+
+describe("paging", () => {
+  let reader: TestAccount;
+  let ids: number[];
+
+  beforeAll(async () => {
+    const author = await server.createApprovedUser();
+    reader = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: reader.token, followingId: author.id });
+    ids = [];
+    for (let i = 0; i < 45; i++) ids.push(await post(author, `Post number ${i}`));
+    // Groups of up to four posts share one millisecond; one group of twelve is larger than a page.
+    const base = Date.parse("2026-06-01T12:00:00.000Z");
+    for (const [i, id] of ids.entries()) {
+      const ms = i < 12 ? base : base + Math.floor(i / 4);
+      await server.db.updateTable("posts").set({ created_at: new Date(ms).toISOString() }).where("id", "=", id).execute();
+    }
+  });
+
+  type Paging = { limit: number; feed: "listGlobalFeed" | "listFeed"; cursorFrom: "nextCursor" | "lastPost" };
+  it.each<Paging>([
+    { limit: 5, feed: "listGlobalFeed", cursorFrom: "nextCursor" },
+    { limit: 7, feed: "listGlobalFeed", cursorFrom: "lastPost" },
+    { limit: 10, feed: "listFeed", cursorFrom: "lastPost" },
+    { limit: 20, feed: "listFeed", cursorFrom: "nextCursor" },
+  ])("visits 45 posts exactly once, newest first, with pages of $limit ($feed, cursor from $cursorFrom)", async ({ limit, feed, cursorFrom }) => {
+    const seen: Post[] = [];
+    let cursor: number | null = null;
+    for (let pageNo = 0; pageNo < 50; pageNo++) {
+      const page = await server.call(feed, { token: reader.token, limit, cursor });
+      seen.push(...page.posts);
+      const last = page.posts[page.posts.length - 1];
+      if (!last || page.nextCursor === null) break;
+      cursor = cursorFrom === "nextCursor" ? page.nextCursor : Date.parse(String(last.createdAt));
+    }
+    const seenIds = seen.map((p) => p.id);
+    expect(new Set(seenIds).size).toBe(seenIds.length);
+    expect([...seenIds].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+    const order = seen.map((p) => [Date.parse(String(p.createdAt)), p.id] as const);
+    const sorted = [...order].sort((x, y) => y[0] - x[0] || y[1] - x[1]);
+    expect(order).toEqual(sorted);
+  });
+
+  it.each([["abc"], ["12e5"], [-1]])("refuses the malformed cursor %j with a 400 sentence", async (cursor) => {
+    const failure = await failureOf(
+      server.raw({ action: "listGlobalFeed", args: { token: reader.token, cursor } }).then((answer) => {
+        if (answer.status !== 200) {
+          const body = answer.body as { error: { code: string; message: string } };
+          throw new CallError(answer.status, body.error.code, body.error.message, false, answer.headers);
+        }
+      }),
+    );
+    expect(failure.status).toBe(400);
+    expect(failure.code).toBe("invalid_arguments");
+    expect(failure.message).toMatch(/cursor.*\.$/);
+  });
+});
+
+describe("a private account", () => {
+  it("shows a stranger nothing until an approved follow request, then everything", async () => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const stranger = await server.createApprovedUser();
+    const postId = await post(owner, "Only for my people");
+    await server.call("createStory", { token: owner.token, text: "A quiet morning" });
+    const friendOfOwner = await server.createApprovedUser();
+    await server.db.insertInto("follows").values({ follower_id: friendOfOwner.id, following_id: owner.id, created_at: new Date().toISOString() }).execute();
+
+    const hidden = async () => {
+      expect(await feedIds(stranger)).not.toContain(postId);
+      expect((await server.call("getPost", { token: stranger.token, postId })).post).toBeNull();
+      const page = await server.call("getProfile", { token: stranger.token, profileId: owner.id });
+      expect(page).toMatchObject({ privateView: true, posts: [], postCount: 0, followerCount: 0, followingCount: 0 });
+      expect(page.profile).toMatchObject({ handle: owner.handle, displayName: owner.displayName });
+      const list = await server.call("listProfileConnections", { token: stranger.token, profileId: owner.id, kind: "followers" });
+      expect(list).toMatchObject({ profiles: [], privateView: true });
+      const stories = await server.call("listStories", { token: stranger.token });
+      expect(stories.stories.map((s) => s.author.id)).not.toContain(owner.id);
+      expect((await failureOf(server.call("toggleLike", { token: stranger.token, postId }))).code).toBe("not_found");
+    };
+    await hidden();
+
+    const asked = await server.call("toggleFollow", { token: stranger.token, followingId: owner.id });
+    expect(asked).toMatchObject({ status: "ok", active: false, requested: true });
+    await hidden();
+
+    const requests = await server.call("listFollowRequests", { token: owner.token });
+    expect(requests.profiles.map((p) => p.id)).toEqual([stranger.id]);
+    const alerts = await server.call("listNotifications", { token: owner.token });
+    expect(alerts.notifications[0]).toMatchObject({ type: "follow_request", actor: { id: stranger.id } });
+
+    expect(await server.call("reviewFollowRequest", { token: owner.token, profileId: stranger.id, decision: "approved" })).toMatchObject({
+      status: "ok",
+    });
+    expect(await feedIds(stranger)).toContain(postId);
+    expect(await feedIds(stranger, "listFeed")).toContain(postId);
+    expect((await server.call("getPost", { token: stranger.token, postId })).post?.id).toBe(postId);
+    const page = await server.call("getProfile", { token: stranger.token, profileId: owner.handle });
+    expect(page).toMatchObject({ privateView: false, postCount: 1, followerCount: 2, viewerFollowing: true });
+    const stories = await server.call("listStories", { token: stranger.token });
+    expect(stories.stories.map((s) => s.author.id)).toContain(owner.id);
+    expect((await server.call("listFollowRequests", { token: owner.token })).profiles).toEqual([]);
+    // A second review of the same request has nothing left to review.
+    const again = await server.call("reviewFollowRequest", { token: owner.token, profileId: stranger.id, decision: "declined" });
+    expect(again).toMatchObject({ status: "error", message: expect.stringMatching(/no longer waiting\.$/) });
+  });
+
+  it("forgets a declined or withdrawn request", async () => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const asker = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    await server.call("reviewFollowRequest", { token: owner.token, profileId: asker.id, decision: "declined" });
+    expect((await server.call("getProfile", { token: asker.token, profileId: owner.id })).privateView).toBe(true);
+    await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    const withdrawn = await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    expect(withdrawn).toMatchObject({ active: false, requested: false });
+    expect((await server.call("listFollowRequests", { token: owner.token })).profiles).toEqual([]);
+    expect((await server.call("listNotifications", { token: owner.token })).notifications.filter((n) => n.type === "follow_request")).toEqual([]);
+  });
+});
+
+describe("a block", () => {
+  it("hides both sides from each other everywhere", async () => {
+    const ann = await server.createApprovedUser({ displayName: "Ann Blocker" });
+    const bob = await server.createApprovedUser({ displayName: "Bob Blocked" });
+    const cat = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: ann.token, followingId: bob.id });
+    await server.call("toggleFollow", { token: bob.token, followingId: ann.id });
+    const annPost = await post(ann, "Ann writes");
+    const bobPost = await post(bob, "Bob writes");
+    const catPost = await post(cat, "Cat writes");
+    await server.call("toggleLike", { token: bob.token, postId: annPost });
+    await server.call("addComment", { token: bob.token, postId: catPost, text: "Bob on Cat's post" });
+    await server.call("addComment", { token: ann.token, postId: catPost, text: "Ann on Cat's post" });
+    await server.call("createStory", { token: bob.token, text: "Bob's story" });
+    await server.call("createStory", { token: ann.token, text: "Ann's story" });
+    expect((await server.call("listNotifications", { token: ann.token })).notifications.some((n) => n.actor.id === bob.id)).toBe(true);
+
+    expect(await server.call("toggleBlock", { token: ann.token, profileId: bob.id })).toMatchObject({ active: true });
+
+    for (const [me, other, otherPost] of [
+      [ann, bob, bobPost],
+      [bob, ann, annPost],
+    ] as const) {
+      expect(await feedIds(me)).not.toContain(otherPost);
+      expect(await feedIds(me, "listFeed")).not.toContain(otherPost);
+      expect((await server.call("getPost", { token: me.token, postId: otherPost })).post).toBeNull();
+      const cats = (await server.call("getPost", { token: me.token, postId: catPost })).post;
+      expect(cats?.comments?.map((c) => c.author.id)).toEqual([me.id]);
+      expect(cats?.commentCount).toBe(1);
+      expect((await server.call("listStories", { token: me.token })).stories.map((s) => s.author.id)).not.toContain(other.id);
+      expect((await server.call("searchProfiles", { token: me.token, query: other.handle })).profiles).toEqual([]);
+      expect((await server.call("resolveHandle", { token: me.token, handle: other.handle })).profileId).toBeNull();
+      expect((await server.call("listNotifications", { token: me.token })).notifications.map((n) => n.actor.id)).not.toContain(other.id);
+      const page = await server.call("getProfile", { token: me.token, profileId: other.id });
+      expect(page).toMatchObject({ privateView: true, posts: [], followerCount: 0, viewerFollowing: false });
+      expect((await failureOf(server.call("addComment", { token: me.token, postId: otherPost, text: "hi" }))).code).toBe("not_found");
+      expect(await server.call("toggleFollow", { token: me.token, followingId: other.id })).toMatchObject({ status: "error" });
+    }
+    const annView = await server.call("getProfile", { token: ann.token, profileId: bob.id });
+    expect(annView).toMatchObject({ viewerBlocked: true, blockedByTarget: false });
+    const bobView = await server.call("getProfile", { token: bob.token, profileId: ann.id });
+    expect(bobView).toMatchObject({ viewerBlocked: false, blockedByTarget: true });
+    // The block ended both follows, and the like by Bob no longer counts for Ann.
+    expect((await server.call("getProfile", { token: cat.token, profileId: ann.id })).followerCount).toBe(0);
+    expect((await server.call("getPost", { token: ann.token, postId: annPost })).post?.likeCount).toBe(0);
+    expect((await server.call("getPost", { token: cat.token, postId: annPost })).post?.likeCount).toBe(1);
+    // Bob mentions Ann after the block: no alert crosses it.
+    await post(bob, `Hello @${ann.handle}`);
+    expect((await server.call("listNotifications", { token: ann.token })).notifications.filter((n) => n.type === "mention")).toEqual([]);
+
+    expect((await server.call("getBlockedUsers", { token: ann.token })).users.map((u) => u.id)).toEqual([bob.id]);
+    expect(await server.call("toggleBlock", { token: ann.token, profileId: bob.id })).toMatchObject({ active: false });
+    expect(await feedIds(ann)).toContain(bobPost);
+  });
+});
+
+describe("mentions", () => {
+  type Case = { setting: "everyone" | "peopleIFollow" | "off"; followsAuthor: boolean; alerted: boolean };
+  it.each<Case>([
+    { setting: "everyone", followsAuthor: false, alerted: true },
+    { setting: "peopleIFollow", followsAuthor: false, alerted: false },
+    { setting: "peopleIFollow", followsAuthor: true, alerted: true },
+    { setting: "off", followsAuthor: true, alerted: false },
+  ])("with $setting (following the author: $followsAuthor) alerts: $alerted", async ({ setting, followsAuthor, alerted }) => {
+    const author = await server.createApprovedUser();
+    const named = await server.createApprovedUser();
+    await server.call("setMentionPrivacy", { token: named.token, mentionPrivacy: setting });
+    if (followsAuthor) await server.call("toggleFollow", { token: named.token, followingId: author.id });
+    const postId = await post(author, `Lovely walk with @${named.handle.toUpperCase()}!`);
+    const mentions = (await server.call("listNotifications", { token: named.token })).notifications.filter((n) => n.type === "mention");
+    expect(mentions.map((n) => n.postId)).toEqual(alerted ? [postId] : []);
+  });
+});
+
+describe("story audiences", () => {
+  it("shows a followers story to followers and the author only, and an only-me story to the author alone", async () => {
+    const author = await server.createApprovedUser();
+    const follower = await server.createApprovedUser();
+    const other = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: follower.token, followingId: author.id });
+    const forFollowers = await server.call("createStory", { token: author.token, text: "Friends only", visibility: "followers" });
+    const forMe = await server.call("createStory", { token: author.token, text: "Just me", visibility: "only_me" });
+    if (forFollowers.status !== "ok" || forMe.status !== "ok") throw new Error("no story");
+
+    const idsFor = async (who: TestAccount) =>
+      (await server.call("listStories", { token: who.token })).stories.filter((s) => s.author.id === author.id).map((s) => s.id);
+    expect(await idsFor(author)).toEqual([forFollowers.id, forMe.id]);
+    expect(await idsFor(follower)).toEqual([forFollowers.id]);
+    expect(await idsFor(other)).toEqual([]);
+    expect((await failureOf(server.call("recordStoryView", { token: other.token, storyId: forFollowers.id }))).code).toBe("not_found");
+    expect((await failureOf(server.call("reactToStory", { token: other.token, storyId: forFollowers.id, emoji: "👏" }))).code).toBe("not_found");
+  });
+
+  it("stops showing a story after 24 hours and sweeps it away", async () => {
+    const author = await server.createApprovedUser();
+    const viewer = await server.createApprovedUser();
+    const story = await server.call("createStory", { token: author.token, text: "Brief" });
+    if (story.status !== "ok") throw new Error("no story");
+    await server.call("recordStoryView", { token: viewer.token, storyId: story.id });
+    const start = server.clock.now();
+    try {
+      server.clock.advance(24 * 3_600_000 - 1);
+      expect((await server.call("listStories", { token: viewer.token })).stories.map((s) => s.id)).toContain(story.id);
+      server.clock.advance(1);
+      expect((await server.call("listStories", { token: viewer.token })).stories.map((s) => s.id)).not.toContain(story.id);
+      server.clock.advance(11 * 60_000);
+      await server.call("listStories", { token: viewer.token });
+      const left = await server.db.selectFrom("stories").select("id").where("id", "=", story.id).execute();
+      expect(left).toEqual([]);
+      expect(await server.db.selectFrom("story_views").select("viewer_id").where("story_id", "=", story.id).execute()).toEqual([]);
+    } finally {
+      server.clock.set(start);
+    }
+  });
+});
+
+describe("counts under concurrency", () => {
+  it("keeps likeCount equal to the like rows after 50 concurrent toggles", async () => {
+    const author = await server.createApprovedUser();
+    const postId = await post(author, "Like me, all at once");
+    const fans: TestAccount[] = [];
+    for (let i = 0; i < 50; i++) fans.push(await server.createApprovedUser());
+
+    const answers = await Promise.all(fans.map((fan) => server.call("toggleLike", { token: fan.token, postId })));
+    expect(answers.every((a) => a.active)).toBe(true);
+    const rows = await server.db.selectFrom("likes").select("account_id").where("post_id", "=", postId).execute();
+    expect(rows).toHaveLength(50);
+    expect((await server.call("getPost", { token: author.token, postId })).post?.likeCount).toBe(50);
+
+    // One person pressing fifty times at once ends with a count that still matches the rows.
+    const eager = fans[0]!;
+    await Promise.all(Array.from({ length: 50 }, () => server.call("toggleLike", { token: eager.token, postId })));
+    const after = await server.db.selectFrom("likes").select("account_id").where("post_id", "=", postId).execute();
+    expect((await server.call("getPost", { token: author.token, postId })).post?.likeCount).toBe(after.length);
+    const likeAlerts = await server.db.selectFrom("notifications").select("id").where("post_id", "=", postId).where("type", "=", "like").execute();
+    expect(likeAlerts.length).toBe(after.length);
+  });
+});
+
+describe("deleting a post", () => {
+  it("takes its photos, comments, likes, saves and alerts with it", async () => {
+    const author = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const created = await server.call("createPost", {
+      token: author.token,
+      text: "Going soon #ephemeral",
+      photos: [{ dataBase64: await pngBase64({ r: 200, g: 10, b: 90 }), mimeType: "image/png", filename: "a.png" }],
+    });
+    if (created.status !== "ok") throw new Error(created.message);
+    const postId = created.id;
+    const photoUrl = created.post?.images?.[0]?.url;
+    expect(photoUrl).toMatch(/\/media\//);
+    expect((await fetch(photoUrl!)).status).toBe(200);
+
+    await server.call("toggleLike", { token: fan.token, postId });
+    const comment = await server.call("addComment", { token: fan.token, postId, text: "Nice one" });
+    const commentId = comment.status === "ok" ? Number(comment.comment?.id) : 0;
+    await server.call("addComment", { token: author.token, postId, text: `Thanks @${fan.handle}`, parentCommentId: commentId });
+    const collection = await server.call("createCollection", { token: fan.token, name: "Keepers" });
+    if (collection.status !== "ok") throw new Error("no collection");
+    await server.call("toggleCollectionPost", { token: fan.token, collectionId: collection.id, postId });
+    expect((await server.call("listNotifications", { token: author.token })).notifications.filter((n) => n.postId === postId)).toHaveLength(2);
+    expect((await server.call("listNotifications", { token: fan.token })).notifications.filter((n) => n.postId === postId)).toHaveLength(1);
+
+    expect(await server.call("deletePost", { token: fan.token, postId })).toMatchObject({ status: "error" });
+    expect(await server.call("deletePost", { token: author.token, postId })).toEqual({ status: "ok" });
+
+    expect((await server.call("getPost", { token: fan.token, postId })).post).toBeNull();
+    for (const table of ["comments", "likes", "bookmarks", "collection_posts", "notifications", "post_photos"] as const) {
+      const left = await server.db.selectFrom(table).selectAll().where("post_id", "=", postId).execute();
+      expect(left, table).toEqual([]);
+    }
+    expect(await server.db.selectFrom("notifications").select("id").where("comment_id", "=", commentId).execute()).toEqual([]);
+    expect((await server.call("listNotifications", { token: fan.token })).notifications.filter((n) => n.postId === postId)).toEqual([]);
+    expect((await server.call("listCollections", { token: fan.token })).collections[0]).toMatchObject({ postCount: 0, coverUrl: null });
+    expect((await server.call("explore", { token: fan.token, hashtag: "ephemeral" })).posts).toEqual([]);
+    expect((await fetch(photoUrl!)).status).toBe(404);
+  });
+});
