@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from "node:fs";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { preparePhoto } from "./media";
+import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+
+/** A phone-like JPEG: taken sideways (orientation 6), with the camera's name and a GPS position. */
+async function phoneJpeg(width = 1200, height = 800, colour = "#33aa77"): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: "PhoneCo", Model: "Snap 9" },
+      IFD3: { GPSLatitudeRef: "N", GPSLatitude: "51/1 30/1 0/1", GPSLongitudeRef: "W", GPSLongitude: "0/1 7/1 0/1" },
+    })
+    .toBuffer();
+}
+
+/** Whether EXIF data holds a pointer to a GPS block (tag 0x8825, either byte order). */
+function hasGpsBlock(exif: Buffer | undefined): boolean {
+  return !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+}
+
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
+describe("photos", () => {
+  let server: TestServer;
+  let person: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer();
+    person = await server.createApprovedUser();
+  });
+  afterAll(() => server.close());
+
+  it("comes back upright, smaller and without its location or camera data", async () => {
+    const original = await phoneJpeg();
+    const before = await sharp(original).metadata();
+    expect(hasGpsBlock(before.exif)).toBe(true);
+
+    const answer = await server.call("setAvatar", { token: person.token, photo: { dataBase64: original.toString("base64"), mimeType: "image/jpeg" } });
+    if (answer.status !== "ok") throw new Error(answer.message);
+    expect(answer.avatarUrl).toMatch(new RegExp(`^${server.url}/media/[a-f0-9]{64}\\.webp$`));
+    expect(answer.profile?.avatarUrl).toBe(answer.avatarUrl);
+
+    const response = await fetch(answer.avatarUrl ?? "");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/webp");
+    expect(response.headers.get("cache-control")).toContain("immutable");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    const served = Buffer.from(await response.arrayBuffer());
+    const after = await sharp(served).metadata();
+    expect(after.exif).toBeUndefined();
+    expect(after.orientation).toBeUndefined();
+    expect(served.toString("latin1")).not.toContain("PhoneCo");
+    // Sideways 1200 × 800 stands up as 800 × 1200, then the avatar cap of 720 applies.
+    expect([after.width, after.height]).toEqual([480, 720]);
+  });
+
+  type NotAPhoto = { case: string; bytes: Buffer; mimeType: string };
+  it.each<NotAPhoto>([
+    { case: "a text file named .jpg", bytes: Buffer.from("hello, I am not a picture at all\n"), mimeType: "image/jpeg" },
+    { case: "a JPEG head over garbage", bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]), mimeType: "image/jpeg" },
+    { case: "an HTML page claiming to be a PNG", bytes: Buffer.from("<html><script>alert(1)</script></html>"), mimeType: "image/png" },
+  ])("refuses $case with 415 and a sentence, storing nothing", async ({ bytes, mimeType }) => {
+    const mediaRows = await server.db.selectFrom("media_objects").select("id").execute();
+    const files = filesUnder(server.app.media.folder);
+    const failure = await server
+      .call("setAvatar", { token: person.token, photo: { dataBase64: bytes.toString("base64"), mimeType, filename: "photo.jpg" } })
+      .then(() => null, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(CallError);
+    const callError = failure as CallError;
+    expect([callError.status, callError.code, callError.retrySafe]).toEqual([415, "unsupported_media", true]);
+    expect(callError.message).toMatch(/^[A-Z].*\.$/);
+    expect(await server.db.selectFrom("media_objects").select("id").execute()).toEqual(mediaRows);
+    expect(filesUnder(server.app.media.folder)).toEqual(files);
+  });
+
+  it("refuses data that is not base64", async () => {
+    const failure = await server
+      .call("setAvatar", { token: person.token, photo: { dataBase64: "%%% not base64 %%%", mimeType: "image/jpeg" } })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 415, code: "unsupported_media" });
+  });
+
+  it("keeps one file per content, and drops the old photo's file once it is replaced", async () => {
+    const first = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(300, 300, "#ff0000")).toString("base64"), mimeType: "image/jpeg" } });
+    const firstKey = (first.status === "ok" ? first.avatarUrl : "")?.split("/").pop() ?? "";
+    const firstPath = server.app.media.pathOf(firstKey);
+    expect(firstPath && existsSync(firstPath)).toBe(true);
+    const second = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(300, 300, "#0000ff")).toString("base64"), mimeType: "image/jpeg" } });
+    expect(second.status).toBe("ok");
+    expect(firstPath && existsSync(firstPath)).toBe(false);
+  });
+
+  it("serves only media keys: no path tricks, no unknown files", async () => {
+    for (const path of ["/media/..%2F..%2Fpackage.json", "/media/%2e%2e/%2e%2e/package.json", `/media/${"a".repeat(64)}.webp`, "/media/tavi.sqlite3"]) {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('"name": "tavi"');
+    }
+  });
+
+  it("caps post photos at 2,048 px and keeps GIFs and PNGs", async () => {
+    const large = await sharp({ create: { width: 4000, height: 3000, channels: 4, background: "#0000ff80" } }).png().toBuffer();
+    const prepared = await preparePhoto({ dataBase64: large.toString("base64") }, "post");
+    expect([prepared.width, prepared.height, prepared.mimeType]).toEqual([2048, 1536, "image/webp"]);
+    const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#ff00ff" } }).gif().toBuffer();
+    const gif = await preparePhoto({ dataBase64: small.toString("base64") }, "story");
+    expect([gif.width, gif.height]).toEqual([40, 30]);
+  });
+});
+
+describe("permanent deletion", () => {
+  let server: TestServer;
+  let founder: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer();
+    founder = await server.createFounder();
+  });
+  afterAll(() => server.close());
+
+  it("needs the word DELETE, then removes the account's rows and photo files", async () => {
+    const person = await server.createApprovedUser();
+    const avatar = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(200, 200)).toString("base64"), mimeType: "image/jpeg" } });
+    const path = server.app.media.pathOf((avatar.status === "ok" ? avatar.avatarUrl : "")?.split("/").pop() ?? "");
+    await server.call("registerPushToken", { token: person.token, pushToken: "gone-phone", platform: "android" });
+    await server.call("createRecoveryCode", { token: person.token });
+
+    for (const confirmation of ["delete", "DELETE ", ""]) {
+      expect((await server.call("deleteAccountPermanently", { token: person.token, confirmation })).status).toBe("error");
+    }
+    expect(await server.call("deleteAccountPermanently", { token: person.token, confirmation: "DELETE" })).toMatchObject({ status: "ok" });
+
+    const db = server.db;
+    expect(await db.selectFrom("sessions").select("id").where("account_id", "=", person.id).execute()).toEqual([]);
+    expect(await db.selectFrom("push_tokens").select("id").where("account_id", "=", person.id).execute()).toEqual([]);
+    expect(await db.selectFrom("recovery_keys").select("id").where("account_id", "=", person.id).execute()).toEqual([]);
+    expect(await db.selectFrom("media_objects").select("id").where("owner_id", "=", person.id).execute()).toEqual([]);
+    expect(await server.db.selectFrom("accounts").select("id").where("id", "=", person.id).execute()).toEqual([]);
+    expect(await server.db.selectFrom("notifications").select("id").where("recipient_id", "=", person.id).execute()).toEqual([]);
+    expect(path && existsSync(path)).toBe(false);
+    expect(await server.call("currentAccount", { token: person.token })).toEqual({ profile: null });
+  });
+
+  it("keeps the founder's account, which approves everyone else", async () => {
+    const answer = await server.call("deleteAccountPermanently", { token: founder.token, confirmation: "DELETE" });
+    expect(answer.status).toBe("error");
+    expect((await server.call("currentAccount", { token: founder.token })).profile?.id).toBe(founder.id);
+  });
+});
+
