@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./testing/test-server";
+
+async function page(server: TestServer, path: string) {
+  const response = await fetch(`${server.url}${path}`, { headers: { accept: "text/html" }, redirect: "manual" });
+  return { status: response.status, type: response.headers.get("content-type") ?? "", cache: response.headers.get("cache-control") ?? "", text: await response.text(), location: response.headers.get("location") };
+}
+
+describe("pages without a build", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("shows a start page that says how to build, while the endpoint works", async () => {
+    for (const path of ["/", "/space/", "/p/some-post-1", "/u/ana"]) {
+      const answer = await page(server, path);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain("npm run build");
+    }
+    expect((await server.call("currentAccount", { token: "none" })).profile).toBeNull();
+  });
+});
+
+describe("pages of the built clients", () => {
+  let server: TestServer;
+  let build: string;
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), "tavi-build-"));
+    mkdirSync(join(build, "assets"));
+    mkdirSync(join(build, "space"));
+    writeFileSync(join(build, "index.html"), "<!doctype html><title>Tavi</title><div id=root></div>");
+    writeFileSync(join(build, "space", "index.html"), "<!doctype html><title>Tavi space</title><div data-generated-space-root></div>");
+    writeFileSync(join(build, "assets", "main-abc123.js"), "console.log('tavi')");
+    writeFileSync(join(build, "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    server = await startTestServer({ env: { TAVI_STATIC_DIR: build } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  type Route = { path: string; holds: string };
+  it.each<Route>([
+    { path: "/", holds: "<div id=root>" },
+    { path: "/p/a-kind-morning-12", holds: "<div id=root>" },
+    { path: "/p/post-12", holds: "<div id=root>" },
+    { path: "/u/ana_1", holds: "<div id=root>" },
+    { path: "/space/", holds: "data-generated-space-root" },
+  ])("serves $path from the build, never cached stale", async ({ path, holds }) => {
+    const answer = await page(server, path);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toContain("text/html");
+    expect(answer.cache).toBe("no-cache");
+    expect(answer.text).toContain(holds);
+  });
+
+  it("caches hashed assets for a year and sends /space to /space/", async () => {
+    const asset = await page(server, "/assets/main-abc123.js");
+    expect(asset.status).toBe(200);
+    expect(asset.cache).toContain("immutable");
+    expect((await page(server, "/logo.svg")).cache).toBe("no-cache");
+    const bare = await page(server, "/space");
+    expect([bare.status, bare.location]).toEqual([302, "/space/"]);
+  });
+
+  it("answers 404 for files outside the build", async () => {
+    for (const path of ["/..%2Fpackage.json", "/assets/..%2F..%2Fpackage.json", "/nothing-here.js"]) {
+      const answer = await page(server, path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('"name"');
+    }
+  });
+});
