@@ -4,7 +4,9 @@ import { readThemePrefs } from "../../app/prefs";
 import { setPlatform } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { forgetAppIconColor, setAppIconColor } from "./app-icon";
-import { mixHex, themeColorOf, themeVariables, tintFor, type ThemeMode } from "./colors";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { mixHex, PASTELS, themeColorOf, themeVariables, tintFor, type ThemeMode } from "./colors";
 import { hapticSuccess, hapticTick } from "../haptics";
 import { applyStatusBar } from "./status-bar";
 import { ThemeRoot } from "./ThemeRoot";
@@ -72,6 +74,16 @@ describe("theme variables", () => {
     expect(root).toHaveAttribute("data-color", "violet");
     expect(root.style.getPropertyValue("--accent")).toBe("#7c3aed");
     expect(root.style.getPropertyValue("--soft")).toBe("#2c1f52");
+  });
+});
+
+describe("pastel paper colours", () => {
+  it("the style sheet carries the same six pairs for both modes as the colour table", () => {
+    const css = readFileSync(resolve(import.meta.dirname, "../styles/pastels.css"), "utf8");
+    const rules = [...css.matchAll(/^(\[data-theme="dark"\] )?\[data-pastel="(\d)"\] \{ --pastel-bg: (#[0-9a-f]{6}); --pastel-edge: (#[0-9a-f]{6}); \}$/gm)];
+    const fromCss = { light: [] as { bg: string; edge: string }[], dark: [] as { bg: string; edge: string }[] };
+    for (const [, dark, n, bg, edge] of rules) fromCss[dark ? "dark" : "light"][Number(n)] = { bg: bg!, edge: edge! };
+    expect(fromCss).toEqual({ light: [...PASTELS.light], dark: [...PASTELS.dark] });
   });
 });
 
