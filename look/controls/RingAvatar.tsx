@@ -23,10 +23,9 @@ export function RingAvatar({ profile, size = 44, onPress, label, style }: RingAv
       className={withStory ? "ring-avatar has-story" : "ring-avatar"}
       label={accessible}
       style={{ ...(withStory ? { ["--ring" as string]: accentOf(profile.themeColor) } : {}), ...style }}
-      onPress={() => {
-        if (withStory) stories.openStory(profile.id);
-        else onPress?.();
-      }}
+      // Without a story or an action of its own, a press does nothing (and
+      // still never reaches an enclosing card).
+      onPress={withStory ? () => stories.openStory(profile.id) : onPress ? () => onPress() : undefined}
     >
       <Avatar url={profile.avatarUrl} name={profile.displayName} size={size} />
     </Pressable>
