@@ -202,6 +202,69 @@ describe("boot sequence", () => {
   });
 });
 
+describe("links that open the app while it starts", () => {
+  let listener: ActionListener;
+  let platform: FakePlatform;
+  beforeAll(async () => {
+    listener = await startActionListener((request) =>
+      request.action === "currentAccount" ? { body: { data: { profile: ana } } } : { status: 404, body: { error: { code: "unknown_action", message: "Unknown action" }, retrySafe: true } },
+    );
+  });
+  afterAll(() => listener.close());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    platform = createFakePlatform({ launchUrl: "tavi://post/abc-1" });
+    setPlatform(platform);
+    setBackendBaseUrl(listener.url);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setBackendBaseUrl(null);
+  });
+
+  it("opens the launching link over the feed once the splash is done", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    let navigator: ReturnType<typeof useNavigator> | null = null;
+    function Handle() {
+      navigator = useNavigator();
+      return null;
+    }
+    render(
+      <AuthStateProvider>
+        <NavigatorProvider>
+          <AppRoot />
+          <Handle />
+        </NavigatorProvider>
+      </AuthStateProvider>,
+    );
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "post";
+    }, "the linked post");
+    expect(navigator!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
+  });
+
+  it("drops the launching link when nobody is signed in", async () => {
+    renderApp();
+    // Let the start-up work reach its timers, then let the link's delay pass while the splash shows.
+    await act(async () => {
+      await realWait(20);
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(splashShown()).toBe(true);
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "welcome";
+    }, "welcome");
+    await act(async () => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(shownRoute()).toBe("welcome");
+  });
+});
+
 describe("back button", () => {
   let platform: FakePlatform;
   beforeEach(() => {

@@ -43,6 +43,15 @@ export function AppRoot() {
     latest.current = { navigator, auth, setColor: theme.setColor };
   });
 
+  // Routes asked for from outside the app (opened links, tapped notifications)
+  // while the boot sequence runs would be wiped by its reset, so they wait for it.
+  const booting = useRef(true);
+  const heldRoutes = useRef<Route[]>([]);
+  const openFromOutside = useRef((route: Route) => {
+    if (booting.current) heldRoutes.current.push(route);
+    else latest.current.navigator.push(route);
+  });
+
   useEffect(() => {
     const platform = getPlatform();
     void setAppIconColor(initialTheme.color);
@@ -50,7 +59,7 @@ export function AppRoot() {
       handleBackPress(latest.current.navigator, () => void platform.app.minimize().catch(() => {})),
     );
     const stopLinks = listenForOpenedLinks({
-      push: (route) => latest.current.navigator.push(route),
+      push: (route) => openFromOutside.current(route),
       getToken: () => tokenStore.getToken(),
     });
     return () => {
@@ -64,23 +73,35 @@ export function AppRoot() {
     if (booted.current) return;
     booted.current = true;
     const auth = (): AuthState => latest.current.auth;
+    let firstRoute: Route | null = null;
     void runBoot({
       tokenStore,
       backend,
       registerPushTap: () =>
         setPushTapHandler((data) => {
-          const { navigator } = latest.current;
-          if (data.postId != null && data.postId !== "") navigator.push({ name: "post", postId: String(data.postId) });
-          else if (data.profileId != null && data.profileId !== "") {
-            navigator.push({ name: "profile", profileId: String(data.profileId) });
+          if (data.postId != null && data.postId !== "") {
+            openFromOutside.current({ name: "post", postId: String(data.postId) });
+          } else if (data.profileId != null && data.profileId !== "") {
+            openFromOutside.current({ name: "profile", profileId: String(data.profileId) });
           }
         }),
       startPush: () => void startPush(() => tokenStore.getToken()),
       setTokenValue: (token) => auth().setTokenValue(token),
       setMe: (profile) => auth().setMe(profile),
       applyProfile: (profile) => applyProfile(profile, (key) => latest.current.setColor(key)),
-      reset: (route) => latest.current.navigator.reset(route),
-    }).finally(() => setReady(true));
+      reset: (route) => {
+        firstRoute = route;
+        latest.current.navigator.reset(route);
+      },
+    }).finally(() => {
+      // A link or notification that opened the app is held through the splash,
+      // then opened over the feed; signed out or pending, it could not load anyway.
+      const held = heldRoutes.current;
+      heldRoutes.current = [];
+      booting.current = false;
+      if (firstRoute?.name === "main") for (const route of held) latest.current.navigator.push(route);
+      setReady(true);
+    });
   }, []);
 
   return (
