@@ -1,5 +1,13 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
+import { E2E_PORT, E2E_BASE_URL } from "./e2e/base-url";
+
+// One fresh data folder per run. Workers load this file again and inherit the
+// runner's environment, so they all name the same folder.
+process.env.TAVI_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "tavi-e2e-"));
 
 export default defineConfig({
   testDir: "e2e",
@@ -10,9 +18,30 @@ export default defineConfig({
   reporter: process.env.CI ? [["list"]] : [["list"]],
   outputDir: "test-results",
   use: {
+    baseURL: E2E_BASE_URL,
     browserName: "chromium",
     launchOptions: { executablePath: findChromium() },
     viewport: { width: 390, height: 844 },
     screenshot: "only-on-failure",
+  },
+  // The real backend on a fresh SQLite database, serving the build in dist/
+  // (npm test builds before the journeys run).
+  webServer: {
+    command: "node --import tsx server/main.ts",
+    url: `${E2E_BASE_URL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: "ignore",
+    stderr: "pipe",
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: "127.0.0.1",
+      TAVI_DATA_DIR: process.env.TAVI_E2E_DATA_DIR,
+      TAVI_PUBLIC_URL: E2E_BASE_URL,
+      TAVI_RATE_LIMITS: "off",
+      TAVI_LOG_LEVEL: "warn",
+      // Journeys run on SQLite whatever the shell says.
+      DATABASE_URL: "",
+    },
   },
 });
