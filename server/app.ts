@@ -5,7 +5,7 @@ import { migrateToLatest, openDatabase, systemClock, type Clock, type Db, type E
 import { ActionError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions } from "./logger";
 import { MediaStore, registerMediaRoutes } from "./media";
-import { buildHandlers } from "./actions";
+import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
@@ -26,6 +26,8 @@ export interface TaviApp {
   db: Db;
   engine: Engine;
   media: MediaStore;
+  /** The operations this app serves (configured ones only). */
+  handlers: ReadonlyMap<string, AnyHandler>;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -150,5 +152,5 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerDiscordReturnPage(app, { db: opened.db, now: () => clock.now() });
   await registerStaticRoutes(app, config);
 
-  return { app, db: opened.db, engine: opened.engine, media };
+  return { app, db: opened.db, engine: opened.engine, media, handlers: runtime.handlers };
 }

@@ -96,13 +96,14 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
     throw markRetrySafe(error, true);
   }
 
-  return runHandler(runtime, handler, operation.kind, args, viewer, meta);
+  return runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, meta);
 }
 
 async function runHandler(
   runtime: ActionRuntime,
   handler: AnyHandler,
   kind: "read" | "write",
+  answersStatus: boolean,
   args: unknown,
   viewer: Viewer | null,
   meta: CallMeta,
@@ -149,8 +150,10 @@ async function runHandler(
     }
   } catch (error) {
     if (error instanceof RefusalError) {
-      // The write was rolled back; the user reads the sentence.
-      return { status: "error", message: error.message, ...error.extra };
+      // The write was rolled back; the user reads the sentence, as a status
+      // answer where the operation has one and as a refusal code otherwise.
+      if (answersStatus) return { status: "error", message: error.message, ...error.extra };
+      throw markRetrySafe(new ForbiddenError(error.message), true);
     }
     throw markRetrySafe(error, kind === "read" || error instanceof ActionError);
   }
