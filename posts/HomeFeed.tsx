@@ -9,7 +9,7 @@ import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
 import { CommentsSheet } from "./CommentsSheet";
 import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, type FeedPageState } from "./feed-paging";
-import { anchorOfFeedArea, applyAnchor, isFeedScrollAnchor } from "./feed-scroll";
+import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
@@ -56,7 +56,7 @@ type CommentsLayer = { postId: Post["id"]; postAuthorId: Post["author"]["id"] | 
 /** The feed tab: newest posts of everyone, cached first page, pull to refresh, pages as the reader nears the end. */
 export function HomeFeed() {
   const { token } = useAuth();
-  const { push } = useNavigator();
+  const { push, route } = useNavigator();
 
   const [cached] = useState(readCachedFeed);
   const [page, setPageState] = useState<FeedPageState>(() => ({
@@ -161,29 +161,43 @@ export function HomeFeed() {
     if (!area || !isFeedScrollAnchor(anchor)) return;
     const before = area.scrollTop;
     const ids = pageRef.current.posts.map((p) => String(p.id));
+    const target = anchoredScrollTop(area, anchor, ids);
+    // A scroll that changes nothing is not made: every scroll closes an open sheet.
+    if (Math.abs(target - before) < 1) return;
     programmaticScroll.current = true;
-    applyAnchor(area, anchor, ids);
+    area.scrollTop = target;
     if (area.scrollTop === before) programmaticScroll.current = false;
   }, []);
 
-  // Showing: cached posts are already in the first frame; reload quietly and
-  // put the reader back where they were unless they have started scrolling.
+  // The reading position is back before the first frame is drawn, so the
+  // reader never sees the list jump, and before any sheet starts listening
+  // for scrolls.
+  useLayoutEffect(() => {
+    if (pageRef.current.posts.length > 0) restoreScroll();
+  }, [restoreScroll]);
+
+  // The quiet reload may move the anchored post; it is put back unless the
+  // reader has scrolled meanwhile, or something covers the feed (the
+  // composer, a sheet of the feed), which a scroll would close.
+  const covered = route.name !== "main";
+  const coveredRef = useRef(covered);
+  useEffect(() => {
+    coveredRef.current = covered;
+  }, [covered]);
+  const layerOpenRef = useRef(false);
+
   useEffect(() => {
     let gone = false;
-    const hadPosts = pageRef.current.posts.length > 0;
-    const frame = requestAnimationFrame(() => {
-      if (!userScrolled.current) restoreScroll();
-    });
-    if (hadPosts) {
+    if (pageRef.current.posts.length > 0) {
       void load(true).then(() => {
-        if (!gone && !userScrolled.current) restoreScroll();
+        if (gone || userScrolled.current || coveredRef.current || layerOpenRef.current) return;
+        restoreScroll();
       });
     } else {
       void load(false);
     }
     return () => {
       gone = true;
-      cancelAnimationFrame(frame);
     };
   }, [load, restoreScroll]);
 
@@ -261,6 +275,7 @@ export function HomeFeed() {
 
   const posts = page.posts;
   const height = indicatorHeight(pull, refreshing);
+  layerOpenRef.current = viewer !== null || comments !== null;
 
   const openComments = (postId: Post["id"]) => {
     const found = pageRef.current.posts.find((p) => p.id === postId);

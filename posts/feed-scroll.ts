@@ -44,13 +44,27 @@ export function isFeedScrollAnchor(value: unknown): value is FeedScrollAnchor {
   return typeof v.id === "string" && typeof v.offset === "number" && typeof v.scrollTop === "number";
 }
 
-function boxesOf(area: HTMLElement, ids: readonly string[]): PostBox[] {
+// Positions come from the layout, not from what is painted: a card that is
+// still rising into place (the list's entry motion) counts where it will rest.
+function layoutTopOf(area: HTMLElement, el: HTMLElement, areaTop: number): number {
+  let top = 0;
+  let node: HTMLElement | null = el;
+  while (node && node !== area) {
+    top += node.offsetTop;
+    const parent: Element | null = node.offsetParent;
+    if (parent !== null && !area.contains(parent) && parent !== area) break;
+    node = parent as HTMLElement | null;
+  }
+  return areaTop + area.clientTop + top - area.scrollTop;
+}
+
+function boxesOf(area: HTMLElement, ids: readonly string[], areaTop: number): PostBox[] {
   const boxes: PostBox[] = [];
   for (const id of ids) {
     const el = findPostElement(area, id);
     if (!el) continue;
-    const rect = el.getBoundingClientRect();
-    boxes.push({ id, top: rect.top, bottom: rect.bottom });
+    const top = layoutTopOf(area, el, areaTop);
+    boxes.push({ id, top, bottom: top + el.offsetHeight });
   }
   return boxes;
 }
@@ -62,15 +76,13 @@ function findPostElement(area: HTMLElement, id: string): HTMLElement | null {
 /** Measures the anchor of a feed area showing posts with these ids, in list order. */
 export function anchorOfFeedArea(area: HTMLElement, ids: readonly string[]): FeedScrollAnchor {
   const areaTop = area.getBoundingClientRect().top;
-  return measureAnchor(areaTop, area.scrollTop, boxesOf(area, ids));
+  return measureAnchor(areaTop, area.scrollTop, boxesOf(area, ids, areaTop));
 }
 
-/** Scrolls a feed area back to a stored anchor. */
-export function applyAnchor(area: HTMLElement, anchor: FeedScrollAnchor, ids: readonly string[]): number {
+/** The scroll position that puts a feed area back at a stored anchor. */
+export function anchoredScrollTop(area: HTMLElement, anchor: FeedScrollAnchor, ids: readonly string[]): number {
   const areaTop = area.getBoundingClientRect().top;
   const el = anchor.id !== "" && ids.includes(anchor.id) ? findPostElement(area, anchor.id) : null;
-  const top = el ? el.getBoundingClientRect().top : null;
-  const target = restoredScrollTop(anchor, areaTop, area.scrollTop, top);
-  area.scrollTop = target;
-  return target;
+  const top = el ? layoutTopOf(area, el, areaTop) : null;
+  return restoredScrollTop(anchor, areaTop, area.scrollTop, top);
 }
