@@ -11,9 +11,10 @@ import { startActionListener, type ActionListener } from "./testing/action-liste
 import { TOKEN_STORAGE_KEY } from "./token-store";
 
 let session: Session | null = null;
+let auth: ReturnType<typeof useAuth> | null = null;
 
 function Probe() {
-  const { token, me } = useAuth();
+  const { token, me } = (auth = useAuth());
   const { route } = useNavigator();
   session = useSession();
   return <output data-testid="state">{`${route.name}|${token ?? "none"}|${me?.handle ?? "none"}`}</output>;
@@ -107,5 +108,23 @@ describe("sign-in completion and sign-out", () => {
     await act(() => current().signOutToWelcome());
     expect(state()).toBe("welcome|none|none");
     setBackendBaseUrl(listener.url);
+  });
+
+  it("refreshes the own profile with the stored token when none is set yet, and ignores failures", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok-stored");
+    listener.respond((request) =>
+      request.action === "currentAccount"
+        ? { body: { data: { profile: { id: 3, handle: "cy", displayName: "Cy" } } } }
+        : { body: { data: { status: "ok" } } },
+    );
+    const state = renderSession(() => {});
+    await act(() => auth!.refreshMe());
+    expect(state()).toBe("settings|none|cy");
+    expect(listener.received.at(-1)?.args).toEqual({ token: "tok-stored" });
+
+    listener.respond(() => ({ status: 500, body: { error: { code: "internal", message: "Something went wrong." }, retrySafe: true } }));
+    await act(() => auth!.refreshMe());
+    expect(state()).toBe("settings|none|cy");
+    listener.respond(() => ({ body: { data: { status: "ok" } } }));
   });
 });
