@@ -161,7 +161,9 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
           </div>
         </Card>
         <Pressable className="signin-switch" label="Log in instead" onPress={onSwitchToLogin}>
-          Have an account? <strong>Log in here</strong>
+          <span>
+            Have an account? <strong>Log in here</strong>
+          </span>
         </Pressable>
       </div>
     </div>

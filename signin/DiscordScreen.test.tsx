@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { backend } from "../app/backend-client";
 import { tokenStore } from "../app/token-store";
 import { DiscordScreen } from "./DiscordScreen";
-import { ANA, gate, ok, useSigninHarness } from "./testing";
+import { ANA, gate, ok, setUpSigninHarness } from "./testing";
 
-const harness = useSigninHarness();
+const harness = setUpSigninHarness();
 const DISCORD_PAGE = "https://discord.example/oauth2/authorize?state=s1";
 
 function setup() {

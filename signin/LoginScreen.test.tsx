@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { tokenStore } from "../app/token-store";
 import { LoginScreen } from "./LoginScreen";
-import { ANA, gate, ok, useSigninHarness } from "./testing";
+import { ANA, gate, ok, setUpSigninHarness } from "./testing";
 
-const harness = useSigninHarness();
+const harness = setUpSigninHarness();
 
 function setup() {
   const onDone = vi.fn();

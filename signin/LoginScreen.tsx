@@ -93,7 +93,9 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
         ) : null}
         <Button size="lg" label="Log in" loading={busy} onPress={() => void submit()} />
         <Pressable className="signin-switch" label="Create an account instead" onPress={onSwitchToCreate}>
-          New here? <strong>Create an account</strong>
+          <span>
+            New here? <strong>Create an account</strong>
+          </span>
         </Pressable>
       </form>
     </div>

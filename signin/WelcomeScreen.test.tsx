@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { GoogleCancelledError, GoogleUnavailableError } from "../platform/google-errors";
 import { WelcomeScreen } from "./WelcomeScreen";
-import { ANA, gate, ok, unknownAction, useSigninHarness } from "./testing";
+import { ANA, gate, ok, unknownAction, setUpSigninHarness } from "./testing";
 
-const harness = useSigninHarness();
+const harness = setUpSigninHarness();
 
 function setup() {
   const props = { onDone: vi.fn(), onDiscord: vi.fn(), onEmail: vi.fn() };

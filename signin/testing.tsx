@@ -21,7 +21,7 @@ export const unknownAction = (name: string): ActionAnswer => ({
  * test file. `backend.script` sets the answers; `backend.calls(name)` lists
  * what arrived.
  */
-export function useSigninHarness() {
+export function setUpSigninHarness() {
   let listener: ActionListener;
   let script: Script = {};
   const harness = {

@@ -1,0 +1,158 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { BROWSER_TOKEN_KEY } from "./fixtures";
+import { startFreshServer, type FreshServer } from "./signin-server";
+
+const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
+
+// These journeys are the first people on their own server, so they run in order.
+test.describe.configure({ mode: "serial" });
+
+let server: FreshServer;
+const founder = { name: "Daro Founder", handle: "daro", email: "daro@tavi.example", password: "founder-pass-1" };
+const friend = { name: "Mina Park", handle: "mina_p", email: "mina@tavi.example", password: "kind-words-1" };
+
+test.beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  server = await startFreshServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `signin-${name}.png`) });
+const route = (page: Page, name: string) => page.locator(`.app-column[data-route="${name}"]`);
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "Tabs" });
+
+function watchErrors(page: Page): string[] {
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(String(error)));
+  return failures;
+}
+
+async function signUp(page: Page, person: typeof founder) {
+  await page.goto(server.url);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await expect(route(page, "login")).toBeVisible();
+  await page.getByRole("button", { name: "Create an account instead" }).click();
+  await expect(route(page, "createAccount")).toBeVisible();
+  await page.getByLabel("Display name").fill(person.name);
+  await page.getByLabel("Username").pressSequentially(person.handle.toUpperCase());
+  await expect(page.getByLabel("Username")).toHaveValue(person.handle);
+  await page.getByLabel("Email").fill(person.email);
+  await page.getByRole("textbox", { name: "Password" }).fill(person.password);
+  await page.getByRole("textbox", { name: "Password" }).press("Enter");
+}
+
+test("the first person signs up by e-mail, lands in the shell, and a reload keeps the session", async ({ page }) => {
+  const failures = watchErrors(page);
+  await page.goto(server.url);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("heading", { name: "A kinder social app" })).toBeVisible();
+  await page.waitForTimeout(500); // let the entrance motion settle before the picture is taken
+  await shot(page, "welcome");
+
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, "login");
+
+  await page.getByRole("button", { name: "Create an account instead" }).click();
+  await page.getByLabel("Display name").fill("D");
+  await page.getByLabel("Email").fill("not-an-email");
+  await page.getByRole("button", { name: "Create account" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Please tell us your name (at least 2 characters).");
+  await page.waitForTimeout(300);
+  await shot(page, "create-account-check");
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "welcome")).toBeVisible();
+
+  await signUp(page, founder);
+  await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(route(page, "main")).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, "shell");
+
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(route(page, "welcome")).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("a second person waits on the list, signs out, and gets in once the founder approves", async ({ page }) => {
+  const failures = watchErrors(page);
+  await signUp(page, friend);
+  await expect(page.getByRole("heading", { name: "You're on the list 🌱" })).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(400);
+  await shot(page, "pending");
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(route(page, "welcome")).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), BROWSER_TOKEN_KEY)).toBeNull();
+
+  // Logging in again while still waiting lands on the same note.
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByLabel("Email").fill(`  ${friend.email} `);
+  await page.getByRole("textbox", { name: "Password" }).fill(friend.password);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "You're on the list 🌱" })).toBeVisible({ timeout: 15_000 });
+
+  // The founder approves through the backend.
+  const daro = await server.call("loginAccount", { email: founder.email, password: founder.password });
+  if (daro.status !== "ok") throw new Error(daro.message);
+  const token = await page.evaluate((key) => localStorage.getItem(key), BROWSER_TOKEN_KEY);
+  const mina = await server.call("currentAccount", { token: token ?? "" });
+  const review = await server.call("reviewApproval", { token: daro.token, profileId: Number(mina.profile?.id), decision: "approved" });
+  expect(review.status).toBe("ok");
+
+  // The pending screen does not check by itself; the next start opens the shell.
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(route(page, "pending")).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("a wrong password shows the backend's own sentence and keeps what was typed", async ({ page }) => {
+  const failures = watchErrors(page);
+  const expected = await server.call("loginAccount", { email: founder.email, password: "not-the-password" });
+  expect(expected.status).toBe("error");
+  const sentence = expected.status === "error" ? expected.message : "";
+
+  await page.goto(server.url);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByLabel("Email").fill(founder.email);
+  await page.getByRole("textbox", { name: "Password" }).fill("not-the-password");
+  await page.getByRole("textbox", { name: "Password" }).press("Enter");
+  await expect(page.getByRole("alert")).toHaveText(sentence);
+  await expect(page.getByLabel("Email")).toHaveValue(founder.email);
+  await expect(page.getByRole("button", { name: "Log in" })).toBeEnabled();
+  await page.waitForTimeout(300);
+  await shot(page, "login-wrong-password");
+
+  await page.getByRole("textbox", { name: "Password" }).fill(founder.password);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
+  expect(failures).toEqual([]);
+});
+
+test("Discord and Google say plainly when they are not set up on this server", async ({ page }) => {
+  await page.goto(server.url);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  await expect(page.getByText("Google sign-in isn't available right now.")).toBeVisible();
+  await expect(page.getByText("(Google sign-in is not set up in this app.)")).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, "welcome-google-not-set-up");
+
+  await page.getByRole("button", { name: "Continue with Discord" }).click();
+  await expect(route(page, "discord")).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, "discord");
+  await page.getByRole("button", { name: "Open Discord" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Discord sign-in is coming soon — please use email for now.");
+  await shot(page, "discord-not-set-up");
+});
