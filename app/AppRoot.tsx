@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { BadgeSheetProvider } from "../look/badges/BadgeSheet";
 import { ThemeRoot } from "../look/theme/ThemeRoot";
 import { ThemeSettingsProvider, useThemeController } from "../look/theme/ThemeSettings";
 import { setAppIconColor } from "../look/theme/app-icon";
@@ -107,9 +108,11 @@ export function AppRoot() {
   return (
     <ThemeSettingsProvider value={theme}>
       <ThemeRoot>
-        <SessionProvider setColor={theme.setColor}>
-          {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
-        </SessionProvider>
+        <BadgeSheetProvider>
+          <SessionProvider setColor={theme.setColor}>
+            {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
+          </SessionProvider>
+        </BadgeSheetProvider>
       </ThemeRoot>
     </ThemeSettingsProvider>
   );
