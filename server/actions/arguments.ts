@@ -70,3 +70,25 @@ export function describeArgumentIssue(issues: readonly Issue[]): string {
       return `${the} is not valid.`;
   }
 }
+
+/**
+ * The first field whose text holds a NUL character, which PostgreSQL cannot
+ * store in text (and no person types); null when there is none.
+ */
+export function fieldWithNul(value: unknown, path: PropertyKey[] = []): string | null {
+  if (typeof value === "string") return value.includes("\u0000") ? fieldName(path) || "args" : null;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const found = fieldWithNul(value[index], [...path, index]);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (typeof value === "object" && value !== null) {
+    for (const [key, inner] of Object.entries(value)) {
+      const found = fieldWithNul(inner, [...path, key]);
+      if (found) return found;
+    }
+  }
+  return null;
+}
