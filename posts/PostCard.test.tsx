@@ -76,6 +76,30 @@ describe("PostCard likes", () => {
   });
 });
 
+describe("PostCard fresher records", () => {
+  it("takes the like state of a fresher record, but not while its own like is on the way", async () => {
+    const post = makePost({ likeCount: 2, viewerLiked: false });
+    let give: (p: Post) => void = () => {};
+    function Screen() {
+      const [shown, set] = useState(post);
+      give = set;
+      return <PostCard post={shown} onOpenPost={() => {}} onOpenProfile={() => {}} onImageViewer={() => {}} />;
+    }
+    renderSignedIn(<Screen />);
+    act(() => give({ ...post, likeCount: 5, viewerLiked: true }));
+    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("5");
+
+    const answer = deferred<{ status: "ok"; active: boolean; count: number }>();
+    server.handle("toggleLike", () => answer.promise);
+    await userEvent.click(likeButton());
+    expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("4");
+    act(() => give({ ...post, likeCount: 9, viewerLiked: true }));
+    expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("4");
+    answer.resolve({ status: "ok", active: false, count: 8 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("8"));
+  });
+});
+
 describe("PostCard save", () => {
   it("toggles its own bookmark and rolls back on failure", async () => {
     server.handle("toggleBookmark", () => ({ status: "ok", active: true, count: 1 }));

@@ -46,6 +46,17 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   const [likeCount, setLikeCount] = useState(post.likeCount);
   const [pop, setPop] = useState(0);
   const likeInFlight = useRef(false);
+  // A fresher record of the post (the feed's quiet reload after showing a
+  // cached page) brings its like state along, unless a like of this card is
+  // on its way: then the backend's answer to it decides.
+  const [givenLike, setGivenLike] = useState({ liked: post.viewerLiked, count: post.likeCount });
+  if (post.viewerLiked !== givenLike.liked || post.likeCount !== givenLike.count) {
+    setGivenLike({ liked: post.viewerLiked, count: post.likeCount });
+    if (!likeInFlight.current) {
+      setLiked(post.viewerLiked);
+      setLikeCount(post.likeCount);
+    }
+  }
 
   // The save state follows the screen whenever it hands over a changed flag
   // (its save sheet reported a change); otherwise the card's own presses rule.

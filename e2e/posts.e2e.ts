@@ -1,0 +1,216 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import sharp from "sharp";
+import { approvedAccount, baseUrl, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+
+const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
+const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `posts-${name}.png`) });
+
+test.beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+function watchErrors(page: Page): string[] {
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(String(error)));
+  return failures;
+}
+
+async function photo(name: string, r: number, g: number, b: number) {
+  const buffer = await sharp({ create: { width: 900, height: 675, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: "image/jpeg", buffer };
+}
+
+const feedCard = (page: Page, text: string) => page.locator("[data-post-id]").filter({ hasText: text });
+
+async function openFeed(page: Page, account: JourneyAccount) {
+  await openSignedIn(page, account);
+  await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel("Loading posts")).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function postByApi(account: JourneyAccount, text: string) {
+  const answer = await callAction("createPost", { token: account.token, text });
+  if (answer.status !== "ok") throw new Error(answer.message);
+  return answer.id;
+}
+
+test("a new member posts two photos, sees the post at the top of the feed and likes it", async ({ page }) => {
+  const failures = watchErrors(page);
+  const mina = await approvedAccount({ displayName: "Mina Park" });
+  await openFeed(page, mina);
+
+  await page.getByRole("button", { name: "New post" }).click();
+  const sheet = page.getByRole("dialog", { name: "New post" });
+  await expect(sheet).toBeVisible();
+  const text = `Lake walk ${mina.handle} with #sunday-walk`;
+  await sheet.getByPlaceholder("Share something kind…").fill(text);
+  await sheet.getByTestId("photo-picker").setInputFiles([await photo("lake.jpg", 40, 120, 200), await photo("sunset.jpg", 230, 120, 60)]);
+  await expect(sheet.locator(".composer-thumb")).toHaveCount(2);
+  await expect(sheet.getByRole("button", { name: "Add photos" })).toContainText("2/10");
+  await expect(sheet.getByText("5 / 1000 words")).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, "composer");
+
+  await sheet.getByRole("button", { name: "Post" }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+  const first = page.locator("[data-post-id]").first();
+  await expect(first).toContainText(text, { timeout: 15_000 });
+  await expect(first.getByRole("button", { name: /Open image/ })).toHaveCount(2);
+  await expect(first.locator(".photo-strip-counter")).toHaveText("1 / 2");
+  await page.waitForTimeout(400);
+  await shot(page, "feed-new-post");
+
+  await first.getByRole("button", { name: "Like" }).click();
+  await expect(first.getByRole("button", { name: "Unlike" })).toHaveText("1");
+  // The like is the backend's, not only the screen's.
+  await page.reload();
+  await expect(feedCard(page, text).getByRole("button", { name: "Unlike" })).toHaveText("1", { timeout: 15_000 });
+
+  await feedCard(page, text).getByRole("button", { name: "Open image 1" }).click();
+  const viewer = page.getByRole("dialog", { name: "Image viewer" });
+  await expect(viewer).toBeVisible();
+  await page.getByRole("button", { name: "Next image" }).click();
+  await expect(viewer.locator(".image-viewer-counter")).toHaveText("2 / 2");
+  await page.waitForTimeout(300);
+  await shot(page, "viewer");
+  await page.keyboard.press("Escape");
+  await expect(viewer).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("comments: write one, reply to it, delete the comment with its reply", async ({ page }) => {
+  const failures = watchErrors(page);
+  const author = await approvedAccount({ displayName: "Teo Marsh" });
+  const reader = await approvedAccount({ displayName: "Lu Chen" });
+  const text = `Bread from the oven ${author.handle}`;
+  await postByApi(author, text);
+  await openFeed(page, reader);
+
+  const card = feedCard(page, text);
+  await card.getByRole("button", { name: "Comments" }).click();
+  const sheet = page.getByRole("dialog", { name: "Comments" });
+  await expect(sheet.getByText("No comments yet")).toBeVisible({ timeout: 15_000 });
+  await sheet.getByPlaceholder("Add a kind comment…").fill("That looks wonderful");
+  await sheet.getByPlaceholder("Add a kind comment…").press("Enter");
+  const comment = sheet.locator(".comment-row").filter({ hasText: "That looks wonderful" });
+  await expect(comment).toBeVisible();
+  await expect(comment).not.toHaveClass(/is-pending/, { timeout: 15_000 });
+
+  await comment.getByRole("button", { name: "Reply" }).click();
+  await expect(sheet.getByText(`Replying to @${reader.handle}`)).toBeVisible();
+  await sheet.getByPlaceholder(`Reply to @${reader.handle}…`).fill("And the smell!");
+  await sheet.getByRole("button", { name: "Send comment" }).click();
+  const reply = sheet.locator(".comment-replies .comment-row").filter({ hasText: "And the smell!" });
+  await expect(reply).toBeVisible();
+  await expect(reply).not.toHaveClass(/is-pending/, { timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await shot(page, "comments");
+
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe("Delete this comment?");
+    void dialog.accept();
+  });
+  await comment.getByRole("button", { name: "Delete" }).click();
+  await expect(sheet.locator(".comment-row")).toHaveCount(0);
+  await expect(sheet.getByText("No comments yet")).toBeVisible();
+
+  // Gone on the backend too.
+  const feed = await callAction("listGlobalFeed", { token: reader.token, limit: 50 });
+  expect(feed.posts.find((p) => p.text === text)?.comments ?? []).toEqual([]);
+  expect(failures).toEqual([]);
+});
+
+test("a share link opens the post page with the post and its comments", async ({ page }) => {
+  const failures = watchErrors(page);
+  const author = await approvedAccount({ displayName: "Ines Roa" });
+  const reader = await approvedAccount();
+  const text = `Shared garden notes ${author.handle}`;
+  const id = await postByApi(author, text);
+  await callAction("addComment", { token: reader.token, postId: id, text: "Saving this for spring" });
+
+  const feed = await callAction("listGlobalFeed", { token: reader.token, limit: 50 });
+  const post = feed.posts.find((p) => p.id === id);
+  const link = `${baseUrl}/p/${post?.slug || `post-${id}`}`;
+  await openSignedIn(page, reader, link);
+
+  await expect(page.getByRole("heading", { name: "Post" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Saving this for spring")).toBeVisible();
+  await expect(page.getByText("(1)")).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, "post-page");
+
+  await page.getByPlaceholder("Add a kind comment…").fill("Me too");
+  await page.getByPlaceholder("Add a kind comment…").press("Enter");
+  await expect(page.getByText("(2)")).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.locator(".home-feed")).toBeVisible();
+
+  // A link to a post that exists nowhere says so.
+  await page.goto(`${baseUrl}/p/post-999999`);
+  await expect(page.getByText("Post not found")).toBeVisible({ timeout: 15_000 });
+  await shot(page, "post-not-found");
+  expect(failures).toEqual([]);
+});
+
+test("a member reports someone else's post", async ({ page }) => {
+  const failures = watchErrors(page);
+  const author = await approvedAccount({ displayName: "Oli Brandt" });
+  const reader = await approvedAccount();
+  const text = `Buy cheap followers ${author.handle}`;
+  await postByApi(author, text);
+  await openFeed(page, reader);
+
+  const card = feedCard(page, text);
+  await card.getByRole("button", { name: "Post options" }).click();
+  const menu = page.getByRole("menu", { name: "Post options" });
+  await expect(menu.getByRole("menuitem")).toHaveText(["⚠️Report post"]);
+  await menu.getByRole("menuitem", { name: /Report post/ }).click();
+
+  const sheet = page.getByRole("dialog", { name: "Report post" });
+  await expect(sheet.getByText("Why are you reporting this post?")).toBeVisible();
+  await sheet.getByRole("button", { name: "Spam or scam" }).click();
+  await sheet.getByPlaceholder("Add details (optional)…").fill("Selling followers");
+  await page.waitForTimeout(300);
+  await shot(page, "report");
+  await sheet.getByRole("button", { name: "Submit report" }).click();
+  await expect(sheet.getByText("Report submitted")).toBeVisible({ timeout: 15_000 });
+  await shot(page, "report-done");
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("a member deletes their own post and it stays gone after a reload", async ({ page }) => {
+  const failures = watchErrors(page);
+  const owner = await approvedAccount({ displayName: "Sam Ode" });
+  const text = `A post to take back ${owner.handle}`;
+  await postByApi(owner, text);
+  await openFeed(page, owner);
+
+  const card = feedCard(page, text);
+  await card.getByRole("button", { name: "Post options" }).click();
+  const menu = page.getByRole("menu", { name: "Post options" });
+  await expect(menu.getByRole("menuitem")).toHaveText(["Delete post"]);
+  await menu.getByRole("menuitem", { name: "Delete post" }).click();
+  const confirm = page.getByRole("dialog", { name: "Delete this post?" });
+  await expect(confirm).toContainText("It will be removed from the feed for everyone. This can't be undone.");
+  await page.waitForTimeout(300);
+  await shot(page, "delete-confirm");
+  await confirm.getByRole("button", { name: "Delete" }).click();
+  await expect(confirm).toHaveCount(0, { timeout: 15_000 });
+  await expect(feedCard(page, text)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
+  // The cached first page must not bring it back either.
+  await expect(feedCard(page, text)).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  await expect(feedCard(page, text)).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
