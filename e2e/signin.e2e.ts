@@ -156,3 +156,28 @@ test("Discord and Google say plainly when they are not set up on this server", a
   await expect(page.getByRole("alert")).toHaveText("Discord sign-in is coming soon — please use email for now.");
   await shot(page, "discord-not-set-up");
 });
+
+test("a share link opened in a plain browser shows the post once signed in, and the welcome screen before", async ({ page, context }) => {
+  const daro = await server.call("loginAccount", { email: founder.email, password: founder.password });
+  if (daro.status !== "ok") throw new Error(daro.message);
+  const made = await server.call("createPost", { token: daro.token, text: "A small walk under the plane trees." });
+  if (made.status !== "ok") throw new Error(made.message);
+  const slug = made.post?.slug ? made.post.slug : `post-${made.id}`;
+
+  await page.goto(`${server.url}/p/${slug}`);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+
+  await context.addInitScript(
+    ([key, token]) => window.localStorage.setItem(key, token),
+    [BROWSER_TOKEN_KEY, daro.token] as const,
+  );
+  await page.goto(`${server.url}/p/${slug}`);
+  await expect(route(page, "post")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("A small walk under the plane trees.")).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, "share-link-post");
+
+  // Back from the post leads to the shell underneath.
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await expect(tabBar(page)).toBeVisible();
+});
