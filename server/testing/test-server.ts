@@ -126,17 +126,6 @@ let accountSerial = 0;
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const engine = options.engine ?? testEngine();
   const dataDir = mkdtempSync(join(tmpdir(), "tavi-test-"));
-  const port = await freePort();
-  const config = readConfig({
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    TAVI_DATA_DIR: dataDir,
-    TAVI_STATIC_DIR: join(dataDir, "no-build"),
-    TAVI_RATE_LIMITS: "off",
-    TAVI_LOG_LEVEL: "info",
-    TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
-    ...options.env,
-  });
   const clock = options.clock ?? createTestClock();
   const logLines: string[] = [];
   const logStream = new Writable({
@@ -147,22 +136,48 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
 
   let dropSchema: (() => Promise<void>) | null = null;
-  let database: ReturnType<typeof openDatabase> | undefined;
+  let openSchemaDatabase: (() => ReturnType<typeof openDatabase>) | null = null;
   if (engine === "postgres") {
-    const url = process.env.DATABASE_URL;
-    if (!url) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
+    const databaseUrl = process.env.DATABASE_URL;
+    if (!databaseUrl) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
     const schema = `t_${randomBytes(6).toString("hex")}`;
-    const admin = openDatabase({ databaseUrl: url, dataDir, pgPoolSize: 1 });
+    const admin = openDatabase({ databaseUrl, dataDir, pgPoolSize: 1 });
     await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    database = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, pgPoolSize: 4 });
+    openSchemaDatabase = () => openDatabase({ databaseUrl, dataDir, pgSchema: schema, pgPoolSize: 4 });
     dropSchema = async () => {
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
       await admin.close();
     };
   }
 
-  const tavi = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
-  await tavi.app.listen({ port, host: "127.0.0.1" });
+  // The port is chosen before the app is built (its public address names it);
+  // another process may take it in between, so a taken port means another try.
+  let port = 0;
+  let config: Config | undefined;
+  let tavi: TaviApp | undefined;
+  for (let attempt = 1; !tavi; attempt += 1) {
+    port = await freePort();
+    config = readConfig({
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TAVI_DATA_DIR: dataDir,
+      TAVI_STATIC_DIR: join(dataDir, "no-build"),
+      TAVI_RATE_LIMITS: "off",
+      TAVI_LOG_LEVEL: "info",
+      TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ...options.env,
+    });
+    const database = openSchemaDatabase?.();
+    const built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
+    try {
+      await built.app.listen({ port, host: "127.0.0.1" });
+      tavi = built;
+    } catch (error) {
+      await built.app.close();
+      if ((error as { code?: string }).code !== "EADDRINUSE" || attempt >= 5) throw error;
+    }
+  }
+  if (!config) throw new Error("No test server configuration.");
   const url = `http://127.0.0.1:${port}`;
 
   const raw: TestServer["raw"] = async (body, init = {}) => {
