@@ -107,6 +107,16 @@ describe("completeGoogleSignIn", () => {
     expect(other).toMatchObject({ status: "error", message: expect.stringMatching(/another Google account/) });
   });
 
+  it("refuses an account that is taking a break", async () => {
+    const resting = await server.createApprovedUser({ email: "rest@example.com", handle: "resting" });
+    const until = new Date(server.clock.now().getTime() + 3 * 86_400_000).toISOString();
+    await server.db.updateTable("accounts").set({ deactivated_until: until }).where("id", "=", resting.id).execute();
+    const answer = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });
+    expect(answer).toMatchObject({ status: "error", message: expect.stringMatching(/taking a break until/) });
+    const sessions = await server.db.selectFrom("sessions").select("id").where("account_id", "=", resting.id).execute();
+    expect(sessions).toHaveLength(1);
+  });
+
   const nowSeconds = () => Math.floor(server.clock.now().getTime() / 1000);
 
   it.each<[string, () => Partial<Claims>, RegExp]>([

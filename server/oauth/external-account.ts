@@ -1,6 +1,8 @@
 import type { AuthResult } from "../../api/operations";
 import type { ActionContext } from "../actions/context";
+import { insertAccount } from "../accounts/accounts";
 import { isHidden, ownProfile } from "../accounts/profile";
+import { DISPLAY_NAME, formatWhen } from "../accounts/rules";
 import { startSession } from "../accounts/sessions";
 import { RefusalError } from "../errors";
 import type { AccountRow } from "../db/schema";
@@ -50,8 +52,10 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
 
   if (!account) account = await createAccountFor(ctx, identity, now);
 
-  if (isHidden(account, now)) {
-    throw new RefusalError("This account is taking a break. It can sign in again once the break is over.");
+  if (isHidden(account, now) && account.deactivated_until) {
+    throw new RefusalError(
+      `Your account is taking a break until ${formatWhen(new Date(account.deactivated_until))}. It comes back by itself then.`,
+    );
   }
 
   const token = await startSession(ctx.db, account.id, now);
@@ -59,27 +63,23 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
 }
 
 async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, now: Date): Promise<AccountRow> {
-  const anyAccount = await ctx.db.selectFrom("accounts").select("id").limit(1).executeTakeFirst();
-  const isFounder = anyAccount === undefined;
   const handle = await freeHandle(ctx, identity.handleHint || identity.email.split("@")[0] || "");
-  const displayName = (identity.displayName ?? "").trim().slice(0, 50) || handle;
-  const inserted = await ctx.db
-    .insertInto("accounts")
-    .values({
+  const name = [...(identity.displayName ?? "").trim()].slice(0, DISPLAY_NAME.max).join("");
+  // The first account of all becomes the founder's, as with e-mail sign-up.
+  return insertAccount(
+    ctx.db,
+    {
       email: identity.email,
-      email_normalized: identity.email.toLowerCase(),
       handle,
-      display_name: displayName,
-      bio: "",
-      password_hash: null,
-      [SUBJECT_COLUMN[identity.provider]]: identity.subject,
-      is_founder: isFounder ? 1 : 0,
-      approval_status: isFounder ? "approved" : "pending",
-      created_at: now.toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return inserted;
+      displayName: [...name].length >= DISPLAY_NAME.min ? name : handle,
+      bio: null,
+      isPrivate: false,
+      passwordHash: null,
+      googleSubject: identity.provider === "google" ? identity.subject : null,
+      discordUserId: identity.provider === "discord" ? identity.subject : null,
+    },
+    now,
+  );
 }
 
 /** A handle from the hint: lower case a-z, 0-9 and "_", 3 to 20 characters, with a number added when taken. */
