@@ -107,7 +107,7 @@ export class PayloadTooLargeError extends ActionError {
 export class UnsupportedMediaError extends ActionError {
   readonly code = "unsupported_media";
   readonly status = 415;
-  constructor(message = "That file is not a photo we can use. Please choose a JPEG, PNG, WebP, GIF or HEIC picture.") {
+  constructor(message = "That file is not a photo we can use. Please choose a JPEG, PNG, WebP, GIF or AVIF picture.") {
     super(message);
     this.name = "UnsupportedMediaError";
   }

@@ -106,13 +106,16 @@ describe("photos", () => {
     }
   });
 
-  it("caps post photos at 2,048 px and keeps GIFs and PNGs", async () => {
+  it("caps post photos at 2,048 px and takes PNG, GIF and AVIF", async () => {
     const large = await sharp({ create: { width: 4000, height: 3000, channels: 4, background: "#0000ff80" } }).png().toBuffer();
     const prepared = await preparePhoto({ dataBase64: large.toString("base64") }, "post");
     expect([prepared.width, prepared.height, prepared.mimeType]).toEqual([2048, 1536, "image/webp"]);
     const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#ff00ff" } }).gif().toBuffer();
     const gif = await preparePhoto({ dataBase64: small.toString("base64") }, "story");
     expect([gif.width, gif.height]).toEqual([40, 30]);
+    const avif = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#112233" } }).avif().toBuffer();
+    const fromAvif = await preparePhoto({ dataBase64: avif.toString("base64") }, "post");
+    expect([fromAvif.width, fromAvif.height]).toEqual([64, 48]);
   });
 });
 
