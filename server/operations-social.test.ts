@@ -214,7 +214,8 @@ describe("people", () => {
     expect((await server.call("listNotifications", { token: ann.token })).notifications[0]).toMatchObject({ type: "follow", actor: { id: fan.id } });
     expect(await server.call("toggleFollow", { token: fan.token, followingId: ann.id })).toMatchObject({ active: false, count: 0 });
     expect((await server.call("listNotifications", { token: ann.token })).notifications.filter((n) => n.actor.id === fan.id)).toEqual([]);
-    expect(await server.call("toggleFollow", { token: fan.token, followingId: fan.id })).toMatchObject({ status: "error" });
+    const self = await failureOf(server.call("toggleFollow", { token: fan.token, followingId: fan.id }));
+    expect([self.code, self.message]).toEqual(["forbidden", "You can't follow yourself."]);
     expect((await failureOf(server.call("toggleFollow", { token: fan.token, followingId: 987_654 }))).code).toBe("not_found");
   });
 
@@ -346,5 +347,29 @@ describe("explore", () => {
     expect(answer.hashtags.findIndex((h) => h.tag === "tides")).toBeLessThan(answer.hashtags.findIndex((h) => h.tag === "moon"));
     expect(answer.posts.length).toBeGreaterThan(0);
     expect((await server.call("explore", { token: bob.token, hashtag: "ÉTÉ" })).posts.map((p) => p.id)).toEqual([tagged]);
+  });
+});
+
+describe("ids that name nothing", () => {
+  const huge = Number.MAX_SAFE_INTEGER;
+  type Case = { name: string; run: () => Promise<unknown> };
+  it.each<Case>([
+    { name: "toggleLike", run: () => server.call("toggleLike", { token: bob.token, postId: huge }) },
+    { name: "addComment", run: () => server.call("addComment", { token: bob.token, postId: huge, text: "hi" }) },
+    { name: "deleteComment", run: () => server.call("deleteComment", { token: bob.token, commentId: huge }) },
+    { name: "toggleFollow", run: () => server.call("toggleFollow", { token: bob.token, followingId: huge }) },
+    { name: "toggleBlock", run: () => server.call("toggleBlock", { token: bob.token, profileId: huge }) },
+    { name: "listProfileConnections", run: () => server.call("listProfileConnections", { token: bob.token, profileId: huge, kind: "followers" }) },
+    { name: "toggleCollectionPost", run: () => server.call("toggleCollectionPost", { token: bob.token, collectionId: huge, postId: huge }) },
+    { name: "recordStoryView", run: () => server.call("recordStoryView", { token: bob.token, storyId: huge }) },
+    { name: "getStoryActivity", run: () => server.call("getStoryActivity", { token: bob.token, storyId: huge }) },
+  ])("$name answers not_found for an id past any row", async ({ run }) => {
+    const failure = await failureOf(run());
+    expect([failure.status, failure.code]).toEqual([404, "not_found"]);
+  });
+
+  it("answers reads about such ids with nothing", async () => {
+    expect(await server.call("getPost", { token: bob.token, postId: huge })).toEqual({ post: null });
+    expect(await server.call("getProfile", { token: bob.token, profileId: huge })).toEqual({ profile: null });
   });
 });

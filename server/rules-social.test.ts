@@ -197,7 +197,7 @@ describe("a block", () => {
       const page = await server.call("getProfile", { token: me.token, profileId: other.id });
       expect(page).toMatchObject({ privateView: true, posts: [], followerCount: 0, viewerFollowing: false });
       expect((await failureOf(server.call("addComment", { token: me.token, postId: otherPost, text: "hi" }))).code).toBe("not_found");
-      expect(await server.call("toggleFollow", { token: me.token, followingId: other.id })).toMatchObject({ status: "error" });
+      expect((await failureOf(server.call("toggleFollow", { token: me.token, followingId: other.id }))).code).toBe("forbidden");
     }
     const annView = await server.call("getProfile", { token: ann.token, profileId: bob.id });
     expect(annView).toMatchObject({ viewerBlocked: true, blockedByTarget: false });

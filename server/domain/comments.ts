@@ -8,7 +8,7 @@ import { NotFoundError, RefusalError } from "../errors";
 import { notifyMentions, sendNotification } from "./notifications";
 import { POST_NOT_FOUND } from "./posts";
 import { authorVisibleTo, personVisibleTo } from "./visibility";
-import { loadProfiles, type Notifier, type Scope } from "./scope";
+import { isRowId, loadProfiles, type Notifier, type Scope } from "./scope";
 
 export const MAX_COMMENT_LENGTH = 500;
 const COMMENT_GONE = "That comment is no longer there.";
@@ -20,6 +20,8 @@ export async function addComment(
   input: { postId: number; text: string; parentCommentId?: number | null },
 ): Promise<Comment> {
   if (input.text.length > MAX_COMMENT_LENGTH) throw new RefusalError("A comment can be at most 500 characters.");
+  if (!isRowId(input.postId)) throw new NotFoundError(POST_NOT_FOUND);
+  if (input.parentCommentId != null && !isRowId(input.parentCommentId)) throw new NotFoundError(COMMENT_GONE);
   const post = await db
     .selectFrom("posts as p")
     .innerJoin("accounts as a", "a.id", "p.author_id")
@@ -96,6 +98,7 @@ export async function addComment(
 
 /** Its author or the post's author may delete a comment; its replies and alerts go with it. */
 export async function deleteComment(db: Db, scope: Scope, commentId: number): Promise<void> {
+  if (!isRowId(commentId)) throw new NotFoundError(COMMENT_GONE);
   const comment = await db
     .selectFrom("comments as c")
     .innerJoin("posts as p", "p.id", "c.post_id")

@@ -4,7 +4,7 @@
  * mentioned person's setting allows, and one alert per actor and thing (a
  * like taken back and given again does not stack up alerts).
  */
-import { sql } from "kysely";
+import { sql, type SqlBool } from "kysely";
 import type { Db } from "../db";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
@@ -111,9 +111,8 @@ export async function listNotifications(
   const base = () =>
     db
       .selectFrom("notifications as n")
-      .innerJoin("accounts as a", "a.id", "n.actor_id")
       .where("n.recipient_id", "=", scope.viewerId)
-      .where(personVisibleTo(scope.viewerId, "a", scope.now));
+      .where(sql<SqlBool>`exists (select 1 from accounts a where a.id = n.actor_id and ${personVisibleTo(scope.viewerId, "a", scope.now)})`);
   const [rows, unread] = await Promise.all([
     base()
       .select(["n.id", "n.type", "n.actor_id", "n.post_id", "n.comment_id", "n.story_id", "n.is_read", "n.created_at"])

@@ -9,10 +9,10 @@ import type { Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { Profile, ProfilePage } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { hydratePosts, selectVisiblePosts } from "./post-pages";
+import { loadVisiblePosts, selectVisiblePostIds } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
-import { lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
+import { isRowId, lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
 const PROFILE_POSTS = 50;
@@ -20,6 +20,7 @@ const LIST_CAP = 1000;
 
 /** The account a route names (id or handle), if it exists. */
 export async function findAccount(db: Db, ref: number | string): Promise<AccountRow | null> {
+  if (typeof ref === "number" && !isRowId(ref)) return null;
   const q = db.selectFrom("accounts").selectAll();
   const row = await (typeof ref === "number" ? q.where("id", "=", ref) : q.where("handle", "=", ref.toLowerCase())).executeTakeFirst();
   return row ?? null;
@@ -51,13 +52,13 @@ async function mayViewContent(db: Db, scope: Scope, row: AccountRow): Promise<bo
 }
 
 function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
-  return sql<number>`(select count(*) from follows cf inner join accounts cfa on cfa.id = cf.follower_id
-    where cf.following_id = ${accountId} and ${personVisibleTo(scope.viewerId, "cfa", scope.now)})`;
+  return sql<number>`(select count(*) from follows cf where cf.following_id = ${accountId}
+    and exists (select 1 from accounts cfa where cfa.id = cf.follower_id and ${personVisibleTo(scope.viewerId, "cfa", scope.now)}))`;
 }
 
 function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
-  return sql<number>`(select count(*) from follows cg inner join accounts cga on cga.id = cg.following_id
-    where cg.follower_id = ${accountId} and ${personVisibleTo(scope.viewerId, "cga", scope.now)})`;
+  return sql<number>`(select count(*) from follows cg where cg.follower_id = ${accountId}
+    and exists (select 1 from accounts cga where cga.id = cg.following_id and ${personVisibleTo(scope.viewerId, "cga", scope.now)}))`;
 }
 
 /**
@@ -128,7 +129,7 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
   }
 
   const [postRows, counts] = await Promise.all([
-    selectVisiblePosts(db, scope)
+    selectVisiblePostIds(db, scope)
       .where("p.author_id", "=", row.id)
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc")
@@ -148,7 +149,7 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
   const followingCount = Number(counts.following_count);
   return {
     profile: { ...profile, followerCount, followingCount },
-    posts: await hydratePosts(db, scope, postRows),
+    posts: await loadVisiblePosts(db, scope, postRows.map((r) => r.id)),
     postCount: Number(counts.post_count),
     followerCount,
     followingCount,
@@ -238,6 +239,7 @@ export async function reviewFollowRequest(
   requesterId: number,
   decision: "approved" | "declined",
 ): Promise<void> {
+  if (!isRowId(requesterId)) throw new RefusalError("That follow request is no longer waiting.");
   const removed = await db
     .deleteFrom("follow_requests")
     .where("requester_id", "=", requesterId)

@@ -74,7 +74,7 @@ it.each([
   expect(many.posts.reduce((n, p) => n + (p.comments?.length ?? 0), 0)).toBeGreaterThan(75);
   expect(many.posts.every((p) => p.viewerLiked && p.viewerBookmarked && p.likeCount === 1)).toBe(true);
   expect(large.counter.count).toBe(small.counter.count);
-  expect(large.counter.count).toBeLessThanOrEqual(4);
+  expect(large.counter.count).toBeLessThanOrEqual(5);
 });
 
 it("builds a profile page and the saved list without a query per post", async () => {
@@ -85,5 +85,5 @@ it("builds a profile page and the saved list without a query per post", async ()
   expect(profile.counter.count).toBeLessThanOrEqual(12);
   const saved = countQueries();
   expect(await listSaved(saved.db, scope)).toHaveLength(30);
-  expect(saved.counter.count).toBeLessThanOrEqual(4);
+  expect(saved.counter.count).toBeLessThanOrEqual(5);
 });

@@ -10,7 +10,7 @@ import type { Comment, Post } from "../../api/records";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { accountIsActive, authorVisibleTo, notBlockedEitherWay, personVisibleTo, readCount, readFlag } from "./visibility";
-import { loadProfiles, type Scope } from "./scope";
+import { isRowId, loadProfiles, type Scope } from "./scope";
 
 export interface PostRowWithStats {
   id: number;
@@ -29,8 +29,8 @@ export interface PostRowWithStats {
 /** Counts only rows by accounts the viewer can meet, so a count always matches what could be listed. */
 function countBy(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
   const t = sql.table(table);
-  return sql<number>`(select count(*) from ${t} x inner join accounts xa on xa.id = x.account_id
-    where x.post_id = p.id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))})`;
+  return sql<number>`(select count(*) from ${t} x where x.post_id = p.id and exists (select 1 from accounts xa
+    where xa.id = x.account_id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))}))`;
 }
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
@@ -38,11 +38,19 @@ function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawB
   return sql<number>`(case when exists (select 1 from ${t} y where y.post_id = p.id and y.account_id = ${scope.viewerId}) then 1 else 0 end)`;
 }
 
-/** Posts joined to their authors with every count and flag; callers add conditions and order. */
+/**
+ * The post `p`'s author may be seen by the viewer. Written as a condition on
+ * the posts table alone (no join), so the planner always drives the query
+ * from the posts index, with or without table statistics.
+ */
+function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)})`;
+}
+
+/** Visible posts with every count and flag; callers add conditions and order. */
 export function selectVisiblePosts(db: Db, scope: Scope) {
   return db
     .selectFrom("posts as p")
-    .innerJoin("accounts as a", "a.id", "p.author_id")
     .select(["p.id", "p.author_id", "p.slug", "p.text", "p.created_at", "p.edited_at"])
     .select([
       countBy("likes", scope).as("like_count"),
@@ -51,7 +59,25 @@ export function selectVisiblePosts(db: Db, scope: Scope) {
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
     ])
-    .where(authorVisibleTo(scope.viewerId, "a", scope.now));
+    .where(visibleAuthorOfPost(scope));
+}
+
+/**
+ * Ids of posts the viewer may see, from the posts table alone, so that an
+ * order by (created_at, id) walks the index and stops at the limit whatever
+ * the planner knows about the tables; counts come afterwards for the page only.
+ */
+export function selectVisiblePostIds(db: Db, scope: Scope) {
+  return db.selectFrom("posts as p").select(["p.id", "p.created_at"]).where(visibleAuthorOfPost(scope));
+}
+
+/** Visible posts with their counts and flags, in the order of the ids given. */
+export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
+  const wanted = postIds.filter(isRowId);
+  if (wanted.length === 0) return [];
+  const rows = await selectVisiblePosts(db, scope).where("p.id", "in", wanted).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return postIds.map((id) => byId.get(id)).filter((r): r is (typeof rows)[number] => r !== undefined);
 }
 
 /** Turns post rows into `Post` records, in the rows' order. */
@@ -68,10 +94,9 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       .execute(),
     db
       .selectFrom("comments as c")
-      .innerJoin("accounts as ca", "ca.id", "c.author_id")
       .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
       .where("c.post_id", "in", postIds)
-      .where(personVisibleTo(scope.viewerId, "ca", scope.now))
+      .where(sql<SqlBool>`exists (select 1 from accounts ca where ca.id = c.author_id and ${personVisibleTo(scope.viewerId, "ca", scope.now)})`)
       .orderBy("c.created_at")
       .orderBy("c.id")
       .execute(),
@@ -134,7 +159,8 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
 }
 
 /**
- * One page of a feed, newest first by (created_at, id). A page never ends
+ * One page of a feed, newest first by (created_at, id), in a fixed number
+ * of queries: the page's ids, its rows with counts, photos, comments, accounts. A page never ends
  * inside a group of posts that share a millisecond: when the last post of a
  * page has siblings made at the same moment, they join the page, so the next
  * page can start strictly below that millisecond without skipping anyone.
@@ -147,25 +173,25 @@ export async function listFeedPage(
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
   const scoped = () => {
-    let q = selectVisiblePosts(db, scope);
+    let q = selectVisiblePostIds(db, scope);
     if (options.scope === "home") q = q.where(homeCondition(scope));
     return q;
   };
 
   let first = scoped();
   if (bound !== null) first = first.where("p.created_at", "<", bound);
-  const rows = await first
+  const ids = await first
     .orderBy("p.created_at", "desc")
     .orderBy("p.id", "desc")
     .limit(limit + 1)
     .execute();
 
-  if (rows.length <= limit) {
-    return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
+  if (ids.length <= limit) {
+    return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
   }
-  const page = rows.slice(0, limit);
+  const page = ids.slice(0, limit);
   const last = page[page.length - 1]!;
-  if (rows[limit]!.created_at === last.created_at) {
+  if (ids[limit]!.created_at === last.created_at) {
     const siblings = await scoped()
       .where("p.created_at", "=", last.created_at)
       .where("p.id", "<", last.id)
@@ -173,21 +199,16 @@ export async function listFeedPage(
       .execute();
     page.push(...siblings);
   }
-  return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
+  return { posts: await loadVisiblePosts(db, scope, page.map((r) => r.id)), nextCursor: timeToMs(last.created_at) };
 }
 
 /** One post if the viewer may see it. */
 export async function loadVisiblePost(db: Db, scope: Scope, postId: number): Promise<Post | null> {
-  const rows = await selectVisiblePosts(db, scope).where("p.id", "=", postId).execute();
-  const [post] = await hydratePosts(db, scope, rows);
+  const [post] = await loadVisiblePosts(db, scope, [postId]);
   return post ?? null;
 }
 
 /** Several posts the viewer may see, in the order of the ids given. */
 export async function loadVisiblePosts(db: Db, scope: Scope, postIds: readonly number[]): Promise<Post[]> {
-  if (postIds.length === 0) return [];
-  const rows = await selectVisiblePosts(db, scope).where("p.id", "in", [...postIds]).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const ordered = postIds.map((id) => byId.get(id)).filter((r): r is (typeof rows)[number] => r !== undefined);
-  return hydratePosts(db, scope, ordered);
+  return hydratePosts(db, scope, await loadPostRows(db, scope, postIds));
 }

@@ -11,10 +11,10 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { hydratePosts, loadVisiblePost, selectVisiblePosts } from "./post-pages";
+import { loadVisiblePost, loadVisiblePosts, selectVisiblePostIds, selectVisiblePosts } from "./post-pages";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
-import { lockActor, type Notifier, type Scope } from "./scope";
+import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 
 export const MAX_POST_WORDS = 1000;
 
@@ -97,7 +97,7 @@ export async function createPost(
 
 /** The id of the post a route names (id or slug), whether or not the viewer may see it. */
 export async function findPostId(db: Db, ref: number | string): Promise<number | null> {
-  if (typeof ref === "number") return ref;
+  if (typeof ref === "number") return isRowId(ref) ? ref : null;
   const row = await db.selectFrom("posts").select("id").where("slug", "=", ref).executeTakeFirst();
   return row?.id ?? null;
 }
@@ -109,6 +109,7 @@ export async function getPost(db: Db, scope: Scope, ref: number | string): Promi
 
 /** The post's author, or NotFound when the viewer may not see the post. */
 async function requireVisiblePost(db: Db, scope: Scope, postId: number): Promise<{ id: number; author_id: number; text: string }> {
+  if (!isRowId(postId)) throw new NotFoundError(POST_NOT_FOUND);
   const row = await db
     .selectFrom("posts as p")
     .innerJoin("accounts as a", "a.id", "p.author_id")
@@ -250,12 +251,14 @@ export async function fileReport(
     const post = await requireVisiblePost(db, scope, input.targetId);
     if (post.author_id === scope.viewerId) throw new RefusalError("You can't report your own post.");
   } else if (input.targetType === "comment") {
+    if (!isRowId(input.targetId)) throw new NotFoundError("That comment is no longer there.");
     const comment = await db.selectFrom("comments").select(["post_id", "author_id"]).where("id", "=", input.targetId).executeTakeFirst();
     if (!comment) throw new NotFoundError("That comment is no longer there.");
     await requireVisiblePost(db, scope, comment.post_id);
     if (comment.author_id === scope.viewerId) throw new RefusalError("You can't report your own comment.");
   } else {
     if (input.targetId === scope.viewerId) throw new RefusalError("You can't report your own account.");
+    if (!isRowId(input.targetId)) throw new NotFoundError("That account doesn't exist.");
     const account = await db.selectFrom("accounts").select("id").where("id", "=", input.targetId).executeTakeFirst();
     if (!account) throw new NotFoundError("That account doesn't exist.");
   }
@@ -290,7 +293,7 @@ export async function explore(
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
   const sdb = withHashtags(db);
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
-  const recent = await selectVisiblePosts(db, scope)
+  const recent = await selectVisiblePostIds(db, scope)
     .orderBy("p.created_at", "desc")
     .orderBy("p.id", "desc")
     .limit(RECENT_WINDOW)
@@ -315,16 +318,30 @@ export async function explore(
 
   const tag = normaliseHashtag(hashtag);
   if (tag !== null) {
-    const rows = await selectVisiblePosts(db, scope)
+    const rows = await selectVisiblePostIds(db, scope)
       .where("p.id", "in", sdb.selectFrom("post_hashtags").select("post_id").where("tag", "=", tag))
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc")
       .limit(size)
       .execute();
-    return { hashtags, posts: await hydratePosts(db, scope, rows) };
+    return { hashtags, posts: await loadVisiblePosts(db, scope, rows.map((r) => r.id)) };
   }
-  const popular = [...recent]
-    .sort((x, y) => Number(y.like_count) - Number(x.like_count) || (x.created_at < y.created_at ? 1 : -1))
-    .slice(0, size);
-  return { hashtags, posts: await hydratePosts(db, scope, popular) };
+  // Popular: the most liked of the recent window, newest first among equals.
+  const likes = new Map<number, number>();
+  if (recentIds.length > 0) {
+    const counted = await db
+      .selectFrom("likes")
+      .select(["post_id"])
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("post_id", "in", recentIds)
+      .groupBy("post_id")
+      .execute();
+    for (const c of counted) likes.set(c.post_id, Number(c.n));
+  }
+  const popular = recentIds
+    .map((id, order) => ({ id, order, likes: likes.get(id) ?? 0 }))
+    .sort((x, y) => y.likes - x.likes || x.order - y.order)
+    .slice(0, size)
+    .map((p) => p.id);
+  return { hashtags, posts: await loadVisiblePosts(db, scope, popular) };
 }

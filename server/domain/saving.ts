@@ -7,10 +7,10 @@ import { sql } from "kysely";
 import type { Db } from "../db";
 import type { Collection, Post } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { hydratePosts, loadVisiblePosts, selectVisiblePosts } from "./post-pages";
+import { loadVisiblePosts } from "./post-pages";
 import { POST_NOT_FOUND } from "./posts";
 import { authorVisibleTo } from "./visibility";
-import { lockActor, type Scope } from "./scope";
+import { isRowId, lockActor, type Scope } from "./scope";
 
 export const MAX_COLLECTION_NAME = 40;
 const COLLECTION_NOT_FOUND = "That collection doesn't exist.";
@@ -43,6 +43,7 @@ export async function listCollections(db: Db, scope: Scope): Promise<Collection[
 }
 
 async function requireOwnCollection(db: Db, scope: Scope, collectionId: number): Promise<{ id: number; name: string }> {
+  if (!isRowId(collectionId)) throw new NotFoundError(COLLECTION_NOT_FOUND);
   const row = await db
     .selectFrom("collections")
     .select(["id", "name"])
@@ -71,6 +72,7 @@ export async function deleteCollection(db: Db, scope: Scope, collectionId: numbe
 }
 
 async function requireVisiblePostId(db: Db, scope: Scope, postId: number): Promise<void> {
+  if (!isRowId(postId)) throw new NotFoundError(POST_NOT_FOUND);
   const row = await db
     .selectFrom("posts as p")
     .innerJoin("accounts as a", "a.id", "p.author_id")
@@ -123,14 +125,15 @@ export async function getSaveState(db: Db, scope: Scope, postId: number): Promis
 
 /** Saved posts, the latest saved first. */
 export async function listSaved(db: Db, scope: Scope): Promise<Post[]> {
-  const rows = await selectVisiblePosts(db, scope)
-    .innerJoin("bookmarks as b", "b.post_id", "p.id")
-    .where("b.account_id", "=", scope.viewerId)
-    .orderBy("b.created_at", "desc")
-    .orderBy("p.id", "desc")
+  const saved = await db
+    .selectFrom("bookmarks")
+    .select("post_id")
+    .where("account_id", "=", scope.viewerId)
+    .orderBy("created_at", "desc")
+    .orderBy("post_id", "desc")
     .limit(SAVED_CAP)
     .execute();
-  return hydratePosts(db, scope, rows);
+  return loadVisiblePosts(db, scope, saved.map((b) => b.post_id));
 }
 
 /** A collection's posts, the latest filed first. */

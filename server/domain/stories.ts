@@ -11,7 +11,7 @@ import type { StoryVisibility } from "../../api/records";
 import { ForbiddenError, NotFoundError, RefusalError } from "../errors";
 import { sendNotification } from "./notifications";
 import { authorVisibleTo, personVisibleTo } from "./visibility";
-import { loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
+import { isRowId, loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
 
 export const STORY_HOURS = 24;
 export const MAX_STORY_LENGTH = 280;
@@ -93,6 +93,7 @@ export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
 }
 
 async function requireLiveStory(db: Db, scope: Scope, storyId: number): Promise<{ id: number; author_id: number }> {
+  if (!isRowId(storyId)) throw new NotFoundError(STORY_GONE);
   const row = await liveStories(db, scope).select(["s.id", "s.author_id"]).where("s.id", "=", storyId).executeTakeFirst();
   if (!row) throw new NotFoundError(STORY_GONE);
   return row;
@@ -115,6 +116,7 @@ export async function recordStoryView(db: Db, scope: Scope, storyId: number): Pr
 
 /** Who saw the viewer's own story (newest first) and how they reacted. */
 export async function getStoryActivity(db: Db, scope: Scope, storyId: number): Promise<StoryView[]> {
+  if (!isRowId(storyId)) throw new NotFoundError(STORY_GONE);
   const story = await db.selectFrom("stories").select(["id", "author_id"]).where("id", "=", storyId).executeTakeFirst();
   if (!story) throw new NotFoundError(STORY_GONE);
   if (story.author_id !== scope.viewerId) throw new ForbiddenError("Only the story's author can see who viewed it.");
@@ -160,6 +162,7 @@ export async function reactToStory(db: Db, scope: Scope, notifier: Notifier, sto
 
 /** Deletes the viewer's own story; answers its photo's media key, if any. */
 export async function deleteStory(db: Db, scope: Scope, storyId: number): Promise<string | null> {
+  if (!isRowId(storyId)) throw new NotFoundError(STORY_GONE);
   const story = await db.selectFrom("stories").select(["id", "author_id", "media_key"]).where("id", "=", storyId).executeTakeFirst();
   if (!story) throw new NotFoundError(STORY_GONE);
   if (story.author_id !== scope.viewerId) throw new RefusalError("You can only delete your own stories.");
