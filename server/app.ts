@@ -149,7 +149,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   registerMediaRoutes(app, media);
-  registerDiscordReturnPage(app, { db: opened.db, now: () => clock.now() });
+  registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });
   await registerStaticRoutes(app, config);
 
   return { app, db: opened.db, engine: opened.engine, media, handlers: runtime.handlers };

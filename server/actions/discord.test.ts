@@ -49,6 +49,7 @@ describe("Discord sign-in", () => {
     expect(`${back.origin}${back.pathname}`).toBe(returnAddress);
     const page = await visitReturnPage(back);
     expect(page.status).toBe(302);
+    expect(discord.exchanges()).toBe(1);
     const appLink = page.headers.get("location") ?? "";
     expect(appLink.startsWith("tavi://oauth/discord?code=")).toBe(true);
     const code = discordCodeFromLink(appLink);
@@ -87,6 +88,17 @@ describe("Discord sign-in", () => {
     const answer = await server.call("completeDiscordOAuth", { code: back.searchParams.get("code") ?? "", redirectUri: returnAddress });
     expect(answer).toMatchObject({ status: "error" });
     expect(discord.exchanges()).toBe(before);
+  });
+
+  it("shows an error page and keeps nothing when Discord refuses the code", async () => {
+    const { url } = await server.call("startDiscordOAuth", { redirectUri: returnAddress });
+    const state = new URL(url).searchParams.get("state") ?? "";
+    const page = await visitReturnPage(`${returnAddress}?code=made-up-code&state=${encodeURIComponent(state)}`);
+    expect(page.status).toBe(502);
+    expect(page.headers.get("location")).toBeNull();
+    expect(await page.text()).toContain("Discord didn&#39;t confirm the sign-in");
+    const answer = await server.call("completeDiscordOAuth", { code: "made-up-code", redirectUri: returnAddress });
+    expect(answer).toMatchObject({ status: "error", message: "This Discord sign-in has expired. Please start again." });
   });
 
   it("uses each state once", async () => {

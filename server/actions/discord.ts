@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { Config } from "../config";
 import { hashToken } from "../accounts/secrets";
 import { InvalidArgumentsError, RefusalError } from "../errors";
-import { discordAuthorizeUrl, exchangeDiscordCode, fetchDiscordUser, DiscordExchangeError } from "../oauth/discord-client";
+import { discordAuthorizeUrl } from "../oauth/discord-client";
 import { signInWithIdentity } from "../oauth/external-account";
-import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES } from "../oauth/discord-return";
+import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES, readStoredIdentity } from "../oauth/discord-return";
 import { defineHandler, type AnyHandler } from "./define";
 
 /** Discord sign-in exists only with Discord credentials; otherwise the operations are unknown. */
@@ -58,22 +58,13 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
           .where("provider", "=", "discord")
           .where("code_hash", "=", hashToken(code))
           .executeTakeFirst();
-        if (!pending || pending.expires_at < now.toISOString()) {
+        const user = readStoredIdentity(pending?.identity_json ?? null);
+        if (!pending || !user || pending.expires_at < now.toISOString()) {
           throw new RefusalError("This Discord sign-in has expired. Please start again.");
         }
-        // One exchange per code, whatever happens next.
+        // One sign-in per code, whatever happens next.
         await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).execute();
 
-        let user;
-        try {
-          const accessToken = await exchangeDiscordCode(discord, code, pending.redirect_uri);
-          user = await fetchDiscordUser(discord, accessToken);
-        } catch (error) {
-          if (error instanceof DiscordExchangeError || error instanceof TypeError || isTimeout(error)) {
-            return { status: "error", message: "Discord didn't confirm the sign-in. Please try again." };
-          }
-          throw error;
-        }
         if (!user.email || !user.verified) {
           return {
             status: "error",
@@ -93,8 +84,4 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
       },
     ),
   ];
-}
-
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
 }

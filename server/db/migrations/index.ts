@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import * as init from "./001-init";
 import * as postHashtags from "./002-post-hashtags";
 import * as oauthStates from "./003-oauth-states";
+import * as oauthIdentity from "./004-oauth-identity";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   "001-init": init,
   "002-post-hashtags": postHashtags,
   "003-oauth-states": oauthStates,
+  "004-oauth-identity": oauthIdentity,
 };

@@ -11,6 +11,8 @@ export interface OauthStatesTable {
   provider: string;
   redirect_uri: string;
   code_hash: string | null;
+  /** The Discord account the code was traded for, as JSON, once the return page has done so. */
+  identity_json: string | null;
   created_at: string;
   expires_at: string;
 }
