@@ -19,6 +19,18 @@ describe("signing up and in", () => {
     expect(second).toMatchObject({ status: "ok", profile: { isFounder: false, approvalStatus: "pending" } });
   });
 
+  it("makes exactly one founder when the first sign-ups arrive at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, index) =>
+        server.call("createAccount", { email: `early${index}@example.com`, password: "secret1", displayName: `Early ${index}`, handle: `early_${index}` }),
+      ),
+    );
+    expect(answers.every((answer) => answer.status === "ok")).toBe(true);
+    const founders = await server.db.selectFrom("accounts").select("id").where("is_founder", "=", 1).execute();
+    expect(founders).toHaveLength(1);
+    expect(await server.db.selectFrom("accounts").select("id").where("approval_status", "=", "pending").execute()).toHaveLength(5);
+  });
+
   type Refusal = { case: string; args: { email: string; password: string; displayName: string; handle: string; bio?: string }; message: RegExp };
   const good = { email: "mia@example.com", password: "secret1", displayName: "Mia", handle: "mia" };
   it.each<Refusal>([
