@@ -90,6 +90,26 @@ describe("signing up and in", () => {
   });
 });
 
+describe("sessions", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("stay alive while used and expire 180 days after the last use", async () => {
+    const founder = await server.createFounder();
+    server.clock.advance(150 * DAY);
+    expect((await server.call("currentAccount", { token: founder.token })).profile?.id).toBe(founder.id);
+    server.clock.advance(150 * DAY);
+    expect((await server.call("currentAccount", { token: founder.token })).profile?.id).toBe(founder.id);
+    server.clock.advance(181 * DAY);
+    expect(await server.call("currentAccount", { token: founder.token })).toEqual({ profile: null });
+    const failure = await server.call("getLatestVersion", { token: founder.token }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 401, code: "unauthenticated" });
+  });
+});
+
 describe("recovery keys and password reset", () => {
   let server: TestServer;
   let person: TestAccount;
