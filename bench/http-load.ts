@@ -1,0 +1,133 @@
+/**
+ * A small closed-loop load generator over loopback HTTP: a fixed number of
+ * workers each send their share of a fixed number of requests, one after the
+ * other, on kept-alive connections. Bounded by the request count, never by
+ * time, so a slow server makes the run longer rather than the numbers vaguer.
+ */
+import http from "node:http";
+
+export interface LoadTarget {
+  /** Full URL on 127.0.0.1. */
+  url: string;
+  method?: "GET" | "POST";
+  /** Builds the body of request i (JSON text), or undefined for none. */
+  body?: (i: number) => string | undefined;
+  headers?: Record<string, string>;
+}
+
+export interface LoadOptions {
+  requests: number;
+  concurrency: number;
+  /** Requests sent first and not measured, to warm caches and the JIT. */
+  warmup?: number;
+}
+
+export interface LoadFigures {
+  requests: number;
+  failures: number;
+  seconds: number;
+  perSecond: number;
+  medianMs: number;
+  p99Ms: number;
+  bytes: number;
+}
+
+interface OneAnswer {
+  status: number;
+  bytes: number;
+}
+
+function assertLoopback(url: URL): void {
+  if (url.hostname !== "127.0.0.1" && url.hostname !== "localhost" && url.hostname !== "::1") {
+    throw new Error(`The bench only talks to loopback addresses, not ${url.hostname}.`);
+  }
+}
+
+function sendOnce(agent: http.Agent, url: URL, target: LoadTarget, i: number): Promise<OneAnswer> {
+  const body = target.body?.(i);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: target.method ?? (body === undefined ? "GET" : "POST"),
+        headers: {
+          ...(body === undefined
+            ? {}
+            : { "content-type": "application/json", "content-length": Buffer.byteLength(body) }),
+          ...target.headers,
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] ?? Number.NaN;
+}
+
+export async function runLoad(target: LoadTarget, options: LoadOptions): Promise<LoadFigures> {
+  const url = new URL(target.url);
+  assertLoopback(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.concurrency });
+  try {
+    const warmup = options.warmup ?? Math.min(200, options.requests);
+    let next = 0;
+    const warm = async (): Promise<void> => {
+      while (next < warmup) {
+        const i = next++;
+        await sendOnce(agent, url, target, i);
+      }
+    };
+    await Promise.all(Array.from({ length: options.concurrency }, warm));
+
+    const latencies: number[] = [];
+    let failures = 0;
+    let bytes = 0;
+    let issued = 0;
+    const worker = async (): Promise<void> => {
+      while (issued < options.requests) {
+        const i = warmup + issued++;
+        const started = process.hrtime.bigint();
+        try {
+          const answer = await sendOnce(agent, url, target, i);
+          if (answer.status !== 200) failures++;
+          bytes += answer.bytes;
+        } catch {
+          failures++;
+        }
+        latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
+    };
+    const began = process.hrtime.bigint();
+    await Promise.all(Array.from({ length: options.concurrency }, worker));
+    const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+    latencies.sort((a, b) => a - b);
+    return {
+      requests: latencies.length,
+      failures,
+      seconds,
+      perSecond: latencies.length / seconds,
+      medianMs: percentile(latencies, 50),
+      p99Ms: percentile(latencies, 99),
+      bytes: latencies.length === 0 ? 0 : Math.round(bytes / latencies.length),
+    };
+  } finally {
+    agent.destroy();
+  }
+}

@@ -1,0 +1,222 @@
+/**
+ * Fills a fresh database for the load bench: many approved accounts with
+ * sessions, follows, posts (a third with a photo row, some with hashtags),
+ * comments and replies, likes and live stories. Bulk inserts inside
+ * transactions, a fixed number of rows, nothing random that could repeat a key.
+ */
+import { randomBytes } from "node:crypto";
+import type { Db } from "../server/db";
+import { hashToken } from "../server/accounts/secrets";
+
+export interface SeedPlan {
+  posts: number;
+  /** Accounts that get a session token for the load run. */
+  viewers: number;
+}
+
+export interface SeedResult {
+  accounts: number;
+  posts: number;
+  comments: number;
+  likes: number;
+  follows: number;
+  stories: number;
+  /** Session tokens of the first `viewers` accounts. */
+  tokens: string[];
+  firstPostId: number;
+  lastPostId: number;
+  seconds: number;
+}
+
+const BATCH = 1000;
+
+async function insertAll<T extends Record<string, unknown>>(
+  db: Db,
+  table: "accounts" | "sessions" | "follows" | "posts" | "post_photos" | "comments" | "likes" | "stories",
+  rows: Iterable<T>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let count = 0;
+    let batch: T[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      // The rows match the table; the builder's per-table types add nothing for generated data.
+      await trx.insertInto(table).values(batch as never).execute();
+      count += batch.length;
+      batch = [];
+    };
+    for (const row of rows) {
+      batch.push(row);
+      if (batch.length >= BATCH) await flush();
+    }
+    await flush();
+    return count;
+  });
+}
+
+const WORDS = ["morning", "walk", "sea", "garden", "coffee", "friends", "quiet", "light", "bread", "rain", "book", "music"];
+const TAGS = ["sunrise", "garden", "kindness", "coffee", "walks", "books"];
+
+function postText(i: number): string {
+  const words = Array.from({ length: 8 + (i % 40) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
+  if (i % 5 === 0) words.push(`#${TAGS[i % TAGS.length]}`);
+  return words.join(" ");
+}
+
+export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<SeedResult> {
+  const started = process.hrtime.bigint();
+  const accounts = Math.max(200, Math.ceil(plan.posts / 50));
+  const nowMs = now.getTime();
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  await insertAll(
+    db,
+    "accounts",
+    (function* () {
+      for (let i = 1; i <= accounts; i++) {
+        yield {
+          email: `bench${i}@example.com`,
+          email_normalized: `bench${i}@example.com`,
+          handle: `bench_${i}`,
+          display_name: `Bench Person ${i}`,
+          bio: i % 3 === 0 ? "Here for the kind words." : null,
+          avatar_key: null,
+          password_hash: null,
+          google_subject: null,
+          discord_user_id: null,
+          badge: "none",
+          badge_granted_at: null,
+          is_founder: i === 1 ? 1 : 0,
+          approval_status: "approved",
+          is_private: i % 10 === 0 ? 1 : 0,
+          mention_privacy: "everyone",
+          safety_status: null,
+          theme_color: "teal",
+          theme_changed_at: null,
+          profile_updated_at: null,
+          language: null,
+          continent: null,
+          deactivated_until: null,
+          last_deactivated_at: null,
+          created_at: iso(nowMs - 400 * 86_400_000 + i),
+        };
+      }
+    })(),
+  );
+  const ids = await db.selectFrom("accounts").select("id").orderBy("id").execute();
+  const accountId = (n: number) => ids[n % ids.length]!.id;
+
+  const tokens = Array.from({ length: plan.viewers }, () => randomBytes(32).toString("base64url"));
+  await insertAll(
+    db,
+    "sessions",
+    tokens.map((token, n) => ({
+      account_id: accountId(n),
+      token_hash: hashToken(token),
+      created_at: iso(nowMs),
+      last_used_at: iso(nowMs),
+      expires_at: iso(nowMs + 30 * 86_400_000),
+    })),
+  );
+
+  // Everyone follows the next 20 accounts round the circle: a home feed of 21 authors each.
+  const follows = await insertAll(
+    db,
+    "follows",
+    (function* () {
+      for (let a = 0; a < ids.length; a++) {
+        for (let k = 1; k <= 20; k++) yield { follower_id: accountId(a), following_id: accountId(a + k), created_at: iso(nowMs - 86_400_000) };
+      }
+    })(),
+  );
+
+  // Posts one second apart, newest a minute ago, every fourth pair sharing a millisecond.
+  const span = plan.posts * 1000;
+  const postTime = (i: number) => nowMs - 60_000 - span + (i - (i % 4 === 1 ? 1 : 0)) * 1000;
+  await insertAll(
+    db,
+    "posts",
+    (function* () {
+      for (let i = 0; i < plan.posts; i++) {
+        yield { author_id: accountId(i * 13), slug: `seed-${i}`, text: postText(i), created_at: iso(postTime(i)), edited_at: null };
+      }
+    })(),
+  );
+  const bounds = await db
+    .selectFrom("posts")
+    .select((eb) => [eb.fn.min("id").as("first"), eb.fn.max("id").as("last")])
+    .executeTakeFirstOrThrow();
+  const firstPostId = Number(bounds.first);
+  const lastPostId = Number(bounds.last);
+  const postId = (i: number) => firstPostId + i;
+
+  await insertAll(
+    db,
+    "post_photos",
+    (function* () {
+      for (let i = 0; i < plan.posts; i += 3) {
+        const key = `${(i % 997).toString(16).padStart(64, "0")}.webp`;
+        yield { post_id: postId(i), position: 0, media_key: key, width: 1080, height: 810, alt_text: null };
+      }
+    })(),
+  );
+
+  const comments = await insertAll(
+    db,
+    "comments",
+    (function* () {
+      for (let i = 0; i < plan.posts; i++) {
+        for (let k = 0; k < i % 4; k++) {
+          yield {
+            post_id: postId(i),
+            author_id: accountId(i * 13 + k * 31 + 5),
+            parent_comment_id: null,
+            text: `Lovely, ${WORDS[(i + k) % WORDS.length]}!`,
+            created_at: iso(postTime(i) + (k + 1) * 100),
+          };
+        }
+      }
+    })(),
+  );
+
+  const likes = await insertAll(
+    db,
+    "likes",
+    (function* () {
+      for (let i = 0; i < plan.posts; i++) {
+        for (let k = 0; k < i % 6; k++) yield { post_id: postId(i), account_id: accountId(i * 13 + 1 + k * 7), created_at: iso(postTime(i) + 500) };
+      }
+    })(),
+  );
+
+  const stories = await insertAll(
+    db,
+    "stories",
+    (function* () {
+      for (let a = 0; a < ids.length; a += 10) {
+        yield {
+          author_id: accountId(a),
+          text: "A bright moment",
+          media_key: null,
+          bg_color: "#141414",
+          visibility: a % 20 === 0 ? "followers" : "everyone",
+          created_at: iso(nowMs - 3_600_000),
+          expires_at: iso(nowMs + 20 * 3_600_000),
+        };
+      }
+    })(),
+  );
+
+  return {
+    accounts,
+    posts: plan.posts,
+    comments,
+    likes,
+    follows,
+    stories,
+    tokens,
+    firstPostId,
+    lastPostId,
+    seconds: Number(process.hrtime.bigint() - started) / 1e9,
+  };
+}

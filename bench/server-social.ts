@@ -1,0 +1,224 @@
+/**
+ * Load bench of the backend's social operations over loopback HTTP.
+ *
+ *   npm run bench:server                      # 10,000 posts on SQLite
+ *   npm run bench:server -- --posts 1000000   # a million posts
+ *   DATABASE_URL=postgres://… npm run bench:server -- --engine postgres
+ *
+ * Seeds a fresh database, starts the real backend as a child process, then
+ * sends a fixed number of requests per operation from a fixed number of
+ * workers and prints requests per second, median and p99 latency, next to a
+ * plain route answering a fixed body of the same size (the floor of HTTP and
+ * JSON alone).
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { sql } from "kysely";
+import { migrateToLatest, openDatabase } from "../server/db";
+import { runLoad, type LoadFigures, type LoadTarget } from "./http-load";
+import { seedSocial } from "./seed-social";
+
+interface Options {
+  posts: number;
+  engine: "sqlite" | "postgres";
+  requests: number;
+  concurrency: number;
+}
+
+function readOptions(argv: readonly string[]): Options {
+  const value = (name: string) => {
+    const at = argv.indexOf(`--${name}`);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const posts = Number(value("posts") ?? 10_000);
+  const requests = Number(value("requests") ?? 3000);
+  const concurrency = Number(value("concurrency") ?? 8);
+  const engine = (value("engine") ?? "sqlite") as Options["engine"];
+  if (!Number.isInteger(posts) || posts < 100) throw new Error("--posts must be a whole number of at least 100.");
+  if (!Number.isInteger(requests) || requests < 10 || requests > 1_000_000) throw new Error("--requests must be between 10 and 1,000,000.");
+  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 256) throw new Error("--concurrency must be between 1 and 256.");
+  if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
+  if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
+  return { posts, engine, requests, concurrency };
+}
+
+const root = resolve(import.meta.dirname, "..");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+/** Waits (at most a minute) until the backend answers. */
+async function waitForServer(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
+    try {
+      const answer = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+      if (answer.status > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error("The backend did not start within a minute.");
+}
+
+/** Starts a child process that prints its port on its first line of output. */
+function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolvePort, reject) => {
+    const child = spawn(tsx, args, { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`The child ${args.join(" ")} did not start: ${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const match = /^(\d+)\s*$/m.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        child.stdout?.off("data", onData);
+        child.stdout?.resume();
+        resolvePort({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The child ${args.join(" ")} ended (${code}): ${output}`));
+    });
+  });
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function row(name: string, f: LoadFigures): string {
+  return [
+    name.padEnd(30),
+    f.perSecond.toFixed(0).padStart(9),
+    f.medianMs.toFixed(2).padStart(10),
+    f.p99Ms.toFixed(2).padStart(10),
+    String(f.bytes).padStart(9),
+    String(f.failures).padStart(6),
+  ].join(" ");
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-"));
+  const children: ChildProcess[] = [];
+  let dropSchema: (() => Promise<void>) | null = null;
+  try {
+    let databaseUrl: string | undefined;
+    let opened;
+    if (options.engine === "postgres") {
+      const base = process.env.DATABASE_URL!;
+      const schema = `bench_${randomBytes(5).toString("hex")}`;
+      const admin = openDatabase({ databaseUrl: base, dataDir, pgPoolSize: 1 });
+      await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+      dropSchema = async () => {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+        await admin.close();
+      };
+      const url = new URL(base);
+      url.searchParams.set("options", `-c search_path=${schema}`);
+      databaseUrl = url.toString();
+      opened = openDatabase({ databaseUrl: base, dataDir, pgSchema: schema, pgPoolSize: 4 });
+    } else {
+      opened = openDatabase({ dataDir });
+    }
+    await migrateToLatest(opened.db);
+    const seeded = await seedSocial(opened.db, { posts: options.posts, viewers: 64 }, new Date());
+    await opened.close();
+    console.log(
+      `Seeded ${options.engine}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
+        `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.stories} stories in ${seeded.seconds.toFixed(1)} s.`,
+    );
+
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      TAVI_DATA_DIR: dataDir,
+      TAVI_STATIC_DIR: join(dataDir, "no-build"),
+      TAVI_RATE_LIMITS: "off",
+      TAVI_LOG_LEVEL: "warn",
+      TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      NODE_ENV: "production",
+    };
+    if (databaseUrl) env.DATABASE_URL = databaseUrl;
+    else delete env.DATABASE_URL;
+    const backend = spawn(tsx, [join(root, "server", "main.ts")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+    children.push(backend);
+    const actions = `http://127.0.0.1:${port}/actions`;
+    await waitForServer(actions);
+
+    const tokens = seeded.tokens;
+    const token = (i: number) => tokens[i % tokens.length]!;
+    const span = seeded.lastPostId - seeded.firstPostId + 1;
+    // Every tenth account is private (see the seed); likes go to posts the bench's viewers may see.
+    const somePost = (i: number) => {
+      let n = (i * 7919) % span;
+      if (((n * 13) % seeded.accounts + 1) % 10 === 0) n = (n + 1) % span;
+      return seeded.firstPostId + n;
+    };
+    const call = (action: string, args: (i: number) => Record<string, unknown>): LoadTarget => ({
+      url: actions,
+      body: (i) => JSON.stringify({ action, args: { token: token(i), ...args(i) }, actionCallId: `bench-${i}` }),
+    });
+
+    // The fixed route answers a real first feed page, re-serialised on every request.
+    const sample = await fetch(actions, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ action: "listGlobalFeed", args: { token: token(0), limit: 20 }, actionCallId: "sample" }),
+    });
+    const sampleBody = (await sample.json()) as { data: unknown };
+    const fixedFile = join(dataDir, "fixed.json");
+    writeFileSync(fixedFile, JSON.stringify(sampleBody.data));
+    const fixed = await startChild([join(root, "bench", "serve-fixed.ts"), fixedFile], { ...process.env });
+    children.push(fixed.child);
+
+    const oldestMs = Date.now() - options.posts * 1000;
+    const targets: Array<[string, LoadTarget, number]> = [
+      ["fixed body (floor)", { url: `http://127.0.0.1:${fixed.port}/fixed`, body: () => "{}" }, options.requests],
+      ["listGlobalFeed 20", call("listGlobalFeed", () => ({ limit: 20 })), options.requests],
+      [
+        "listGlobalFeed 20, deep cursor",
+        call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })),
+        options.requests,
+      ],
+      ["listFeed 20", call("listFeed", () => ({ limit: 20 })), options.requests],
+      ["getPost", call("getPost", (i) => ({ postId: somePost(i) })), options.requests],
+      ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) })), Math.ceil(options.requests / 2)],
+      ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],
+    ];
+
+    console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
+    console.log(["operation".padEnd(30), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
+    for (const [name, target, requests] of targets) {
+      const figures = await runLoad(target, { requests, concurrency: options.concurrency, warmup: Math.min(200, requests) });
+      console.log(row(name, figures));
+    }
+  } finally {
+    for (const child of children) child.kill("SIGTERM");
+    if (dropSchema) await dropSchema().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
