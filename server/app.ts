@@ -135,7 +135,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const actionPaths = ["/actions", "/space/actions"];
   // Set before the body is read, so that failures (413 included) are readable across origins too.
   app.addHook("onRequest", async (request, reply) => {
-    if (actionPaths.includes(request.url.split("?")[0] ?? "")) cors(request, reply);
+    if (actionPaths.includes(request.url.split("?")[0] ?? "")) {
+      cors(request, reply);
+      // The same id the log line carries, so a failure a person reports can be found.
+      reply.header("x-request-id", request.id);
+    }
   });
   for (const path of actionPaths) {
     app.options(path, async (_request, reply) => reply.code(204).send());

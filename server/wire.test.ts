@@ -110,10 +110,12 @@ describe("the action endpoint's wire rules", () => {
 
   it("logs every call with its request id and never a token or password", async () => {
     const requestId = "call-4b1d-77";
-    await server.raw(
+    const answer = await server.raw(
       { action: "loginAccount", args: { email: founder.email, password: founder.password }, actionCallId: requestId },
       { headers: { "x-request-id": requestId } },
     );
+    expect(answer.headers.get("x-request-id")).toBe(requestId);
+    expect(server.logLines.length).toBeGreaterThan(0);
     const line = server.logLines.find((entry) => entry.includes(requestId));
     expect(line).toBeDefined();
     expect(JSON.parse(line ?? "{}")).toMatchObject({ requestId, action: "loginAccount", status: 200, path: "/actions" });
