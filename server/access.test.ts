@@ -100,6 +100,10 @@ describe("who may call what", () => {
     const storyId = story.status === "ok" ? story.id : 0;
     const collection = await server.call("createCollection", { token: owner.token, name: "Keepers" });
     const collectionId = collection.status === "ok" ? collection.id : 0;
+    // A follow request waiting for a private account: only that account may review it.
+    const privateOwner = await server.createApprovedUser({ isPrivate: true });
+    const asked = await server.call("toggleFollow", { token: founder.token, followingId: privateOwner.id });
+    expect(asked.requested).toBe(true);
     // Each thing must exist, or its row below would be refused for the wrong reason.
     expect([commentId, storyId, collectionId].every((id) => Number.isInteger(id) && id > 0)).toBe(true);
 
@@ -113,6 +117,7 @@ describe("who may call what", () => {
       { name: "deleteCollection", args: { collectionId } },
       { name: "toggleCollectionPost", args: { collectionId, postId: post.id } },
       { name: "listCollectionPosts", args: { collectionId } },
+      { name: "reviewFollowRequest", args: { profileId: founder.id, decision: "approved" } },
     ];
     for (const row of rows) {
       if (!server.app.handlers.has(row.name)) continue;
