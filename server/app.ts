@@ -127,7 +127,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         .header("vary", "Origin")
         .header("access-control-allow-methods", "POST, OPTIONS")
         .header("access-control-allow-headers", "content-type, x-request-id")
-        .header("access-control-expose-headers", "retry-after")
+        .header("access-control-expose-headers", "retry-after, x-request-id")
         .header("access-control-max-age", "600");
     }
   };
