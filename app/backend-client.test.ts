@@ -81,6 +81,8 @@ describe("BackendClient on the wire", () => {
     { name: "an answer that is not JSON", answer: { status: 502, body: "<html>Bad gateway</html>" } },
     { name: "a success without data", answer: { status: 200, body: { result: 1 } } },
     { name: "a failure status without a sentence", answer: { status: 500, body: {} } },
+    { name: "a proxy's bare error text", answer: { status: 404, body: { statusCode: 404, error: "Not Found" } } },
+    { name: "a gateway's bare message", answer: { status: 502, body: { message: "Internal server error" } } },
   ])("raises a plain error, never BackendError, for $name", async ({ answer }) => {
     listener.respond(() => answer);
     const client = createBackendClient({ baseUrl: listener.url });

@@ -97,16 +97,15 @@ function retryAfterOf(response: Response): number | null {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
 }
 
-/** Reads `{ error: { code, message }, retrySafe }` (or a bare message) out of an answer. */
+/**
+ * Reads our backend's failure form, `{ error: { code, message }, retrySafe }`.
+ * Anything else (a proxy's or gateway's `{ error: "Not Found" }` or
+ * `{ message: "…" }`) was not written by the backend for people to read.
+ */
 function failureOf(body: unknown): { code: string; message: string; retrySafe: boolean } | null {
-  if (!isRecord(body) || !("error" in body)) return null;
-  const error = body.error;
-  const retrySafe = body.retrySafe === true;
-  if (typeof error === "string") return { code: "", message: error, retrySafe };
-  if (isRecord(error) && typeof error.message === "string") {
-    return { code: typeof error.code === "string" ? error.code : "", message: error.message, retrySafe };
-  }
-  return null;
+  if (!isRecord(body) || !isRecord(body.error) || typeof body.error.message !== "string") return null;
+  const { code, message } = body.error;
+  return { code: typeof code === "string" ? code : "", message, retrySafe: body.retrySafe === true };
 }
 
 /** The backend client speaking the action protocol: `POST {base}/actions`. */
@@ -146,11 +145,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
         retryAfterSeconds: retryAfterOf(response),
       });
     }
-    if (!response.ok) {
-      const message = isRecord(answer) && typeof answer.message === "string" ? answer.message : null;
-      if (message) throw new BackendError(message, { status: response.status });
-      throw new Error(`The backend answered ${name} with status ${response.status}.`);
-    }
+    if (!response.ok) throw new Error(`The backend answered ${name} with status ${response.status}.`);
     if (!isRecord(answer) || !("data" in answer)) {
       throw new Error(`The backend's answer to ${name} held no data.`);
     }
