@@ -127,4 +127,29 @@ describe("sign-in completion and sign-out", () => {
     expect(state()).toBe("settings|none|cy");
     listener.respond(() => ({ body: { data: { status: "ok" } } }));
   });
+
+  it("drops a profile reload that answers after the person signed out and someone else signed in", async () => {
+    let answerReload: () => void = () => {};
+    listener.respond((request) =>
+      request.action === "currentAccount"
+        ? new Promise((resolve) => {
+            answerReload = () => resolve({ body: { data: { profile: { id: 3, handle: "cy", displayName: "Cy" } } } });
+          })
+        : { body: { data: { status: "ok" } } },
+    );
+    const state = renderSession(() => {});
+    await act(() => current().completeSignIn("tok-cy", { id: 3, handle: "cy", displayName: "Cy" }));
+    let reload: Promise<void> = Promise.resolve();
+    act(() => {
+      reload = auth!.refreshMe();
+    });
+    await vi.waitFor(() => expect(listener.received.map((r) => r.action)).toContain("currentAccount"));
+    await act(() => current().signOutToWelcome());
+    await act(() => current().completeSignIn("tok-bo", pendingBo));
+
+    answerReload();
+    await act(() => reload);
+    expect(state()).toBe("pending|tok-bo|bo");
+    listener.respond(() => ({ body: { data: { status: "ok" } } }));
+  });
 });

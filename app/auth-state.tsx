@@ -47,8 +47,12 @@ export function AuthStateProvider({
   const [me, setMeState] = useState<Profile | null>(initialMe);
   // Actions read the newest token without being rebuilt on every change.
   const tokenRef = useRef<string | null>(initialToken);
+  // Changes with every change of session, so that a profile reload that was
+  // asked for by the previous session cannot land on the next one.
+  const sessionRef = useRef(0);
 
   const setTokenValue = useCallback((next: string | null) => {
+    if (next !== tokenRef.current) sessionRef.current += 1;
     tokenRef.current = next;
     setToken(next);
   }, []);
@@ -78,11 +82,12 @@ export function AuthStateProvider({
   }, [backend, tokenStore, setTokenValue]);
 
   const refreshMe = useCallback(async () => {
+    const session = sessionRef.current;
     try {
       const current = tokenRef.current ?? (await tokenStore.getToken());
       if (!current) return;
       const answer = await backend.currentAccount(current);
-      if (answer.profile) setMeState(answer.profile);
+      if (answer.profile && sessionRef.current === session) setMeState(answer.profile);
     } catch {
       // The profile on screen stays as it was.
     }
