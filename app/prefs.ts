@@ -1,26 +1,21 @@
-import {
-  COLOR_KEYS,
-  STORY_VISIBILITIES,
-  type Badge,
-  type ColorKey,
-  type Id,
-  type StoryVisibility,
-} from "../api/records";
+import { isColorKey, STORY_VISIBILITIES, type Badge, type ColorKey, type Id, type StoryVisibility } from "../api/records";
+import { DEFAULT_COLOR, type ThemeMode } from "../look/theme/colors";
+import { COLOR_PREF_KEY, MODE_PREF_KEY } from "../look/theme/ThemeSettings";
 import { getPlatform } from "../platform";
 import type { KeyValueStorage } from "../platform/types";
 
-export type ThemeMode = "light" | "dark";
-
-/** Every plain preference the app keeps in persistent storage (the cache's keys live in response-cache). */
+/**
+ * Every plain preference the app keeps in persistent storage (the cache's keys
+ * live in response-cache). The theme's setters write the first two, so the
+ * names come from there.
+ */
 export const PREF_KEYS = {
-  color: "tavi-color",
-  mode: "tavi-mode",
+  color: COLOR_PREF_KEY,
+  mode: MODE_PREF_KEY,
   searchHistory: "tavi:search-history:v1",
   storyVisibility: "tavi:story-visibility",
 } as const;
 
-export const DEFAULT_COLOR: ColorKey = "teal";
-export const DEFAULT_MODE: ThemeMode = "light";
 export const DEFAULT_STORY_VISIBILITY: StoryVisibility = "everyone";
 export const SEARCH_HISTORY_LIMIT = 15;
 
@@ -55,13 +50,13 @@ export function writePref(key: string, value: string, to: KeyValueStorage = stor
   }
 }
 
-export function readColor(from: KeyValueStorage = storage()): ColorKey {
+function readColor(from: KeyValueStorage): ColorKey {
   const value = readRaw(PREF_KEYS.color, from);
-  return (COLOR_KEYS as readonly string[]).includes(value ?? "") ? (value as ColorKey) : DEFAULT_COLOR;
+  return isColorKey(value) ? value : DEFAULT_COLOR;
 }
 
-export function readMode(from: KeyValueStorage = storage()): ThemeMode {
-  return readRaw(PREF_KEYS.mode, from) === "dark" ? "dark" : DEFAULT_MODE;
+function readMode(from: KeyValueStorage): ThemeMode {
+  return readRaw(PREF_KEYS.mode, from) === "dark" ? "dark" : "light";
 }
 
 /** The stored colour and mode; "teal" and "light" for anything else, and when storage cannot be read. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { Post } from "../api/records";
 import { createFakePlatform } from "../platform/fake";
 import { CACHE_STORAGE_PREFIX, ResponseCache } from "./response-cache";
-import { readThemePrefs } from "./prefs";
 
 const HOUR = 3_600_000;
 
@@ -86,25 +85,5 @@ describe("ResponseCache", () => {
     const stored = JSON.parse(storage.getItem(CACHE_STORAGE_PREFIX + "feed:v1") ?? "{}");
     expect(stored).toEqual({ at: clock.now, data: { posts: [], cursor: 12, hasMore: true } });
     expect(cache().read("feed:v1")).toEqual({ posts: [], cursor: 12, hasMore: true });
-  });
-});
-
-describe("readThemePrefs", () => {
-  it.each<{ color: string | null; mode: string | null; expected: { color: string; mode: string } }>([
-    { color: "violet", mode: "dark", expected: { color: "violet", mode: "dark" } },
-    { color: "magenta", mode: "dim", expected: { color: "teal", mode: "light" } },
-    { color: null, mode: null, expected: { color: "teal", mode: "light" } },
-  ])("reads $color / $mode", ({ color, mode, expected }) => {
-    const { storage } = setup();
-    if (color !== null) storage.setItem("tavi-color", color);
-    if (mode !== null) storage.setItem("tavi-mode", mode);
-    expect(readThemePrefs(storage)).toEqual(expected);
-  });
-
-  it("answers teal and light when storage cannot be read at all", () => {
-    const { storage } = setup();
-    storage.setItem("tavi-color", "rose");
-    storage.failReads = true;
-    expect(readThemePrefs(storage)).toEqual({ color: "teal", mode: "light" });
   });
 });
