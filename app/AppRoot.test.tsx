@@ -155,16 +155,21 @@ describe("boot sequence", () => {
     expect(seeded.data).toMatchObject({ profile: { handle: "ana" }, posts: [], postCount: 0, followerCount: 3 });
   });
 
-  it("keeps the splash until 1,400 ms when the boot is done after 300 ms", async () => {
+  /** Starts the app with a stored token and holds the current-account answer until the test lets it go. */
+  async function bootWithHeldAnswer(): Promise<() => void> {
     platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
     let release: () => void = () => {};
     answerCurrentAccount = () =>
       new Promise<ActionAnswer>((resolve) => {
         release = () => resolve({ body: { data: { profile: ana } } });
       });
-
     renderApp();
     await until(currentAccountAsked, "currentAccount");
+    return () => release();
+  }
+
+  it("keeps the splash until 1,400 ms when the boot is done after 300 ms", async () => {
+    const release = await bootWithHeldAnswer();
     await act(async () => {
       vi.advanceTimersByTime(300);
     });
@@ -183,15 +188,7 @@ describe("boot sequence", () => {
   });
 
   it("leaves the splash at once when the boot took 3 s", async () => {
-    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
-    let release: () => void = () => {};
-    answerCurrentAccount = () =>
-      new Promise<ActionAnswer>((resolve) => {
-        release = () => resolve({ body: { data: { profile: ana } } });
-      });
-
-    renderApp();
-    await until(currentAccountAsked, "currentAccount");
+    const release = await bootWithHeldAnswer();
     await act(async () => {
       vi.advanceTimersByTime(3_000);
     });

@@ -20,7 +20,7 @@ import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "./token-store";
 
 /** Sheets get the back button first, then the route stack; with nothing to pop the app goes to the background. */
-export function handleBackPress(navigator: Pick<Navigator, "canPop" | "pop">, minimize: () => void): void {
+function handleBackPress(navigator: Pick<Navigator, "canPop" | "pop">, minimize: () => void): void {
   if (BackHandlers.handleBack()) return;
   if (navigator.canPop) navigator.pop();
   else minimize();
@@ -234,48 +234,44 @@ function RouteScreen({ route }: { route: Route }) {
       );
     }
     case "main":
-      return <Plain name="main" route={route} />;
     case "post":
-      return <Plain name="post" route={route} />;
     case "profile":
-      return <Plain name="profile" route={route} />;
     case "saved":
-      return <Plain name="saved" route={route} />;
     case "collection":
-      return <Plain name="collection" route={route} />;
     case "appearance":
-      return <Plain name="appearance" route={route} />;
     case "editProfile":
-      return <Plain name="editProfile" route={route} />;
     case "privacy":
-      return <Plain name="privacy" route={route} />;
     case "notifications":
-      return <Plain name="notifications" route={route} />;
     case "info":
-      return <Plain name="info" route={route} />;
+      return <Plain route={route} />;
     default:
       // A route name outside the table shows an empty screen area.
       return <Empty name={(route as { name: string }).name} />;
   }
 }
 
-type PlainRouteName =
-  | "main"
-  | "post"
-  | "profile"
-  | "saved"
-  | "collection"
-  | "appearance"
-  | "editProfile"
-  | "privacy"
-  | "notifications"
-  | "info";
+/** A route whose screen takes nothing but the route and its parameters. */
+type PlainRoute = Extract<
+  Route,
+  {
+    name:
+      | "main"
+      | "post"
+      | "profile"
+      | "saved"
+      | "collection"
+      | "appearance"
+      | "editProfile"
+      | "privacy"
+      | "notifications"
+      | "info";
+  }
+>;
 
-/** A screen that takes nothing but its route. */
-function Plain<N extends PlainRouteName>({ name, route }: { name: N; route: Extract<Route, { name: N }> }) {
-  const Screen = screens[name] as ComponentType<{ route: Extract<Route, { name: N }> }> | undefined;
-  if (!Screen) return <Empty name={name} />;
-  const { name: _name, ...params } = route as Route;
+function Plain({ route }: { route: PlainRoute }) {
+  const Screen = screens[route.name] as ComponentType<{ route: PlainRoute }> | undefined;
+  if (!Screen) return <Empty name={route.name} />;
+  const { name: _name, ...params } = route;
   return <Screen route={route} {...params} />;
 }
 

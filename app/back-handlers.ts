@@ -69,7 +69,6 @@ export function useCloseOnBack(open: boolean, close: () => void, handlers: BackH
   });
   useEffect(() => {
     if (!open) return;
-    latestOpen.current = true;
     return handlers.add(() => {
       if (!latestOpen.current) return false;
       latestClose.current();

@@ -37,29 +37,3 @@ export type RouteName = Route["name"];
 
 /** The route with the given name, parameters included. */
 export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
-
-export const ROUTE_NAMES = [
-  "splash",
-  "welcome",
-  "login",
-  "createAccount",
-  "discord",
-  "pending",
-  "main",
-  "post",
-  "profile",
-  "composer",
-  "settings",
-  "saved",
-  "collection",
-  "appearance",
-  "editProfile",
-  "privacy",
-  "admin",
-  "notifications",
-  "info",
-] as const satisfies readonly RouteName[];
-
-export function isMainTab(value: unknown): value is MainTab {
-  return typeof value === "string" && (MAIN_TABS as readonly string[]).includes(value);
-}

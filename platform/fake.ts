@@ -1,3 +1,4 @@
+import { GOOGLE_NOT_SET_UP, GoogleUnavailableError } from "./google-errors";
 import type {
   GoogleAuth,
   KeyValueStorage,
@@ -143,7 +144,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
     shareOutcome: "shared",
     clipboardText: null,
     googleAvailable: false,
-    googleSignIn: new Error("Google sign-in is not set up in this build."),
+    googleSignIn: new GoogleUnavailableError(GOOGLE_NOT_SET_UP),
     ...overrides,
   };
   const calls: FakePlatform["calls"] = {
