@@ -89,6 +89,23 @@ describe("Pressable", () => {
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 
+  it("lets the whole touch through to a gesture area around it, and presses once", () => {
+    const seen: string[] = [];
+    const onPress = vi.fn();
+    render(
+      <div
+        onTouchStart={() => seen.push("start")}
+        onTouchMove={() => seen.push("move")}
+        onTouchEnd={() => seen.push("end")}
+      >
+        <Pressable label="Post" onPress={onPress} />
+      </div>,
+    );
+    tap(screen.getByRole("button", { name: "Post" }), 4);
+    expect(seen).toEqual(["start", "move", "end"]);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it("goes on when the phone cannot vibrate", () => {
     phone.haptics.impactLight = () => Promise.reject(new Error("no vibrator"));
     const onPress = vi.fn();

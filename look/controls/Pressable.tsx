@@ -33,6 +33,11 @@ const SLOP_PX = 10;
 // How long after a touch press the browser's follow-up click is swallowed.
 const FOLLOW_UP_CLICK_MS = 800;
 
+// Touch events that the innermost pressable has taken. An enclosing pressable
+// leaves them alone, while the rest of the tree (a feed's pull to refresh, a
+// viewer's swipe) still sees the whole touch, as stopping it would hide it.
+const takenTouches = new WeakSet<Event>();
+
 /**
  * The base of every pressable control. One touch presses once: the end of a
  * touch presses and the browser's follow-up click is swallowed. A press ticks
@@ -62,7 +67,11 @@ export function Pressable({
   };
 
   const onTouchStart = (event: TouchEvent<HTMLElement>) => {
-    event.stopPropagation();
+    if (takenTouches.has(event.nativeEvent)) {
+      touch.current = null;
+      return;
+    }
+    takenTouches.add(event.nativeEvent);
     const point = event.touches[0];
     touch.current = point ? { x: point.clientX, y: point.clientY } : { x: 0, y: 0 };
   };
@@ -77,10 +86,10 @@ export function Pressable({
   };
 
   const onTouchEnd = (event: TouchEvent<HTMLElement>) => {
-    event.stopPropagation();
     const start = touch.current;
     touch.current = null;
-    if (!start) return;
+    if (!start || takenTouches.has(event.nativeEvent)) return;
+    takenTouches.add(event.nativeEvent);
     // Stop the browser's own click that follows a touch, and swallow it where
     // the browser sends it anyway.
     if (event.cancelable) event.preventDefault();
@@ -93,6 +102,7 @@ export function Pressable({
   };
 
   const onClick = (event: MouseEvent<HTMLElement>) => {
+    // A click is this control's press alone, never also an enclosing one's.
     event.stopPropagation();
     if (swallowClickUntil.current > 0) {
       const swallow = Date.now() <= swallowClickUntil.current;
