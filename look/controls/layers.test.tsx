@@ -8,6 +8,7 @@ import { BottomSheet } from "./BottomSheet";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { OptionDialog } from "./OptionDialog";
 import { OptionsMenu } from "./OptionsMenu";
+import { ThemeRoot } from "../theme/ThemeRoot";
 
 beforeEach(() => {
   setPlatform(createFakePlatform({ native: true }));
@@ -147,6 +148,24 @@ describe("BottomSheet", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.scroll(document);
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps touches inside from reaching the screen that opened it", () => {
+    const screenTouches = vi.fn();
+    render(
+      <ThemeRoot>
+        <div onTouchStart={screenTouches} onTouchMove={screenTouches} onTouchEnd={screenTouches}>
+          <BottomSheet open onClose={() => {}} title="Comments">
+            <p>A long comment</p>
+          </BottomSheet>
+        </div>
+      </ThemeRoot>,
+    );
+    const comment = screen.getByText("A long comment");
+    fireEvent.touchStart(comment, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(comment, { touches: [{ clientX: 10, clientY: 200 }] });
+    fireEvent.touchEnd(comment);
+    expect(screenTouches).not.toHaveBeenCalled();
   });
 
   it("closes on a tap on the dimmed overlay", () => {
