@@ -59,11 +59,15 @@ function port(env: Env): number {
 }
 
 function originOf(value: string, name: string): string {
+  let url: URL | null = null;
   try {
-    return new URL(value).origin;
+    url = new URL(value);
   } catch {
-    throw new Error(`${name} must hold full addresses such as https://example.com, not "${value}".`);
+    url = null;
   }
+  if (!url || !url.host) throw new Error(`${name} must hold full addresses such as https://example.com, not "${value}".`);
+  // URL gives "null" as the origin of app schemes (capacitor://localhost), which browsers still send as written.
+  return url.origin !== "null" ? url.origin : `${url.protocol}//${url.host}`;
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;

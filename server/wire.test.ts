@@ -25,7 +25,7 @@ describe("the action endpoint's wire rules", () => {
   let pending: TestAccount;
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { TAVI_ALLOWED_ORIGINS: "https://host.example" } });
+    server = await startTestServer({ env: { TAVI_ALLOWED_ORIGINS: "https://host.example,capacitor://localhost" } });
     founder = await server.createFounder();
     approved = await server.createApprovedUser();
     pending = await server.createPendingUser();
@@ -98,6 +98,8 @@ describe("the action endpoint's wire rules", () => {
   it("allows other origins only when configured", async () => {
     const allowed = await server.raw({ action: "getLatestVersion", args: { token: approved.token } }, { headers: { origin: "https://host.example" } });
     expect(allowed.headers.get("access-control-allow-origin")).toBe("https://host.example");
+    const phone = await server.raw({ action: "getLatestVersion", args: { token: approved.token } }, { headers: { origin: "capacitor://localhost" } });
+    expect(phone.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     const other = await server.raw({ action: "getLatestVersion", args: { token: approved.token } }, { headers: { origin: "https://evil.example" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
     const preflight = await fetch(`${server.url}/actions`, {
