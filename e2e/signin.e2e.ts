@@ -112,6 +112,10 @@ test("a second person waits on the list, signs out, and gets in once the founder
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
   await expect(route(page, "pending")).toHaveCount(0);
+  // The approval itself is Mina's first alert.
+  await expect(page.getByTestId("unread-badge")).toHaveText("1");
+  await page.waitForTimeout(400);
+  await shot(page, "shell-after-approval");
   expect(failures).toEqual([]);
 });
 
