@@ -123,7 +123,7 @@ describe("a private account", () => {
     await hidden();
 
     const asked = await server.call("toggleFollow", { token: stranger.token, followingId: owner.id });
-    expect(asked).toMatchObject({ status: "ok", active: false, requested: true });
+    expect(asked).toMatchObject({ status: "ok", active: false, requested: true, count: 0 });
     await hidden();
 
     const requests = await server.call("listFollowRequests", { token: owner.token });

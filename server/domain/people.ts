@@ -161,7 +161,10 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
   };
 }
 
+/** The follower count the viewer may see after a toggle: 0 for a private account they do not follow. */
 async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<number> {
+  const target = await findAccount(db, accountId);
+  if (target && target.is_private === 1 && !(await follows(db, scope.viewerId, accountId))) return 0;
   const row = await db
     .selectFrom("accounts as t")
     .select(followerCountSql(scope, sql.ref("t.id")).as("n"))
