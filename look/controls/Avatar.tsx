@@ -14,6 +14,8 @@ export function Avatar({ url, name, size = 44, className, style }: AvatarProps) 
   // Remembers which address failed, so a new address gets its own try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = Boolean(url) && url !== failedUrl;
+  // A name of only spaces has no letters to show either.
+  const shownName = name.trim() ? name : "?";
   return (
     <span
       className={className ? `avatar ${className}` : "avatar"}
@@ -33,9 +35,9 @@ export function Avatar({ url, name, size = 44, className, style }: AvatarProps) 
           className="avatar__initials"
           style={{ fontSize: size * 0.38 }}
           role="img"
-          aria-label={name || "?"}
+          aria-label={shownName}
         >
-          {initialsOf(name || "?")}
+          {initialsOf(shownName)}
         </span>
       )}
     </span>

@@ -30,8 +30,8 @@ describe("Avatar", () => {
     expect(screen.getByText("AB")).toBeInTheDocument();
   });
 
-  it("shows ? for an empty name without a picture", () => {
-    render(<Avatar name="" url="" />);
+  it.each([[""], ["   "]])("shows ? for the name %j without a picture", (name) => {
+    render(<Avatar name={name} url="" />);
     expect(screen.getByText("?")).toBeInTheDocument();
   });
 });
