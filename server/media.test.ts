@@ -98,6 +98,21 @@ describe("photos", () => {
     expect(firstPath && existsSync(firstPath)).toBe(false);
   });
 
+  it("keeps a file another call has just taken in until that call has finished", async () => {
+    const store = server.app.media;
+    const call = store.forCall();
+    const photo = { dataBase64: (await phoneJpeg(120, 90, "#abcdef")).toString("base64"), mimeType: "image/jpeg" };
+    const stored = await call.media.intake(server.db, person.id, photo, "post", server.clock.now());
+    const path = store.pathOf(stored.key) ?? "";
+    // As seen from another call before this one commits: no row names the file yet.
+    await server.db.deleteFrom("media_objects").where("media_key", "=", stored.key).execute();
+    await store.removeUnreferenced(server.db, [stored.key]);
+    expect(existsSync(path)).toBe(true);
+    call.settle();
+    await store.removeUnreferenced(server.db, [stored.key]);
+    expect(existsSync(path)).toBe(false);
+  });
+
   it("serves only media keys: no path tricks, no unknown files", async () => {
     for (const path of ["/media/..%2F..%2Fpackage.json", "/media/%2e%2e/%2e%2e/package.json", `/media/${"a".repeat(64)}.webp`, "/media/tavi.sqlite3"]) {
       const response = await fetch(`${server.url}${path}`);

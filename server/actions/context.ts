@@ -31,6 +31,7 @@ export interface ActionContext {
   db: Db;
   config: Config;
   clock: Clock;
+  /** Photos taken in by this call stay safe from clean-up until the call has finished. */
   media: MediaStore;
   /** Null only for public operations. */
   viewer: Viewer | null;

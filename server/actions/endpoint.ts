@@ -111,12 +111,13 @@ async function runHandler(
   meta: CallMeta,
 ): Promise<unknown> {
   const afterCommit: Array<(db: Db) => Promise<void> | void> = [];
+  const callMedia = runtime.media.forCall();
   const pushes: Array<NewNotification & { id: number }> = [];
   const contextFor = (db: Db): ActionContext => ({
     db,
     config: runtime.config,
     clock: runtime.clock,
-    media: runtime.media,
+    media: callMedia.media,
     viewer,
     requestId: meta.requestId,
     address: meta.address,
@@ -151,6 +152,7 @@ async function runHandler(
       result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx), args));
     }
   } catch (error) {
+    callMedia.settle();
     if (error instanceof RefusalError) {
       // The write was rolled back; the user reads the sentence, as a status
       // answer where the operation has one and as a refusal code otherwise.
@@ -160,6 +162,7 @@ async function runHandler(
     throw markRetrySafe(error, kind === "read" || error instanceof ActionError);
   }
 
+  callMedia.settle();
   for (const task of afterCommit) {
     try {
       await task(runtime.db);

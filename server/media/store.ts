@@ -28,6 +28,11 @@ export interface StoredPhoto {
  */
 export class MediaStore {
   readonly folder: string;
+  /**
+   * Keys taken in moments ago whose row may not be committed yet: another
+   * call's clean-up must not remove their file in that gap.
+   */
+  private readonly fresh = new Map<string, number>();
 
   constructor(
     dataDir: string,
@@ -50,8 +55,41 @@ export class MediaStore {
 
   /** Checks, cleans and stores one photo for its owner. */
   async intake(db: Db, ownerId: number, photo: PhotoInput, purpose: PhotoPurpose, now: Date): Promise<StoredPhoto> {
+    return this.intakeHeld(db, ownerId, photo, purpose, now, null);
+  }
+
+  /**
+   * The store as one call sees it: photos it takes in are held (their files
+   * are not cleaned up by others) until `settle` runs, once the call's
+   * transaction has committed or rolled back.
+   */
+  forCall(): { media: MediaStore; settle(): void } {
+    const held: string[] = [];
+    // The same store, with intake remembering what this call took in.
+    const view = Object.create(this) as MediaStore;
+    view.intake = (db, ownerId, photo, purpose, now) => this.intakeHeld(db, ownerId, photo, purpose, now, held);
+    return {
+      media: view,
+      settle: () => {
+        for (const key of held.splice(0)) this.release(key);
+      },
+    };
+  }
+
+  private async intakeHeld(
+    db: Db,
+    ownerId: number,
+    photo: PhotoInput,
+    purpose: PhotoPurpose,
+    now: Date,
+    held: string[] | null,
+  ): Promise<StoredPhoto> {
     const prepared = await preparePhoto(photo, purpose);
     const key = `${createHash("sha256").update(prepared.bytes).digest("hex")}.${prepared.extension}`;
+    if (held) {
+      this.hold(key);
+      held.push(key);
+    }
     await this.writeOnce(key, prepared.bytes);
     await db
       .insertInto("media_objects")
@@ -73,11 +111,21 @@ export class MediaStore {
   async removeUnreferenced(db: Db, keys: Iterable<string>): Promise<void> {
     for (const key of new Set(keys)) {
       const path = this.pathOf(key);
-      if (!path) continue;
+      if (!path || this.fresh.has(key)) continue;
       const used = await db.selectFrom("media_objects").select("id").where("media_key", "=", key).limit(1).executeTakeFirst();
       if (used) continue;
       await unlink(path).catch(() => undefined);
     }
+  }
+
+  private hold(key: string): void {
+    this.fresh.set(key, (this.fresh.get(key) ?? 0) + 1);
+  }
+
+  private release(key: string): void {
+    const left = (this.fresh.get(key) ?? 1) - 1;
+    if (left > 0) this.fresh.set(key, left);
+    else this.fresh.delete(key);
   }
 
   private async writeOnce(key: string, bytes: Buffer): Promise<void> {
