@@ -52,7 +52,7 @@ export function AuthStateProvider({
   const sessionRef = useRef(0);
 
   const setTokenValue = useCallback((next: string | null) => {
-    if (next !== tokenRef.current) sessionRef.current += 1;
+    sessionRef.current += 1;
     tokenRef.current = next;
     setToken(next);
   }, []);
