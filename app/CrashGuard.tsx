@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { CrashScreen } from "./CrashScreen";
+import { diagnosticLog } from "./diagnostic-log";
 import { freshStart } from "./fresh-start";
 
 interface CrashGuardProps {
@@ -20,7 +21,7 @@ export class CrashGuard extends Component<CrashGuardProps, { failed: boolean }> 
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    console.error("[tavi] uncaught render error:", error);
+    diagnosticLog.error("[tavi] uncaught render error:", error);
   }
 
   override render(): ReactNode {
