@@ -77,7 +77,7 @@ export interface ShareRequest {
   files?: ShareFile[];
 }
 
-/** "shared" when a share sheet took it, "copied" when it fell back to the clipboard. */
+/** "shared" when a share sheet took it, "copied" when it fell back to the clipboard, "cancelled" when the person dismissed the sheet. */
 export type ShareOutcome = "shared" | "copied" | "cancelled";
 
 export interface ShareSheet {

@@ -1,6 +1,7 @@
 import { Filesystem, Directory } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import type { Clipboard, ShareFile, ShareOutcome, ShareSheet } from "../types";
+import { copyInstead } from "../web/web-share";
 
 /**
  * The phone's share sheet. Pictures are written to the app's cache folder
@@ -15,11 +16,7 @@ export function createNativeShare(clipboard: Clipboard): ShareSheet {
       } catch {
         canShare = false;
       }
-      if (!canShare) {
-        const text = [request.text, request.url].filter((part): part is string => Boolean(part)).join(" ");
-        await clipboard.writeText(text || request.title || "");
-        return "copied";
-      }
+      if (!canShare) return copyInstead(clipboard, request);
       const files = request.files?.length ? await writeShareFiles(request.files) : undefined;
       try {
         await Share.share({

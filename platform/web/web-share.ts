@@ -36,7 +36,8 @@ function shareData(nav: Navigator, request: ShareRequest): ShareData {
   return data;
 }
 
-async function copyInstead(clipboard: Clipboard, request: ShareRequest): Promise<ShareOutcome> {
+/** Where no share sheet can take it: the words and the link go to the clipboard. */
+export async function copyInstead(clipboard: Clipboard, request: ShareRequest): Promise<ShareOutcome> {
   const text = [request.text, request.url].filter((part): part is string => Boolean(part)).join(" ");
   await clipboard.writeText(text || request.title || "");
   return "copied";
