@@ -214,3 +214,53 @@ test("a member deletes their own post and it stays gone after a reload", async (
   await expect(feedCard(page, text)).toHaveCount(0);
   expect(failures).toEqual([]);
 });
+
+test("with a cached feed the posts are on screen before the feed answers, at the same reading place", async ({ page }) => {
+  const failures = watchErrors(page);
+  const reader = await approvedAccount({ displayName: "Ada Reed" });
+  for (let i = 0; i < 6; i++) await postByApi(reader, `Cached walk ${i} ${reader.handle}\n\n${"A longer thought to give the card some height. ".repeat(4)}`);
+  await openFeed(page, reader);
+  await expect(page.locator("[data-post-id]").first()).toBeVisible();
+
+  // Leave the second post's top 30 px above the feed area's top edge, then go to another tab.
+  const area = page.locator(".home-feed-area");
+  const second = page.locator("[data-post-id]").nth(1);
+  const secondId = await second.getAttribute("data-post-id");
+  await area.evaluate((el, id) => {
+    const post = el.querySelector<HTMLElement>(`[data-post-id="${id}"]`)!;
+    // From the layout, not the paint: the cards may still be rising into place.
+    el.scrollTop = post.offsetTop + 30;
+  }, secondId);
+  await page.waitForTimeout(300);
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(page.locator(".home-feed")).toHaveCount(0);
+
+  // A newer post arrives meanwhile; coming back, the feed answers only when the test lets it.
+  await postByApi(reader, `Newer than the rest ${reader.handle}`);
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route("**/actions", async (route) => {
+    const body = route.request().postDataJSON() as { action?: string };
+    if (body.action === "listGlobalFeed") await held;
+    await route.continue();
+  });
+  await page.getByRole("button", { name: "Home" }).click();
+  // Other journeys share the database, so the feed is told apart by this reader's posts.
+  const mine = page.locator("[data-post-id]").filter({ hasText: reader.handle });
+  await expect(mine.filter({ hasText: "Cached walk" })).toHaveCount(6);
+  await expect(mine.filter({ hasText: "Newer than the rest" })).toHaveCount(0);
+  const offsetOf = () =>
+    area.evaluate((el, id) => {
+      const post = el.querySelector<HTMLElement>(`[data-post-id="${id}"]`)!;
+      return Math.round(post.offsetTop - el.scrollTop);
+    }, secondId);
+  expect(await offsetOf()).toBe(-30);
+
+  release();
+  await expect(page.locator("[data-post-id]").first()).toContainText("Newer than the rest", { timeout: 15_000 });
+  await page.waitForTimeout(300);
+  expect(await offsetOf()).toBe(-30);
+  await shot(page, "feed-restored");
+  await page.unroute("**/actions");
+  expect(failures).toEqual([]);
+});

@@ -79,8 +79,12 @@ export function HomeFeed() {
   const [pull, setPull] = useState(0);
   const pullRef = useRef(0);
   const pullStart = useRef<number | null>(null);
+  // Only the reader's own input counts: the feed's own scrolls and the
+  // browser's scroll anchoring also raise scroll events.
   const userScrolled = useRef(false);
-  const programmaticScroll = useRef(false);
+  const markUserScroll = () => {
+    userScrolled.current = true;
+  };
 
   const [viewer, setViewer] = useState<ViewerLayer>(null);
   const [comments, setComments] = useState<CommentsLayer>(null);
@@ -150,7 +154,6 @@ export function HomeFeed() {
   const scrollAreaTo = useCallback((top: number, smooth = false) => {
     const area = areaRef.current;
     if (!area) return;
-    if (area.scrollTop !== top) programmaticScroll.current = true;
     if (smooth && typeof area.scrollTo === "function") area.scrollTo({ top, behavior: "smooth" });
     else area.scrollTop = top;
   }, []);
@@ -164,9 +167,7 @@ export function HomeFeed() {
     const target = anchoredScrollTop(area, anchor, ids);
     // A scroll that changes nothing is not made: every scroll closes an open sheet.
     if (Math.abs(target - before) < 1) return;
-    programmaticScroll.current = true;
     area.scrollTop = target;
-    if (area.scrollTop === before) programmaticScroll.current = false;
   }, []);
 
   // The reading position is back before the first frame is drawn, so the
@@ -186,12 +187,14 @@ export function HomeFeed() {
   }, [covered]);
   const layerOpenRef = useRef(false);
 
+  const restoreAfterCommit = useRef(false);
   useEffect(() => {
     let gone = false;
     if (pageRef.current.posts.length > 0) {
       void load(true).then(() => {
-        if (gone || userScrolled.current || coveredRef.current || layerOpenRef.current) return;
-        restoreScroll();
+        if (!gone) restoreAfterCommit.current = true;
+        // The reloaded list may equal the shown one, which draws nothing new.
+        setRestoreTick((n) => n + 1);
       });
     } else {
       void load(false);
@@ -199,7 +202,16 @@ export function HomeFeed() {
     return () => {
       gone = true;
     };
-  }, [load, restoreScroll]);
+  }, [load]);
+
+  // Runs once the reloaded list is laid out, before it is drawn.
+  const [restoreTick, setRestoreTick] = useState(0);
+  useLayoutEffect(() => {
+    if (!restoreAfterCommit.current) return;
+    restoreAfterCommit.current = false;
+    if (userScrolled.current || coveredRef.current || layerOpenRef.current) return;
+    restoreScroll();
+  }, [restoreTick, page.posts, restoreScroll]);
 
   // Leaving: remember the place. A layout cleanup runs while the posts are still laid out.
   useLayoutEffect(() => {
@@ -240,20 +252,13 @@ export function HomeFeed() {
     return () => observer.disconnect();
   }, [loadMore, loading, page.posts.length]);
 
-  const onScroll = () => {
-    if (programmaticScroll.current) {
-      programmaticScroll.current = false;
-      return;
-    }
-    userScrolled.current = true;
-  };
-
   const onTouchStart = (e: TouchEvent) => {
     const area = areaRef.current;
     const touch = e.touches[0];
     if (area && touch && area.scrollTop <= 0) pullStart.current = touch.clientY;
   };
   const onTouchMove = (e: TouchEvent) => {
+    markUserScroll();
     const touch = e.touches[0];
     if (pullStart.current === null || refreshingRef.current || !touch) return;
     const distance = pullDistanceFor(touch.clientY - pullStart.current);
@@ -291,8 +296,12 @@ export function HomeFeed() {
         ref={areaRef}
         className="home-feed-area"
         data-feed-area=""
-        onScroll={onScroll}
-        onWheel={() => (userScrolled.current = true)}
+        onWheel={markUserScroll}
+        onKeyDown={markUserScroll}
+        onPointerDown={(e) => {
+          // A press on the area itself is its scroll bar.
+          if (e.target === e.currentTarget) markUserScroll();
+        }}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
