@@ -5,7 +5,7 @@
  * them names. No query runs per post or per comment.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import type { Db } from "../db";
+import { isPostgres, type Db } from "../db";
 import type { Comment, Post } from "../../api/records";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
@@ -159,6 +159,28 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
 }
 
 /**
+ * The home feed's page ids, read per followed author from the (author,
+ * created_at) index, so its cost follows how much those authors wrote, not
+ * how big the whole posts table is. PostgreSQL takes at most a page from each
+ * author (a lateral join); SQLite reads the authors' index ranges and sorts.
+ */
+async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
+  const authors = sql`(select following_id as author_id from follows where follower_id = ${scope.viewerId} union all select ${scope.viewerId})`;
+  const before = bound === null ? sql`` : sql`and p.created_at < ${bound}`;
+  const visible = visibleAuthorOfPost(scope);
+  const query = isPostgres(db)
+    ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
+        select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
+        order by p.created_at desc, p.id desc limit ${take}) as x
+      order by x.created_at desc, x.id desc limit ${take}`
+    : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
+        where p.author_id in ${authors} ${before} and ${visible}
+        order by p.created_at desc, p.id desc limit ${take}`;
+  const result = await query.execute(db);
+  return result.rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
+}
+
+/**
  * One page of a feed, newest first by (created_at, id), in a fixed number
  * of queries: the page's ids, its rows with counts, photos, comments, accounts. A page never ends
  * inside a group of posts that share a millisecond: when the last post of a
@@ -178,13 +200,14 @@ export async function listFeedPage(
     return q;
   };
 
-  let first = scoped();
-  if (bound !== null) first = first.where("p.created_at", "<", bound);
-  const ids = await first
-    .orderBy("p.created_at", "desc")
-    .orderBy("p.id", "desc")
-    .limit(limit + 1)
-    .execute();
+  const ids =
+    options.scope === "home"
+      ? await homePageIds(db, scope, bound, limit + 1)
+      : await (bound === null ? scoped() : scoped().where("p.created_at", "<", bound))
+          .orderBy("p.created_at", "desc")
+          .orderBy("p.id", "desc")
+          .limit(limit + 1)
+          .execute();
 
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
