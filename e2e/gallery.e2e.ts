@@ -126,3 +126,21 @@ test("the mode switch of the gallery turns every colour dark", async ({ page }) 
   const bg = await page.locator('[data-gallery-color="coral"]').evaluate((el) => getComputedStyle(el.closest(".theme-root")!).backgroundColor);
   expect(bg).toBe("rgb(18, 17, 16)");
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a tap presses once, and the layer it opens is not dismissed by the tap's own click", async ({ page }) => {
+    await page.goto("/gallery.html");
+    const teal = page.locator('[data-gallery-color="teal"]');
+    await teal.getByRole("button", { name: "Primary (0)" }).tap();
+    // The browser's own click after the touch is dispatched before tap() returns.
+    await expect(teal.getByRole("button", { name: "Primary (1)" })).toBeVisible();
+
+    await teal.getByRole("button", { name: "Open option dialog" }).tap();
+    const dialog = page.getByRole("dialog", { name: "Post options" });
+    await expect(dialog).toBeVisible();
+    await page.getByRole("button", { name: "Dismiss" }).tap({ position: { x: 10, y: 10 } });
+    await expect(dialog).toHaveCount(0);
+  });
+});
