@@ -1,7 +1,7 @@
 import type { Profile, ProfilePage } from "../api/records";
 
 /** Stands in for the signed-in person before their profile has loaded. */
-export const MINIMAL_PROFILE: Readonly<Profile> = Object.freeze({
+const MINIMAL_PROFILE: Readonly<Profile> = Object.freeze({
   id: "me",
   displayName: "You",
   handle: "you",
