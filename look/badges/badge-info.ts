@@ -1,4 +1,5 @@
-import type { Badge, Profile } from "../../api/records";
+import type { Badge, Profile, Timestamp } from "../../api/records";
+import { readTimestamp } from "../../app/format-age";
 import type { ThemeMode } from "../theme/colors";
 import { officialBadge, verifiedDarkBadge, verifiedLightBadge } from "./badge-pictures";
 
@@ -22,11 +23,9 @@ export function badgePicture(kind: BadgeKind, mode: ThemeMode): string {
 const MONTH_YEAR = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric", timeZone: "UTC" });
 
 /** "March 2025" for a date in March 2025; "" for an empty text or one that is not a date. */
-export function monthYear(date: string | number | null | undefined): string {
-  if (date === null || date === undefined || date === "") return "";
-  const parsed = new Date(typeof date === "string" && /^\d+$/.test(date.trim()) ? Number(date) : date);
-  if (Number.isNaN(parsed.getTime())) return "";
-  return MONTH_YEAR.format(parsed);
+export function monthYear(date: Timestamp | null | undefined): string {
+  const time = readTimestamp(date);
+  return time === null ? "" : MONTH_YEAR.format(time);
 }
 
 /** What the sheet says about a badge. */

@@ -52,8 +52,9 @@ describe("badge texts and pictures", () => {
     expect(new Set([officialBadge, verifiedLightBadge, verifiedDarkBadge]).size).toBe(3);
   });
 
-  it.each<[date: string | null | undefined, text: string]>([
+  it.each<[date: string | number | null | undefined, text: string]>([
     ["2024-03-15T12:00:00Z", "March 2024"],
+    [Date.UTC(2022, 6, 4), "July 2022"],
     ["2023-12-31T00:00:00.000Z", "December 2023"],
     ["not a date", ""],
     ["", ""],
