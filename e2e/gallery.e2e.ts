@@ -100,6 +100,8 @@ for (const mode of ["light", "dark"] as const) {
     await page.waitForTimeout(300);
     await expect(tall).toBeVisible();
     expect(await tall.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Its title row stays in view, so Close is at hand however far it scrolled.
+    await expect(tall.getByRole("button", { name: "Close" })).toBeInViewport();
     await shot(page, `${mode}-tall-sheet`);
     await page.getByRole("button", { name: "Close" }).click();
     await expect(tall).toHaveCount(0);
