@@ -41,7 +41,10 @@ async function postByApi(account: JourneyAccount, text: string) {
 test("a new member posts two photos, sees the post at the top of the feed and likes it", async ({ page }) => {
   const failures = watchErrors(page);
   const mina = await approvedAccount({ displayName: "Mina Park" });
+  for (let i = 0; i < 4; i++) await postByApi(mina, `Earlier thought ${i}\n\n${"Some words to read first. ".repeat(8)}`);
   await openFeed(page, mina);
+  // Reading further down when the idea for a post comes.
+  await page.locator(".home-feed-area").evaluate((el) => (el.scrollTop = 700));
 
   await page.getByRole("button", { name: "New post" }).click();
   const sheet = page.getByRole("dialog", { name: "New post" });
@@ -59,6 +62,9 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
   const first = page.locator("[data-post-id]").first();
   await expect(first).toContainText(text, { timeout: 15_000 });
+  // Publishing brings the reader to the top, where the new post is.
+  await expect.poll(() => page.locator(".home-feed-area").evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(first).toBeInViewport();
   await expect(first.getByRole("button", { name: /Open image/ })).toHaveCount(2);
   await expect(first.locator(".photo-strip-counter")).toHaveText("1 / 2");
   await page.waitForTimeout(400);

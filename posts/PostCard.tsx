@@ -13,6 +13,7 @@ import { OptionDialog } from "../look/controls/OptionDialog";
 import { OptionsMenu } from "../look/controls/OptionsMenu";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
+import { hapticTick } from "../look/haptics";
 import { accentOf } from "../look/theme/colors";
 import { getPlatform } from "../platform";
 import { PhotoStrip } from "./PhotoStrip";
@@ -153,6 +154,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   };
 
   const openMention = async (handle: string) => {
+    hapticTick();
     if (!token) return;
     try {
       const answer = await backend.searchProfiles(token, handle);

@@ -32,6 +32,12 @@ describe("feed scroll anchor", () => {
     const list = boxes(["a", "b"], 399);
     expect(measureAnchor(AREA_TOP, 399, list).id).toBe("b");
     expect(measureAnchor(AREA_TOP, 398, boxes(["a", "b"], 398)).id).toBe("a");
-    expect(measureAnchor(AREA_TOP, 0, []).id).toBe("");
+    expect(measureAnchor(AREA_TOP, 1, []).id).toBe("");
+  });
+
+  it("keeps a reader who was at the very top at the top, so newer posts show", () => {
+    const anchor = measureAnchor(AREA_TOP, 0, boxes(["a", "b"], 0));
+    expect(anchor).toEqual({ id: "", offset: 0, scrollTop: 0 });
+    expect(restoredScrollTop(anchor, AREA_TOP, 0, 400)).toBe(0);
   });
 });

@@ -22,6 +22,9 @@ export interface PostBox {
 
 /** The anchor for the feed area whose top edge is at `areaTop`, given each post's box in list order. */
 export function measureAnchor(areaTop: number, scrollTop: number, boxes: Iterable<PostBox>): FeedScrollAnchor {
+  // A reader at the very top stays at the top, so posts that arrive
+  // meanwhile (their own new post among them) show above the old first one.
+  if (scrollTop <= 0) return { id: "", offset: 0, scrollTop: 0 };
   for (const box of boxes) {
     if (box.bottom > areaTop + 1) return { id: box.id, offset: box.top - areaTop, scrollTop };
   }
