@@ -1,3 +1,4 @@
+import { diagnosticLog } from "../diagnostic-log";
 import { getPlatform } from "../../platform";
 import type { PushChannel, PushTapData, Unsubscribe } from "../../platform/types";
 import { backend } from "../backend-client";
@@ -24,7 +25,7 @@ export type ReadToken = () => Promise<string | null>;
 
 /** The push setup's diagnostic lines are the only traces it leaves. */
 function log(...parts: unknown[]): void {
-  console.log(...parts);
+  diagnosticLog.line(...parts);
 }
 
 let started = false;
