@@ -268,5 +268,22 @@ test("with a cached feed the posts are on screen before the feed answers, at the
   expect(await offsetOf()).toBe(-30);
   await shot(page, "feed-restored");
   await page.unroute("**/actions");
+
+  // Starting the app again: once the splash is gone the cached posts are there, before the feed answers.
+  let feedAsked = false;
+  await page.route("**/actions", async (route) => {
+    const body = route.request().postDataJSON() as { action?: string };
+    if (body.action === "listGlobalFeed") {
+      feedAsked = true;
+      return; // held for good: the screen must not need it
+    }
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('[data-screen="splash"]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator("[data-post-id]").first()).toContainText("Newer than the rest");
+  expect(feedAsked).toBe(true);
+  expect(await offsetOf()).toBe(-30);
+  await page.unroute("**/actions");
   expect(failures).toEqual([]);
 });
