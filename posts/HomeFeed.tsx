@@ -316,6 +316,9 @@ export function HomeFeed() {
           {refreshing ? <span className="feed-spinner" role="status" aria-label="Refreshing" /> : height > 0 ? pullLabel(pull) : null}
         </div>
 
+        {/* The story tray stands here, between the pull indicator and the
+            posts, once the stories service is part of the shell. */}
+
         {loading ? (
           <div className="feed-skeleton" aria-label="Loading posts">
             {[0, 1, 2].map((i) => (
@@ -345,6 +348,8 @@ export function HomeFeed() {
           <div className="feed-list stagger">
             {posts.map((post) => (
               <div key={post.id} className="feed-item" data-post-id={String(post.id)}>
+                {/* Without a save sheet the card toggles the bookmark itself;
+                    the sheet comes in through the card's onBookmark. */}
                 <PostCard
                   post={post}
                   onOpenPost={openComments}
