@@ -168,7 +168,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...options.env,
     });
     const database = openSchemaDatabase?.();
-    const built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
+    let built: TaviApp;
+    try {
+      built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
+    } catch (error) {
+      await database?.close();
+      // Kysely's migrator looks at the tables of every schema; another suite
+      // dropping its schema at that moment fails the look, and trying again helps.
+      if (!/schema "t_[0-9a-f]+" does not exist/.test(String(error)) || attempt >= 5) throw error;
+      continue;
+    }
     try {
       await built.app.listen({ port, host: "127.0.0.1" });
       tavi = built;
