@@ -55,7 +55,12 @@ export function Button({
       aria-busy={loading || undefined}
       onPress={onPress}
     >
-      {loading ? <Spinner /> : <span className="btn__content">{children ?? label}</span>}
+      {/* While loading, the label keeps the button's size (no jump in the row) but
+          only the spinner shows. */}
+      <span className="btn__content" aria-hidden={loading || undefined}>
+        {children ?? label}
+      </span>
+      {loading ? <Spinner /> : null}
     </Pressable>
   );
 }
