@@ -17,6 +17,11 @@ describe("pages without a build", () => {
   });
   afterAll(() => server.close());
 
+  it("says which client is missing", async () => {
+    expect((await page(server, "/space/")).text).toContain("web space client has not been built");
+    expect((await page(server, "/")).text).toContain("the app itself has not been built");
+  });
+
   it("shows a start page that says how to build, while the endpoint works", async () => {
     for (const path of ["/", "/space/", "/p/some-post-1", "/u/ana"]) {
       const answer = await page(server, path);

@@ -16,10 +16,15 @@ main{max-width:420px;line-height:1.5}code{background:#efe9dc;padding:2px 6px;bor
 <p>Build it with <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then reload this page.</p>
 </main></body></html>`;
 
-async function sendPage(reply: FastifyReply, file: string): Promise<FastifyReply> {
+const SPACE_START_PAGE = START_PAGE.replace(
+  "but the app itself has not been built yet.",
+  "but the web space client has not been built yet.",
+);
+
+async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE): Promise<FastifyReply> {
   const html = await readFile(file, "utf8").catch(() => null);
   reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff").type("text/html; charset=utf-8");
-  if (html === null) return reply.code(200).send(START_PAGE);
+  if (html === null) return reply.code(200).send(missing);
   return reply.send(html);
 }
 
@@ -37,8 +42,8 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config)
   app.get("/p/:slug", (_request, reply) => sendPage(reply, appPage));
   app.get("/u/:handle", (_request, reply) => sendPage(reply, appPage));
   app.get("/space", (_request, reply) => reply.redirect("/space/"));
-  app.get("/space/", (_request, reply) => sendPage(reply, existsSync(spacePage) ? spacePage : appPage));
-  app.get("/space/index.html", (_request, reply) => sendPage(reply, existsSync(spacePage) ? spacePage : appPage));
+  app.get("/space/", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
+  app.get("/space/index.html", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
