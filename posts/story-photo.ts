@@ -1,25 +1,23 @@
 import type { Post } from "../api/records";
-import { base64OfDataUrl } from "./photo-draft";
 import { sharedExcerpt } from "./share-text";
 import type { StoryComposeRequest, StoryPhoto } from "./story-seam";
 
-function blobAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("read failed")));
-    reader.onerror = () => reject(new Error("read failed"));
-    reader.readAsDataURL(blob);
-  });
+function base64OfBytes(bytes: Uint8Array): string {
+  let binary = "";
+  // In slices, so a large photo does not overflow the argument list.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
 }
 
 /** Fetches a photo by its address into the form the story composer takes. */
 export async function fetchStoryPhoto(url: string, fetchImpl: typeof fetch = fetch): Promise<StoryPhoto> {
   const response = await fetchImpl(url);
   if (!response.ok) throw new Error(`photo answered ${response.status}`);
-  const blob = await response.blob();
-  const dataUrl = await blobAsDataUrl(blob);
-  const type = response.headers.get("content-type")?.split(";")[0]?.trim() || blob.type;
-  return { dataUrl: base64OfDataUrl(dataUrl), mimeType: type || "image/jpeg" };
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const type = response.headers.get("content-type")?.split(";")[0]?.trim();
+  return { dataUrl: base64OfBytes(bytes), mimeType: type || "image/jpeg" };
 }
 
 /**
