@@ -108,6 +108,24 @@ describe("sessions", () => {
     const failure = await server.call("getLatestVersion", { token: founder.token }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 401, code: "unauthenticated" });
   });
+
+  it("are swept away once expired, with old abuse-limit windows", async () => {
+    const { sweepExpired } = await import("./housekeeping");
+    const own = await startTestServer();
+    try {
+      await own.createApprovedUser();
+      await own.db.insertInto("rate_limits").values({ bucket: "login:email:old@example.com", window_start: "2020-01-01T00:00:00.000Z", hits: 3 }).execute();
+      own.clock.advance(200 * DAY);
+      const fresh = await own.call("loginAccount", { email: (await own.db.selectFrom("accounts").select("email").executeTakeFirstOrThrow()).email, password: "kind-words-1" });
+      expect(fresh.status).toBe("ok");
+      await sweepExpired(own.db, own.clock.now());
+      // Only the session made just now is left.
+      expect(await own.db.selectFrom("sessions").select("id").execute()).toHaveLength(1);
+      expect(await own.db.selectFrom("rate_limits").selectAll().execute()).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe("recovery keys and password reset", () => {

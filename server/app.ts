@@ -9,6 +9,7 @@ import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
+import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 
 export interface AppOptions {
@@ -84,7 +85,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers["x-request-id"]),
   });
+  const stopHousekeeping = startHousekeeping(opened.db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
   app.addHook("onClose", async () => {
+    stopHousekeeping();
     await opened.close();
   });
 
