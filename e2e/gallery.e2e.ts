@@ -73,7 +73,8 @@ for (const mode of ["light", "dark"] as const) {
     await page.evaluate(() => window.scrollTo(0, 0));
     await shot(page, `${mode}-top`);
 
-    // Each modal layer: opens, is labelled, closes on Escape.
+    // Each modal layer, opened from the keyboard: labelled, focus moved in,
+    // closed on Escape with focus given back to its button.
     const layers: Array<[button: string, role: "dialog" | "menu", name: string]> = [
       ["Open bottom sheet", "dialog", "Share post"],
       ["Open option dialog", "dialog", "Post options"],
@@ -82,13 +83,17 @@ for (const mode of ["light", "dark"] as const) {
       ["Open badge sheet", "dialog", "About this account"],
     ];
     for (const [button, role, name] of layers) {
-      await teal.getByRole("button", { name: button }).click();
+      const opener = teal.getByRole("button", { name: button });
+      await opener.focus();
+      await page.keyboard.press("Enter");
       const layer = page.getByRole(role, { name });
       await expect(layer).toBeVisible();
+      await expect(layer).toBeFocused();
       await page.waitForTimeout(300); // let the entrance finish before the picture
       await shot(page, `${mode}-${name.toLowerCase().replace(/[^a-z]+/g, "-").replace(/-$/, "")}`);
       await page.keyboard.press("Escape");
       await expect(layer).toHaveCount(0);
+      await expect(opener).toBeFocused();
     }
 
     // A tall sheet scrolls inside its panel without closing.

@@ -29,7 +29,7 @@ export function OptionsMenu(props: OptionsMenuProps) {
 function OpenOptionsMenu({ anchorEl, title, options, onClose, style }: OptionsMenuProps) {
   const card = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
-  useModalLayer(true, onClose, card);
+  useModalLayer(true, onClose, card, placement !== null);
   // Any scroll anywhere, the menu's own included, closes it.
   useCloseOnScroll(true, onClose);
 

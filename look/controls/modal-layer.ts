@@ -10,9 +10,16 @@ const FOCUSABLE =
 /**
  * What every modal layer does while it is open: it closes on back and on
  * Escape (the newest layer first), moves focus into itself, keeps Tab inside,
- * and gives focus back to where it was when it closes.
+ * and gives focus back to where it was when it closes. `shown` is false while
+ * the layer is still invisible (a menu not yet placed): a browser does not
+ * focus what it does not show, so focus moves in once it is.
  */
-export function useModalLayer(open: boolean, onClose: () => void, container: RefObject<HTMLElement | null>): void {
+export function useModalLayer(
+  open: boolean,
+  onClose: () => void,
+  container: RefObject<HTMLElement | null>,
+  shown = true,
+): void {
   const latestClose = useRef(onClose);
   useLayoutEffect(() => {
     latestClose.current = onClose;
@@ -44,12 +51,16 @@ export function useModalLayer(open: boolean, onClose: () => void, container: Ref
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const node = container.current;
-    if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
     return () => {
       if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
     };
-  }, [open, container]);
+  }, [open]);
+
+  useEffect(() => {
+    if (!open || !shown) return;
+    const node = container.current;
+    if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
+  }, [open, shown, container]);
 }
 
 function keepTabInside(event: KeyboardEvent, node: HTMLElement | null): void {
