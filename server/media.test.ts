@@ -150,6 +150,17 @@ describe("permanent deletion", () => {
     await server.call("registerPushToken", { token: person.token, pushToken: "gone-phone", platform: "android" });
     await server.call("createRecoveryCode", { token: person.token });
 
+    const friend = await server.createApprovedUser();
+    const post = await server.call("createPost", { token: person.token, text: "Soon gone", photos: [{ dataBase64: (await phoneJpeg(90, 60, "#445566")).toString("base64"), mimeType: "image/jpeg", filename: "a.jpg" }] });
+    if (post.status !== "ok") throw new Error(post.message);
+    await server.call("toggleLike", { token: friend.token, postId: post.id });
+    await server.call("addComment", { token: friend.token, postId: post.id, text: "Lovely" });
+    await server.call("toggleFollow", { token: friend.token, followingId: person.id });
+    const friendsPost = await server.call("createPost", { token: friend.token, text: "Still here" });
+    await server.call("toggleLike", { token: person.token, postId: friendsPost.status === "ok" ? friendsPost.id : 0 });
+    const photoKeys = (await server.db.selectFrom("post_photos").select("media_key").where("post_id", "=", post.id).execute()).map((row) => row.media_key);
+    expect(photoKeys).toHaveLength(1);
+
     for (const confirmation of ["delete", "DELETE ", ""]) {
       expect((await server.call("deleteAccountPermanently", { token: person.token, confirmation })).status).toBe("error");
     }
@@ -164,6 +175,15 @@ describe("permanent deletion", () => {
     expect(await server.db.selectFrom("notifications").select("id").where("recipient_id", "=", person.id).execute()).toEqual([]);
     expect(path && existsSync(path)).toBe(false);
     expect(await server.call("currentAccount", { token: person.token })).toEqual({ profile: null });
+    // Their post went with everything hanging on it; the friend's own post stays, without the like.
+    expect(await db.selectFrom("posts").select("id").where("id", "=", post.id).execute()).toEqual([]);
+    expect(await db.selectFrom("likes").selectAll().where("post_id", "=", post.id).execute()).toEqual([]);
+    expect(await db.selectFrom("comments").select("id").where("post_id", "=", post.id).execute()).toEqual([]);
+    expect(await db.selectFrom("post_photos").select("id").where("post_id", "=", post.id).execute()).toEqual([]);
+    expect(await db.selectFrom("follows").selectAll().where("following_id", "=", person.id).execute()).toEqual([]);
+    expect(await db.selectFrom("likes").selectAll().where("account_id", "=", person.id).execute()).toEqual([]);
+    expect(await db.selectFrom("posts").select("id").where("author_id", "=", friend.id).execute()).toHaveLength(1);
+    for (const key of photoKeys) expect(existsSync(server.app.media.pathOf(key) ?? "")).toBe(false);
   });
 
   it("keeps the founder's account, which approves everyone else", async () => {
