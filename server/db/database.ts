@@ -45,6 +45,11 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     const pool = new pg.Pool(poolConfig);
     // An idle connection dropped by the server must not take the process down.
     pool.on("error", () => undefined);
+    // The app's queries are short index walks whose estimates can look large on
+    // young tables; compiling them just in time costs far more than running them.
+    pool.on("connect", (client) => {
+      client.query("set jit = off").catch(() => undefined);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: "postgres", close: () => db.destroy() };
   }

@@ -53,12 +53,12 @@ async function mayViewContent(db: Db, scope: Scope, row: AccountRow): Promise<bo
 
 function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
   return sql<number>`(select count(*) from follows cf where cf.following_id = ${accountId}
-    and exists (select 1 from accounts cfa where cfa.id = cf.follower_id and ${personVisibleTo(scope.viewerId, "cfa", scope.now)}))`;
+    and (select 1 from accounts cfa where cfa.id = cf.follower_id and ${personVisibleTo(scope.viewerId, "cfa", scope.now)}) = 1)`;
 }
 
 function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
   return sql<number>`(select count(*) from follows cg where cg.follower_id = ${accountId}
-    and exists (select 1 from accounts cga where cga.id = cg.following_id and ${personVisibleTo(scope.viewerId, "cga", scope.now)}))`;
+    and (select 1 from accounts cga where cga.id = cg.following_id and ${personVisibleTo(scope.viewerId, "cga", scope.now)}) = 1)`;
 }
 
 /**

@@ -29,8 +29,8 @@ export interface PostRowWithStats {
 /** Counts only rows by accounts the viewer can meet, so a count always matches what could be listed. */
 function countBy(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
   const t = sql.table(table);
-  return sql<number>`(select count(*) from ${t} x where x.post_id = p.id and exists (select 1 from accounts xa
-    where xa.id = x.account_id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))}))`;
+  return sql<number>`(select count(*) from ${t} x where x.post_id = p.id and (select 1 from accounts xa
+    where xa.id = x.account_id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))}) = 1)`;
 }
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
@@ -44,7 +44,10 @@ function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawB
  * from the posts index, with or without table statistics.
  */
 function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)})`;
+  // A scalar subquery rather than EXISTS: PostgreSQL would turn EXISTS into a
+  // join from accounts and sort every visible author's posts; this keeps it a
+  // per-row check while the posts index supplies the order.
+  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)}) = 1`;
 }
 
 /** Visible posts with every count and flag; callers add conditions and order. */
@@ -96,7 +99,7 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       .selectFrom("comments as c")
       .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
       .where("c.post_id", "in", postIds)
-      .where(sql<SqlBool>`exists (select 1 from accounts ca where ca.id = c.author_id and ${personVisibleTo(scope.viewerId, "ca", scope.now)})`)
+      .where(sql<SqlBool>`(select 1 from accounts ca where ca.id = c.author_id and ${personVisibleTo(scope.viewerId, "ca", scope.now)}) = 1`)
       .orderBy("c.created_at")
       .orderBy("c.id")
       .execute(),
