@@ -1,10 +1,9 @@
 import type { Profile } from "../api/records";
 import { getPlatform } from "../platform";
-import { GoogleCancelledError, GoogleUnavailableError } from "../platform/google-errors";
+import { GOOGLE_CANCELLED, GOOGLE_NOT_SET_UP, GoogleUnavailableError } from "../platform/google-errors";
 import { backend, BackendError, friendlyError } from "./backend-client";
 
-/** The message of a failure that means the person cancelled Google sign-in; nothing is shown for it. */
-export const GOOGLE_CANCELLED = "Google sign-in was cancelled.";
+export { GOOGLE_CANCELLED };
 
 /** Google sign-in cannot start here; both texts are shown to the person. */
 export class GoogleStartError extends Error {
@@ -28,16 +27,15 @@ const DIDNT_FINISH = "Google sign-in didn't finish. Please try again.";
 export async function signInWithGoogle(): Promise<{ token: string; profile: Profile }> {
   const google = getPlatform().google;
   if (!google.isAvailable()) {
-    throw new GoogleStartError(CANT_START, "Google sign-in is not set up in this app.");
+    throw new GoogleStartError(CANT_START, GOOGLE_NOT_SET_UP);
   }
 
   let idToken: string;
   try {
     ({ idToken } = await google.signIn());
   } catch (error) {
-    if (error instanceof GoogleCancelledError || (error instanceof Error && error.message === GOOGLE_CANCELLED)) {
-      throw new Error(GOOGLE_CANCELLED);
-    }
+    // Both phone plugins end a cancel with this message (GoogleCancelledError).
+    if (error instanceof Error && error.message === GOOGLE_CANCELLED) throw new Error(GOOGLE_CANCELLED);
     if (error instanceof GoogleUnavailableError) throw new GoogleStartError(CANT_START, error.message);
     throw new Error(DIDNT_FINISH, { cause: error });
   }
@@ -55,6 +53,22 @@ export async function signInWithGoogle(): Promise<{ token: string; profile: Prof
     throw new Error(answer.message || DIDNT_FINISH);
   }
   return { token: answer.token, profile: answer.profile };
+}
+
+/** What a sign-in screen shows for a failed Google sign-in. */
+export type GoogleFailure =
+  | { kind: "cancelled" }
+  | { kind: "cannotStart"; message: string; detail: string }
+  | { kind: "failed"; message: string };
+
+/**
+ * Sorts a failure of `signInWithGoogle` for the screens: a cancel shows
+ * nothing, a start error shows its message and detail, anything else one line.
+ */
+export function describeGoogleFailure(failure: unknown): GoogleFailure {
+  if (failure instanceof Error && failure.message === GOOGLE_CANCELLED) return { kind: "cancelled" };
+  if (failure instanceof GoogleStartError) return { kind: "cannotStart", message: failure.message, detail: failure.detail };
+  return { kind: "failed", message: (failure instanceof Error && failure.message) || DIDNT_FINISH };
 }
 
 /** Signs the phone's Google sign-in out; any failure is ignored. */

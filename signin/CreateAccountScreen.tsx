@@ -1,13 +1,14 @@
 import { useRef, useState } from "react";
 import type { Profile } from "../api/records";
 import { backend, friendlyError } from "../app/backend-client";
-import { GOOGLE_CANCELLED, GoogleStartError, signInWithGoogle } from "../app/google-signin";
+import { describeGoogleFailure, signInWithGoogle } from "../app/google-signin";
 import { tokenStore } from "../app/token-store";
 import { Button } from "../look/controls/Button";
 import { Card } from "../look/controls/Card";
 import { Pressable } from "../look/controls/Pressable";
 import { isValidEmail } from "./email-test";
 import { GoogleLogo } from "./GoogleLogo";
+import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { sanitizeHandle } from "./sanitize-handle";
 import { ScreenHeader } from "./ScreenHeader";
@@ -89,11 +90,12 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
       const { token, profile } = await signInWithGoogle();
       await onDone(token, profile);
     } catch (failure) {
-      if (failure instanceof Error && failure.message === GOOGLE_CANCELLED) return;
-      if (failure instanceof GoogleStartError) {
-        setGoogleNote(`${failure.message} (${failure.detail})`);
-      } else {
-        setError((failure instanceof Error && failure.message) || "Google sign-in didn't finish. Please try again.");
+      const shown = describeGoogleFailure(failure);
+      if (shown.kind === "cannotStart") {
+        // Here the detail shares the note's line, in brackets.
+        setGoogleNote(shown.detail ? `${shown.message} (${shown.detail})` : shown.message);
+      } else if (shown.kind === "failed") {
+        setError(shown.message);
       }
     } finally {
       end();
@@ -130,19 +132,7 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
             onChange={(event) => setHandle(sanitizeHandle(event.target.value))}
           />
           <div className="signin-hint">This can't be changed later — choose kindly.</div>
-          <TextField
-            label="Email"
-            type="email"
-            inputMode="email"
-            placeholder="you@example.com"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            autoComplete="email"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-          <div className="signin-label">Password</div>
+          <EmailField value={email} onChange={setEmail} />
           <PasswordField
             value={password}
             onChange={setPassword}

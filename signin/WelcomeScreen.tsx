@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { Profile } from "../api/records";
-import { GOOGLE_CANCELLED, GoogleStartError, signInWithGoogle } from "../app/google-signin";
+import { describeGoogleFailure, signInWithGoogle } from "../app/google-signin";
 import { Button } from "../look/controls/Button";
 import { Pressable } from "../look/controls/Pressable";
 import { DiscordLogo } from "./DiscordLogo";
@@ -31,12 +31,12 @@ export function WelcomeScreen({ onDone, onDiscord, onEmail }: WelcomeScreenProps
       const { token, profile } = await signInWithGoogle();
       await onDone(token, profile);
     } catch (failure) {
-      if (failure instanceof Error && failure.message === GOOGLE_CANCELLED) return;
-      if (failure instanceof GoogleStartError) {
-        setMessage(failure.message);
-        setDetail(failure.detail || null);
-      } else {
-        setMessage((failure instanceof Error && failure.message) || "Google sign-in didn't finish. Please try again.");
+      const shown = describeGoogleFailure(failure);
+      if (shown.kind === "cannotStart") {
+        setMessage(shown.message);
+        setDetail(shown.detail || null);
+      } else if (shown.kind === "failed") {
+        setMessage(shown.message);
       }
     } finally {
       busyRef.current = false;
