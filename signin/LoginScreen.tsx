@@ -5,9 +5,9 @@ import { tokenStore } from "../app/token-store";
 import { Button } from "../look/controls/Button";
 import { Pressable } from "../look/controls/Pressable";
 import { isValidEmail } from "./email-test";
+import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { ScreenHeader } from "./ScreenHeader";
-import { TextField } from "./TextField";
 import "./signin.css";
 
 export interface LoginScreenProps {
@@ -66,19 +66,7 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
           void submit();
         }}
       >
-        <TextField
-          label="Email"
-          type="email"
-          inputMode="email"
-          placeholder="you@example.com"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          autoComplete="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <div className="signin-label">Password</div>
+        <EmailField value={email} onChange={setEmail} />
         <PasswordField
           value={password}
           onChange={setPassword}

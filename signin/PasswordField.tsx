@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from "react";
+import { useId, useState, type KeyboardEvent } from "react";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { TextField } from "./TextField";
@@ -12,9 +12,14 @@ export interface PasswordFieldProps {
   autoComplete: "current-password" | "new-password";
 }
 
-/** A hidden-text field with the eye button beside it, in the 52 px it keeps free on the right. */
+/**
+ * The "Password" label and a hidden-text field with the eye button beside it,
+ * in the 52 px it keeps free on the right. The label stands outside the
+ * field's box so that the button centres on the input alone.
+ */
 export function PasswordField({ value, onChange, placeholder, onSubmit, autoComplete }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
+  const inputId = useId();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") {
       event.preventDefault();
@@ -22,28 +27,33 @@ export function PasswordField({ value, onChange, placeholder, onSubmit, autoComp
     }
   };
   return (
-    <div className="signin-password">
-      <TextField
-        aria-label="Password"
-        type={shown ? "text" : "password"}
-        value={value}
-        placeholder={placeholder}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        autoComplete={autoComplete}
-        enterKeyHint="go"
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        style={{ paddingRight: 52 }}
-      />
-      <Pressable
-        className="signin-password__toggle"
-        label={shown ? "Hide password" : "Show password"}
-        onPress={() => setShown((now) => !now)}
-      >
-        <Icon name={shown ? "eyeOff" : "eye"} size={22} />
-      </Pressable>
-    </div>
+    <>
+      <label className="signin-label" htmlFor={inputId}>
+        Password
+      </label>
+      <div className="signin-password">
+        <TextField
+          id={inputId}
+          type={shown ? "text" : "password"}
+          value={value}
+          placeholder={placeholder}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete={autoComplete}
+          enterKeyHint="go"
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          style={{ paddingRight: 52 }}
+        />
+        <Pressable
+          className="signin-password__toggle"
+          label={shown ? "Hide password" : "Show password"}
+          onPress={() => setShown((now) => !now)}
+        >
+          <Icon name={shown ? "eyeOff" : "eye"} size={22} />
+        </Pressable>
+      </div>
+    </>
   );
 }
