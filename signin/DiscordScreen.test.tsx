@@ -37,6 +37,26 @@ describe("DiscordScreen", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeInTheDocument();
   });
 
+  it("opens nothing when Cancel comes before the backend's answer", async () => {
+    const hold = gate();
+    harness.phone.settings.native = true;
+    harness.script({
+      startDiscordOAuth: async () => {
+        await hold.promise;
+        return ok({ url: DISCORD_PAGE });
+      },
+    });
+    const { user } = setup();
+    await user.click(openDiscord());
+    await waitFor(() => expect(harness.calls("startDiscordOAuth")).toHaveLength(1));
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    hold.open();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(harness.phone.calls.browser.map((call) => call.method)).toEqual(["close"]);
+    expect(openDiscord()).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("in a plain browser opens a new tab and says deep links need the app", async () => {
     harness.phone.settings.native = false;
     harness.script({ startDiscordOAuth: () => ok({ url: DISCORD_PAGE }) });

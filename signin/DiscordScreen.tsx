@@ -35,6 +35,9 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
   const [state, setState] = useState<DiscordState>("idle");
   const [message, setMessage] = useState<string | null>(null);
   const completing = useRef(false);
+  // Counts presses of Open Discord and Cancel: a start that answers after a
+  // Cancel (or a newer start) must not open Discord's page any more.
+  const attempt = useRef(0);
   // The listener lives as long as the screen; it always reaches the newest onDone.
   const onDoneRef = useRef(onDone);
   useEffect(() => {
@@ -70,10 +73,12 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
   }, []);
 
   const open = async () => {
+    const mine = ++attempt.current;
     setMessage(null);
     setState("waiting");
     try {
       const { url } = await backend.startDiscordOAuth(discordReturnAddress());
+      if (mine !== attempt.current) return;
       const platform = getPlatform();
       await platform.browser.open(url);
       if (!platform.app.isNative()) {
@@ -81,6 +86,7 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
         setState("error");
       }
     } catch (failure) {
+      if (mine !== attempt.current) return;
       if (failure instanceof BackendError && /unknown action/i.test(failure.message)) {
         setMessage("Discord sign-in is coming soon — please use email for now.");
       } else if (failure instanceof BackendError && failure.message) {
@@ -93,6 +99,7 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
   };
 
   const cancel = () => {
+    attempt.current += 1;
     closeBrowser();
     setState("idle");
     setMessage(null);
