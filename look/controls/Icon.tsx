@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 
 // Line icons on a 24-unit square: stroke 2, round ends and joins, no fill.
-const LINE: Record<string, ReactNode> = {
+const LINE = {
   home: (
     <>
       <path d="M3.5 10.5 12 3.5l8.5 7" />
@@ -100,10 +100,10 @@ const LINE: Record<string, ReactNode> = {
     </>
   ),
   folder: <path d="M3.5 6.5a1 1 0 0 1 1-1h5l2 2.5h8a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1Z" />,
-};
+} satisfies Record<string, ReactNode>;
 
 // Filled variants: filled with the text colour, no stroke.
-const FILLED: Record<string, ReactNode> = {
+const FILLED = {
   heartFilled: <path d="M12 21s-8.5-5-8.5-11.3A4.8 4.8 0 0 1 12 6.8a4.8 4.8 0 0 1 8.5 2.9C20.5 16 12 21 12 21Z" />,
   bookmarkFilled: <path d="M5.5 3.5a1 1 0 0 1 1-1h11a1 1 0 0 1 1 1v17.2a.6.6 0 0 1-.95.5L12 17.3l-5.55 3.9a.6.6 0 0 1-.95-.5Z" />,
   bellFilled: (
@@ -112,37 +112,14 @@ const FILLED: Record<string, ReactNode> = {
       <path d="M9.3 20.6h5.4a2.8 2.8 0 0 1-5.4 0Z" />
     </>
   ),
-};
+} satisfies Record<string, ReactNode>;
 
-export const ICON_NAMES = [...Object.keys(LINE), ...Object.keys(FILLED)] as readonly IconName[];
+export type IconName = keyof typeof LINE | keyof typeof FILLED;
 
-export type IconName =
-  | "home"
-  | "search"
-  | "bell"
-  | "person"
-  | "plus"
-  | "heart"
-  | "comment"
-  | "bookmark"
-  | "share"
-  | "close"
-  | "chevronLeft"
-  | "chevronRight"
-  | "check"
-  | "gear"
-  | "logout"
-  | "shieldCheck"
-  | "eye"
-  | "eyeOff"
-  | "picture"
-  | "send"
-  | "more"
-  | "sparkles"
-  | "folder"
-  | "heartFilled"
-  | "bookmarkFilled"
-  | "bellFilled";
+const SHAPES: Record<IconName, ReactNode> = { ...LINE, ...FILLED };
+const FILLED_NAMES: ReadonlySet<string> = new Set(Object.keys(FILLED));
+
+export const ICON_NAMES = Object.keys(SHAPES) as IconName[];
 
 export interface IconProps {
   name: IconName;
@@ -153,7 +130,7 @@ export interface IconProps {
 
 /** One icon of the set, in the current text colour, hidden from screen readers. */
 export function Icon({ name, size = 24, className, style }: IconProps) {
-  const filled = FILLED[name];
+  const filled = FILLED_NAMES.has(name);
   return (
     <svg
       className={className ? `icon ${className}` : "icon"}
@@ -170,7 +147,7 @@ export function Icon({ name, size = 24, className, style }: IconProps) {
       strokeLinejoin="round"
       style={{ flexShrink: 0, ...style }}
     >
-      {filled ?? LINE[name]}
+      {SHAPES[name]}
     </svg>
   );
 }

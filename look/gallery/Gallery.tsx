@@ -36,11 +36,11 @@ const PICTURE =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#f7cfa8"/><circle cx="32" cy="26" r="12" fill="#57534e"/><rect x="12" y="42" width="40" height="30" rx="15" fill="#57534e"/></svg>',
   );
 
-const people: Record<string, Profile> = {
+const people = {
   tavi: { id: 1, handle: "tavi", displayName: "Tavi", badge: "official", themeColor: "teal", createdAt: "2024-03-04T10:00:00Z", badgeGrantedAt: "2024-03-04T10:00:00Z" },
   mira: { id: 2, handle: "mira.sol", displayName: "Mira Solberg", badge: "community", themeColor: "violet", createdAt: "2025-06-12T08:00:00Z", badgeGrantedAt: "2025-09-01T08:00:00Z", avatarUrl: PICTURE },
   dev: { id: 3, handle: "kofi", displayName: "Kofi Mensah", badge: "official", themeColor: "purple", createdAt: "not a date" },
-};
+} satisfies Record<string, Profile>;
 
 function modeFromAddress(): ThemeMode {
   return new URLSearchParams(window.location.search).get("mode") === "dark" ? "dark" : "light";
@@ -167,7 +167,7 @@ function ColourSection({ color }: { color: ColorKey }) {
 
       <SectionLabel>Badges</SectionLabel>
       <div className="gallery-pad gallery-stack">
-        {Object.values(people).map((person) => (
+        {Object.values<Profile>(people).map((person) => (
           <div key={person.id} className="gallery-row">
             <Avatar url={person.avatarUrl} name={person.displayName} size={36} />
             <span className="gallery-name">
@@ -193,8 +193,8 @@ function ColourSection({ color }: { color: ColorKey }) {
           <Avatar name="tomas" />
           <Avatar url="/no-such-picture.png" name="Ada Byron King" />
           <Avatar name="" size={32} />
-          <RingAvatar profile={people.mira!} size={56} />
-          <RingAvatar profile={people.tavi!} size={56} onPress={() => setPresses((n) => n + 1)} />
+          <RingAvatar profile={people.mira} size={56} />
+          <RingAvatar profile={people.tavi} size={56} onPress={() => setPresses((n) => n + 1)} />
         </div>
       </StoryRingContext.Provider>
 
