@@ -16,6 +16,10 @@ function slotNames(slot: PositionalSlot): readonly string[] {
 }
 
 describe("operation table", () => {
+  it("lists the same operations in the parameter table and the schema table", () => {
+    expect([...operationNames].sort()).toEqual(Object.keys(operations).sort());
+  });
+
   it.each(operationNames)("%s: positional names only its arguments, token first when signed in", (name) => {
     const op = operations[name];
     const keys = Object.keys(op.args.shape);

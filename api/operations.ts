@@ -42,6 +42,7 @@ import {
   type Story,
   type StoryView,
 } from "./records";
+import { positionalParams, type PositionalSlot } from "./positional";
 
 // ---------------------------------------------------------------------------
 // Building blocks
@@ -62,8 +63,6 @@ export function returns<R>(): ResultMarker<R> {
 type AnyArgsSchema = z.ZodObject<z.ZodRawShape>;
 type ArgKey<S extends AnyArgsSchema> = Extract<keyof z.input<S>, string>;
 
-/** One positional parameter: an argument name, or an object holding several. */
-export type PositionalSlot<K extends string = string> = K | readonly K[];
 
 export interface OperationSpec<
   S extends AnyArgsSchema = AnyArgsSchema,
@@ -241,7 +240,7 @@ export const operations = {
 
   loginAccount: defineOperation({
     args: z.object({ email: trimmed(), password: z.string() }),
-    positional: ["email", "password"],
+    positional: positionalParams.loginAccount,
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
@@ -258,7 +257,7 @@ export const operations = {
       isPrivate: z.boolean().nullish(),
     }),
     // The phone app passes one record.
-    positional: [["email", "password", "displayName", "handle", "bio", "isPrivate"]],
+    positional: positionalParams.createAccount,
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
@@ -276,7 +275,7 @@ export const operations = {
       recoveryCode: trimmed().nullish(),
       newPassword: z.string(),
     }),
-    positional: ["email", "handle", "recoveryCode", "newPassword"],
+    positional: positionalParams.resetPassword,
     access: "public",
     kind: "write",
     result: returns<StatusResult<{ recoveryCode?: string }>>(),
@@ -286,7 +285,7 @@ export const operations = {
   /** Exchanges the ID token from Google's sign-in for a session. */
   completeGoogleSignIn: defineOperation({
     args: z.object({ idToken: z.string().min(1) }),
-    positional: ["idToken"],
+    positional: positionalParams.completeGoogleSignIn,
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
@@ -296,7 +295,7 @@ export const operations = {
   /** `redirectUri`: the return address the phone app opened Discord with. */
   startDiscordOAuth: defineOperation({
     args: z.object({ redirectUri: filled() }),
-    positional: ["redirectUri"],
+    positional: positionalParams.startDiscordOAuth,
     access: "public",
     kind: "write",
     result: returns<{ url: string }>(),
@@ -305,7 +304,7 @@ export const operations = {
 
   completeDiscordOAuth: defineOperation({
     args: z.object({ code: filled(), redirectUri: filled() }),
-    positional: ["code", "redirectUri"],
+    positional: positionalParams.completeDiscordOAuth,
     access: "public",
     kind: "write",
     result: returns<AuthResult>(),
@@ -315,7 +314,7 @@ export const operations = {
   /** A stale or unknown token answers `{ profile: null }`, not an error. */
   currentAccount: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.currentAccount,
     access: "signedIn",
     kind: "read",
     result: returns<{ profile: Profile | null }>(),
@@ -324,7 +323,7 @@ export const operations = {
 
   logoutAccount: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.logoutAccount,
     access: "signedIn",
     kind: "write",
     result: returns<StatusResult>(),
@@ -334,7 +333,7 @@ export const operations = {
   /** The recovery code is shown once; only its hash is kept. */
   createRecoveryCode: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.createRecoveryCode,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ recoveryCode: string }>>(),
@@ -343,7 +342,7 @@ export const operations = {
 
   deactivateAccount: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.deactivateAccount,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NoFields, NextChange>>(),
@@ -353,7 +352,7 @@ export const operations = {
   /** `confirmation` must be the word "DELETE"; the server checks it. */
   deleteAccountPermanently: defineOperation({
     args: z.object({ token, confirmation: z.string() }),
-    positional: ["token", "confirmation"],
+    positional: positionalParams.deleteAccountPermanently,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -366,7 +365,7 @@ export const operations = {
    */
   registerPushToken: defineOperation({
     args: z.object({ token, pushToken: filled(), platform: z.enum(["android", "ios"]) }),
-    positional: ["token", "pushToken", "platform"],
+    positional: positionalParams.registerPushToken,
     access: "signedIn",
     kind: "write",
     result: returns<StatusResult>(),
@@ -375,7 +374,7 @@ export const operations = {
 
   getLatestVersion: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.getLatestVersion,
     access: "approved",
     kind: "read",
     result: returns<{ version: string; url: string; notes?: string | null }>(),
@@ -387,7 +386,7 @@ export const operations = {
   /** `color`: a colour key; allowed once every 30 days. */
   setColorTheme: defineOperation({
     args: z.object({ token, color: z.enum(COLOR_KEYS) }),
-    positional: ["token", "color"],
+    positional: positionalParams.setColorTheme,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
@@ -397,7 +396,7 @@ export const operations = {
   /** Name and bio; allowed once every 24 hours. */
   updateProfile: defineOperation({
     args: z.object({ token, displayName: trimmed(), bio: trimmed().nullish() }),
-    positional: ["token", "displayName", "bio"],
+    positional: positionalParams.updateProfile,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<NextChange & { profile?: Profile }, NextChange>>(),
@@ -406,7 +405,7 @@ export const operations = {
 
   setAvatar: defineOperation({
     args: z.object({ token, photo: photoUploadSchema }),
-    positional: ["token", "photo"],
+    positional: positionalParams.setAvatar,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile; avatarUrl?: string }>>(),
@@ -415,7 +414,7 @@ export const operations = {
 
   setProfilePrivacy: defineOperation({
     args: z.object({ token, isPrivate: z.boolean() }),
-    positional: ["token", "isPrivate"],
+    positional: positionalParams.setProfilePrivacy,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile: Profile }>>(),
@@ -424,7 +423,7 @@ export const operations = {
 
   setMentionPrivacy: defineOperation({
     args: z.object({ token, mentionPrivacy: z.enum(MENTION_PRIVACY) }),
-    positional: ["token", "mentionPrivacy"],
+    positional: positionalParams.setMentionPrivacy,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
@@ -433,7 +432,7 @@ export const operations = {
 
   updatePreferences: defineOperation({
     args: z.object({ token, language: z.enum(LANGUAGES), continent: z.enum(CONTINENTS) }),
-    positional: ["token", "language", "continent"],
+    positional: positionalParams.updatePreferences,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
@@ -445,7 +444,7 @@ export const operations = {
   /** `profileId`: an id (number or text) or a handle, with or without "@". */
   getProfile: defineOperation({
     args: z.object({ token, profileId: profileRef }),
-    positional: ["token", "profileId"],
+    positional: positionalParams.getProfile,
     access: "approved",
     kind: "read",
     result: returns<GetProfileResult>(),
@@ -458,7 +457,7 @@ export const operations = {
       token,
       handle: trimmed().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
     }),
-    positional: ["token", "handle"],
+    positional: positionalParams.resolveHandle,
     access: "approved",
     kind: "read",
     result: returns<{ profileId: Id | null }>(),
@@ -468,7 +467,7 @@ export const operations = {
   /** `query`: a name or handle as typed (a leading "@" is the client's to keep or drop). */
   searchProfiles: defineOperation({
     args: z.object({ token, query: trimmed(), limit }),
-    positional: ["token", "query", "limit"],
+    positional: positionalParams.searchProfiles,
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
@@ -481,7 +480,7 @@ export const operations = {
    */
   listProfileConnections: defineOperation({
     args: z.object({ token, profileId: profileRef, kind: z.enum(["followers", "following"]) }),
-    positional: ["token", "profileId", "kind"],
+    positional: positionalParams.listProfileConnections,
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
@@ -495,7 +494,7 @@ export const operations = {
    */
   toggleFollow: defineOperation({
     args: z.object({ token, followingId: idOrText }),
-    positional: ["token", "followingId"],
+    positional: positionalParams.toggleFollow,
     access: "approved",
     kind: "write",
     result: returns<ToggleResult & { requested?: boolean }>(),
@@ -505,7 +504,7 @@ export const operations = {
   /** Follow requests waiting for the signed-in (private) account's review. */
   listFollowRequests: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.listFollowRequests,
     access: "approved",
     kind: "read",
     result: returns<ProfilesResult>(),
@@ -515,7 +514,7 @@ export const operations = {
   /** `profileId`: the account that asked to follow. */
   reviewFollowRequest: defineOperation({
     args: z.object({ token, profileId: idOrText, decision: z.enum(["approved", "declined"]) }),
-    positional: ["token", "profileId", "decision"],
+    positional: positionalParams.reviewFollowRequest,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -524,7 +523,7 @@ export const operations = {
 
   toggleBlock: defineOperation({
     args: z.object({ token, profileId: idOrText }),
-    positional: ["token", "profileId"],
+    positional: positionalParams.toggleBlock,
     access: "approved",
     kind: "write",
     result: returns<FlagResult>(),
@@ -533,7 +532,7 @@ export const operations = {
 
   getBlockedUsers: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.getBlockedUsers,
     access: "approved",
     kind: "read",
     result: returns<{ users: Profile[] }>(),
@@ -543,7 +542,7 @@ export const operations = {
   /** `reason`: a reason id from the report sheet; `details`: optional text. */
   reportUser: defineOperation({
     args: z.object({ token, profileId: idOrText, reason: trimmed(), details: trimmed().nullish() }),
-    positional: ["token", "profileId", "reason", "details"],
+    positional: positionalParams.reportUser,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -555,7 +554,7 @@ export const operations = {
   /** Everyone's posts the viewer may see, newest first. */
   listGlobalFeed: defineOperation({
     args: z.object({ token, limit, cursor }),
-    positional: ["token", "limit", "cursor"],
+    positional: positionalParams.listGlobalFeed,
     access: "approved",
     kind: "read",
     result: returns<FeedPage>(),
@@ -565,7 +564,7 @@ export const operations = {
   /** The viewer's own posts and those of the people they follow, newest first. */
   listFeed: defineOperation({
     args: z.object({ token, limit, cursor }),
-    positional: ["token", "limit", "cursor"],
+    positional: positionalParams.listFeed,
     access: "approved",
     kind: "read",
     result: returns<FeedPage>(),
@@ -581,7 +580,7 @@ export const operations = {
         .nullish(),
       limit,
     }),
-    positional: ["token", "hashtag", "limit"],
+    positional: positionalParams.explore,
     access: "approved",
     kind: "read",
     result: returns<{ hashtags: HashtagCount[]; posts: Post[] }>(),
@@ -591,7 +590,7 @@ export const operations = {
   /** `postId`: an id (number or text), "post-{id}" or the post's slug. */
   getPost: defineOperation({
     args: z.object({ token, postId: postRef }),
-    positional: ["token", "postId"],
+    positional: positionalParams.getPost,
     access: "approved",
     kind: "read",
     result: returns<{ post: Post | null }>(),
@@ -605,7 +604,7 @@ export const operations = {
       text: trimmed().nullish(),
       photos: z.array(photoUploadSchema).max(MAX_POST_PHOTOS, "A post holds at most 10 photos.").nullish(),
     }),
-    positional: ["token", "text", "photos"],
+    positional: positionalParams.createPost,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id; post?: Post }>>(),
@@ -614,7 +613,7 @@ export const operations = {
 
   editPost: defineOperation({
     args: z.object({ token, postId: idOrText, text: trimmed() }),
-    positional: ["token", "postId", "text"],
+    positional: positionalParams.editPost,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ post?: Post }>>(),
@@ -623,7 +622,7 @@ export const operations = {
 
   deletePost: defineOperation({
     args: z.object({ token, postId: idOrText }),
-    positional: ["token", "postId"],
+    positional: positionalParams.deletePost,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -632,7 +631,7 @@ export const operations = {
 
   toggleLike: defineOperation({
     args: z.object({ token, postId: idOrText }),
-    positional: ["token", "postId"],
+    positional: positionalParams.toggleLike,
     access: "approved",
     kind: "write",
     result: returns<ToggleResult>(),
@@ -641,7 +640,7 @@ export const operations = {
 
   toggleRepost: defineOperation({
     args: z.object({ token, postId: idOrText }),
-    positional: ["token", "postId"],
+    positional: positionalParams.toggleRepost,
     access: "approved",
     kind: "write",
     result: returns<ToggleResult>(),
@@ -651,7 +650,7 @@ export const operations = {
   /** Saves the post ("All saved") or unsaves it; `active` is whether it is now saved. */
   toggleBookmark: defineOperation({
     args: z.object({ token, postId: idOrText }),
-    positional: ["token", "postId"],
+    positional: positionalParams.toggleBookmark,
     access: "approved",
     kind: "write",
     result: returns<FlagResult>(),
@@ -664,7 +663,7 @@ export const operations = {
    */
   reportPost: defineOperation({
     args: z.object({ token, postId: idOrText, reason: trimmed(), details: trimmed().nullish() }),
-    positional: ["token", "postId", "reason", "details"],
+    positional: positionalParams.reportPost,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -680,7 +679,7 @@ export const operations = {
       reason: trimmed(),
       details: trimmed().nullish(),
     }),
-    positional: ["token", "targetType", "targetId", "reason", "details"],
+    positional: positionalParams.reportContent,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -692,7 +691,7 @@ export const operations = {
   /** `parentCommentId`: the top-level comment replied to, or null. */
   addComment: defineOperation({
     args: z.object({ token, postId: idOrText, text: trimmed(), parentCommentId: idOrText.nullish() }),
-    positional: ["token", "postId", "text", "parentCommentId"],
+    positional: positionalParams.addComment,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ comment?: Comment }>>(),
@@ -701,7 +700,7 @@ export const operations = {
 
   deleteComment: defineOperation({
     args: z.object({ token, commentId: idOrText }),
-    positional: ["token", "commentId"],
+    positional: positionalParams.deleteComment,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -713,7 +712,7 @@ export const operations = {
   /** Live stories the viewer may see; the server decides the order. */
   listStories: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.listStories,
     access: "approved",
     kind: "read",
     result: returns<{ stories: Story[] }>(),
@@ -732,7 +731,7 @@ export const operations = {
       visibility: z.enum(STORY_VISIBILITIES).nullish(),
       bgColor: trimmed().nullish(),
     }),
-    positional: ["token", "text", "photo", ["visibility", "bgColor"]],
+    positional: positionalParams.createStory,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id }>>(),
@@ -741,7 +740,7 @@ export const operations = {
 
   deleteStory: defineOperation({
     args: z.object({ token, storyId: idOrText }),
-    positional: ["token", "storyId"],
+    positional: positionalParams.deleteStory,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -750,7 +749,7 @@ export const operations = {
 
   recordStoryView: defineOperation({
     args: z.object({ token, storyId: idOrText }),
-    positional: ["token", "storyId"],
+    positional: positionalParams.recordStoryView,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -760,7 +759,7 @@ export const operations = {
   /** Who saw the viewer's own story, and how they reacted. */
   getStoryActivity: defineOperation({
     args: z.object({ token, storyId: idOrText }),
-    positional: ["token", "storyId"],
+    positional: positionalParams.getStoryActivity,
     access: "approved",
     kind: "read",
     result: returns<{ views: StoryView[] }>(),
@@ -770,7 +769,7 @@ export const operations = {
   /** `emoji`: one of the reaction set; the server checks it. */
   reactToStory: defineOperation({
     args: z.object({ token, storyId: idOrText, emoji: filled().max(32) }),
-    positional: ["token", "storyId", "emoji"],
+    positional: positionalParams.reactToStory,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ emoji: string }>>(),
@@ -781,7 +780,7 @@ export const operations = {
 
   listNotifications: defineOperation({
     args: z.object({ token, limit }),
-    positional: ["token", "limit"],
+    positional: positionalParams.listNotifications,
     access: "approved",
     kind: "read",
     result: returns<{ notifications: Notification[]; unreadCount: number }>(),
@@ -790,7 +789,7 @@ export const operations = {
 
   markNotificationsRead: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.markNotificationsRead,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -801,7 +800,7 @@ export const operations = {
 
   listSaved: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.listSaved,
     access: "approved",
     kind: "read",
     result: returns<PostsResult>(),
@@ -810,7 +809,7 @@ export const operations = {
 
   listCollections: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.listCollections,
     access: "approved",
     kind: "read",
     result: returns<{ collections: Collection[] }>(),
@@ -820,7 +819,7 @@ export const operations = {
   /** Which collections hold the post, and whether it is saved at all. */
   getSaveState: defineOperation({
     args: z.object({ token, postId: idOrText }),
-    positional: ["token", "postId"],
+    positional: positionalParams.getSaveState,
     access: "approved",
     kind: "read",
     result: returns<{ collectionIds: Id[]; bookmarked: boolean }>(),
@@ -830,7 +829,7 @@ export const operations = {
   /** `name`: the collection's name. */
   createCollection: defineOperation({
     args: z.object({ token, name: trimmed() }),
-    positional: ["token", "name"],
+    positional: positionalParams.createCollection,
     access: "approved",
     kind: "write",
     result: returns<StatusResult<{ id: Id; name?: string; collection?: Collection }>>(),
@@ -839,7 +838,7 @@ export const operations = {
 
   deleteCollection: defineOperation({
     args: z.object({ token, collectionId: idOrText }),
-    positional: ["token", "collectionId"],
+    positional: positionalParams.deleteCollection,
     access: "approved",
     kind: "write",
     result: returns<StatusResult>(),
@@ -849,7 +848,7 @@ export const operations = {
   /** Puts the post into the collection or takes it out; `saved` is the new state. */
   toggleCollectionPost: defineOperation({
     args: z.object({ token, collectionId: idOrText, postId: idOrText }),
-    positional: ["token", "collectionId", "postId"],
+    positional: positionalParams.toggleCollectionPost,
     access: "approved",
     kind: "write",
     result: returns<{ status: "ok"; message?: string; saved: boolean }>(),
@@ -858,7 +857,7 @@ export const operations = {
 
   listCollectionPosts: defineOperation({
     args: z.object({ token, collectionId: idOrText }),
-    positional: ["token", "collectionId"],
+    positional: positionalParams.listCollectionPosts,
     access: "approved",
     kind: "read",
     result: returns<{ posts: Post[]; name?: string | null }>(),
@@ -870,7 +869,7 @@ export const operations = {
   /** Accounts waiting for the founder's approval. */
   listPendingApprovals: defineOperation({
     args: z.object({ token }),
-    positional: ["token"],
+    positional: positionalParams.listPendingApprovals,
     access: "founder",
     kind: "read",
     result: returns<ProfilesResult>(),
@@ -880,7 +879,7 @@ export const operations = {
   /** Declining removes the pending account and its sessions. */
   reviewApproval: defineOperation({
     args: z.object({ token, profileId: idOrText, decision: z.enum(["approved", "declined"]) }),
-    positional: ["token", "profileId", "decision"],
+    positional: positionalParams.reviewApproval,
     access: "founder",
     kind: "write",
     result: returns<StatusResult>(),
@@ -889,7 +888,7 @@ export const operations = {
 
   setBadge: defineOperation({
     args: z.object({ token, profileId: idOrText, badge: z.enum(BADGES) }),
-    positional: ["token", "profileId", "badge"],
+    positional: positionalParams.setBadge,
     access: "founder",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),
@@ -931,34 +930,8 @@ type MapSlots<A, P extends readonly unknown[]> = P extends readonly [infer H, ..
 /** The phone app's positional parameters of an operation, in order. */
 export type PositionalParams<N extends OperationName> = MapSlots<OperationArgs<N>, OperationPositional<N>>;
 
-export const operationNames = Object.keys(operations) as OperationName[];
+export { namedArgs, operationNames, positionalParams, type PositionalSlot } from "./positional";
 
 export function isOperationName(value: unknown): value is OperationName {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(operations, value);
-}
-
-/**
- * Turns the phone app's positional parameters into the named arguments of the
- * action protocol. An absent parameter is left out; null is kept.
- */
-export function namedArgs<N extends OperationName>(
-  name: N,
-  params: PositionalParams<N>,
-): OperationArgs<N> {
-  const slots: readonly PositionalSlot[] = operations[name].positional;
-  const values: readonly unknown[] = params as readonly unknown[];
-  const args: Record<string, unknown> = {};
-  slots.forEach((slot, index) => {
-    const value = values[index];
-    if (typeof slot === "string") {
-      if (value !== undefined) args[slot] = value;
-      return;
-    }
-    if (value === null || value === undefined || typeof value !== "object") return;
-    const record = value as Record<string, unknown>;
-    for (const key of slot) {
-      if (record[key] !== undefined) args[key] = record[key];
-    }
-  });
-  return args as OperationArgs<N>;
 }

@@ -1,11 +1,6 @@
-import {
-  namedArgs,
-  operationNames,
-  type OperationArgs,
-  type OperationName,
-  type OperationResult,
-  type PositionalParams,
-} from "../api/operations";
+import type { OperationArgs, OperationName, OperationResult, PositionalParams } from "../api/operations";
+// The parameter table only: the argument schemas stay out of the phone app's download.
+import { namedArgs, operationNames } from "../api/positional";
 
 /**
  * A failure the backend itself reported, with the sentence it wrote. Any
