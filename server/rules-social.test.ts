@@ -6,7 +6,8 @@
  */
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Post } from "../api/records";
+import type { FeedPage, GetProfileResult } from "../api/operations";
+import type { Post, ProfilePage } from "../api/records";
 import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
 let server: TestServer;
@@ -35,6 +36,12 @@ async function failureOf(promise: Promise<unknown>): Promise<CallError> {
 async function pngBase64(color: { r: number; g: number; b: number }): Promise<string> {
   const bytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: color } }).png().toBuffer();
   return bytes.toString("base64");
+}
+
+/** The page of an account that exists (getProfile answers `{ profile: null }` otherwise). */
+function profilePage(result: GetProfileResult): ProfilePage & { viewerRequested?: boolean } {
+  if (!("posts" in result)) throw new Error("No such profile.");
+  return result;
 }
 
 async function feedIds(viewer: TestAccount, action: "listGlobalFeed" | "listFeed" = "listGlobalFeed"): Promise<number[]> {
@@ -70,11 +77,11 @@ describe("paging", () => {
     const seen: Post[] = [];
     let cursor: number | null = null;
     for (let pageNo = 0; pageNo < 50; pageNo++) {
-      const page = await server.call(feed, { token: reader.token, limit, cursor });
+      const page: FeedPage = await server.call(feed, { token: reader.token, limit, cursor });
       seen.push(...page.posts);
       const last = page.posts[page.posts.length - 1];
-      if (!last || page.nextCursor === null) break;
-      cursor = cursorFrom === "nextCursor" ? page.nextCursor : Date.parse(String(last.createdAt));
+      if (!last || page.nextCursor == null) break;
+      cursor = cursorFrom === "nextCursor" ? (page.nextCursor ?? null) : Date.parse(String(last.createdAt));
     }
     const seenIds = seen.map((p) => p.id);
     expect(new Set(seenIds).size).toBe(seenIds.length);
@@ -152,7 +159,7 @@ describe("a private account", () => {
     const asker = await server.createApprovedUser();
     await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
     await server.call("reviewFollowRequest", { token: owner.token, profileId: asker.id, decision: "declined" });
-    expect((await server.call("getProfile", { token: asker.token, profileId: owner.id })).privateView).toBe(true);
+    expect(profilePage(await server.call("getProfile", { token: asker.token, profileId: owner.id })).privateView).toBe(true);
     await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
     const withdrawn = await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
     expect(withdrawn).toMatchObject({ active: false, requested: false });
@@ -204,7 +211,7 @@ describe("a block", () => {
     const bobView = await server.call("getProfile", { token: bob.token, profileId: ann.id });
     expect(bobView).toMatchObject({ viewerBlocked: false, blockedByTarget: true });
     // The block ended both follows, and the like by Bob no longer counts for Ann.
-    expect((await server.call("getProfile", { token: cat.token, profileId: ann.id })).followerCount).toBe(0);
+    expect(profilePage(await server.call("getProfile", { token: cat.token, profileId: ann.id })).followerCount).toBe(0);
     expect((await server.call("getPost", { token: ann.token, postId: annPost })).post?.likeCount).toBe(0);
     expect((await server.call("getPost", { token: cat.token, postId: annPost })).post?.likeCount).toBe(1);
     // Bob mentions Ann after the block: no alert crosses it.
@@ -338,5 +345,24 @@ describe("deleting a post", () => {
     expect((await server.call("listCollections", { token: fan.token })).collections[0]).toMatchObject({ postCount: 0, coverUrl: null });
     expect((await server.call("explore", { token: fan.token, hashtag: "ephemeral" })).posts).toEqual([]);
     expect((await fetch(photoUrl!)).status).toBe(404);
+  });
+});
+
+describe("an account that turns public", () => {
+  it("takes its waiting requesters as followers, and a request left behind becomes a follow with one press", async () => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const asker = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    await server.call("setProfilePrivacy", { token: owner.token, isPrivate: false });
+    expect(profilePage(await server.call("getProfile", { token: asker.token, profileId: owner.id }))).toMatchObject({
+      viewerFollowing: true,
+      viewerRequested: false,
+      followerCount: 1,
+    });
+
+    const late = await server.createApprovedUser();
+    await server.db.insertInto("follow_requests").values({ requester_id: late.id, target_id: owner.id, created_at: server.clock.now().toISOString() }).execute();
+    expect(await server.call("toggleFollow", { token: late.token, followingId: owner.id })).toMatchObject({ active: true, requested: false, count: 2 });
+    expect(await server.db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", owner.id).execute()).toEqual([]);
   });
 });

@@ -104,6 +104,7 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
   const viewerFollowing = await follows(db, scope.viewerId, row.id);
   const requested =
     !viewerFollowing &&
+    row.is_private === 1 &&
     (await db
       .selectFrom("follow_requests")
       .select("requester_id")
@@ -199,8 +200,9 @@ export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, tar
     .where("requester_id", "=", scope.viewerId)
     .where("target_id", "=", target.id)
     .executeTakeFirst();
-  if (withdrawn.numDeletedRows > 0n) {
-    await withdrawNotification(db, requestDraft);
+  if (withdrawn.numDeletedRows > 0n) await withdrawNotification(db, requestDraft);
+  // A second press withdraws a request; a request left from when the account was private becomes a follow.
+  if (withdrawn.numDeletedRows > 0n && target.is_private === 1) {
     return { status: "ok" as const, active: false, requested: false, count: await countFollowers(db, scope, target.id) };
   }
   if (target.is_private === 1) {
