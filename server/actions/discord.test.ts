@@ -74,6 +74,14 @@ describe("Discord sign-in", () => {
     expect(second.profile.id).toBe(answer.profile.id);
   });
 
+  it("signs in once when the app sends the same code twice at the same time", async () => {
+    const code = discordCodeFromLink((await visitReturnPage(await approveOnDiscord())).headers.get("location") ?? "");
+    const both = await Promise.all(
+      [1, 2].map(() => server.call("completeDiscordOAuth", { code: code ?? "", redirectUri: returnAddress })),
+    );
+    expect(both.map((answer) => answer.status).sort()).toEqual(["error", "ok"]);
+  });
+
   it.each<[string, (back: URL) => URL]>([
     ["a wrong state", (back) => withParam(back, "state", "not-the-state")],
     ["no state", (back) => withParam(back, "state", null)],

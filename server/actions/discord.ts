@@ -7,6 +7,8 @@ import { signInWithIdentity } from "../oauth/external-account";
 import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES, readStoredIdentity } from "../oauth/discord-return";
 import { defineHandler, type AnyHandler } from "./define";
 
+const EXPIRED = "This Discord sign-in has expired. Please start again.";
+
 /** Discord sign-in exists only with Discord credentials; otherwise the operations are unknown. */
 export function discordHandlers(config: Config): readonly AnyHandler[] {
   const discord = config.discord;
@@ -60,10 +62,13 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
           .executeTakeFirst();
         const user = readStoredIdentity(pending?.identity_json ?? null);
         if (!pending || !user || pending.expires_at < now.toISOString()) {
-          throw new RefusalError("This Discord sign-in has expired. Please start again.");
+          throw new RefusalError(EXPIRED);
         }
-        // One sign-in per code, whatever happens next.
-        await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).execute();
+        // One sign-in per code, whatever happens next: of two calls with the same code, only the one that removes the row goes on.
+        const spent = await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).executeTakeFirst();
+        if (Number(spent.numDeletedRows) !== 1) {
+          throw new RefusalError(EXPIRED);
+        }
 
         if (!user.email || !user.verified) {
           return {
