@@ -97,18 +97,28 @@ describe("completeGoogleSignIn", () => {
     expect(answer.profile).toMatchObject({ approvalStatus: "pending", isFounder: false, handle: "sam2", displayName: "sam2" });
   });
 
-  it("ties Google to the existing account with the same e-mail", async () => {
-    const existing = await server.createApprovedUser({ email: "Rin@Example.com", handle: "rin" });
+  it("ties Google to an account Discord made with the same e-mail, never to one with a password", async () => {
+    const fromDiscord = await server.createApprovedUser({ email: "Rin@Example.com", handle: "rin" });
+    await server.db.updateTable("accounts").set({ password_hash: null, discord_user_id: "d-rin" }).where("id", "=", fromDiscord.id).execute();
     const answer = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-3", email: "rin@example.com" }) });
     if (answer.status !== "ok") throw new Error(answer.message);
-    expect(answer.profile.id).toBe(existing.id);
+    expect(answer.profile.id).toBe(fromDiscord.id);
 
     const other = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-4", email: "rin@example.com" }) });
     expect(other).toMatchObject({ status: "error", message: expect.stringMatching(/another Google account/) });
+
+    // Anyone could have typed this address at e-mail sign-up and chosen the password.
+    const byEmail = await server.createApprovedUser({ email: "kai@example.com", handle: "kai" });
+    const refused = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-kai", email: "kai@example.com" }) });
+    expect(refused).toMatchObject({ status: "error", message: "This email already has a Tavi account. Log in with your email and password." });
+    const kai = await server.db.selectFrom("accounts").select("google_subject").where("id", "=", byEmail.id).executeTakeFirstOrThrow();
+    expect(kai.google_subject).toBeNull();
   });
 
   it("refuses an account that is taking a break", async () => {
-    const resting = await server.createApprovedUser({ email: "rest@example.com", handle: "resting" });
+    const first = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });
+    if (first.status !== "ok") throw new Error(first.message);
+    const resting = first.profile;
     const until = new Date(server.clock.now().getTime() + 3 * 86_400_000).toISOString();
     await server.db.updateTable("accounts").set({ deactivated_until: until }).where("id", "=", resting.id).execute();
     const answer = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });

@@ -24,8 +24,9 @@ const PROVIDER_NAME = { google: "Google", discord: "Discord" } as const;
 /**
  * Signs the person in with the account tied to their Google or Discord
  * identity. On first use the identity is tied to the account with the same
- * (verified) e-mail, or a new account is made: the founder's when it is the
- * first account of all, otherwise a pending one.
+ * (verified) e-mail when that account was itself made by Google or Discord,
+ * or a new account is made: the founder's when it is the first account of
+ * all, otherwise a pending one.
  */
 export async function signInWithIdentity(ctx: ActionContext, identity: ExternalIdentity): Promise<AuthResult> {
   const now = ctx.clock.now();
@@ -44,6 +45,12 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
         throw new RefusalError(
           `This email already belongs to a Tavi account linked to another ${PROVIDER_NAME[identity.provider]} account.`,
         );
+      }
+      // Sign-up by e-mail never proves the address, so whoever chose that
+      // account's password may not own the e-mail: tying this identity to it
+      // would let them into the owner's account later.
+      if (sameEmail.password_hash !== null) {
+        throw new RefusalError("This email already has a Tavi account. Log in with your email and password.");
       }
       await ctx.db.updateTable("accounts").set({ [column]: identity.subject }).where("id", "=", sameEmail.id).execute();
       account = { ...sameEmail, [column]: identity.subject };
