@@ -23,11 +23,6 @@ const MAX_UPLOAD_ATTEMPTS = 3;
 export type PushTapHandler = (data: PushTapData) => void;
 export type ReadToken = () => Promise<string | null>;
 
-/** The push setup's diagnostic lines are the only traces it leaves. */
-function log(...parts: unknown[]): void {
-  diagnosticLog.line(...parts);
-}
-
 let started = false;
 let tapHandler: PushTapHandler | null = null;
 let listeners: Unsubscribe[] = [];
@@ -61,7 +56,7 @@ export async function startPush(getToken: ReadToken): Promise<void> {
       if (pushToken) void uploadPushToken(getToken, pushToken, 1);
     }),
     push.onRegistrationError((error) => {
-      log("[tavi][push] registration error:", error);
+      diagnosticLog.line("[tavi][push] registration error:", error);
     }),
   );
 
@@ -70,10 +65,10 @@ export async function startPush(getToken: ReadToken): Promise<void> {
     if (permission === "granted") {
       await push.register();
     } else {
-      log("[tavi][push] permission not granted:", permission);
+      diagnosticLog.line("[tavi][push] permission not granted:", permission);
     }
   } catch (error) {
-    log("[tavi][push] init failed:", messageOf(error));
+    diagnosticLog.line("[tavi][push] init failed:", messageOf(error));
     // Drop this attempt's listeners so that the next try does not deliver every tap twice.
     for (const stop of listeners) stop();
     listeners = [];

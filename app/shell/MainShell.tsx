@@ -60,11 +60,10 @@ export function MainShell() {
 
   return (
     <div className="main-shell">
-      <StorySlot>
-        <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
-          {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
-        </div>
-      </StorySlot>
+      {/* The stories service, given me's id, wraps this scroll area once stories are part of the app. */}
+      <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
+        {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
+      </div>
       <TabBar
         tab={tab}
         onTab={setTab}
@@ -75,9 +74,4 @@ export function MainShell() {
       />
     </div>
   );
-}
-
-/** Where the stories service wraps the tab screens once it is part of the app. */
-function StorySlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }

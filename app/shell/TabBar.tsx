@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { Avatar } from "../../look/controls/Avatar";
 import { Icon, type IconName } from "../../look/controls/Icon";
 import { Pressable } from "../../look/controls/Pressable";
@@ -69,7 +69,7 @@ export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName
     }, DOUBLE_TAP_MS);
   };
 
-  const cell = (name: MainTab, content: React.ReactNode) => (
+  const cell = (name: MainTab, content: ReactNode) => (
     <Pressable
       className={`tab-bar__cell${name === tab ? " is-active" : ""}`}
       label={LABELS[name]}
