@@ -1,7 +1,7 @@
-import { timingSafeEqual } from "node:crypto";
 import type { Profile } from "../../api/records";
 import { accountByEmail, accountById, insertAccount, removeAccount } from "../accounts/accounts";
-import { ownProfile, profileOf, isHidden } from "../accounts/profile";
+import { isHidden, ownProfile, profileOf } from "../accounts/profile";
+import { issueRecoveryKey, recoveryKeyHash, recoveryKeyMatches, replacePassword } from "../accounts/recovery";
 import {
   bioProblem,
   COLOR_LOCK_MS,
@@ -17,9 +17,21 @@ import {
   passwordProblem,
   PROFILE_LOCK_MS,
 } from "../accounts/rules";
-import { hashPassword, hashToken, newRecoveryKey, normalizeRecoveryKey, verifyPassword } from "../accounts/secrets";
-import { endAllSessions, endSession, startSession } from "../accounts/sessions";
-import type { Db } from "../db";
+import { hashPassword, verifyPassword } from "../accounts/secrets";
+import { endSession, startSession } from "../accounts/sessions";
+import {
+  approve,
+  deactivate,
+  pendingAccounts,
+  replaceAvatar,
+  savePushToken,
+  setBadge,
+  setMentionPrivacy,
+  setNameAndBio,
+  setPreferences,
+  setPrivacy,
+  setThemeColor,
+} from "../accounts/settings";
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import { nowOf, viewerOf, type ActionContext } from "./context";
@@ -35,32 +47,11 @@ function perAddressAndEmail(kind: string, address: string, email: string, perAdd
   ];
 }
 
-async function reload(ctx: ActionContext, id: number): Promise<AccountRow> {
+/** The viewer's own profile as it stands after a change. */
+async function ownAfterChange(ctx: ActionContext, id: number): Promise<Profile> {
   const row = await accountById(ctx.db, id);
   if (!row) throw new RefusalError("This account no longer exists.");
-  return row;
-}
-
-async function own(ctx: ActionContext, row: AccountRow): Promise<Profile> {
   return ownProfile(ctx.db, row, ctx.media);
-}
-
-/** Only the SHA-256 of a recovery key is kept; typed keys are compared by hash in constant time. */
-function recoveryKeyMatches(typed: string, storedHash: string): boolean {
-  const typedHash = Buffer.from(hashToken(normalizeRecoveryKey(typed)), "hex");
-  const stored = Buffer.from(storedHash, "hex");
-  return typedHash.length === stored.length && timingSafeEqual(typedHash, stored);
-}
-
-/** Issues a fresh recovery key for the account; any earlier key stops working. */
-async function issueRecoveryKey(db: Db, accountId: number, now: Date): Promise<string> {
-  const key = newRecoveryKey();
-  await db.deleteFrom("recovery_keys").where("account_id", "=", accountId).execute();
-  await db
-    .insertInto("recovery_keys")
-    .values({ account_id: accountId, key_hash: hashToken(normalizeRecoveryKey(key)), created_at: now.toISOString() })
-    .execute();
-  return key;
 }
 
 const accountCreation = defineHandler(
@@ -84,7 +75,7 @@ const accountCreation = defineHandler(
       now,
     );
     const token = await startSession(ctx.db, row.id, now);
-    return { status: "ok", token, profile: await own(ctx, row) };
+    return { status: "ok", token, profile: await ownProfile(ctx.db, row, ctx.media) };
   },
   { limits: (args, { address }) => perAddressAndEmail("signup", address, args.email, 10, 5, HOUR) },
 );
@@ -94,6 +85,7 @@ const login = defineHandler(
   async (ctx, args) => {
     const now = nowOf(ctx);
     const row = await accountByEmail(ctx.db, args.email);
+    // The password is checked even for unknown e-mails, so timing does not tell which exist.
     const matches = await verifyPassword(args.password, row?.password_hash ?? null);
     if (!row || !matches) {
       return { status: "error", message: "That email and password don't match. Please try again." };
@@ -105,15 +97,14 @@ const login = defineHandler(
       };
     }
     const token = await startSession(ctx.db, row.id, now);
-    return { status: "ok", token, profile: await own(ctx, row) };
+    return { status: "ok", token, profile: await ownProfile(ctx.db, row, ctx.media) };
   },
   { limits: (args, { address }) => perAddressAndEmail("login", address, args.email, 30, 10, 15 * MINUTE) },
 );
 
-const current = defineHandler("currentAccount", async (ctx) => {
-  const viewer = viewerOf(ctx);
-  return { profile: await own(ctx, viewer.account) };
-});
+const current = defineHandler("currentAccount", async (ctx) => ({
+  profile: await ownProfile(ctx.db, viewerOf(ctx).account, ctx.media),
+}));
 
 const logout = defineHandler("logoutAccount", async (ctx) => {
   await endSession(ctx.db, viewerOf(ctx).sessionId);
@@ -132,13 +123,12 @@ const recoveryCode = defineHandler("createRecoveryCode", async (ctx) => {
 const reset = defineHandler(
   "resetPassword",
   async (ctx, args) => {
-    const now = nowOf(ctx);
     const unconfirmed = "We couldn't confirm that account. Check the email address, the username and the recovery key.";
     const problem = passwordProblem(args.newPassword);
     if (problem) return { status: "error", message: problem };
     const row = await accountByEmail(ctx.db, args.email);
     if (!row || row.handle !== normalizeHandle(args.handle)) return { status: "error", message: unconfirmed };
-    const stored = await ctx.db.selectFrom("recovery_keys").select("key_hash").where("account_id", "=", row.id).executeTakeFirst();
+    const stored = await recoveryKeyHash(ctx.db, row.id);
     if (!stored) {
       return {
         status: "error",
@@ -147,11 +137,8 @@ const reset = defineHandler(
       };
     }
     if (!args.recoveryCode) return { status: "error", message: "Please enter your recovery key." };
-    if (!recoveryKeyMatches(args.recoveryCode, stored.key_hash)) return { status: "error", message: unconfirmed };
-    await ctx.db.updateTable("accounts").set({ password_hash: await hashPassword(args.newPassword) }).where("id", "=", row.id).execute();
-    // Whoever knew the old password is signed out everywhere.
-    await endAllSessions(ctx.db, row.id);
-    const key = await issueRecoveryKey(ctx.db, row.id, now);
+    if (!recoveryKeyMatches(args.recoveryCode, stored)) return { status: "error", message: unconfirmed };
+    const key = await replacePassword(ctx.db, row.id, args.newPassword, nowOf(ctx));
     return {
       status: "ok",
       recoveryCode: key,
@@ -162,15 +149,8 @@ const reset = defineHandler(
 );
 
 const pendingList = defineHandler("listPendingApprovals", async (ctx) => {
-  const rows = await ctx.db
-    .selectFrom("accounts")
-    .selectAll()
-    .where("approval_status", "=", "pending")
-    .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
-    .execute();
   const viewerId = viewerOf(ctx).account.id;
-  return { profiles: rows.map((row) => profileOf(row, viewerId, ctx.media)) };
+  return { profiles: (await pendingAccounts(ctx.db)).map((row) => profileOf(row, viewerId, ctx.media)) };
 });
 
 const review = defineHandler("reviewApproval", async (ctx, args) => {
@@ -180,7 +160,7 @@ const review = defineHandler("reviewApproval", async (ctx, args) => {
     return { status: "error", message: "That account isn't waiting for approval any more." };
   }
   if (args.decision === "approved") {
-    await ctx.db.updateTable("accounts").set({ approval_status: "approved" }).where("id", "=", row.id).execute();
+    await approve(ctx.db, row.id);
     await ctx.notify({ recipientId: row.id, actorId: founder.id, type: "approval" });
     return { status: "ok", message: `@${row.handle} is in — welcome them!` };
   }
@@ -195,8 +175,9 @@ const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
   const bio = (args.bio ?? "").trim();
   const problem = displayNameProblem(displayName) ?? bioProblem(bio);
   if (problem) return { status: "error", message: problem };
+  // Saving what is already there changes nothing, so it starts no lock.
   if (displayName === row.display_name && bio === (row.bio ?? "")) {
-    return { status: "ok", profile: await own(ctx, row) };
+    return { status: "ok", profile: await ownProfile(ctx.db, row, ctx.media) };
   }
   const locked = lockEnd(row.profile_updated_at, PROFILE_LOCK_MS, now);
   if (locked) {
@@ -206,91 +187,63 @@ const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
       nextChangeAt: locked.toISOString(),
     };
   }
-  await ctx.db
-    .updateTable("accounts")
-    .set({ display_name: displayName, bio: bio || null, profile_updated_at: now.toISOString() })
-    .where("id", "=", row.id)
-    .execute();
+  await setNameAndBio(ctx.db, row.id, displayName, bio || null, now);
   return {
     status: "ok",
     message: "Your profile is updated.",
     nextChangeAt: new Date(now.getTime() + PROFILE_LOCK_MS).toISOString(),
-    profile: await own(ctx, await reload(ctx, row.id)),
+    profile: await ownAfterChange(ctx, row.id),
   };
 });
 
 const avatar = defineHandler("setAvatar", async (ctx, args) => {
-  const now = nowOf(ctx);
   const row = viewerOf(ctx).account;
-  const stored = await ctx.media.intake(ctx.db, row.id, args.photo, "avatar", now);
-  const previous = row.avatar_key;
-  await ctx.db.updateTable("accounts").set({ avatar_key: stored.key }).where("id", "=", row.id).execute();
-  if (previous && previous !== stored.key) {
-    const old = await ctx.db
-      .selectFrom("media_objects")
-      .select("id")
-      .where("owner_id", "=", row.id)
-      .where("purpose", "=", "avatar")
-      .where("media_key", "=", previous)
-      .executeTakeFirst();
-    if (old) await ctx.db.deleteFrom("media_objects").where("id", "=", old.id).execute();
-    ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, [previous]));
-  }
-  return { status: "ok", message: "Profile photo updated.", avatarUrl: stored.url, profile: await own(ctx, await reload(ctx, row.id)) };
+  const stored = await ctx.media.intake(ctx.db, row.id, args.photo, "avatar", nowOf(ctx));
+  const previous = await replaceAvatar(ctx.db, row, stored.key);
+  if (previous) ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, [previous]));
+  return { status: "ok", message: "Profile photo updated.", avatarUrl: stored.url, profile: await ownAfterChange(ctx, row.id) };
 });
 
 const colorTheme = defineHandler("setColorTheme", async (ctx, args) => {
   const now = nowOf(ctx);
   const row = viewerOf(ctx).account;
   const locked = lockEnd(row.theme_changed_at, COLOR_LOCK_MS, now);
+  // Keeping the colour one already has is no change, lock or not.
   if (args.color === row.theme_color) {
-    return { status: "ok", nextChangeAt: locked?.toISOString() ?? null, profile: await own(ctx, row) };
+    return { status: "ok", nextChangeAt: locked?.toISOString() ?? null, profile: await ownProfile(ctx.db, row, ctx.media) };
   }
   if (locked) {
     return { status: "error", message: "You can change your Tavi color once every 30 days.", nextChangeAt: locked.toISOString() };
   }
-  await ctx.db.updateTable("accounts").set({ theme_color: args.color, theme_changed_at: now.toISOString() }).where("id", "=", row.id).execute();
+  await setThemeColor(ctx.db, row.id, args.color, now);
   return {
     status: "ok",
     message: "Your Tavi color is updated.",
     nextChangeAt: new Date(now.getTime() + COLOR_LOCK_MS).toISOString(),
-    profile: await own(ctx, await reload(ctx, row.id)),
+    profile: await ownAfterChange(ctx, row.id),
   };
 });
 
 const privacy = defineHandler("setProfilePrivacy", async (ctx, args) => {
-  const now = nowOf(ctx);
   const row = viewerOf(ctx).account;
-  await ctx.db.updateTable("accounts").set({ is_private: args.isPrivate ? 1 : 0 }).where("id", "=", row.id).execute();
-  if (!args.isPrivate) {
-    // A public account has nothing to approve: waiting requests become follows.
-    const waiting = await ctx.db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", row.id).execute();
-    for (const request of waiting) {
-      await ctx.db
-        .insertInto("follows")
-        .values({ follower_id: request.requester_id, following_id: row.id, created_at: now.toISOString() })
-        .onConflict((conflict) => conflict.columns(["follower_id", "following_id"]).doNothing())
-        .execute();
-    }
-    await ctx.db.deleteFrom("follow_requests").where("target_id", "=", row.id).execute();
-  }
+  await setPrivacy(ctx.db, row.id, args.isPrivate, nowOf(ctx));
   return {
     status: "ok",
     message: args.isPrivate ? "Your account is now private." : "Your account is now public.",
-    profile: await own(ctx, await reload(ctx, row.id)),
+    profile: await ownAfterChange(ctx, row.id),
   };
 });
 
 const mentions = defineHandler("setMentionPrivacy", async (ctx, args) => {
   const row = viewerOf(ctx).account;
-  await ctx.db.updateTable("accounts").set({ mention_privacy: args.mentionPrivacy }).where("id", "=", row.id).execute();
-  return { status: "ok", profile: await own(ctx, await reload(ctx, row.id)) };
+  await setMentionPrivacy(ctx.db, row.id, args.mentionPrivacy);
+  return { status: "ok", profile: await ownAfterChange(ctx, row.id) };
 });
 
 const preferences = defineHandler("updatePreferences", async (ctx, args) => {
   const row = viewerOf(ctx).account;
-  await ctx.db.updateTable("accounts").set({ language: args.language, continent: args.continent }).where("id", "=", row.id).execute();
-  return { status: "ok", message: "Your language and continent are saved.", profile: await own(ctx, await reload(ctx, row.id)) };
+  await setPreferences(ctx.db, row.id, args.language, args.continent);
+  return { status: "ok", message: "Your language and continent are saved.", profile: await ownAfterChange(ctx, row.id) };
 });
 
 const deactivation = defineHandler("deactivateAccount", async (ctx) => {
@@ -305,12 +258,7 @@ const deactivation = defineHandler("deactivateAccount", async (ctx) => {
     };
   }
   const until = new Date(now.getTime() + DEACTIVATION_MS);
-  await ctx.db
-    .updateTable("accounts")
-    .set({ deactivated_until: until.toISOString(), last_deactivated_at: now.toISOString() })
-    .where("id", "=", row.id)
-    .execute();
-  await endAllSessions(ctx.db, row.id);
+  await deactivate(ctx.db, row.id, until, now);
   return { status: "ok", message: `Your account is hidden until ${formatWhen(until)}. It comes back by itself then.` };
 });
 
@@ -334,31 +282,19 @@ const latestVersion = defineHandler("getLatestVersion", async (ctx) => ({
 }));
 
 const badge = defineHandler("setBadge", async (ctx, args) => {
-  const now = nowOf(ctx);
   const row = await accountById(ctx.db, args.profileId);
   if (!row) return { status: "error", message: "That account could not be found." };
-  await ctx.db
-    .updateTable("accounts")
-    .set({ badge: args.badge, badge_granted_at: args.badge === "none" ? null : now.toISOString() })
-    .where("id", "=", row.id)
-    .execute();
-  const updated = await reload(ctx, row.id);
+  await setBadge(ctx.db, row.id, args.badge, nowOf(ctx));
+  const updated: AccountRow | undefined = await accountById(ctx.db, row.id);
   return {
     status: "ok",
     message: args.badge === "none" ? `@${row.handle} has no badge now.` : `@${row.handle} now has the ${args.badge} badge.`,
-    profile: profileOf(updated, viewerOf(ctx).account.id, ctx.media),
+    ...(updated ? { profile: profileOf(updated, viewerOf(ctx).account.id, ctx.media) } : {}),
   };
 });
 
 const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
-  const now = nowOf(ctx).toISOString();
-  const accountId = viewerOf(ctx).account.id;
-  // A phone's token belongs to whoever registered it last on that phone.
-  await ctx.db
-    .insertInto("push_tokens")
-    .values({ account_id: accountId, token: args.pushToken, platform: args.platform, created_at: now, updated_at: now })
-    .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, platform: args.platform, updated_at: now }))
-    .execute();
+  await savePushToken(ctx.db, viewerOf(ctx).account.id, args.pushToken, args.platform, nowOf(ctx));
   return { status: "ok" };
 });
 

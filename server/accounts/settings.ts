@@ -1,0 +1,96 @@
+import type { Db } from "../db";
+import type { AccountRow } from "../db/schema";
+import { endAllSessions } from "./sessions";
+
+/** The account's own settings, each one statement (or a few) over the accounts table. */
+
+export async function setNameAndBio(db: Db, accountId: number, displayName: string, bio: string | null, now: Date): Promise<void> {
+  await db
+    .updateTable("accounts")
+    .set({ display_name: displayName, bio, profile_updated_at: now.toISOString() })
+    .where("id", "=", accountId)
+    .execute();
+}
+
+/**
+ * Points the account at its new photo and drops the old photo's media row;
+ * answers the old key, whose file may go once the change is committed.
+ */
+export async function replaceAvatar(db: Db, row: AccountRow, key: string): Promise<string | null> {
+  await db.updateTable("accounts").set({ avatar_key: key }).where("id", "=", row.id).execute();
+  const previous = row.avatar_key;
+  if (!previous || previous === key) return null;
+  const old = await db
+    .selectFrom("media_objects")
+    .select("id")
+    .where("owner_id", "=", row.id)
+    .where("purpose", "=", "avatar")
+    .where("media_key", "=", previous)
+    .executeTakeFirst();
+  if (old) await db.deleteFrom("media_objects").where("id", "=", old.id).execute();
+  return previous;
+}
+
+export async function setThemeColor(db: Db, accountId: number, color: string, now: Date): Promise<void> {
+  await db.updateTable("accounts").set({ theme_color: color, theme_changed_at: now.toISOString() }).where("id", "=", accountId).execute();
+}
+
+/** A public account has nothing to approve: turning public lets waiting follow requests through. */
+export async function setPrivacy(db: Db, accountId: number, isPrivate: boolean, now: Date): Promise<void> {
+  await db.updateTable("accounts").set({ is_private: isPrivate ? 1 : 0 }).where("id", "=", accountId).execute();
+  if (isPrivate) return;
+  const waiting = await db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", accountId).execute();
+  for (const request of waiting) {
+    await db
+      .insertInto("follows")
+      .values({ follower_id: request.requester_id, following_id: accountId, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(["follower_id", "following_id"]).doNothing())
+      .execute();
+  }
+  await db.deleteFrom("follow_requests").where("target_id", "=", accountId).execute();
+}
+
+export async function setMentionPrivacy(db: Db, accountId: number, mentionPrivacy: string): Promise<void> {
+  await db.updateTable("accounts").set({ mention_privacy: mentionPrivacy }).where("id", "=", accountId).execute();
+}
+
+export async function setPreferences(db: Db, accountId: number, language: string, continent: string): Promise<void> {
+  await db.updateTable("accounts").set({ language, continent }).where("id", "=", accountId).execute();
+}
+
+/** Hides the account until `until` and signs it out everywhere. */
+export async function deactivate(db: Db, accountId: number, until: Date, now: Date): Promise<void> {
+  await db
+    .updateTable("accounts")
+    .set({ deactivated_until: until.toISOString(), last_deactivated_at: now.toISOString() })
+    .where("id", "=", accountId)
+    .execute();
+  await endAllSessions(db, accountId);
+}
+
+/** "none" takes the badge away (and its date). */
+export async function setBadge(db: Db, accountId: number, badge: string, now: Date): Promise<void> {
+  await db
+    .updateTable("accounts")
+    .set({ badge, badge_granted_at: badge === "none" ? null : now.toISOString() })
+    .where("id", "=", accountId)
+    .execute();
+}
+
+export async function pendingAccounts(db: Db): Promise<AccountRow[]> {
+  return db.selectFrom("accounts").selectAll().where("approval_status", "=", "pending").orderBy("created_at", "asc").orderBy("id", "asc").execute();
+}
+
+export async function approve(db: Db, accountId: number): Promise<void> {
+  await db.updateTable("accounts").set({ approval_status: "approved" }).where("id", "=", accountId).execute();
+}
+
+/** A phone's push token belongs to whoever registered it last on that phone. */
+export async function savePushToken(db: Db, accountId: number, token: string, platform: string, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto("push_tokens")
+    .values({ account_id: accountId, token, platform, created_at: at, updated_at: at })
+    .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, platform, updated_at: at }))
+    .execute();
+}
