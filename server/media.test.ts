@@ -60,6 +60,9 @@ describe("photos", () => {
     expect(served.toString("latin1")).not.toContain("PhoneCo");
     // Sideways 1200 × 800 stands up as 800 × 1200, then the avatar cap of 720 applies.
     expect([after.width, after.height]).toEqual([480, 720]);
+    // The call is logged, the photo is not.
+    expect(server.logLines.some((line) => line.includes('"action":"setAvatar"'))).toBe(true);
+    expect(server.logLines.join("\n")).not.toContain(original.toString("base64").slice(0, 64));
   });
 
   type NotAPhoto = { case: string; bytes: Buffer; mimeType: string };
