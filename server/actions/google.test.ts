@@ -118,12 +118,12 @@ describe("completeGoogleSignIn", () => {
   it("refuses an account that is taking a break", async () => {
     const first = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });
     if (first.status !== "ok") throw new Error(first.message);
-    const resting = first.profile;
+    const restingId = Number(first.profile.id);
     const until = new Date(server.clock.now().getTime() + 3 * 86_400_000).toISOString();
-    await server.db.updateTable("accounts").set({ deactivated_until: until }).where("id", "=", resting.id).execute();
+    await server.db.updateTable("accounts").set({ deactivated_until: until }).where("id", "=", restingId).execute();
     const answer = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });
     expect(answer).toMatchObject({ status: "error", message: expect.stringMatching(/taking a break until/) });
-    const sessions = await server.db.selectFrom("sessions").select("id").where("account_id", "=", resting.id).execute();
+    const sessions = await server.db.selectFrom("sessions").select("id").where("account_id", "=", restingId).execute();
     expect(sessions).toHaveLength(1);
   });
 
