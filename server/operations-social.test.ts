@@ -373,3 +373,16 @@ describe("ids that name nothing", () => {
     expect(await server.call("getProfile", { token: bob.token, profileId: huge })).toEqual({ profile: null });
   });
 });
+
+describe("typed text that holds nothing", () => {
+  type Case = { name: string; run: (postId: number) => Promise<unknown>; message: string };
+  it.each<Case>([
+    { name: "a blank comment", run: (postId) => server.call("addComment", { token: bob.token, postId, text: "   " }), message: "Write something before sending your comment." },
+    { name: "a blank report reason", run: (postId) => server.call("reportPost", { token: bob.token, postId, reason: " " }), message: "Please tell us what went wrong." },
+    { name: "a blank collection name", run: () => server.call("createCollection", { token: bob.token, name: "  " }), message: "Give the collection a name." },
+  ])("refuses $name with a sentence and keeps nothing", async ({ run, message }) => {
+    const postId = await post(ann, "Blank answers");
+    expect(await run(postId)).toEqual({ status: "error", message });
+    expect(await server.db.selectFrom("comments").select("id").where("post_id", "=", postId).execute()).toEqual([]);
+  });
+});

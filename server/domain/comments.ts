@@ -19,6 +19,7 @@ export async function addComment(
   notifier: Notifier,
   input: { postId: number; text: string; parentCommentId?: number | null },
 ): Promise<Comment> {
+  if (input.text === "") throw new RefusalError("Write something before sending your comment.");
   if (input.text.length > MAX_COMMENT_LENGTH) throw new RefusalError("A comment can be at most 500 characters.");
   if (!isRowId(input.postId)) throw new NotFoundError(POST_NOT_FOUND);
   if (input.parentCommentId != null && !isRowId(input.parentCommentId)) throw new NotFoundError(COMMENT_GONE);

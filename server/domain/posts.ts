@@ -245,6 +245,7 @@ export async function fileReport(
   scope: Scope,
   input: { targetType: "post" | "comment" | "user"; targetId: number; reason: string; details?: string | null },
 ): Promise<void> {
+  if (input.reason === "") throw new RefusalError("Please tell us what went wrong.");
   if (input.reason.length > MAX_REASON) throw new RefusalError("Please keep the reason under 200 characters.");
   if ((input.details ?? "").length > MAX_DETAILS) throw new RefusalError("Please keep the details under 2,000 characters.");
   if (input.targetType === "post") {

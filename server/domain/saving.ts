@@ -55,6 +55,7 @@ async function requireOwnCollection(db: Db, scope: Scope, collectionId: number):
 }
 
 export async function createCollection(db: Db, scope: Scope, name: string): Promise<Collection> {
+  if (name === "") throw new RefusalError("Give the collection a name.");
   if (name.length > MAX_COLLECTION_NAME) throw new RefusalError("A collection name can be at most 40 characters.");
   const row = await db
     .insertInto("collections")
