@@ -95,9 +95,11 @@ describe("back with several layers open", () => {
     expect(BackHandlers.handleBack()).toBe(false);
   });
 
-  it("closes only the newest layer on Escape too", () => {
+  it("closes only the newest layer on Escape too, and not while text is being composed", () => {
     render(<SheetThenDialog />);
     fireEvent.click(screen.getByText("More"));
+    fireEvent.keyDown(document, { key: "Escape", isComposing: true });
+    expect(screen.getByRole("dialog", { name: "Post options" })).toBeInTheDocument();
     fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.queryByRole("dialog", { name: "Post options" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "Share post" })).toBeInTheDocument();

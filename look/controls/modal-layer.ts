@@ -33,7 +33,9 @@ export function useModalLayer(
     openLayers.push(token);
     const onKeyDown = (event: KeyboardEvent) => {
       if (openLayers[openLayers.length - 1] !== token) return;
-      if (event.key === "Escape") {
+      // Escape while composing text only ends the composition; the words typed
+      // into a sheet's field must not go with the sheet.
+      if (event.key === "Escape" && !event.isComposing) {
         event.preventDefault();
         latestClose.current();
         return;
