@@ -158,6 +158,14 @@ describe("abuse limits", () => {
     expect(counters[0]?.hits).toBe(11);
   });
 
+  it("counts attempts that arrive at once exactly", async () => {
+    await Promise.all(
+      Array.from({ length: 8 }, () => server.raw({ action: "resetPassword", args: { email: "burst@example.com", handle: "burst", newPassword: "whatever-1" } })),
+    );
+    const counter = await server.db.selectFrom("rate_limits").select("hits").where("bucket", "=", "reset:email:burst@example.com").executeTakeFirst();
+    expect(counter?.hits).toBe(8);
+  });
+
   it("lets the window pass", async () => {
     server.clock.advance(16 * 60_000);
     const answer = await server.raw({ action: "loginAccount", args: { email: "daro@example.com", password: "wrong-guess" } });
