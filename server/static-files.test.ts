@@ -55,6 +55,7 @@ describe("pages of the built clients", () => {
     { path: "/", holds: "<div id=root>" },
     { path: "/p/a-kind-morning-12", holds: "<div id=root>" },
     { path: "/p/post-12", holds: "<div id=root>" },
+    { path: "/p/post-42/comments", holds: "<div id=root>" },
     { path: "/u/ana_1", holds: "<div id=root>" },
     { path: "/space/", holds: "data-generated-space-root" },
   ])("serves $path from the build, never cached stale", async ({ path, holds }) => {

@@ -39,8 +39,9 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config)
 
   app.get("/", (_request, reply) => sendPage(reply, appPage));
   app.get("/index.html", (_request, reply) => sendPage(reply, appPage));
-  app.get("/p/:slug", (_request, reply) => sendPage(reply, appPage));
-  app.get("/u/:handle", (_request, reply) => sendPage(reply, appPage));
+  // Share links open the app, which reads the link itself (anything after the slug or handle too).
+  app.get("/p/*", (_request, reply) => sendPage(reply, appPage));
+  app.get("/u/*", (_request, reply) => sendPage(reply, appPage));
   app.get("/space", (_request, reply) => reply.redirect("/space/"));
   app.get("/space/", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
   app.get("/space/index.html", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
