@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "../look/styles/index.css";
 import "./app.css";
+import { loadBadgePictures } from "../look/badges/badge-picture-store";
 import { AppRoot } from "./AppRoot";
 import { AuthStateProvider } from "./auth-state";
 import { CrashGuard } from "./CrashGuard";
@@ -8,6 +9,10 @@ import { NavigatorProvider } from "./navigator";
 
 const mount = document.getElementById("root");
 if (!mount) throw new Error('The start page has no element with id "root".');
+
+// The badge pictures come in their own download, started now so they are
+// there before the splash ends; a badge drawn earlier keeps a blank its size.
+loadBadgePictures().catch(() => undefined);
 
 // From the outside in: the crash guard, who is signed in, the route stack, the root.
 createRoot(mount).render(

@@ -3,6 +3,8 @@ import type { Badge, Profile } from "../../api/records";
 import { Pressable } from "../controls/Pressable";
 import { useThemeSettings } from "../theme/ThemeSettings";
 import { badgeLabel, badgePicture, hasBadge } from "./badge-info";
+import { BadgePicture } from "./BadgePicture";
+import { useBadgePictures } from "./badge-picture-store";
 import { useBadgeSheet } from "./BadgeSheet";
 
 export interface BadgeIconProps {
@@ -17,6 +19,7 @@ export interface BadgeIconProps {
 export function BadgeIcon({ badge, size = "sm", profile, style }: BadgeIconProps) {
   const { mode } = useThemeSettings();
   const sheet = useBadgeSheet();
+  useBadgePictures();
   if (!hasBadge(badge)) return null;
   const label = badgeLabel(badge);
   const px = size === "md" ? 24 : 20;
@@ -27,14 +30,7 @@ export function BadgeIcon({ badge, size = "sm", profile, style }: BadgeIconProps
       style={style}
       onPress={() => sheet.openBadgeSheet(badge, profile ?? null)}
     >
-      <img
-        className="badge-icon__img"
-        src={badgePicture(badge, mode)}
-        alt={label}
-        width={px}
-        height={px}
-        draggable={false}
-      />
+      <BadgePicture className="badge-icon__img" src={badgePicture(badge, mode)} alt={label} size={px} />
     </Pressable>
   );
 }

@@ -5,6 +5,8 @@ import { BottomSheet } from "../controls/BottomSheet";
 import { softTintOf } from "../theme/colors";
 import { useThemeSettings } from "../theme/ThemeSettings";
 import { badgeExplanation, badgeLabel, badgePicture, monthYear, type BadgeKind } from "./badge-info";
+import { BadgePicture } from "./BadgePicture";
+import { useBadgePictures } from "./badge-picture-store";
 
 export interface BadgeSheetViewProps {
   open: boolean;
@@ -16,6 +18,7 @@ export interface BadgeSheetViewProps {
 /** What a badge means, when the person joined and when they got it. */
 export function BadgeSheetView({ open, kind, profile, onClose }: BadgeSheetViewProps) {
   const { mode } = useThemeSettings();
+  useBadgePictures();
   const label = badgeLabel(kind);
   const picture = badgePicture(kind, mode);
   const tint = softTintOf(profile?.themeColor, mode);
@@ -35,7 +38,7 @@ export function BadgeSheetView({ open, kind, profile, onClose }: BadgeSheetViewP
           <div className="badge-card__who">
             <div className="badge-card__name-row">
               <span className="badge-card__name">{profile ? profile.displayName : "Tavi member"}</span>
-              <img className="badge-icon__img" src={picture} alt={label} width={20} height={20} draggable={false} />
+              <BadgePicture className="badge-icon__img" src={picture} alt={label} size={20} />
             </div>
             <div className="badge-card__handle">@{profile ? profile.handle : "tavi"}</div>
           </div>
@@ -51,7 +54,7 @@ export function BadgeSheetView({ open, kind, profile, onClose }: BadgeSheetViewP
         ) : null}
         {granted ? (
           <div className="badge-card__row">
-            <img className="badge-card__row-mark" src={picture} alt="" width={20} height={20} draggable={false} />
+            <BadgePicture className="badge-card__row-mark" src={picture} alt="" size={20} />
             <span className="badge-card__row-heading">{label}</span>
             <span className="badge-card__row-value">{granted}</span>
           </div>

@@ -1,7 +1,7 @@
 import type { Badge, Profile, Timestamp } from "../../api/records";
 import { readTimestamp } from "../../app/format-age";
 import type { ThemeMode } from "../theme/colors";
-import { officialBadge, verifiedDarkBadge, verifiedLightBadge } from "./badge-pictures";
+import { loadedBadgePictures } from "./badge-picture-store";
 
 export type BadgeKind = Badge | string;
 
@@ -14,10 +14,15 @@ export function badgeLabel(kind: BadgeKind): string {
   return kind === "official" ? "Official account" : "Verified";
 }
 
-/** The official picture in both modes; the verified picture of the mode otherwise. */
-export function badgePicture(kind: BadgeKind, mode: ThemeMode): string {
-  if (kind === "official") return officialBadge;
-  return mode === "dark" ? verifiedDarkBadge : verifiedLightBadge;
+/**
+ * The official picture in both modes; the verified picture of the mode
+ * otherwise. Null until the pictures have loaded (`useBadgePictures`).
+ */
+export function badgePicture(kind: BadgeKind, mode: ThemeMode): string | null {
+  const pictures = loadedBadgePictures();
+  if (!pictures) return null;
+  if (kind === "official") return pictures.officialBadge;
+  return mode === "dark" ? pictures.verifiedDarkBadge : pictures.verifiedLightBadge;
 }
 
 const MONTH_YEAR = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric", timeZone: "UTC" });

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Profile } from "../../api/records";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
@@ -9,7 +9,11 @@ import type { ThemeMode } from "../theme/colors";
 import { BadgeIcon } from "./BadgeIcon";
 import { BadgeSheetProvider, useBadgeSheet } from "./BadgeSheet";
 import { badgeLabel, badgePicture, monthYear } from "./badge-info";
+import { loadBadgePictures } from "./badge-picture-store";
 import { officialBadge, verifiedDarkBadge, verifiedLightBadge } from "./badge-pictures";
+
+// The app loads the pictures at start; here they are loaded before any badge is drawn.
+beforeAll(() => loadBadgePictures());
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
