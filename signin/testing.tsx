@@ -18,7 +18,7 @@ export const unknownAction = (name: string): ActionAnswer => ({
 
 /**
  * A real HTTP listener standing in for the backend, and a fake phone, for one
- * test file. `backend.script` sets the answers; `backend.calls(name)` lists
+ * test file. `harness.script` sets the answers; `harness.calls(name)` lists
  * what arrived.
  */
 export function setUpSigninHarness() {

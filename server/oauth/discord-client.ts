@@ -1,11 +1,9 @@
-/** Discord's OAuth endpoints, reached under one configurable base address. */
-export const DISCORD_API_URL = "https://discord.com/api";
-
 /** Only the name and e-mail are asked for. */
 const SCOPES = "identify email";
 const TIMEOUT_MS = 10_000;
 
 export interface DiscordSettings {
+  /** Discord's API base address (a setting, so tests can point it at a local stand-in). */
   apiUrl: string;
   clientId: string;
   clientSecret: string;

@@ -1,7 +1,5 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from "jose";
 
-/** Google's published signing keys. */
-export const GOOGLE_KEY_SET_URL = "https://www.googleapis.com/oauth2/v3/certs";
 const GOOGLE_ISSUERS = ["accounts.google.com", "https://accounts.google.com"];
 
 /** Who Google says signed in, after the ID token has been checked. */
