@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from "react";
-import { createPortal } from "react-dom";
 import type { PostImage } from "../api/records";
 import { useCloseOnBack } from "../app/back-handlers";
 import { Pressable } from "../look/controls/Pressable";
 import { Icon } from "../look/controls/Icon";
-import { useLayerHost } from "../look/theme/layer-host";
+import { LayerPortal } from "../look/controls/LayerPortal";
 import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "./viewer-gesture";
 import "./posts.css";
 
@@ -28,7 +27,6 @@ export function ImageViewer({ images, index: startIndex, onClose }: ImageViewerP
   const closed = useRef(false);
   const layerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
-  const host = useLayerHost();
 
   const onCloseRef = useRef(onClose);
   useEffect(() => {
@@ -155,5 +153,6 @@ export function ImageViewer({ images, index: startIndex, onClose }: ImageViewerP
     </div>
   );
 
-  return createPortal(layer, host ?? document.body);
+  // The shared layer portal keeps the viewer's swipes from reaching the feed under it.
+  return <LayerPortal>{layer}</LayerPortal>;
 }
