@@ -100,6 +100,17 @@ describe("CreateAccountScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("shows a refused Google sign-in in the error line, not the note", async () => {
+    harness.phone.settings.googleAvailable = true;
+    harness.phone.settings.googleSignIn = { idToken: "google-id-token" };
+    harness.script({ completeGoogleSignIn: () => ok({ status: "error", message: "This email already has a Tavi account." }) });
+    const { user, onDone } = setup();
+    await user.click(screen.getByRole("button", { name: "Sign in with Google" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This email already has a Tavi account.");
+    expect(document.querySelector(".signin-note")).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
   it("shares one busy flag between Google and Create account", async () => {
     const hold = gate();
     harness.phone.settings.googleAvailable = true;

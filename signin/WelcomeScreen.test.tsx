@@ -79,13 +79,22 @@ describe("WelcomeScreen", () => {
     expect(detailLine.parentElement).toHaveTextContent(`${message}${detail}`);
   });
 
-  it("shows the backend's refusal as the message", async () => {
+  it.each<[string, () => ReturnType<typeof ok>, string]>([
+    [
+      "the backend's refusal",
+      () => ok({ status: "error", message: "Your Google account's email address isn't verified yet." }),
+      "Your Google account's email address isn't verified yet.",
+    ],
+    ["ok without a token", () => ok({ status: "ok", profile: ANA }), "Google sign-in didn't finish. Please try again."],
+  ])("shows %s as one line and does not sign in", async (_case, answer, message) => {
     harness.phone.settings.googleAvailable = true;
     harness.phone.settings.googleSignIn = { idToken: "id-3" };
-    harness.script({ completeGoogleSignIn: () => ok({ status: "error", message: "Your Google account's email address isn't verified yet." }) });
-    const { user, google } = setup();
+    harness.script({ completeGoogleSignIn: answer });
+    const { user, google, onDone } = setup();
     await user.click(google());
-    expect(await screen.findByText("Your Google account's email address isn't verified yet.")).toBeInTheDocument();
+    expect(await screen.findByRole("status")).toHaveTextContent(message);
+    expect(document.querySelector(".welcome__detail")).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   it("ignores a second press while busy, and Discord stays usable", async () => {
