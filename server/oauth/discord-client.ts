@@ -15,7 +15,6 @@ export interface DiscordUser {
   globalName: string | null;
   email: string | null;
   verified: boolean;
-  avatarUrl: string | null;
 }
 
 /** Discord refused the code or answered something unreadable. */
@@ -74,13 +73,11 @@ export async function fetchDiscordUser(settings: Pick<DiscordSettings, "apiUrl">
   if (!response.ok || !body || typeof body.id !== "string" || typeof body.username !== "string") {
     throw new DiscordExchangeError(`Discord did not answer the account (status ${response.status})`);
   }
-  const avatar = typeof body.avatar === "string" && /^[A-Za-z0-9_]+$/.test(body.avatar) ? body.avatar : null;
   return {
     id: body.id,
     username: body.username,
     globalName: typeof body.global_name === "string" && body.global_name.trim() ? body.global_name.trim() : null,
     email: typeof body.email === "string" && body.email.trim() ? body.email.trim() : null,
     verified: body.verified === true,
-    avatarUrl: avatar && /^\d+$/.test(body.id) ? `https://cdn.discordapp.com/avatars/${body.id}/${avatar}.png` : null,
   };
 }

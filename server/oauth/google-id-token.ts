@@ -7,7 +7,6 @@ export interface GoogleIdentity {
   subject: string;
   email: string;
   name: string | null;
-  picture: string | null;
 }
 
 /** An ID token that is not Google's, not for this app, expired, or without a verified e-mail. */
@@ -64,7 +63,6 @@ export function createGoogleVerifier(options: GoogleVerifierOptions): VerifyGoog
       subject,
       email,
       name: typeof payload.name === "string" && payload.name.trim() ? payload.name.trim() : null,
-      picture: typeof payload.picture === "string" ? payload.picture : null,
     };
   };
 }
