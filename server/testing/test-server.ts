@@ -174,8 +174,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     } catch (error) {
       await database?.close();
       // Kysely's migrator looks at the tables of every schema; another suite
-      // dropping its schema at that moment fails the look, and trying again helps.
-      if (!/schema "t_[0-9a-f]+" does not exist/.test(String(error)) || attempt >= 5) throw error;
+      // dropping its schema (or a table) at that moment fails the look, and
+      // trying again helps.
+      if (!/(schema|relation) "t_[0-9a-f]+(\.\w+)?" does not exist/.test(String(error)) || attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }
     try {
