@@ -76,7 +76,7 @@ describe("completeGoogleSignIn", () => {
       const first = await fresh.call("completeGoogleSignIn", { idToken: token });
       expect(first).toMatchObject({ status: "ok", token: expect.any(String) });
       if (first.status !== "ok") throw new Error("refused");
-      expect(first.profile).toMatchObject({ displayName: "Fern Founder", handle: "founder", isFounder: true, approvalStatus: "approved" });
+      expect(first.profile).toMatchObject({ displayName: "Fern Founder", handle: "fernfounder", isFounder: true, approvalStatus: "approved" });
 
       const again = await fresh.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-1", email: "founder@example.com" }) });
       if (again.status !== "ok") throw new Error("refused");
@@ -89,12 +89,18 @@ describe("completeGoogleSignIn", () => {
     }
   });
 
-  it("makes later people pending, with a free handle, and accepts the older issuer spelling", async () => {
+  it("makes later people pending, with a free handle from the name (never the e-mail), and accepts the older issuer spelling", async () => {
     await server.createApprovedUser({ handle: "sam", email: "sam.other@example.com" });
-    const token = await idToken({ sub: "g-2", email: "sam@example.com", iss: "accounts.google.com" });
+    const token = await idToken({ sub: "g-2", email: "private.box@example.com", name: "Sam", iss: "accounts.google.com" });
     const answer = await server.call("completeGoogleSignIn", { idToken: token });
     if (answer.status !== "ok") throw new Error(answer.message);
-    expect(answer.profile).toMatchObject({ approvalStatus: "pending", isFounder: false, handle: "sam2", displayName: "sam2" });
+    expect(answer.profile).toMatchObject({ approvalStatus: "pending", isFounder: false, handle: "sam2", displayName: "Sam" });
+
+    const nameless = await server.call("completeGoogleSignIn", {
+      idToken: await idToken({ sub: "g-nameless", email: "another.secret@example.com" }),
+    });
+    if (nameless.status !== "ok") throw new Error(nameless.message);
+    expect(nameless.profile.handle).toMatch(/^friend\d*$/);
   });
 
   it("ties Google to an account Discord made with the same e-mail, never to one with a password", async () => {

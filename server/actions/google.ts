@@ -33,7 +33,8 @@ export function googleHandlers(config: Config): readonly AnyHandler[] {
           subject: identity.subject,
           email: identity.email,
           displayName: identity.name,
-          handleHint: identity.email.split("@")[0] ?? "",
+          // From the name, never the e-mail: a handle is public, the address is not.
+          handleHint: identity.name ?? "",
         });
       },
       {

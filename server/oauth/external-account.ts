@@ -14,7 +14,7 @@ export interface ExternalIdentity {
   subject: string;
   email: string;
   displayName: string | null;
-  /** Raw text to make a handle from (a username, the e-mail's local part). */
+  /** Raw text to make a handle from (a username, a name); never the e-mail, which stays private. */
   handleHint: string;
 }
 
@@ -70,7 +70,7 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
 }
 
 async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, now: Date): Promise<AccountRow> {
-  const handle = await freeHandle(ctx, identity.handleHint || identity.email.split("@")[0] || "");
+  const handle = await freeHandle(ctx, identity.handleHint);
   const name = [...(identity.displayName ?? "").trim()].slice(0, DISPLAY_NAME.max).join("");
   // The first account of all becomes the founder's, as with e-mail sign-up.
   return insertAccount(
