@@ -180,7 +180,7 @@ test("a member reports someone else's post", async ({ page }) => {
 
   const sheet = page.getByRole("dialog", { name: "Report post" });
   await expect(sheet.getByText("Why are you reporting this post?")).toBeVisible();
-  await sheet.getByRole("button", { name: "Spam or scam" }).click();
+  await sheet.getByRole("radio", { name: "Spam or scam" }).click();
   await sheet.getByPlaceholder("Add details (optional)…").fill("Selling followers");
   await page.waitForTimeout(300);
   await shot(page, "report");

@@ -11,17 +11,16 @@ export interface CommentRowProps {
   onReply: () => void;
   canDelete?: boolean;
   onDelete?: () => void;
-  onOpenProfile?: () => void;
 }
 
 /** One comment: who wrote it, when, the words, and its Reply and Delete buttons. */
-export function CommentRow({ comment, onReply, canDelete = false, onDelete, onOpenProfile }: CommentRowProps) {
+export function CommentRow({ comment, onReply, canDelete = false, onDelete }: CommentRowProps) {
   const author = comment.author;
   const nameColor = isColorKey(author.themeColor) ? THEME_COLORS[author.themeColor].accent : "var(--ink)";
   const pending = String(comment.id).startsWith("temp-");
   return (
     <div className={pending ? "comment-row is-pending" : "comment-row"} data-comment-id={String(comment.id)}>
-      <RingAvatar profile={author} size={32} onPress={onOpenProfile} />
+      <RingAvatar profile={author} size={32} />
       <div className="comment-body">
         <div className="comment-head">
           <span className="comment-name" style={{ color: nameColor }}>

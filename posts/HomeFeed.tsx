@@ -8,7 +8,7 @@ import { cacheKeys, responseCache, type FeedCache } from "../app/response-cache"
 import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
 import { CommentsSheet } from "./CommentsSheet";
-import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, type FeedPageState } from "./feed-paging";
+import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
@@ -224,10 +224,9 @@ export function HomeFeed() {
   }, []);
 
   useAppEvent("tavi:post-deleted", (detail) => {
-    const postId = detail.postId;
-    setPage((current) => ({ ...current, posts: current.posts.filter((p) => p.id !== postId) }));
+    setPage((current) => withoutPost(current, detail.postId));
     const entry = readCachedFeed();
-    if (entry) responseCache.write(FEED_CACHE_KEY, { ...entry, posts: entry.posts.filter((p) => p.id !== postId) });
+    if (entry) responseCache.write(FEED_CACHE_KEY, withoutPost(entry, detail.postId));
   });
   const toTopAndRefresh = () => {
     scrollAreaTo(0);

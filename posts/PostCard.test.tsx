@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Post } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import type { FakePlatform } from "../platform/fake";
-import { PostCard } from "./PostCard";
+import type { ShareOutcome } from "../platform/types";
+import { LINK_COPIED_TEXT, PostCard } from "./PostCard";
 import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
@@ -150,6 +151,20 @@ describe("PostCard share", () => {
     expect(request.text).toBe(`Bo Kim on Tavi:\n${"a".repeat(150)}${"b".repeat(50)}\n\n${server.listener.url}/p/post-42`);
     expect(screen.queryByRole("dialog", { name: "Share post" })).toBeNull();
   });
+
+  it.each<{ outcome: ShareOutcome; told: boolean }>([
+    { outcome: "copied", told: true },
+    { outcome: "shared", told: false },
+    { outcome: "cancelled", told: false },
+  ])("says the link was copied only when the share fell back to the clipboard ($outcome)", async ({ outcome, told }) => {
+    platform.settings.shareOutcome = outcome;
+    card(makePost({ id: 7, author: OTHER }));
+    await userEvent.click(screen.getByRole("button", { name: "Share" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Share via…/ }));
+    await waitFor(() => expect(platform.calls.share).toHaveLength(1));
+    if (told) expect(await screen.findByRole("status")).toHaveTextContent(LINK_COPIED_TEXT);
+    else expect(screen.queryByRole("status")).toBeNull();
+  });
 });
 
 describe("PostCard options", () => {
@@ -168,7 +183,7 @@ describe("PostCard options", () => {
     const menu = await screen.findByRole("menu", { name: "Post options" });
     expect(menu).not.toHaveTextContent("Delete post");
     await userEvent.click(screen.getByRole("menuitem", { name: /Report post/ }));
-    await userEvent.click(await screen.findByRole("button", { name: "Misinformation" }));
+    await userEvent.click(await screen.findByRole("radio", { name: "Misinformation" }));
     await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
     expect(await screen.findByText("Report submitted")).toBeInTheDocument();
     expect(server.calls("reportPost")[0]?.args).toEqual({ token: "token-1", postId: 77, reason: "misinfo", details: "" });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Post, Profile } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
@@ -9,6 +9,7 @@ import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Card } from "../look/controls/Card";
 import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { Icon } from "../look/controls/Icon";
+import { LayerPortal } from "../look/controls/LayerPortal";
 import { OptionDialog } from "../look/controls/OptionDialog";
 import { OptionsMenu } from "../look/controls/OptionsMenu";
 import { Pressable } from "../look/controls/Pressable";
@@ -37,6 +38,11 @@ export interface PostCardProps {
 }
 
 type Layer = "share" | "options" | "confirmDelete" | "report" | null;
+
+/** What a plain browser without a share sheet says after putting the post on the clipboard. */
+export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
+// Long enough to read, short enough not to sit over the feed.
+const LINK_COPIED_MS = 2500;
 
 /** One post wherever posts are listed: author band, text, photos and actions. */
 export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false }: PostCardProps) {
@@ -72,6 +78,12 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
   const [preparingStory, setPreparingStory] = useState(false);
+  const [linkCopied, setLinkCopied] = useState(false);
+  useEffect(() => {
+    if (!linkCopied) return;
+    const timer = setTimeout(() => setLinkCopied(false), LINK_COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [linkCopied]);
   const optionsButton = useRef<HTMLDivElement>(null);
   const [optionsAnchor, setOptionsAnchor] = useState<HTMLElement | null>(null);
 
@@ -115,8 +127,13 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     setLayer(null);
     const text = postShareText(post, postShareUrl(post));
     // A share the person cancels, or one the phone refuses, is not an error.
+    // Where there is no share sheet the post went to the clipboard, which
+    // nothing on screen would otherwise show.
     getPlatform()
       .share.share({ title: "Tavi", dialogTitle: "Share this post", text })
+      .then((outcome) => {
+        if (outcome === "copied") setLinkCopied(true);
+      })
       .catch(() => {});
   };
 
@@ -275,7 +292,18 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
         onCancel={() => setLayer(null)}
       />
       <ReportSheet open={layer === "report"} onClose={() => setLayer(null)} target="post" targetName="" onSubmit={submitReport} />
+      {linkCopied && <LinkCopiedNotice />}
     </>
+  );
+}
+
+function LinkCopiedNotice() {
+  return (
+    <LayerPortal>
+      <div className="post-link-copied anim-pop" role="status">
+        {LINK_COPIED_TEXT}
+      </div>
+    </LayerPortal>
   );
 }
 

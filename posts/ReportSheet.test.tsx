@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,6 +6,7 @@ import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { ReportSheet } from "./ReportSheet";
 import { REPORT_REASONS } from "./report-reasons";
+import { deferred } from "./test-kit";
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
@@ -20,7 +21,7 @@ describe("ReportSheet", () => {
     const onSubmit = vi.fn(async () => {});
     render(<Harness onSubmit={onSubmit} />);
     expect(screen.getByText("Why are you reporting this post?")).toBeInTheDocument();
-    for (const reason of REPORT_REASONS) expect(screen.getByRole("button", { name: reason.label })).toBeInTheDocument();
+    for (const reason of REPORT_REASONS) expect(screen.getByRole("radio", { name: reason.label })).toBeInTheDocument();
     expect(screen.queryByPlaceholderText("Add details (optional)…")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
     expect(onSubmit).not.toHaveBeenCalled();
@@ -30,7 +31,7 @@ describe("ReportSheet", () => {
     const onSubmit = vi.fn(async () => {});
     render(<Harness onSubmit={onSubmit} target="account" targetName="mia" />);
     expect(screen.getByText("Why are you reporting @mia?")).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Something else" }));
+    await userEvent.click(screen.getByRole("radio", { name: "Something else" }));
     await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), "   ");
     await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
     expect(onSubmit).toHaveBeenCalledWith("other", "");
@@ -41,7 +42,7 @@ describe("ReportSheet", () => {
   it("keeps the reason and details after a failed submit so it can be sent again", async () => {
     const onSubmit = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
     render(<Harness onSubmit={onSubmit} />);
-    await userEvent.click(screen.getByRole("button", { name: "Spam or scam" }));
+    await userEvent.click(screen.getByRole("radio", { name: "Spam or scam" }));
     await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), " buy now ");
     await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
     expect(await screen.findByRole("button", { name: "Submit report" })).toBeInTheDocument();
@@ -63,12 +64,33 @@ describe("ReportSheet", () => {
     }
     render(<Reopen />);
     await userEvent.click(screen.getByText("open"));
-    await userEvent.click(screen.getByRole("button", { name: "Hate speech" }));
+    await userEvent.click(screen.getByRole("radio", { name: "Hate speech" }));
     await userEvent.type(screen.getByPlaceholderText("Add details (optional)…"), "mean");
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByText("Why are you reporting this post?")).toBeNull();
     await userEvent.click(screen.getByText("open"));
     expect(screen.queryByPlaceholderText("Add details (optional)…")).toBeNull();
-    expect(screen.getByRole("button", { name: "Hate speech" })).not.toHaveClass("is-chosen");
+    expect(screen.getByRole("radio", { name: "Hate speech" })).not.toBeChecked();
+  });
+
+  it("opens empty again when a report sent before closing answers only afterwards", async () => {
+    const answer = deferred<void>();
+    function Reopen() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>open</button>
+          <ReportSheet open={open} onClose={() => setOpen(false)} target="post" targetName="" onSubmit={() => answer.promise} />
+        </>
+      );
+    }
+    render(<Reopen />);
+    await userEvent.click(screen.getByRole("radio", { name: "Hate speech" }));
+    await userEvent.click(screen.getByRole("button", { name: "Submit report" }));
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    await act(async () => answer.resolve());
+    await userEvent.click(screen.getByText("open"));
+    expect(screen.queryByText("Report submitted")).toBeNull();
+    expect(screen.getByRole("button", { name: "Submit report" })).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Pressable } from "../look/controls/Pressable";
 import { Button } from "../look/controls/Button";
@@ -25,8 +25,13 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
 
+  // A submit that answers after the sheet was closed belongs to a report the
+  // person already left; it must not turn the next one into the thanks view.
+  const round = useRef(0);
+
   // Every way out starts the next report empty.
   const close = () => {
+    round.current += 1;
     setReason(null);
     setDetails("");
     setSubmitting(false);
@@ -36,14 +41,15 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
 
   const submit = async () => {
     if (reason === null || submitting) return;
+    const started = round.current;
     setSubmitting(true);
     try {
       await onSubmit(reason, details.trim());
-      setDone(true);
+      if (round.current === started) setDone(true);
     } catch {
       // The reason and details stay, so the person can send it again.
     } finally {
-      setSubmitting(false);
+      if (round.current === started) setSubmitting(false);
     }
   };
 
@@ -73,6 +79,7 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
                 <Pressable
                   key={r.id}
                   label={r.label}
+                  role="radio"
                   aria-checked={chosen}
                   className={chosen ? "report-reason is-chosen" : "report-reason"}
                   onPress={() => setReason(r.id)}
