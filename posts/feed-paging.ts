@@ -42,7 +42,7 @@ export function appendPage(state: FeedPageState, page: readonly Post[]): FeedPag
   };
 }
 
-/** The list without one post (after it was deleted). */
-export function withoutPost<T extends { posts: Post[] }>(state: T, postId: Post["id"]): T {
-  return { ...state, posts: state.posts.filter((p) => p.id !== postId) };
+/** The list without one post (after it was deleted); the id may come as text from an event. */
+export function withoutPost<T extends { posts: Post[] }>(state: T, postId: Post["id"] | string): T {
+  return { ...state, posts: state.posts.filter((p) => String(p.id) !== String(postId)) };
 }
