@@ -92,7 +92,8 @@ describe("WelcomeScreen", () => {
     harness.script({ completeGoogleSignIn: answer });
     const { user, google, onDone } = setup();
     await user.click(google());
-    expect(await screen.findByRole("status")).toHaveTextContent(message);
+    // The live region is there from the start; wait for the sentence itself.
+    await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(message));
     expect(document.querySelector(".welcome__detail")).toBeNull();
     expect(onDone).not.toHaveBeenCalled();
   });
