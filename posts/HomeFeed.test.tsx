@@ -92,6 +92,18 @@ describe("HomeFeed loading", () => {
 });
 
 describe("HomeFeed paging", () => {
+  it("asks for the first page once while the skeleton shows", async () => {
+    const answer = deferred<{ posts: Post[]; nextCursor: null }>();
+    server.handle("listGlobalFeed", () => answer.promise);
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(1));
+    act(() => nearEnd?.());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+    answer.resolve({ posts: page(1, 20), nextCursor: null });
+    await waitFor(() => expect(shownIds()).toHaveLength(20));
+  });
+
   it("never asks for more after a first page of 19", async () => {
     server.handle("listGlobalFeed", () => ({ posts: page(1, 19), nextCursor: null }));
     renderSignedIn(<HomeFeed />);

@@ -237,10 +237,12 @@ export function HomeFeed() {
   useAppEvent("tavi:home-tap", () => scrollAreaTo(0, true));
 
   // The next page starts while the end of the list is still 600 px away.
+  // Under the skeleton the marker is near at once, yet the first page is
+  // still on its way: asking for "more" then would fetch that page twice.
   useEffect(() => {
     const marker = markerRef.current;
     const area = areaRef.current;
-    if (!marker || !area || typeof IntersectionObserver === "undefined") return;
+    if (loading || !marker || !area || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) void loadMore();
