@@ -154,6 +154,16 @@ test("a share link opens the post page with the post and its comments", async ({
   await page.getByPlaceholder("Add a kind comment…").press("Enter");
   await expect(page.getByText("(2)")).toBeVisible({ timeout: 15_000 });
 
+  // A plain browser has no share sheet: the post goes to the clipboard, with
+  // the very link that opened this page, and the page says so.
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
+  await page.getByRole("button", { name: "Share" }).click();
+  await page.getByRole("button", { name: /Share via/ }).click();
+  await expect(page.getByRole("status")).toHaveText("Link copied to the clipboard.");
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(`Ines Roa on Tavi:\n${text}\n\n${link}`);
+  await shot(page, "link-copied");
+
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.locator(".home-feed")).toBeVisible();
 
