@@ -13,29 +13,18 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import sharp from "sharp";
 import { findChromium } from "../e2e/chromium";
+import { freePort } from "../server/testing/free-port";
 
 const root = resolve(import.meta.dirname, "..");
 const POSTS = Number(process.argv[2] ?? 300);
 const STEP_PX = Number(process.argv[3] ?? 24);
 const FRAME_MS = 1000 / 60;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function buildApp(): string {
   const given = process.env.FEED_BENCH_STATIC;

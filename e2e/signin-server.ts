@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { OperationArgs, OperationName, OperationResult } from "../api/operations";
+import { freePort } from "../server/testing/free-port";
 
 /**
  * A backend of its own on a brand-new database, for journeys that need to be
@@ -17,17 +17,6 @@ export interface FreshServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export async function startFreshServer(env: Record<string, string> = {}): Promise<FreshServer> {
   const root = resolve(import.meta.dirname, "..");

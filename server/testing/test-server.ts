@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -10,6 +9,7 @@ import type { Profile } from "../../api/records";
 import { buildApp, type TaviApp } from "../app";
 import { readConfig, type Config } from "../config";
 import { openDatabase, type Clock, type Db, type Engine } from "../db";
+import { freePort } from "./free-port";
 
 /** A clock tests move by hand, so locks and expiries are tested without waiting. */
 export interface TestClock extends Clock {
@@ -100,17 +100,6 @@ export interface TestServerOptions {
   engine?: Engine;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Which database the server suites run on: TAVI_TEST_DB=postgres with DATABASE_URL, else SQLite. */
 export function testEngine(): Engine {
