@@ -294,7 +294,7 @@ describe("stories", () => {
     const activity = await server.call("getStoryActivity", { token: ann.token, storyId: pictured.id });
     expect(activity.views.map((v) => [v.viewer.id, v.reaction])).toEqual([[bob.id, "❤️"]]);
     expect((await server.call("getStoryActivity", { token: ann.token, storyId: text.id })).views.map((v) => v.viewer.id)).toEqual([bob.id]);
-    expect((await failureOf(server.call("getStoryActivity", { token: bob.token, storyId: text.id }))).code).toBe("forbidden");
+    expect((await failureOf(server.call("getStoryActivity", { token: bob.token, storyId: text.id }))).code).toBe("not_found");
     const seenByBob = (await server.call("listStories", { token: bob.token })).stories.find((s) => s.id === pictured.id);
     expect(seenByBob?.viewerReaction).toBe("❤️");
     const alerts = (await server.call("listNotifications", { token: ann.token })).notifications.filter((n) => n.type === "story_reaction");

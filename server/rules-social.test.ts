@@ -366,3 +366,118 @@ describe("an account that turns public", () => {
     expect(await server.db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", owner.id).execute()).toEqual([]);
   });
 });
+
+describe("things the viewer may not see", () => {
+  /** What a call about an id past any row answers: the same must come back for a hidden thing. */
+  type Hidden = { name: string; run: () => Promise<unknown>; message: string };
+  let owner: TestAccount;
+  let stranger: TestAccount;
+  const cases: Hidden[] = [];
+
+  async function commentOn(author: TestAccount, postId: number, text: string): Promise<number> {
+    const answer = await server.call("addComment", { token: author.token, postId, text });
+    if (answer.status !== "ok" || !answer.comment) throw new Error("no comment");
+    return Number(answer.comment.id);
+  }
+
+  beforeAll(async () => {
+    owner = await server.createApprovedUser({ isPrivate: true });
+    stranger = await server.createApprovedUser();
+    const blocker = await server.createApprovedUser();
+    const resting = await server.createApprovedUser();
+    const ownStory = await server.call("createStory", { token: owner.token, text: "Mine alone", visibility: "only_me" });
+    const publicStory = await server.call("createStory", { token: stranger.token, text: "For all" });
+    if (ownStory.status !== "ok" || publicStory.status !== "ok") throw new Error("no story");
+    const privatePost = await post(owner, "Behind the curtain");
+    const privateComment = await commentOn(owner, privatePost, "Also hidden");
+    const publicPost = await post(blocker, "Open to all");
+    const blockedComment = await commentOn(owner, publicPost, "From someone blocked");
+    await server.call("toggleBlock", { token: stranger.token, profileId: owner.id });
+    await server.db
+      .updateTable("accounts")
+      .set({ deactivated_until: new Date(server.clock.now().getTime() + 86_400_000).toISOString() })
+      .where("id", "=", resting.id)
+      .execute();
+    const story = "That story is no longer available.";
+    const comment = "That comment is no longer there.";
+    const account = "That account is not available.";
+    cases.push(
+      { name: "getStoryActivity of another's story", run: () => server.call("getStoryActivity", { token: blocker.token, storyId: publicStory.id }), message: story },
+      { name: "deleteStory of an only-me story", run: () => server.call("deleteStory", { token: blocker.token, storyId: ownStory.id }), message: story },
+      { name: "deleteComment on a private post", run: () => server.call("deleteComment", { token: blocker.token, commentId: privateComment }), message: comment },
+      { name: "deleteComment by someone in a block", run: () => server.call("deleteComment", { token: stranger.token, commentId: blockedComment }), message: comment },
+      {
+        name: "reportContent about a comment by someone in a block",
+        run: () => server.call("reportContent", { token: stranger.token, targetType: "comment", targetId: blockedComment, reason: "spam" }),
+        message: comment,
+      },
+      { name: "toggleBlock of a resting account", run: () => server.call("toggleBlock", { token: stranger.token, profileId: resting.id }), message: account },
+      { name: "reportUser of a resting account", run: () => server.call("reportUser", { token: stranger.token, profileId: resting.id, reason: "spam" }), message: account },
+    );
+  });
+
+  it("answers every call like one about an id that names nothing", async () => {
+    for (const { name, run, message } of cases) {
+      const failure = await failureOf(run());
+      expect([failure.status, failure.code, failure.message], name).toEqual([404, "not_found", message]);
+    }
+    expect(await server.db.selectFrom("reports").select("id").where("reporter_id", "=", stranger.id).execute()).toEqual([]);
+  });
+
+  it("still lets the blocker take back a block of an account that is resting", async () => {
+    const blocker = await server.createApprovedUser();
+    const resting = await server.createApprovedUser();
+    await server.call("toggleBlock", { token: blocker.token, profileId: resting.id });
+    await server.db
+      .updateTable("accounts")
+      .set({ deactivated_until: new Date(server.clock.now().getTime() + 86_400_000).toISOString() })
+      .where("id", "=", resting.id)
+      .execute();
+    expect((await server.call("getBlockedUsers", { token: blocker.token })).users.map((u) => u.id)).toEqual([resting.id]);
+    expect(await server.call("toggleBlock", { token: blocker.token, profileId: resting.id })).toMatchObject({ active: false });
+  });
+});
+
+describe("alerts about a post", () => {
+  async function mentionsOf(who: TestAccount): Promise<number[]> {
+    const list = await server.call("listNotifications", { token: who.token });
+    return list.notifications.filter((n) => n.type === "mention").map((n) => Number(n.postId));
+  }
+
+  it("reach only people who may open the post", async () => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const friend = await server.createApprovedUser();
+    const named = await server.createApprovedUser();
+    const shunned = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: friend.token, followingId: owner.id });
+    await server.call("reviewFollowRequest", { token: owner.token, profileId: friend.id, decision: "approved" });
+    const privatePost = await post(owner, "Friends only");
+    // A public commenter on a private post: the named person cannot open the post.
+    await server.call("addComment", { token: friend.token, postId: privatePost, text: `Look @${named.handle}` });
+    // A comment on a public post whose author blocked the named person.
+    const open = await server.createApprovedUser();
+    const openPost = await post(open, "Open house");
+    await server.call("toggleBlock", { token: open.token, profileId: shunned.id });
+    await server.call("addComment", { token: friend.token, postId: openPost, text: `Come @${shunned.handle} @${named.handle}` });
+    expect(await mentionsOf(named)).toEqual([openPost]);
+    expect(await mentionsOf(shunned)).toEqual([]);
+  });
+
+  it("tell the person replied to, and the thread's author, once each", async () => {
+    const author = await server.createApprovedUser();
+    const first = await server.createApprovedUser();
+    const second = await server.createApprovedUser();
+    const third = await server.createApprovedUser();
+    const postId = await post(author, "A thread");
+    const top = await server.call("addComment", { token: first.token, postId, text: "Top" });
+    if (top.status !== "ok" || !top.comment) throw new Error("no comment");
+    const reply = await server.call("addComment", { token: second.token, postId, text: "Reply", parentCommentId: Number(top.comment.id) });
+    if (reply.status !== "ok" || !reply.comment) throw new Error("no reply");
+    await server.call("addComment", { token: third.token, postId, text: "Reply to the reply", parentCommentId: Number(reply.comment.id) });
+    const kinds = async (who: TestAccount) =>
+      (await server.call("listNotifications", { token: who.token })).notifications.filter((n) => n.postId === postId && n.actor.id === third.id).map((n) => n.type);
+    expect(await kinds(second)).toEqual(["reply"]);
+    expect(await kinds(first)).toEqual(["reply"]);
+    expect(await kinds(author)).toEqual(["comment"]);
+  });
+});

@@ -1,5 +1,5 @@
 /** Posts: reading one, writing, editing, deleting, the per-post toggles and reports. */
-import { createPost, deletePost, editPost, fileReport, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { checkPostText, createPost, deletePost, editPost, fileReport, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
 import { loadVisiblePost } from "../domain/post-pages";
 import { scopeFor, type Notifier, type Scope } from "../domain/scope";
 import { nowOf, viewerOf, type ActionContext } from "./context";
@@ -20,7 +20,9 @@ export const postHandlers = [
   defineHandler("createPost", async (ctx, args) => {
     const scope = scopeOf(ctx);
     const now = nowOf(ctx);
-    // Photos are checked and stored first; their media rows roll back with the post if anything fails.
+    // The words are checked before any photo is taken in, so a refused post stores nothing.
+    checkPostText(args.text ?? "", args.photos?.length ?? 0);
+    // Photos are checked and stored next; their media rows roll back with the post if anything fails.
     const photos = [];
     for (const photo of args.photos ?? []) {
       photos.push(await ctx.media.intake(ctx.db, scope.viewerId, photo, "post", now));

@@ -2,16 +2,36 @@
  * Comments and one level of replies. A reply to a reply hangs on the same
  * top-level comment; deleting a top-level comment takes its replies along.
  */
+import { sql } from "kysely";
 import type { Db } from "../db";
 import type { Comment } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { notifyMentions, sendNotification } from "./notifications";
-import { POST_NOT_FOUND } from "./posts";
-import { authorVisibleTo, personVisibleTo } from "./visibility";
+import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
+import { requireVisiblePost } from "./post-pages";
+import { personVisibleTo, postOpenTo } from "./visibility";
 import { isRowId, loadProfiles, type Notifier, type Scope } from "./scope";
 
 export const MAX_COMMENT_LENGTH = 500;
 const COMMENT_GONE = "That comment is no longer there.";
+
+/** A comment the viewer can see: on a post they may open, by someone they can meet. */
+export async function requireVisibleComment(
+  db: Db,
+  scope: Scope,
+  commentId: number,
+): Promise<{ id: number; post_id: number; author_id: number; parent_comment_id: number | null }> {
+  if (!isRowId(commentId)) throw new NotFoundError(COMMENT_GONE);
+  const row = await db
+    .selectFrom("comments as c")
+    .innerJoin("accounts as ca", "ca.id", "c.author_id")
+    .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id"])
+    .where("c.id", "=", commentId)
+    .where(personVisibleTo(scope.viewerId, "ca", scope.now))
+    .where(postOpenTo(scope.viewerId, sql.ref("c.post_id"), scope.now))
+    .executeTakeFirst();
+  if (!row) throw new NotFoundError(COMMENT_GONE);
+  return row;
+}
 
 export async function addComment(
   db: Db,
@@ -21,34 +41,20 @@ export async function addComment(
 ): Promise<Comment> {
   if (input.text === "") throw new RefusalError("Write something before sending your comment.");
   if (input.text.length > MAX_COMMENT_LENGTH) throw new RefusalError("A comment can be at most 500 characters.");
-  if (!isRowId(input.postId)) throw new NotFoundError(POST_NOT_FOUND);
-  if (input.parentCommentId != null && !isRowId(input.parentCommentId)) throw new NotFoundError(COMMENT_GONE);
-  const post = await db
-    .selectFrom("posts as p")
-    .innerJoin("accounts as a", "a.id", "p.author_id")
-    .select(["p.id", "p.author_id"])
-    .where("p.id", "=", input.postId)
-    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
-    .executeTakeFirst();
-  if (!post) throw new NotFoundError(POST_NOT_FOUND);
+  const post = await requireVisiblePost(db, scope, input.postId);
 
-  let parent: { id: number; author_id: number } | null = null;
+  // The comment replied to, and the top-level comment the reply hangs on.
+  let repliedTo: { id: number; author_id: number } | null = null;
+  let top: { id: number; author_id: number } | null = null;
   if (input.parentCommentId != null) {
-    const replied = await db
-      .selectFrom("comments as c")
-      .innerJoin("accounts as ca", "ca.id", "c.author_id")
-      .select(["c.id", "c.post_id", "c.parent_comment_id", "c.author_id"])
-      .where("c.id", "=", input.parentCommentId)
-      .where(personVisibleTo(scope.viewerId, "ca", scope.now))
-      .executeTakeFirst();
-    if (!replied || replied.post_id !== post.id) throw new NotFoundError(COMMENT_GONE);
-    const topId = replied.parent_comment_id ?? replied.id;
-    const top =
-      topId === replied.id
+    const replied = await requireVisibleComment(db, scope, input.parentCommentId);
+    if (replied.post_id !== post.id) throw new NotFoundError(COMMENT_GONE);
+    repliedTo = replied;
+    top =
+      replied.parent_comment_id === null
         ? replied
-        : await db.selectFrom("comments").select(["id", "author_id"]).where("id", "=", topId).executeTakeFirst();
+        : ((await db.selectFrom("comments").select(["id", "author_id"]).where("id", "=", replied.parent_comment_id).executeTakeFirst()) ?? null);
     if (!top) throw new NotFoundError(COMMENT_GONE);
-    parent = { id: top.id, author_id: top.author_id };
   }
 
   const row = await db
@@ -56,26 +62,23 @@ export async function addComment(
     .values({
       post_id: post.id,
       author_id: scope.viewerId,
-      parent_comment_id: parent?.id ?? null,
+      parent_comment_id: top?.id ?? null,
       text: input.text,
       created_at: scope.now,
     })
     .returning(["id", "created_at"])
     .executeTakeFirstOrThrow();
 
-  // One alert per person: the replied-to author hears of a reply, the post's author of a comment.
-  const alerted: number[] = [scope.viewerId];
-  if (parent && parent.author_id !== scope.viewerId) {
-    await sendNotification(db, notifier, {
-      recipientId: parent.author_id,
-      actorId: scope.viewerId,
-      type: "reply",
-      postId: post.id,
-      commentId: row.id,
-    });
-    alerted.push(parent.author_id);
+  // One alert per person: the person replied to and the thread's author hear
+  // of a reply (if they can still open the post), the post's author of a comment.
+  const alerted = new Set<number>([scope.viewerId]);
+  for (const recipient of [repliedTo?.author_id, top?.author_id]) {
+    if (recipient === undefined || alerted.has(recipient)) continue;
+    alerted.add(recipient);
+    if (!(await mayOpenPost(db, recipient, post.id, scope.now))) continue;
+    await sendNotification(db, notifier, { recipientId: recipient, actorId: scope.viewerId, type: "reply", postId: post.id, commentId: row.id });
   }
-  if (!alerted.includes(post.author_id)) {
+  if (!alerted.has(post.author_id)) {
     await sendNotification(db, notifier, {
       recipientId: post.author_id,
       actorId: scope.viewerId,
@@ -83,21 +86,24 @@ export async function addComment(
       postId: post.id,
       commentId: row.id,
     });
-    alerted.push(post.author_id);
+    alerted.add(post.author_id);
   }
   await notifyMentions(
     db,
     notifier,
-    { authorId: scope.viewerId, text: input.text, postId: post.id, commentId: row.id, skipIds: alerted },
+    { authorId: scope.viewerId, text: input.text, postId: post.id, commentId: row.id, skipIds: [...alerted] },
     scope.now,
   );
 
   const author = (await loadProfiles(db, scope, [scope.viewerId])).get(scope.viewerId);
   if (!author) throw new NotFoundError("Your account could not be read.");
-  return { id: row.id, parentCommentId: parent?.id ?? null, text: input.text, createdAt: row.created_at, author };
+  return { id: row.id, parentCommentId: top?.id ?? null, text: input.text, createdAt: row.created_at, author };
 }
 
-/** Its author or the post's author may delete a comment; its replies and alerts go with it. */
+/**
+ * Its author or the post's author may delete a comment; its replies and
+ * alerts go with it. Anyone else learns nothing about a comment they cannot see.
+ */
 export async function deleteComment(db: Db, scope: Scope, commentId: number): Promise<void> {
   if (!isRowId(commentId)) throw new NotFoundError(COMMENT_GONE);
   const comment = await db
@@ -108,6 +114,7 @@ export async function deleteComment(db: Db, scope: Scope, commentId: number): Pr
     .executeTakeFirst();
   if (!comment) throw new NotFoundError(COMMENT_GONE);
   if (comment.author_id !== scope.viewerId && comment.post_author_id !== scope.viewerId) {
+    await requireVisibleComment(db, scope, commentId);
     throw new RefusalError("You can only delete your own comments or comments on your posts.");
   }
   const family = db

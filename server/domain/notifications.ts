@@ -8,7 +8,7 @@ import { sql, type SqlBool } from "kysely";
 import type { Db } from "../db";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
-import { accountIsActive, notBlockedEitherWay, personVisibleTo, readCount } from "./visibility";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount } from "./visibility";
 import { loadProfiles, type NotificationDraft, type Notifier, type Scope } from "./scope";
 
 export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
@@ -51,7 +51,8 @@ export async function sendNotification(db: Db, notifier: Notifier, draft: Notifi
  * Mention alerts for a text written by `authorId`. A handle is alerted when
  * the account exists and is active, is not the author, no block stands
  * between them, its `mentionPrivacy` allows the author ("peopleIFollow": the
- * mentioned person follows the author), and it may see the post at all.
+ * mentioned person follows the author), and it may open the post the text
+ * belongs to (a comment on a private account's post tells no outsider).
  * `skipHandles` are handles already alerted for this text (an edit).
  */
 export async function notifyMentions(
@@ -76,18 +77,15 @@ export async function notifyMentions(
     .where("m.id", "<>", input.authorId)
     .where(accountIsActive("m", now))
     .where(notBlockedEitherWay(input.authorId, sql.ref("m.id")))
+    .where(postOpenTo(sql.ref("m.id"), input.postId, now))
     .execute();
 
-  const authorRow = await db.selectFrom("accounts").select("is_private").where("id", "=", input.authorId).executeTakeFirst();
   const skipIds = new Set(input.skipIds ?? []);
   const made: number[] = [];
   for (const c of candidates) {
     if (skipIds.has(c.id)) continue;
-    const followsAuthor = readCount(c.follows_author) === 1;
     if (c.mention_privacy === "off") continue;
-    if (c.mention_privacy === "peopleIFollow" && !followsAuthor) continue;
-    // Someone who may not see a private account's post is not told about it.
-    if (authorRow?.is_private === 1 && !followsAuthor) continue;
+    if (c.mention_privacy === "peopleIFollow" && readCount(c.follows_author) !== 1) continue;
     const sent = await sendNotification(db, notifier, {
       recipientId: c.id,
       actorId: input.authorId,
@@ -98,6 +96,17 @@ export async function notifyMentions(
     if (sent) made.push(c.id);
   }
   return made;
+}
+
+/** Whether the account may open the post now (for alerts that point at it). */
+export async function mayOpenPost(db: Db, accountId: number, postId: number, now: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("accounts as o")
+    .select("o.id")
+    .where("o.id", "=", accountId)
+    .where(postOpenTo(accountId, postId, now))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const DEFAULT_NOTIFICATION_LIMIT = 30;

@@ -293,15 +293,16 @@ export async function listConnections(
 /** Blocks or unblocks; a block also ends follows and follow requests both ways. */
 export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't block yourself.");
+  if (!isRowId(targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   await lockActor(db, scope.viewerId);
-  const target = await findAccount(db, targetId);
-  if (!target) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  // Taking a block back works whatever became of the other account (it is in the blocked list).
   const unblocked = await db
     .deleteFrom("blocks")
     .where("blocker_id", "=", scope.viewerId)
-    .where("blocked_id", "=", target.id)
+    .where("blocked_id", "=", targetId)
     .executeTakeFirst();
   if (unblocked.numDeletedRows > 0n) return { status: "ok" as const, active: false, count: 0 };
+  const target = await requireMeetable(db, scope, targetId);
   await db
     .insertInto("blocks")
     .values({ blocker_id: scope.viewerId, blocked_id: target.id, created_at: scope.now })

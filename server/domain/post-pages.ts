@@ -11,6 +11,9 @@ import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { accountIsActive, authorVisibleTo, notBlockedEitherWay, personVisibleTo, readCount, readFlag } from "./visibility";
 import { isRowId, loadProfiles, type Scope } from "./scope";
+import { NotFoundError } from "../errors";
+
+export const POST_NOT_FOUND = "That post is no longer available.";
 
 export interface PostRowWithStats {
   id: number;
@@ -237,4 +240,18 @@ export async function loadVisiblePost(db: Db, scope: Scope, postId: number): Pro
 /** Several posts the viewer may see, in the order of the ids given. */
 export async function loadVisiblePosts(db: Db, scope: Scope, postIds: readonly number[]): Promise<Post[]> {
   return hydratePosts(db, scope, await loadPostRows(db, scope, postIds));
+}
+
+/** The post's author and text, or NotFound when the viewer may not see the post. */
+export async function requireVisiblePost(db: Db, scope: Scope, postId: number): Promise<{ id: number; author_id: number; text: string }> {
+  if (!isRowId(postId)) throw new NotFoundError(POST_NOT_FOUND);
+  const row = await db
+    .selectFrom("posts as p")
+    .innerJoin("accounts as a", "a.id", "p.author_id")
+    .select(["p.id", "p.author_id", "p.text"])
+    .where("p.id", "=", postId)
+    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
+    .executeTakeFirst();
+  if (!row) throw new NotFoundError(POST_NOT_FOUND);
+  return row;
 }

@@ -11,9 +11,12 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { loadVisiblePost, loadVisiblePosts, selectVisiblePostIds, selectVisiblePosts } from "./post-pages";
+import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, selectVisiblePostIds, selectVisiblePosts } from "./post-pages";
+import { requireVisibleComment } from "./comments";
+import { ACCOUNT_NOT_FOUND } from "./people";
+import { releaseMediaUses } from "./media-uses";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
-import { authorVisibleTo } from "./visibility";
+import { accountIsActive, authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 
 export const MAX_POST_WORDS = 1000;
@@ -31,8 +34,6 @@ export function withHashtags(db: Db): SocialDb {
   return db.withTables<{ post_hashtags: PostHashtagsTable }>();
 }
 
-export const POST_NOT_FOUND = "That post is no longer available.";
-
 /** A photo already checked and stored by the media store. */
 export interface StoredPostPhoto {
   key: string;
@@ -40,7 +41,8 @@ export interface StoredPostPhoto {
   height: number;
 }
 
-function checkPostText(text: string, photoCount: number): void {
+/** Refuses a post with nothing in it or too many words, before any photo is taken in. */
+export function checkPostText(text: string, photoCount: number): void {
   const words = countWords(text);
   if (words === 0 && photoCount === 0) throw new RefusalError("Write something or add a photo before posting.");
   if (words > MAX_POST_WORDS) {
@@ -107,20 +109,6 @@ export async function getPost(db: Db, scope: Scope, ref: number | string): Promi
   return postId === null ? null : loadVisiblePost(db, scope, postId);
 }
 
-/** The post's author, or NotFound when the viewer may not see the post. */
-async function requireVisiblePost(db: Db, scope: Scope, postId: number): Promise<{ id: number; author_id: number; text: string }> {
-  if (!isRowId(postId)) throw new NotFoundError(POST_NOT_FOUND);
-  const row = await db
-    .selectFrom("posts as p")
-    .innerJoin("accounts as a", "a.id", "p.author_id")
-    .select(["p.id", "p.author_id", "p.text"])
-    .where("p.id", "=", postId)
-    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
-    .executeTakeFirst();
-  if (!row) throw new NotFoundError(POST_NOT_FOUND);
-  return row;
-}
-
 async function requireOwnPost(db: Db, scope: Scope, postId: number, verb: string) {
   const row = await requireVisiblePost(db, scope, postId);
   if (row.author_id !== scope.viewerId) throw new RefusalError(`You can only ${verb} your own posts.`);
@@ -156,18 +144,7 @@ export async function deletePost(db: Db, scope: Scope, postId: number): Promise<
     .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
     .execute();
   await db.deleteFrom("posts").where("id", "=", postId).execute();
-  // One media row is one use of a file: release exactly one per photo.
-  for (const photo of photos) {
-    const use = await db
-      .selectFrom("media_objects")
-      .select("id")
-      .where("owner_id", "=", scope.viewerId)
-      .where("media_key", "=", photo.media_key)
-      .where("purpose", "=", "post")
-      .limit(1)
-      .executeTakeFirst();
-    if (use) await db.deleteFrom("media_objects").where("id", "=", use.id).execute();
-  }
+  await releaseMediaUses(db, scope.viewerId, "post", photos.map((p) => p.media_key));
   return photos.map((p) => p.media_key);
 }
 
@@ -191,22 +168,22 @@ async function countOnPost(db: Db, scope: Scope, postId: number, field: "like_co
   return Number(row?.[field] ?? 0);
 }
 
-export async function toggleLike(db: Db, scope: Scope, notifier: Notifier, postId: number) {
+/** Likes or reposts (or takes it back); the author hears of it once, and the alert goes when it is taken back. */
+async function togglePostMark(db: Db, scope: Scope, notifier: Notifier, postId: number, mark: "like" | "repost") {
   const post = await requireVisiblePost(db, scope, postId);
-  const active = await flipRow(db, "likes", postId, scope.viewerId, scope.now);
-  const draft = { recipientId: post.author_id, actorId: scope.viewerId, type: "like" as const, postId };
+  const active = await flipRow(db, mark === "like" ? "likes" : "reposts", postId, scope.viewerId, scope.now);
+  const draft = { recipientId: post.author_id, actorId: scope.viewerId, type: mark, postId };
   if (active) await sendNotification(db, notifier, draft);
   else await withdrawNotification(db, draft);
-  return { status: "ok" as const, active, count: await countOnPost(db, scope, postId, "like_count") };
+  return { status: "ok" as const, active, count: await countOnPost(db, scope, postId, mark === "like" ? "like_count" : "repost_count") };
+}
+
+export async function toggleLike(db: Db, scope: Scope, notifier: Notifier, postId: number) {
+  return togglePostMark(db, scope, notifier, postId, "like");
 }
 
 export async function toggleRepost(db: Db, scope: Scope, notifier: Notifier, postId: number) {
-  const post = await requireVisiblePost(db, scope, postId);
-  const active = await flipRow(db, "reposts", postId, scope.viewerId, scope.now);
-  const draft = { recipientId: post.author_id, actorId: scope.viewerId, type: "repost" as const, postId };
-  if (active) await sendNotification(db, notifier, draft);
-  else await withdrawNotification(db, draft);
-  return { status: "ok" as const, active, count: await countOnPost(db, scope, postId, "repost_count") };
+  return togglePostMark(db, scope, notifier, postId, "repost");
 }
 
 /** How many posts the viewer has saved that they can still see. */
@@ -252,16 +229,19 @@ export async function fileReport(
     const post = await requireVisiblePost(db, scope, input.targetId);
     if (post.author_id === scope.viewerId) throw new RefusalError("You can't report your own post.");
   } else if (input.targetType === "comment") {
-    if (!isRowId(input.targetId)) throw new NotFoundError("That comment is no longer there.");
-    const comment = await db.selectFrom("comments").select(["post_id", "author_id"]).where("id", "=", input.targetId).executeTakeFirst();
-    if (!comment) throw new NotFoundError("That comment is no longer there.");
-    await requireVisiblePost(db, scope, comment.post_id);
+    const comment = await requireVisibleComment(db, scope, input.targetId);
     if (comment.author_id === scope.viewerId) throw new RefusalError("You can't report your own comment.");
   } else {
     if (input.targetId === scope.viewerId) throw new RefusalError("You can't report your own account.");
-    if (!isRowId(input.targetId)) throw new NotFoundError("That account doesn't exist.");
-    const account = await db.selectFrom("accounts").select("id").where("id", "=", input.targetId).executeTakeFirst();
-    if (!account) throw new NotFoundError("That account doesn't exist.");
+    // A resting or waiting account answers like one that does not exist; a blocked one can still be reported.
+    if (!isRowId(input.targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+    const account = await db
+      .selectFrom("accounts as a")
+      .select("a.id")
+      .where("a.id", "=", input.targetId)
+      .where(accountIsActive("a", scope.now))
+      .executeTakeFirst();
+    if (!account) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   }
   await db
     .insertInto("reports")

@@ -7,8 +7,7 @@ import { sql } from "kysely";
 import type { Db } from "../db";
 import type { Collection, Post } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { loadVisiblePosts } from "./post-pages";
-import { POST_NOT_FOUND } from "./posts";
+import { loadVisiblePosts, requireVisiblePost } from "./post-pages";
 import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Scope } from "./scope";
 
@@ -72,23 +71,11 @@ export async function deleteCollection(db: Db, scope: Scope, collectionId: numbe
   await db.deleteFrom("collections").where("id", "=", collectionId).execute();
 }
 
-async function requireVisiblePostId(db: Db, scope: Scope, postId: number): Promise<void> {
-  if (!isRowId(postId)) throw new NotFoundError(POST_NOT_FOUND);
-  const row = await db
-    .selectFrom("posts as p")
-    .innerJoin("accounts as a", "a.id", "p.author_id")
-    .select("p.id")
-    .where("p.id", "=", postId)
-    .where(authorVisibleTo(scope.viewerId, "a", scope.now))
-    .executeTakeFirst();
-  if (!row) throw new NotFoundError(POST_NOT_FOUND);
-}
-
 /** Files the post into the collection (saving it too) or takes it out (it stays saved). */
 export async function toggleCollectionPost(db: Db, scope: Scope, collectionId: number, postId: number): Promise<boolean> {
   await lockActor(db, scope.viewerId);
   await requireOwnCollection(db, scope, collectionId);
-  await requireVisiblePostId(db, scope, postId);
+  await requireVisiblePost(db, scope, postId);
   const removed = await db
     .deleteFrom("collection_posts")
     .where("collection_id", "=", collectionId)
@@ -109,7 +96,7 @@ export async function toggleCollectionPost(db: Db, scope: Scope, collectionId: n
 }
 
 export async function getSaveState(db: Db, scope: Scope, postId: number): Promise<{ collectionIds: number[]; bookmarked: boolean }> {
-  await requireVisiblePostId(db, scope, postId);
+  await requireVisiblePost(db, scope, postId);
   const [collections, bookmark] = await Promise.all([
     db
       .selectFrom("collection_posts as cp")

@@ -8,7 +8,8 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { Db } from "../db";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
-import { ForbiddenError, NotFoundError, RefusalError } from "../errors";
+import { NotFoundError, RefusalError } from "../errors";
+import { releaseMediaUses } from "./media-uses";
 import { sendNotification } from "./notifications";
 import { authorVisibleTo, personVisibleTo } from "./visibility";
 import { isRowId, loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
@@ -118,8 +119,8 @@ export async function recordStoryView(db: Db, scope: Scope, storyId: number): Pr
 export async function getStoryActivity(db: Db, scope: Scope, storyId: number): Promise<StoryView[]> {
   if (!isRowId(storyId)) throw new NotFoundError(STORY_GONE);
   const story = await db.selectFrom("stories").select(["id", "author_id"]).where("id", "=", storyId).executeTakeFirst();
-  if (!story) throw new NotFoundError(STORY_GONE);
-  if (story.author_id !== scope.viewerId) throw new ForbiddenError("Only the story's author can see who viewed it.");
+  // Someone else's story answers as if it were gone: its views are the author's alone.
+  if (!story || story.author_id !== scope.viewerId) throw new NotFoundError(STORY_GONE);
   const rows = await db
     .selectFrom("story_views as v")
     .innerJoin("accounts as a", "a.id", "v.viewer_id")
@@ -165,7 +166,11 @@ export async function deleteStory(db: Db, scope: Scope, storyId: number): Promis
   if (!isRowId(storyId)) throw new NotFoundError(STORY_GONE);
   const story = await db.selectFrom("stories").select(["id", "author_id", "media_key"]).where("id", "=", storyId).executeTakeFirst();
   if (!story) throw new NotFoundError(STORY_GONE);
-  if (story.author_id !== scope.viewerId) throw new RefusalError("You can only delete your own stories.");
+  if (story.author_id !== scope.viewerId) {
+    // Only a story the viewer can see may be told apart from one that does not exist.
+    await requireLiveStory(db, scope, storyId);
+    throw new RefusalError("You can only delete your own stories.");
+  }
   await removeStories(db, [story]);
   return story.media_key;
 }
@@ -178,18 +183,11 @@ async function removeStories(db: Db, stories: readonly { id: number; author_id: 
   await db.deleteFrom("story_reactions").where("story_id", "in", ids).execute();
   await db.deleteFrom("story_views").where("story_id", "in", ids).execute();
   await db.deleteFrom("stories").where("id", "in", ids).execute();
+  const byOwner = new Map<number, string[]>();
   for (const story of stories) {
-    if (!story.media_key) continue;
-    const use = await db
-      .selectFrom("media_objects")
-      .select("id")
-      .where("owner_id", "=", story.author_id)
-      .where("media_key", "=", story.media_key)
-      .where("purpose", "=", "story")
-      .limit(1)
-      .executeTakeFirst();
-    if (use) await db.deleteFrom("media_objects").where("id", "=", use.id).execute();
+    if (story.media_key) byOwner.set(story.author_id, [...(byOwner.get(story.author_id) ?? []), story.media_key]);
   }
+  for (const [ownerId, keys] of byOwner) await releaseMediaUses(db, ownerId, "story", keys);
 }
 
 /** Deletes up to `batch` expired stories; answers the media keys they used. */

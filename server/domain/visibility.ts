@@ -2,9 +2,12 @@
  * Who may see whom, as SQL conditions shared by every list and every count,
  * so that a private account, a block or a deactivated account hides the same
  * rows everywhere. Each helper takes the alias of an `accounts` row (or a
- * column holding an account id) and the viewer's id.
+ * column holding an account id) and the viewer: an id, or a column when the
+ * question is asked for many people at once (who may be told about a post).
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
+
+export type ViewerRef = number | RawBuilder<unknown>;
 
 /** An account that others can see: approved and not deactivated at `nowIso`. */
 export function accountIsActive(alias: string, nowIso: string): RawBuilder<SqlBool> {
@@ -14,13 +17,13 @@ export function accountIsActive(alias: string, nowIso: string): RawBuilder<SqlBo
 }
 
 /** Neither the viewer nor the account behind `accountId` has blocked the other. */
-export function notBlockedEitherWay(viewerId: number, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
+export function notBlockedEitherWay(viewerId: ViewerRef, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
   return sql<SqlBool>`(not exists (select 1 from blocks bk where bk.blocker_id = ${viewerId} and bk.blocked_id = ${accountId})
     and not exists (select 1 from blocks bk where bk.blocker_id = ${accountId} and bk.blocked_id = ${viewerId}))`;
 }
 
 /** The viewer follows the account behind `accountId` (an approved follow). */
-export function viewerFollows(viewerId: number, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
+export function viewerFollows(viewerId: ViewerRef, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
   return sql<SqlBool>`exists (select 1 from follows fw where fw.follower_id = ${viewerId} and fw.following_id = ${accountId})`;
 }
 
@@ -29,18 +32,18 @@ export function viewerFollows(viewerId: number, accountId: RawBuilder<unknown>):
  * `alias`: it is their own, it is public, or they are an approved follower.
  * Blocks and deactivation are separate conditions.
  */
-export function mayViewContentOf(viewerId: number, alias: string): RawBuilder<SqlBool> {
+export function mayViewContentOf(viewerId: ViewerRef, alias: string): RawBuilder<SqlBool> {
   const id = sql.ref(`${alias}.id`);
   return sql<SqlBool>`(${id} = ${viewerId} or ${sql.ref(`${alias}.is_private`)} = 0 or ${viewerFollows(viewerId, id)})`;
 }
 
 /** Everything a viewer needs before an account's posts show: active, unblocked, allowed. */
-export function authorVisibleTo(viewerId: number, alias: string, nowIso: string): RawBuilder<SqlBool> {
+export function authorVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))} and ${mayViewContentOf(viewerId, alias)})`;
 }
 
 /** An account the viewer can find and meet (search, lists, comments): active and unblocked. */
-export function personVisibleTo(viewerId: number, alias: string, nowIso: string): RawBuilder<SqlBool> {
+export function personVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))})`;
 }
 
@@ -53,4 +56,10 @@ export function readFlag(value: unknown): boolean {
 export function readCount(value: unknown): number {
   const n = typeof value === "number" ? value : Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** The viewer may open the post `postId`: its author is active, unblocked and allows them. */
+export function postOpenTo(viewerId: ViewerRef, postId: number | RawBuilder<unknown>, nowIso: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from posts vp inner join accounts va on va.id = vp.author_id
+    where vp.id = ${postId} and ${authorVisibleTo(viewerId, "va", nowIso)})`;
 }
