@@ -481,3 +481,43 @@ describe("alerts about a post", () => {
     expect(await kinds(author)).toEqual(["comment"]);
   });
 });
+
+describe("two people acting on each other at the same moment", () => {
+  it("like each other's posts and follow each other without a failed call", async () => {
+    const pairs: (readonly [TestAccount, TestAccount, number, number])[] = [];
+    for (let i = 0; i < 12; i++) {
+      const a = await server.createApprovedUser();
+      const b = await server.createApprovedUser();
+      pairs.push([a, b, await post(a, "Mine"), await post(b, "Mine too")]);
+    }
+    const answers = await Promise.all(
+      pairs.flatMap(([a, b, aPost, bPost]) => [
+        server.call("toggleLike", { token: a.token, postId: bPost }),
+        server.call("toggleLike", { token: b.token, postId: aPost }),
+        server.call("toggleFollow", { token: a.token, followingId: b.id }),
+        server.call("toggleFollow", { token: b.token, followingId: a.id }),
+      ]),
+    );
+    expect(answers.every((answer) => answer.active)).toBe(true);
+  });
+
+  it("never leaves a follow standing across the block", async () => {
+    const pairs: (readonly [TestAccount, TestAccount])[] = [];
+    for (let i = 0; i < 12; i++) pairs.push([await server.createApprovedUser(), await server.createApprovedUser()]);
+    await Promise.all(
+      pairs.flatMap(([blocker, follower]) => [
+        server.call("toggleBlock", { token: blocker.token, profileId: follower.id }),
+        server.call("toggleFollow", { token: follower.token, followingId: blocker.id }).catch(() => null),
+      ]),
+    );
+    for (const [blocker, follower] of pairs) {
+      const follows = await server.db
+        .selectFrom("follows")
+        .select("follower_id")
+        .where("follower_id", "=", follower.id)
+        .where("following_id", "=", blocker.id)
+        .execute();
+      expect(follows).toEqual([]);
+    }
+  });
+});

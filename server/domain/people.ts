@@ -12,7 +12,7 @@ import { NotFoundError, RefusalError } from "../errors";
 import { loadVisiblePosts, selectVisiblePostIds } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
-import { isRowId, lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
+import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
 const PROFILE_POSTS = 50;
@@ -180,7 +180,8 @@ async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<
  */
 export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't follow yourself.");
-  await lockActor(db, scope.viewerId);
+  if (!isRowId(targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  await lockPair(db, scope.viewerId, targetId);
   const target = await requireMeetable(db, scope, targetId);
   if (await blockedEitherWay(db, scope.viewerId, target.id)) throw new RefusalError("You can't follow this account.");
   const followDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow" as const };
@@ -245,6 +246,7 @@ export async function reviewFollowRequest(
   decision: "approved" | "declined",
 ): Promise<void> {
   if (!isRowId(requesterId)) throw new RefusalError("That follow request is no longer waiting.");
+  await lockPair(db, scope.viewerId, requesterId);
   const removed = await db
     .deleteFrom("follow_requests")
     .where("requester_id", "=", requesterId)
@@ -294,7 +296,7 @@ export async function listConnections(
 export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't block yourself.");
   if (!isRowId(targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-  await lockActor(db, scope.viewerId);
+  await lockPair(db, scope.viewerId, targetId);
   // Taking a block back works whatever became of the other account (it is in the blocked list).
   const unblocked = await db
     .deleteFrom("blocks")

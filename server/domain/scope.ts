@@ -74,5 +74,19 @@ export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[])
  */
 export async function lockActor(db: Db, accountId: number): Promise<void> {
   if (!isPostgres(db)) return;
-  await db.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
+  // NO KEY UPDATE: it holds up the same person's next toggle, but not the
+  // foreign-key checks of other people's rows that name this account (their
+  // alerts to this person), which a plain FOR UPDATE would deadlock with.
+  await db.selectFrom("accounts").select("id").where("id", "=", accountId).forNoKeyUpdate().execute();
+}
+
+/**
+ * Locks two people's account rows, always in id order, for the calls that
+ * change what stands between them (follows, requests, blocks). Locking only
+ * the actor would let a block and a follow pass each other (a follow left
+ * across the block).
+ */
+export async function lockPair(db: Db, a: number, b: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom("accounts").select("id").where("id", "in", [a, b]).orderBy("id").forNoKeyUpdate().execute();
 }
