@@ -3,6 +3,8 @@
  * The main paths and refusals of the social operations, as the clients call
  * them over HTTP.
  */
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
@@ -347,6 +349,23 @@ describe("explore", () => {
     expect(answer.hashtags.findIndex((h) => h.tag === "tides")).toBeLessThan(answer.hashtags.findIndex((h) => h.tag === "moon"));
     expect(answer.posts.length).toBeGreaterThan(0);
     expect((await server.call("explore", { token: bob.token, hashtag: "ÉTÉ" })).posts.map((p) => p.id)).toEqual([tagged]);
+  });
+});
+
+describe("a refused text with a photo", () => {
+  async function mediaFiles(): Promise<string[]> {
+    const folder = join(server.config.dataDir, "media");
+    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries.filter((e) => e.isFile()).map((e) => e.name);
+  }
+  type Case = { name: string; run: (picture: Awaited<ReturnType<typeof photo>>) => Promise<{ status: string }> };
+  it.each<Case>([
+    { name: "a post of 1,001 words", run: (picture) => server.call("createPost", { token: ann.token, text: "w ".repeat(1001), photos: [picture] }) },
+    { name: "a story of 281 characters", run: (picture) => server.call("createStory", { token: ann.token, text: "s".repeat(281), photo: picture }) },
+  ])("$name stores no photo", async ({ run }) => {
+    const before = await mediaFiles();
+    expect((await run(await photo(70 + before.length))).status).toBe("error");
+    expect(await mediaFiles()).toEqual(before);
   });
 });
 

@@ -1,5 +1,6 @@
 /** Stories: 24 hours, an audience, views and reactions. */
 import {
+  checkStoryText,
   createStory,
   deleteStory,
   getStoryActivity,
@@ -44,6 +45,8 @@ export const storyHandlers = [
 
   defineHandler("createStory", async (ctx, args) => {
     const scope = scopeOf(ctx);
+    // A refused text stores no photo.
+    checkStoryText(args.text ?? "", Boolean(args.photo));
     const photo = args.photo ? await ctx.media.intake(ctx.db, scope.viewerId, args.photo, "story", nowOf(ctx)) : null;
     const id = await createStory(ctx.db, scope, {
       text: args.text ?? "",

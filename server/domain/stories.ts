@@ -37,13 +37,18 @@ function liveStories(db: Db, scope: Scope) {
     .where(audienceAllows(scope));
 }
 
+/** Refuses a story with nothing in it or too long a text, before any photo is taken in. */
+export function checkStoryText(text: string, hasPhoto: boolean): void {
+  if (text.length > MAX_STORY_LENGTH) throw new RefusalError("A story can be at most 280 characters.");
+  if (text === "" && !hasPhoto) throw new RefusalError("Write something or add a photo for your story.");
+}
+
 export async function createStory(
   db: Db,
   scope: Scope,
   input: { text: string; mediaKey: string | null; bgColor: string | null; visibility: StoryVisibility },
 ): Promise<number> {
-  if (input.text.length > MAX_STORY_LENGTH) throw new RefusalError("A story can be at most 280 characters.");
-  if (input.text === "" && input.mediaKey === null) throw new RefusalError("Write something or add a photo for your story.");
+  checkStoryText(input.text, input.mediaKey !== null);
   let bgColor: string | null = null;
   if (input.mediaKey === null && input.bgColor) {
     if (!BG_COLOR.test(input.bgColor)) throw new RefusalError("Choose a background colour written like #1a2b3c.");
