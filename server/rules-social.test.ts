@@ -392,6 +392,9 @@ describe("things the viewer may not see", () => {
     const privateComment = await commentOn(owner, privatePost, "Also hidden");
     const publicPost = await post(blocker, "Open to all");
     const blockedComment = await commentOn(owner, publicPost, "From someone blocked");
+    const replyInHiddenThread = await server.call("addComment", { token: blocker.token, postId: publicPost, text: "Under it", parentCommentId: blockedComment });
+    if (replyInHiddenThread.status !== "ok" || !replyInHiddenThread.comment) throw new Error("no reply");
+    const hiddenThreadReply = Number(replyInHiddenThread.comment.id);
     await server.call("toggleBlock", { token: stranger.token, profileId: owner.id });
     await server.db
       .updateTable("accounts")
@@ -409,6 +412,11 @@ describe("things the viewer may not see", () => {
       {
         name: "reportContent about a comment by someone in a block",
         run: () => server.call("reportContent", { token: stranger.token, targetType: "comment", targetId: blockedComment, reason: "spam" }),
+        message: comment,
+      },
+      {
+        name: "addComment answering a reply in a thread started by someone in a block",
+        run: () => server.call("addComment", { token: stranger.token, postId: publicPost, text: "Me too", parentCommentId: hiddenThreadReply }),
         message: comment,
       },
       { name: "toggleBlock of a resting account", run: () => server.call("toggleBlock", { token: stranger.token, profileId: resting.id }), message: account },

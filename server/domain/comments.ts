@@ -50,11 +50,8 @@ export async function addComment(
     const replied = await requireVisibleComment(db, scope, input.parentCommentId);
     if (replied.post_id !== post.id) throw new NotFoundError(COMMENT_GONE);
     repliedTo = replied;
-    top =
-      replied.parent_comment_id === null
-        ? replied
-        : ((await db.selectFrom("comments").select(["id", "author_id"]).where("id", "=", replied.parent_comment_id).executeTakeFirst()) ?? null);
-    if (!top) throw new NotFoundError(COMMENT_GONE);
+    // A reply under a thread the viewer cannot see (its top comment is by someone in a block) is not shown, so not answerable.
+    top = replied.parent_comment_id === null ? replied : await requireVisibleComment(db, scope, replied.parent_comment_id);
   }
 
   const row = await db
