@@ -84,8 +84,8 @@ export function defineOperation<
   S extends AnyArgsSchema,
   R,
   const P extends readonly PositionalSlot<ArgKey<S>>[],
->(spec: OperationSpec<S, R, P>): OperationSpec<S, R, P> {
-  return spec;
+>(definition: OperationSpec<S, R, P>): OperationSpec<S, R, P> {
+  return definition;
 }
 
 /**
