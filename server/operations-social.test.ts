@@ -85,7 +85,7 @@ describe("posts", () => {
     expect(await server.db.selectFrom("posts").select("id").where("text", "=", "x").execute()).toEqual([]);
   });
 
-  it("lets only the author edit, marks the post edited and alerts only newly mentioned people", async () => {
+  it("lets only the author edit, marks the post edited, alerts only newly mentioned people and takes back dropped mentions", async () => {
     const cat = await server.createApprovedUser();
     const postId = await post(ann, `Hi @${bob.handle}`);
     expect(await server.call("editPost", { token: bob.token, postId, text: "mine now" })).toMatchObject({ status: "error" });
@@ -94,6 +94,10 @@ describe("posts", () => {
     const bobMentions = (await server.call("listNotifications", { token: bob.token })).notifications.filter((n) => n.type === "mention" && n.postId === postId);
     const catMentions = (await server.call("listNotifications", { token: cat.token })).notifications.filter((n) => n.type === "mention");
     expect([bobMentions.length, catMentions.length]).toEqual([1, 1]);
+    // An edit that drops a mention takes its alert back.
+    await server.call("editPost", { token: ann.token, postId, text: `Hi @${cat.handle} #edited` });
+    const bobAfter = (await server.call("listNotifications", { token: bob.token })).notifications.filter((n) => n.type === "mention" && n.postId === postId);
+    expect(bobAfter).toEqual([]);
     expect((await server.call("explore", { token: bob.token, hashtag: "#Edited" })).posts.map((p) => p.id)).toEqual([postId]);
   });
 

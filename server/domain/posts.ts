@@ -122,7 +122,20 @@ export async function editPost(db: Db, scope: Scope, notifier: Notifier, postId:
   await db.updateTable("posts").set({ text, edited_at: scope.now }).where("id", "=", postId).execute();
   const created = await db.selectFrom("posts").select("created_at").where("id", "=", postId).executeTakeFirstOrThrow();
   await writeHashtags(db, postId, text, created.created_at);
-  // Only people newly mentioned by the edit hear about it.
+  // Only people newly mentioned by the edit hear about it; people the edit
+  // no longer mentions lose the alert, which would point at words now gone.
+  const kept = new Set(extractMentions(text));
+  const dropped = extractMentions(row.text).filter((handle) => !kept.has(handle));
+  if (dropped.length > 0) {
+    await db
+      .deleteFrom("notifications")
+      .where("post_id", "=", postId)
+      .where("comment_id", "is", null)
+      .where("type", "=", "mention")
+      .where("actor_id", "=", scope.viewerId)
+      .where("recipient_id", "in", db.selectFrom("accounts").select("id").where("handle", "in", dropped))
+      .execute();
+  }
   await notifyMentions(db, notifier, { authorId: scope.viewerId, text, postId, skipHandles: extractMentions(row.text) }, scope.now);
   const post = await loadVisiblePost(db, scope, postId);
   if (!post) throw new NotFoundError(POST_NOT_FOUND);
