@@ -50,8 +50,10 @@ function failure(error: unknown): { status: number; body: FailureBody; headers: 
       typed = new UnsupportedMediaError("Send the call as JSON, with the content type application/json.");
     } else if (code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
       typed = new InvalidArgumentsError("The call arrived without a body.");
-    } else if (typeof status === "number" && status >= 400 && status < 500) {
+    } else if (code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
       typed = new InvalidArgumentsError("The request body is not valid JSON.");
+    } else if (typeof status === "number" && status >= 400 && status < 500) {
+      typed = new InvalidArgumentsError("That request could not be understood.");
     }
   }
   if (typed instanceof RateLimitedError) headers["retry-after"] = String(typed.retryAfterSeconds);
@@ -84,6 +86,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: "requestId" }),
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers["x-request-id"]),
+    // Addresses the router cannot even decode get the wire form too, not Fastify's own.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const unreadable = error.code === "FST_ERR_BAD_URL" ? new InvalidArgumentsError("That address is not a valid link.") : error;
+      const answer = failure(unreadable);
+      void reply.code(answer.status).headers(answer.headers).send(answer.body);
+    },
   });
   const stopHousekeeping = startHousekeeping(opened.db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
   app.addHook("onClose", async () => {
@@ -116,6 +124,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.setErrorHandler((error, request, reply) => {
+    // The static files refuse folders and names that try to leave the build;
+    // to a visitor those are pages that do not exist, like any other.
+    if (!(error instanceof ActionError) && [403, 404].includes((error as FastifyError).statusCode ?? 0)) return reply.callNotFound();
     const answer = failure(error);
     if (answer.status >= 500) request.log.error({ err: error, action: actionNames.get(request) }, "call failed");
     reply.code(answer.status).headers(answer.headers).send(answer.body);

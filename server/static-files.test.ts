@@ -75,11 +75,20 @@ describe("pages of the built clients", () => {
     expect([bare.status, bare.location]).toEqual([302, "/space/"]);
   });
 
-  it("answers 404 for files outside the build", async () => {
-    for (const path of ["/..%2Fpackage.json", "/assets/..%2F..%2Fpackage.json", "/nothing-here.js"]) {
+  it("answers 404 for files outside the build, folders and names no file can have", async () => {
+    for (const path of ["/..%2Fpackage.json", "/assets/..%2F..%2Fpackage.json", "/nothing-here.js", "/assets/", "/assets/%00", "/space/..%2F..%2Fpackage.json"]) {
       const answer = await page(server, path);
-      expect(answer.status).toBe(404);
-      expect(answer.text).not.toContain('"name"');
+      expect([path, answer.status]).toEqual([path, 404]);
+      expect(answer.text).toContain("This page does not exist.");
     }
+  });
+
+  it("answers an address that is not even valid with a sentence, not a dump", async () => {
+    const response = await fetch(`${server.url}/p/%E0%A4%A`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: { code: "invalid_arguments", message: "That address is not a valid link." },
+      retrySafe: true,
+    });
   });
 });

@@ -73,6 +73,15 @@ describe("the action endpoint's wire rules", () => {
     expect(failureOf(broken.body).error.code).toBe("invalid_arguments");
     expectSentence(failureOf(broken.body).error.message);
 
+    // Deeper than any argument has a use for, and than a recursive walk can go.
+    const depth = 200_000;
+    const nested = await server.raw(null, {
+      rawBody: `{"action":"loginAccount","args":{"email":"a@b.co","password":"secret-1","extra":${"[".repeat(depth)}${"]".repeat(depth)}}}`,
+    });
+    expect([nested.status, failureOf(nested.body).error.code]).toEqual([400, "invalid_arguments"]);
+    expect(failureOf(nested.body).error.message).toMatch(/"extra"/);
+    expectSentence(failureOf(nested.body).error.message);
+
     const asText = await server.raw(null, { rawBody: "hello", headers: { "content-type": "application/octet-stream" } });
     expect(asText.status).toBe(415);
     expect(failureOf(asText.body).error.code).toBe("unsupported_media");

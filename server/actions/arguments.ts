@@ -71,23 +71,30 @@ export function describeArgumentIssue(issues: readonly Issue[]): string {
   }
 }
 
+/** No argument has a use for more nesting than this; deeper values are refused before any walk over them. */
+const MAX_DEPTH = 32;
+
 /**
- * The first field whose text holds a NUL character, which PostgreSQL cannot
- * store in text (and no person types); null when there is none.
+ * A sentence about a value no operation can take, whatever its schema: text
+ * holding a NUL character (PostgreSQL cannot store it in text, and no person
+ * types one) or nesting past any use. Null when there is neither. The walk
+ * keeps its own stack, so no input can exhaust the call stack.
  */
-export function fieldWithNul(value: unknown, path: PropertyKey[] = []): string | null {
-  if (typeof value === "string") return value.includes("\u0000") ? fieldName(path) || "args" : null;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index += 1) {
-      const found = fieldWithNul(value[index], [...path, index]);
-      if (found) return found;
-    }
-    return null;
-  }
-  if (typeof value === "object" && value !== null) {
-    for (const [key, inner] of Object.entries(value)) {
-      const found = fieldWithNul(inner, [...path, key]);
-      if (found) return found;
+export function unusableArgument(args: Record<string, unknown>): string | null {
+  const pending: Array<{ value: unknown; path: PropertyKey[] }> = Object.entries(args)
+    .reverse()
+    .map(([key, value]) => ({ value, path: [key] }));
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value, path } = next;
+    if (typeof value === "string") {
+      if (value.includes("\u0000")) return `The "${fieldName(path)}" field holds a character that can't be used.`;
+    } else if (typeof value === "object" && value !== null) {
+      if (path.length > MAX_DEPTH) return `The "${fieldName(path.slice(0, 1))}" field is nested too deeply.`;
+      const entries: Array<[PropertyKey, unknown]> = Array.isArray(value) ? value.map((inner, index) => [index, inner]) : Object.entries(value);
+      for (let index = entries.length - 1; index >= 0; index -= 1) {
+        const [key, inner] = entries[index] as [PropertyKey, unknown];
+        pending.push({ value: inner, path: [...path, key] });
+      }
     }
   }
   return null;

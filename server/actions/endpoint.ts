@@ -5,7 +5,7 @@ import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
 import { findSession } from "../accounts/sessions";
 import { consumeRateLimits } from "../accounts/rate-limit";
-import { describeArgumentIssue, fieldWithNul } from "./arguments";
+import { describeArgumentIssue, unusableArgument } from "./arguments";
 import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
 import type { AnyHandler } from "./define";
 
@@ -84,8 +84,8 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
       }
     }
 
-    const nul = fieldWithNul(rawArgs);
-    if (nul) throw new InvalidArgumentsError(`The "${nul}" field holds a character that can't be used.`);
+    const unusable = unusableArgument(rawArgs);
+    if (unusable) throw new InvalidArgumentsError(unusable);
     const parsed = operation.args.safeParse(rawArgs);
     if (!parsed.success) throw new InvalidArgumentsError(describeArgumentIssue(parsed.error.issues));
     args = parsed.data;
