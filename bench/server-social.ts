@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase } from "../server/db";
+import { freePort } from "../server/testing/free-port";
 import { runLoad, type LoadFigures, type LoadTarget } from "./http-load";
 import { seedSocial } from "./seed-social";
 
@@ -85,19 +86,6 @@ function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: Ch
     child.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`The child ${args.join(" ")} ended (${code}): ${output}`));
-    });
-  });
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import("node:net");
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
     });
   });
 }
