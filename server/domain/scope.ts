@@ -4,7 +4,7 @@
  * batch loader that turns account rows into `Profile` records.
  */
 import { isPostgres, type Db } from "../db";
-import type { Profile } from "../../api/records";
+import type { NotificationType, Profile } from "../../api/records";
 import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
 import { profileOf } from "../accounts/profile";
@@ -18,15 +18,8 @@ export interface Scope {
   media: Pick<MediaStore, "urlOf">;
 }
 
-export type NotificationKind =
-  | "like"
-  | "comment"
-  | "reply"
-  | "follow"
-  | "follow_request"
-  | "mention"
-  | "repost"
-  | "story_reaction";
+/** Every alert the social operations make; approvals come from the account operations. */
+export type NotificationKind = Exclude<NotificationType, "approval">;
 
 export interface NotificationDraft {
   recipientId: number;
