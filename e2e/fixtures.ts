@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import type { OperationArgs, OperationName, OperationResult } from "../api/operations";
-import type { Profile } from "../api/records";
+import type { TestAccount } from "../server/testing/test-server";
 import { E2E_BASE_URL } from "./base-url";
 
 /** The journeys' backend (see playwright.config.ts). */
@@ -22,15 +22,8 @@ export async function callAction<N extends OperationName>(action: N, args: Opera
   return body.data as OperationResult<N>;
 }
 
-export interface JourneyAccount {
-  id: number;
-  token: string;
-  email: string;
-  password: string;
-  handle: string;
-  displayName: string;
-  profile: Profile;
-}
+/** An account the journeys made through the backend, with what it signed in with. */
+export type JourneyAccount = TestAccount;
 
 const FOUNDER = { email: "daro@tavi.example", password: "founder-pass-1", handle: "daro", displayName: "Daro" };
 
