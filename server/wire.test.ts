@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
@@ -148,9 +149,11 @@ describe("the action endpoint's wire rules", () => {
 
 describe("abuse limits", () => {
   let server: TestServer;
+  let person: TestAccount;
   beforeAll(async () => {
     server = await startTestServer({ env: { TAVI_RATE_LIMITS: "on" } });
     await server.createFounder({ email: "daro@example.com" });
+    person = await server.createApprovedUser();
   });
   afterAll(() => server.close());
 
@@ -173,6 +176,23 @@ describe("abuse limits", () => {
     );
     const counter = await server.db.selectFrom("rate_limits").select("hits").where("bucket", "=", "reset:email:burst@example.com").executeTakeFirst();
     expect(counter?.hits).toBe(8);
+  });
+
+  type LongText = { action: string; args: (token: string) => Record<string, unknown> };
+  // Random, so that PostgreSQL cannot compress it under its index row limit.
+  const long = randomBytes(15_000).toString("base64url");
+  it.each<LongText>([
+    { action: "loginAccount", args: () => ({ email: `${long}@example.com`, password: "secret-1" }) },
+    { action: "resetPassword", args: () => ({ email: `${long}@example.com`, handle: long, newPassword: "secret-1", recoveryCode: long }) },
+    { action: "registerPushToken", args: (token) => ({ token, pushToken: long, platform: "android" }) },
+  ])("takes texts longer than any real one into $action with a sentence, keeping no such text", async ({ action, args }) => {
+    const answer = await server.raw({ action, args: args(person.token) });
+    expect(answer.status).toBeLessThan(500);
+    const data = (answer.body as { data?: { status?: string; message?: string } }).data;
+    expect(data?.status).toBe("error");
+    expectSentence(data?.message ?? "");
+    const kept = await server.db.selectFrom("rate_limits").select("bucket").unionAll(server.db.selectFrom("push_tokens").select("token as bucket")).execute();
+    for (const row of kept) expect(row.bucket.length).toBeLessThan(600);
   });
 
   it("lets the window pass", async () => {

@@ -40,10 +40,17 @@ import { defineHandler, type RateLimitRule } from "./define";
 const MINUTE = 60;
 const HOUR = 3600;
 
+/** No e-mail address is longer; a push token from a phone's push service is far shorter. */
+const EMAIL_MAX = 254;
+const PUSH_TOKEN_MAX = 512;
+
 function perAddressAndEmail(kind: string, address: string, email: string, perAddress: number, perEmail: number, windowSeconds: number): RateLimitRule[] {
+  const normalized = normalizeEmail(email);
+  // Longer texts belong to no account; they share one counter rather than each storing itself.
+  const counted = normalized.length <= EMAIL_MAX ? normalized : "(too long)";
   return [
     { bucket: `${kind}:address:${address}`, max: perAddress, windowSeconds },
-    { bucket: `${kind}:email:${normalizeEmail(email)}`, max: perEmail, windowSeconds },
+    { bucket: `${kind}:email:${counted}`, max: perEmail, windowSeconds },
   ];
 }
 
@@ -294,6 +301,7 @@ const badge = defineHandler("setBadge", async (ctx, args) => {
 });
 
 const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
+  if (args.pushToken.length > PUSH_TOKEN_MAX) return { status: "error", message: "That push token is not one a phone would send." };
   await savePushToken(ctx.db, viewerOf(ctx).account.id, args.pushToken, args.platform, nowOf(ctx));
   return { status: "ok" };
 });
