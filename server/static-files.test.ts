@@ -57,6 +57,7 @@ describe("pages of the built clients", () => {
     { path: "/p/post-12", holds: "<div id=root>" },
     { path: "/p/post-42/comments", holds: "<div id=root>" },
     { path: "/u/ana_1", holds: "<div id=root>" },
+    { path: "/u/ana_1/", holds: "<div id=root>" },
     { path: "/space/", holds: "data-generated-space-root" },
   ])("serves $path from the build, never cached stale", async ({ path, holds }) => {
     const answer = await page(server, path);
