@@ -84,6 +84,15 @@ describe("photos", () => {
     expect(filesUnder(server.app.media.folder)).toEqual(files);
   });
 
+  it("leaves no file behind when a later photo of the same call is refused", async () => {
+    const files = filesUnder(server.app.media.folder);
+    const good = { dataBase64: (await phoneJpeg(100, 80, "#123456")).toString("base64"), mimeType: "image/jpeg", filename: "a.jpg" };
+    const bad = { dataBase64: Buffer.from("not a picture").toString("base64"), mimeType: "image/jpeg", filename: "b.jpg" };
+    const failure = await server.call("createPost", { token: person.token, text: "Two photos", photos: [good, bad] }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 415, code: "unsupported_media" });
+    expect(filesUnder(server.app.media.folder)).toEqual(files);
+  });
+
   it("refuses data that is not base64", async () => {
     const failure = await server
       .call("setAvatar", { token: person.token, photo: { dataBase64: "%%% not base64 %%%", mimeType: "image/jpeg" } })

@@ -152,7 +152,7 @@ async function runHandler(
       result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx), args));
     }
   } catch (error) {
-    callMedia.settle();
+    await callMedia.abandon(runtime.db).catch((cleanup: unknown) => runtime.logError(cleanup, "removing a failed call's photos failed"));
     if (error instanceof RefusalError) {
       // The write was rolled back; the user reads the sentence, as a status
       // answer where the operation has one and as a refusal code otherwise.

@@ -60,19 +60,24 @@ export class MediaStore {
 
   /**
    * The store as one call sees it: photos it takes in are held (their files
-   * are not cleaned up by others) until `settle` runs, once the call's
-   * transaction has committed or rolled back.
+   * are not cleaned up by others) until `settle` runs once the call's
+   * transaction has committed, or `abandon` once it has rolled back.
    */
-  forCall(): { media: MediaStore; settle(): void } {
+  forCall(): { media: MediaStore; settle(): void; abandon(db: Db): Promise<void> } {
     const held: string[] = [];
     // The same store, with intake remembering what this call took in.
     const view = Object.create(this) as MediaStore;
     view.intake = (db, ownerId, photo, purpose, now) => this.intakeHeld(db, ownerId, photo, purpose, now, held);
+    const settle = () => {
+      const keys = held.splice(0);
+      for (const key of keys) this.release(key);
+      return keys;
+    };
     return {
       media: view,
-      settle: () => {
-        for (const key of held.splice(0)) this.release(key);
-      },
+      settle,
+      // The rows naming this call's files went with the rollback; files nobody else names go too.
+      abandon: (db) => this.removeUnreferenced(db, settle()),
     };
   }
 
