@@ -13,7 +13,7 @@ const garbage: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ minLength: 600, maxLength: 2000 }),
   fc.integer(),
   fc.double(),
-  fc.constantFrom(null, true, false, 0, -1, "", " ", "0", "-5", "1e309", "post-", "@", "DROP TABLE accounts;--", "../../etc/passwd", "nul\u0000inside", "\ud800"),
+  fc.constantFrom(null, true, false, 0, -1, 2 ** 31, Number.MAX_SAFE_INTEGER, "", " ", "0", "-5", "1e309", "post-", "@", "DROP TABLE accounts;--", "../../etc/passwd", "nul\u0000inside", "\ud800"),
   fc.array(fc.anything({ maxDepth: 1 }), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 8 }), fc.anything({ maxDepth: 1 }), { maxKeys: 3 }),
 );

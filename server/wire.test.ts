@@ -135,6 +135,16 @@ describe("the action endpoint's wire rules", () => {
     for (const secret of [founder.password, founder.token, approved.token, pending.token]) expect(everything).not.toContain(secret);
   });
 
+  it.each<{ action: "reviewApproval" | "setBadge"; extra: Record<string, string> }>([
+    { action: "reviewApproval", extra: { decision: "approved" } },
+    { action: "setBadge", extra: { badge: "official" } },
+  ])("answers $action about an id larger than any row can have like a missing one", async ({ action, extra }) => {
+    for (const profileId of [2 ** 31, Number.MAX_SAFE_INTEGER]) {
+      const answer = await server.raw({ action, args: { token: founder.token, profileId, ...extra } });
+      expect([answer.status, (answer.body as { data?: { status?: string } }).data?.status]).toEqual([200, "error"]);
+    }
+  });
+
   it("hides every detail of an unexpected failure and says whether a retry is safe", async () => {
     await sql`drop table recovery_keys`.execute(server.db);
     const write = await server.raw({ action: "createRecoveryCode", args: { token: approved.token } });

@@ -70,7 +70,11 @@ export async function insertAccount(db: Db, fields: NewAccountFields, now: Date)
   }
 }
 
+/** The largest id an integer column holds on both engines; PostgreSQL refuses to even compare a larger one. */
+const MAX_ROW_ID = 2_147_483_647;
+
 export async function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
+  if (id > MAX_ROW_ID) return undefined;
   return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
