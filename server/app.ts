@@ -87,9 +87,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers["x-request-id"]),
     // Addresses the router cannot even decode get the wire form too, not Fastify's own.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    // They never reach a route, so the request line is written here.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const unreadable = error.code === "FST_ERR_BAD_URL" ? new InvalidArgumentsError("That address is not a valid link.") : error;
       const answer = failure(unreadable);
+      request.log.info({ method: request.method, path: request.url.split("?")[0], status: answer.status }, "request");
       void reply.code(answer.status).headers(answer.headers).send(answer.body);
     },
   });

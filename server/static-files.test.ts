@@ -91,5 +91,6 @@ describe("pages of the built clients", () => {
       error: { code: "invalid_arguments", message: "That address is not a valid link." },
       retrySafe: true,
     });
+    expect(server.logLines.some((line) => line.includes('"path":"/p/%E0%A4%A"') && line.includes('"status":400'))).toBe(true);
   });
 });
