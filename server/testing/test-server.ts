@@ -162,10 +162,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
     } catch (error) {
       await database?.close();
-      // Kysely's migrator looks at the tables of every schema; another suite
-      // dropping its schema (or a table) at that moment fails the look, and
-      // trying again helps.
-      if (!/(schema|relation) "t_[0-9a-f]+(\.\w+)?" does not exist/.test(String(error)) || attempt >= 5) throw error;
+      // Kysely's migrator looks at the tables and columns of every schema;
+      // another suite dropping its schema at that moment fails the look with
+      // a schema, relation or column that "does not exist", and trying again
+      // helps. A fault of the migrations themselves fails every try.
+      if (engine !== "postgres" || !/does not exist/.test(String(error)) || attempt >= 8) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }
