@@ -209,6 +209,20 @@ describe("approvals and badges", () => {
     expect(await server.db.selectFrom("sessions").select("id").where("account_id", "=", person.id).execute()).toEqual([]);
   });
 
+  it("takes one decision when several arrive at once, and the account ends as that one says", async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const person = await server.createPendingUser();
+      const decisions = ["approved", "declined", "approved", "declined"] as const;
+      const answers = await Promise.all(decisions.map((decision) => server.call("reviewApproval", { token: founder.token, profileId: person.id, decision })));
+      const taken = decisions.filter((_decision, index) => answers[index]?.status === "ok");
+      expect(taken).toHaveLength(1);
+      const row = await server.db.selectFrom("accounts").select("approval_status").where("id", "=", person.id).executeTakeFirst();
+      expect(row?.approval_status ?? "declined").toBe(taken[0]);
+      const welcomes = await server.db.selectFrom("notifications").select("id").where("recipient_id", "=", person.id).execute();
+      expect(welcomes).toHaveLength(taken[0] === "approved" ? 1 : 0);
+    }
+  });
+
   it("lets only the founder set badges, with the time granted", async () => {
     const person = await server.createApprovedUser();
     const answer = await server.call("setBadge", { token: founder.token, profileId: person.id, badge: "community" });

@@ -85,15 +85,22 @@ export async function accountByEmail(db: Db, email: string): Promise<AccountRow 
 /**
  * Removes an account and everything that hangs on it (the foreign keys
  * cascade: posts, comments, likes, follows, stories, notifications, sessions,
- * media rows); its photo files go once the deletion is committed.
+ * media rows); its photo files go once the deletion is committed. Answers
+ * whether there was such an account to remove.
  */
 export async function removeAccount(
   db: Db,
   accountId: number,
   media: MediaStore,
   afterCommit: (task: (db: Db) => Promise<void>) => void,
-): Promise<void> {
+  options: { onlyPending?: boolean } = {},
+): Promise<boolean> {
   const keys = await db.selectFrom("media_objects").select("media_key").where("owner_id", "=", accountId).execute();
-  await db.deleteFrom("accounts").where("id", "=", accountId).execute();
+  let removal = db.deleteFrom("accounts").where("id", "=", accountId);
+  // Declining must not remove an account that an approval at the same moment let in.
+  if (options.onlyPending) removal = removal.where("approval_status", "=", "pending");
+  const result = await removal.executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) return false;
   afterCommit((root) => media.removeUnreferenced(root, keys.map((row) => row.media_key)));
+  return true;
 }

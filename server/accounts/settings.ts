@@ -81,8 +81,15 @@ export async function pendingAccounts(db: Db): Promise<AccountRow[]> {
   return db.selectFrom("accounts").selectAll().where("approval_status", "=", "pending").orderBy("created_at", "asc").orderBy("id", "asc").execute();
 }
 
-export async function approve(db: Db, accountId: number): Promise<void> {
-  await db.updateTable("accounts").set({ approval_status: "approved" }).where("id", "=", accountId).execute();
+/** Whether the account was still waiting: a decision taken at the same moment may have come first. */
+export async function approve(db: Db, accountId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("accounts")
+    .set({ approval_status: "approved" })
+    .where("id", "=", accountId)
+    .where("approval_status", "=", "pending")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** A phone's push token belongs to whoever registered it last on that phone. */

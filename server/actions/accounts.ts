@@ -163,15 +163,14 @@ const pendingList = defineHandler("listPendingApprovals", async (ctx) => {
 const review = defineHandler("reviewApproval", async (ctx, args) => {
   const founder = viewerOf(ctx).account;
   const row = await accountById(ctx.db, args.profileId);
-  if (!row || row.approval_status !== "pending") {
-    return { status: "error", message: "That account isn't waiting for approval any more." };
-  }
+  const decided = { status: "error", message: "That account isn't waiting for approval any more." } as const;
+  if (!row || row.approval_status !== "pending") return decided;
   if (args.decision === "approved") {
-    await approve(ctx.db, row.id);
+    if (!(await approve(ctx.db, row.id))) return decided;
     await ctx.notify({ recipientId: row.id, actorId: founder.id, type: "approval" });
     return { status: "ok", message: `@${row.handle} is in — welcome them!` };
   }
-  await removeAccount(ctx.db, row.id, ctx.media, ctx.afterCommit);
+  if (!(await removeAccount(ctx.db, row.id, ctx.media, ctx.afterCommit, { onlyPending: true }))) return decided;
   return { status: "ok", message: `@${row.handle}'s request was declined.` };
 });
 
