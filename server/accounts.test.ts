@@ -272,6 +272,16 @@ describe("profile settings and their locks", () => {
     expect((await server.call("currentAccount", { token: person.token })).profile).toMatchObject({ themeColor: "sky", themeChangedAt: server.clock.now().toISOString() });
   });
 
+  it.each<{ action: "setColorTheme" | "updateProfile" | "deactivateAccount"; args: (index: number) => Record<string, unknown> }>([
+    { action: "setColorTheme", args: (index) => ({ color: ["coral", "sky", "rose", "lime"][index] }) },
+    { action: "updateProfile", args: (index) => ({ displayName: `Name number ${index}`, bio: "" }) },
+    { action: "deactivateAccount", args: () => ({}) },
+  ])("lets only one of several $action calls at once through its lock", async ({ action, args }) => {
+    const answers = await Promise.all([0, 1, 2, 3].map((index) => server.raw({ action, args: { token: person.token, ...args(index) } })));
+    const through = answers.filter((answer) => (answer.body as { data?: { status?: string } }).data?.status === "ok");
+    expect(through).toHaveLength(1);
+  });
+
   it("keeps privacy, mentions, language and continent, and shows own-only fields to the owner only", async () => {
     const privacy = await server.call("setProfilePrivacy", { token: person.token, isPrivate: true });
     expect(privacy).toMatchObject({ status: "ok", profile: { isPrivate: true } });

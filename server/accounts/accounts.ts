@@ -78,6 +78,16 @@ export async function accountById(db: Db, id: number): Promise<AccountRow | unde
   return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
+/**
+ * The account as it stands inside the call's transaction, held until the
+ * transaction ends: a change with a lock reads its lock here, so two calls at
+ * once cannot both pass it (SQLite runs one write transaction at a time anyway).
+ */
+export async function accountForChange(db: Db, id: number): Promise<AccountRow | undefined> {
+  const query = db.selectFrom("accounts").selectAll().where("id", "=", id);
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+}
+
 export async function accountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
   return db.selectFrom("accounts").selectAll().where("email_normalized", "=", email.trim().toLowerCase()).executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 import type { Profile } from "../../api/records";
-import { accountByEmail, accountById, insertAccount, removeAccount } from "../accounts/accounts";
+import { accountByEmail, accountById, accountForChange, insertAccount, removeAccount } from "../accounts/accounts";
 import { isHidden, ownProfile, profileOf } from "../accounts/profile";
 import { issueRecoveryKey, recoveryKeyHash, recoveryKeyMatches, replacePassword } from "../accounts/recovery";
 import {
@@ -52,6 +52,13 @@ function perAddressAndEmail(kind: string, address: string, email: string, perAdd
     { bucket: `${kind}:address:${address}`, max: perAddress, windowSeconds },
     { bucket: `${kind}:email:${counted}`, max: perEmail, windowSeconds },
   ];
+}
+
+/** The viewer's account, read afresh and held for a change that has a lock. */
+async function viewerForChange(ctx: ActionContext): Promise<AccountRow> {
+  const row = await accountForChange(ctx.db, viewerOf(ctx).account.id);
+  if (!row) throw new RefusalError("This account no longer exists.");
+  return row;
 }
 
 /** The viewer's own profile as it stands after a change. */
@@ -176,7 +183,7 @@ const review = defineHandler("reviewApproval", async (ctx, args) => {
 
 const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
   const now = nowOf(ctx);
-  const row = viewerOf(ctx).account;
+  const row = await viewerForChange(ctx);
   const displayName = args.displayName.trim();
   const bio = (args.bio ?? "").trim();
   const problem = displayNameProblem(displayName) ?? bioProblem(bio);
@@ -212,7 +219,7 @@ const avatar = defineHandler("setAvatar", async (ctx, args) => {
 
 const colorTheme = defineHandler("setColorTheme", async (ctx, args) => {
   const now = nowOf(ctx);
-  const row = viewerOf(ctx).account;
+  const row = await viewerForChange(ctx);
   const locked = lockEnd(row.theme_changed_at, COLOR_LOCK_MS, now);
   // Keeping the colour one already has is no change, lock or not.
   if (args.color === row.theme_color) {
@@ -254,7 +261,7 @@ const preferences = defineHandler("updatePreferences", async (ctx, args) => {
 
 const deactivation = defineHandler("deactivateAccount", async (ctx) => {
   const now = nowOf(ctx);
-  const row = viewerOf(ctx).account;
+  const row = await viewerForChange(ctx);
   const locked = lockEnd(row.last_deactivated_at, DEACTIVATION_LOCK_MS, now);
   if (locked) {
     return {
