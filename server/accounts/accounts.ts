@@ -85,7 +85,9 @@ export async function accountById(db: Db, id: number): Promise<AccountRow | unde
  */
 export async function accountForChange(db: Db, id: number): Promise<AccountRow | undefined> {
   const query = db.selectFrom("accounts").selectAll().where("id", "=", id);
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  // NO KEY UPDATE, as the social locks take it: other people's rows that name
+  // this account (their alerts to it) still pass their foreign-key checks.
+  return (isPostgres(db) ? query.forNoKeyUpdate() : query).executeTakeFirst();
 }
 
 export async function accountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
