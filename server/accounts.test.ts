@@ -71,6 +71,9 @@ describe("signing up and in", () => {
     expect(wrong).toEqual({ status: "error", message: "That email and password don't match. Please try again." });
     const unknown = await server.call("loginAccount", { email: "nobody@example.com", password: "nope-nope" });
     expect(unknown).toEqual(wrong);
+    // A password no sign-up could have set is refused like any wrong one, without hashing megabytes.
+    const huge = await server.call("loginAccount", { email: "noor@example.com", password: pending.password + "x".repeat(2_000_000) });
+    expect(huge).toEqual(wrong);
     const right = await server.call("loginAccount", { email: " noor@example.COM ", password: pending.password });
     expect(right).toMatchObject({ status: "ok", profile: { id: pending.id, approvalStatus: "pending" } });
   });

@@ -48,7 +48,19 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
+/**
+ * No stored password is longer than this (sign-up allows 200 characters), so a
+ * longer one cannot match. It is not hashed: a request body may carry
+ * megabytes, and the key derivation reads every byte of it.
+ */
+const LONGEST_CHECKED_PASSWORD = 1_000;
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (password.length > LONGEST_CHECKED_PASSWORD) {
+    // The same work as a real check, on a bounded input, so timing tells nothing either.
+    await derive(password.slice(0, LONGEST_CHECKED_PASSWORD), randomBytes(16));
+    return false;
+  }
   if (!stored) {
     // Spend the same work for accounts without a password, so timing tells nothing.
     await derive(password, randomBytes(16));
