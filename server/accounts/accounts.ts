@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { isPostgres, isUniqueViolation, type Db } from "../db";
+import { isPostgres, isRowId, isUniqueViolation, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import type { MediaStore } from "../media";
@@ -70,11 +70,8 @@ export async function insertAccount(db: Db, fields: NewAccountFields, now: Date)
   }
 }
 
-/** The largest id an integer column holds on both engines; PostgreSQL refuses to even compare a larger one. */
-const MAX_ROW_ID = 2_147_483_647;
-
 export async function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  if (id > MAX_ROW_ID) return undefined;
+  if (!isRowId(id)) return undefined;
   return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
 }
 

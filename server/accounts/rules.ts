@@ -53,6 +53,11 @@ export function formatWhen(date: Date): string {
   return `${WHEN.format(date)} UTC`;
 }
 
+/** What a person taking their 7-day break is told when they try to sign in. */
+export function restingRefusal(until: string): string {
+  return `Your account is taking a break until ${formatWhen(new Date(until))}. It comes back by itself then.`;
+}
+
 /** When a lock that started at `since` ends, or null when it has ended by `now`. */
 export function lockEnd(since: string | null, lengthMs: number, now: Date): Date | null {
   if (!since) return null;

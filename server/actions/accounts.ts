@@ -9,6 +9,7 @@ import {
   DEACTIVATION_MS,
   displayNameProblem,
   formatWhen,
+  restingRefusal,
   HANDLE_PATTERN,
   isEmail,
   lockEnd,
@@ -107,7 +108,7 @@ const login = defineHandler(
     if (isHidden(row, now) && row.deactivated_until) {
       return {
         status: "error",
-        message: `Your account is taking a break until ${formatWhen(new Date(row.deactivated_until))}. It comes back by itself then.`,
+        message: restingRefusal(row.deactivated_until),
       };
     }
     const token = await startSession(ctx.db, row.id, now);

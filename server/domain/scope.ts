@@ -33,12 +33,7 @@ export interface NotificationDraft {
 /** Stores an alert and hands it to the push sender (the action context's notifier). */
 export type Notifier = (notification: NotificationDraft) => Promise<void>;
 
-/** The largest id an integer column holds on both engines; a larger one names nothing. */
-export const MAX_ROW_ID = 2_147_483_647;
-
-export function isRowId(id: number): boolean {
-  return Number.isInteger(id) && id > 0 && id <= MAX_ROW_ID;
-}
+export { MAX_ROW_ID, isRowId } from "../db";
 
 /** The shared mapper, as this viewer sees the account. */
 export function profileFromRow(row: AccountRow, scope: Scope): Profile {

@@ -2,7 +2,7 @@ import type { AuthResult } from "../../api/operations";
 import type { ActionContext } from "../actions/context";
 import { insertAccount } from "../accounts/accounts";
 import { isHidden, ownProfile } from "../accounts/profile";
-import { DISPLAY_NAME, formatWhen } from "../accounts/rules";
+import { DISPLAY_NAME, restingRefusal } from "../accounts/rules";
 import { startSession } from "../accounts/sessions";
 import { RefusalError } from "../errors";
 import type { AccountRow } from "../db/schema";
@@ -61,7 +61,7 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
 
   if (isHidden(account, now) && account.deactivated_until) {
     throw new RefusalError(
-      `Your account is taking a break until ${formatWhen(new Date(account.deactivated_until))}. It comes back by itself then.`,
+      restingRefusal(account.deactivated_until),
     );
   }
 
