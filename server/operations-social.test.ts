@@ -5,9 +5,10 @@
  */
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+import { samplePhoto, failureOf } from "./testing/samples";
+import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+import type { PhotoUpload } from "../api/records";
 
 let server: TestServer;
 let ann: TestAccount;
@@ -21,24 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function failureOf(promise: Promise<unknown>): Promise<CallError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof CallError) return error;
-    throw error;
-  }
-  throw new Error("The call succeeded.");
-}
 
-async function photo(seed: number) {
-  const bytes = await sharp({ create: { width: 10, height: 8, channels: 3, background: { r: (seed * 97) % 256, g: (seed * 53 + 80) % 256, b: (seed * 29 + 160) % 256 } } })
-    .png()
-    .toBuffer();
-  return { dataBase64: bytes.toString("base64"), mimeType: "image/png", filename: `p${seed}.png` };
-}
 
-async function post(author: TestAccount, text: string, photos: Awaited<ReturnType<typeof photo>>[] = []): Promise<number> {
+async function post(author: TestAccount, text: string, photos: PhotoUpload[] = []): Promise<number> {
   const answer = await server.call("createPost", { token: author.token, text, photos });
   if (answer.status !== "ok") throw new Error(answer.message);
   return answer.id;
@@ -49,7 +35,7 @@ describe("posts", () => {
     const created = await server.call("createPost", {
       token: ann.token,
       text: "Morning walk by the sea, #Sunrise",
-      photos: [await photo(1), await photo(2), await photo(3)],
+      photos: [await samplePhoto(1), await samplePhoto(2), await samplePhoto(3)],
     });
     expect(created).toMatchObject({ status: "ok", post: { text: "Morning walk by the sea, #Sunrise", likeCount: 0, commentCount: 0 } });
     if (created.status !== "ok") return;
@@ -75,7 +61,7 @@ describe("posts", () => {
   it("takes exactly 1,000 words, and refuses an eleventh photo and a file that is no photo", async () => {
     const words = Array.from({ length: 1000 }, (_, i) => `w${i}`).join("\n\t ");
     expect((await server.call("createPost", { token: ann.token, text: words })).status).toBe("ok");
-    const eleven = await Promise.all(Array.from({ length: 11 }, (_, i) => photo(i)));
+    const eleven = await Promise.all(Array.from({ length: 11 }, (_, i) => samplePhoto(i)));
     const tooMany = await failureOf(server.call("createPost", { token: ann.token, text: "x", photos: eleven }));
     expect([tooMany.status, tooMany.message]).toEqual([400, "A post holds at most 10 photos."]);
     const notPhoto = await failureOf(
@@ -243,7 +229,7 @@ describe("people", () => {
 describe("saving", () => {
   it("keeps collections to their owner, files posts (saving them too) and covers them with the newest photo", async () => {
     const plain = await post(ann, "No photo here");
-    const pictured = await post(ann, "With a photo", [await photo(9), await photo(10)]);
+    const pictured = await post(ann, "With a photo", [await samplePhoto(9), await samplePhoto(10)]);
     const made = await server.call("createCollection", { token: bob.token, name: "Seaside" });
     if (made.status !== "ok") throw new Error("no collection");
     expect(made).toMatchObject({ name: "Seaside", collection: { id: made.id, postCount: 0, coverUrl: null } });
@@ -282,7 +268,7 @@ describe("saving", () => {
 describe("stories", () => {
   it("creates text and photo stories, records views and reactions for the owner's activity", async () => {
     const text = await server.call("createStory", { token: ann.token, text: "Sunny", bgColor: "#FFAA00", visibility: "everyone" });
-    const pictured = await server.call("createStory", { token: ann.token, text: "", photo: await photo(40), bgColor: "#112233" });
+    const pictured = await server.call("createStory", { token: ann.token, text: "", photo: await samplePhoto(40), bgColor: "#112233" });
     if (text.status !== "ok" || pictured.status !== "ok") throw new Error("no story");
     const listed = (await server.call("listStories", { token: bob.token })).stories.filter((s) => s.author.id === ann.id);
     expect(listed.map((s) => [s.id, s.bgColor, s.imageUrl === null])).toEqual([
@@ -362,13 +348,13 @@ describe("a refused text with a photo", () => {
     const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
     return entries.filter((e) => e.isFile()).map((e) => e.name);
   }
-  type Case = { name: string; run: (picture: Awaited<ReturnType<typeof photo>>) => Promise<{ status: string }> };
+  type Case = { name: string; run: (picture: PhotoUpload) => Promise<{ status: string }> };
   it.each<Case>([
     { name: "a post of 1,001 words", run: (picture) => server.call("createPost", { token: ann.token, text: "w ".repeat(1001), photos: [picture] }) },
     { name: "a story of 281 characters", run: (picture) => server.call("createStory", { token: ann.token, text: "s".repeat(281), photo: picture }) },
   ])("$name stores no photo", async ({ run }) => {
     const before = await mediaFiles();
-    expect((await run(await photo(70 + before.length))).status).toBe("error");
+    expect((await run(await samplePhoto(70 + before.length))).status).toBe("error");
     expect(await mediaFiles()).toEqual(before);
   });
 });

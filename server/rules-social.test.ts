@@ -4,10 +4,10 @@
  * accounts, blocks, mention privacy, story audiences, honest counts under
  * concurrency, and what a deleted post takes with it.
  */
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPage, GetProfileResult } from "../api/operations";
 import type { Post, ProfilePage } from "../api/records";
+import { failureOf, samplePhoto } from "./testing/samples";
 import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
 let server: TestServer;
@@ -23,20 +23,7 @@ async function post(author: TestAccount, text: string): Promise<number> {
   return answer.id;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<CallError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof CallError) return error;
-    throw error;
-  }
-  throw new Error("The call succeeded.");
-}
 
-async function pngBase64(color: { r: number; g: number; b: number }): Promise<string> {
-  const bytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: color } }).png().toBuffer();
-  return bytes.toString("base64");
-}
 
 /** The page of an account that exists (getProfile answers `{ profile: null }` otherwise). */
 function profilePage(result: GetProfileResult): ProfilePage & { viewerRequested?: boolean } {
@@ -314,7 +301,7 @@ describe("deleting a post", () => {
     const created = await server.call("createPost", {
       token: author.token,
       text: "Going soon #ephemeral",
-      photos: [{ dataBase64: await pngBase64({ r: 200, g: 10, b: 90 }), mimeType: "image/png", filename: "a.png" }],
+      photos: [await samplePhoto(200)],
     });
     if (created.status !== "ok") throw new Error(created.message);
     const postId = created.id;
