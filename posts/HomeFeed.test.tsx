@@ -12,17 +12,28 @@ let server: TestBackend;
 
 // The browser's observer for elements nearing the visible area; jsdom has none,
 // so the test plays the browser and says when the marker comes near.
+// `nearEnd` is set only while an observer watches the marker.
 let nearEnd: (() => void) | null = null;
 class MarkerObserver {
+  private readonly fire = () =>
+    this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
   constructor(private readonly callback: IntersectionObserverCallback) {}
   observe() {
-    nearEnd = () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    nearEnd = this.fire;
   }
-  disconnect() {}
+  disconnect() {
+    if (nearEnd === this.fire) nearEnd = null;
+  }
   unobserve() {}
   takeRecords() {
     return [];
   }
+}
+
+/** The marker comes near once the feed watches it: the first page on screen is not enough, its watcher starts a moment later. */
+async function reachMarker() {
+  await waitFor(() => expect(nearEnd).not.toBeNull());
+  act(() => nearEnd?.());
 }
 
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => makePost({ id: from + i }));
@@ -108,7 +119,7 @@ describe("HomeFeed paging", () => {
     server.handle("listGlobalFeed", () => ({ posts: page(1, 19), nextCursor: null }));
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toHaveLength(19));
-    act(() => nearEnd?.());
+    await reachMarker();
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
   });
@@ -124,12 +135,12 @@ describe("HomeFeed paging", () => {
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toHaveLength(20));
 
-    act(() => nearEnd?.());
+    await reachMarker();
     await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText("Loading more…")).toBeNull());
     expect(shownIds()).toEqual(first.map((p) => p.id));
 
-    act(() => nearEnd?.());
+    await reachMarker();
     await waitFor(() => expect(shownIds()).toHaveLength(23));
     expect(server.calls("listGlobalFeed")[2]?.args.cursor).toBe(1_600_000_000_000);
     // Further pages stay out of the cache.
