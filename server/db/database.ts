@@ -79,7 +79,14 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const current = rows[0]?.schema;
     if (current && current !== "public") migrationTableSchema = current;
   }
-  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+  // Work made side by side lands in any order, so a database may have run a
+  // later-numbered migration before an earlier one arrives; run the newcomer.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";

@@ -6,7 +6,8 @@ import * as oauthIdentity from "./004-oauth-identity";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
- * reading a folder at run time; add new ones at the end with the next number.
+ * reading a folder at run time; add new ones at the end. Numbers
+ * are grouped by the change that brought them, so gaps between groups are expected.
  */
 export const migrations: Record<string, Migration> = {
   "001-init": init,
