@@ -214,6 +214,15 @@ export interface ProfilesResult {
   profiles: Profile[];
 }
 
+/**
+ * A profile's followers or following. `privateView` is true when the viewer
+ * may not see the account's lists (a private account they do not follow);
+ * the list is then empty.
+ */
+export interface ConnectionsResult extends ProfilesResult {
+  privateView: boolean;
+}
+
 export interface PostsResult {
   posts: Post[];
 }
@@ -224,8 +233,13 @@ export interface HashtagCount {
   count: number;
 }
 
-/** `profile` is null when the account does not exist (or cannot be seen). */
-export type GetProfileResult = ProfilePage | { profile: null };
+/**
+ * `profile` is null when the account does not exist, is not active, or is in
+ * a block with the viewer either way: the three answer alike, so a block
+ * cannot be told from a missing account. `nextCursor` continues the posts
+ * with `listProfilePosts`.
+ */
+export type GetProfileResult = (ProfilePage & { nextCursor?: number | null }) | { profile: null };
 
 /** A date-time text of when a locked change is allowed again. */
 interface NextChange {
@@ -475,6 +489,21 @@ export const operations = {
   }),
 
   /**
+   * A profile's posts, newest first, paged like the feeds: `cursor` is the
+   * `nextCursor` of the page before (the profile's own first page comes with
+   * `getProfile`). A private account the viewer may not see has no posts; a
+   * missing or blocked account is not found.
+   */
+  listProfilePosts: defineOperation({
+    args: z.object({ token, profileId: profileRef, limit, cursor }),
+    positional: positionalParams.listProfilePosts,
+    access: "approved",
+    kind: "read",
+    result: returns<FeedPage>(),
+    answersStatus: false,
+  }),
+
+  /**
    * `kind`: the profile's "followers", or the accounts it is "following".
    * `profileId` as `getProfile` takes it (a route may carry a handle).
    */
@@ -483,7 +512,7 @@ export const operations = {
     positional: positionalParams.listProfileConnections,
     access: "approved",
     kind: "read",
-    result: returns<ProfilesResult>(),
+    result: returns<ConnectionsResult>(),
     answersStatus: false,
   }),
 

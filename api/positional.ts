@@ -37,6 +37,7 @@ export const positionalParams = {
   getProfile: ["token", "profileId"],
   resolveHandle: ["token", "handle"],
   searchProfiles: ["token", "query", "limit"],
+  listProfilePosts: ["token", "profileId", "limit", "cursor"],
   listProfileConnections: ["token", "profileId", "kind"],
   toggleFollow: ["token", "followingId"],
   listFollowRequests: ["token"],

@@ -172,6 +172,8 @@ export interface ProfilePage {
   followingCount: number;
   viewerFollowing: boolean;
   privateView: boolean;
+  /** A follow request of the viewer waits for this (private) account's review. */
+  viewerRequested?: boolean;
   /** Web space client. */
   viewerBlocked?: boolean;
   blockedByTarget?: boolean;

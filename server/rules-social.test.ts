@@ -26,7 +26,7 @@ async function post(author: TestAccount, text: string): Promise<number> {
 
 
 /** The page of an account that exists (getProfile answers `{ profile: null }` otherwise). */
-function profilePage(result: GetProfileResult): ProfilePage & { viewerRequested?: boolean } {
+function profilePage(result: GetProfileResult): ProfilePage & { nextCursor?: number | null } {
   if (!("posts" in result)) throw new Error("No such profile.");
   return result;
 }
@@ -38,10 +38,11 @@ async function feedIds(viewer: TestAccount, action: "listGlobalFeed" | "listFeed
 
 describe("paging", () => {
   let reader: TestAccount;
+  let author: TestAccount;
   let ids: number[];
 
   beforeAll(async () => {
-    const author = await server.createApprovedUser();
+    author = await server.createApprovedUser();
     reader = await server.createApprovedUser();
     await server.call("toggleFollow", { token: reader.token, followingId: author.id });
     ids = [];
@@ -76,6 +77,22 @@ describe("paging", () => {
     const order = seen.map((p) => [Date.parse(String(p.createdAt)), p.id] as const);
     const sorted = [...order].sort((x, y) => y[0] - x[0] || y[1] - x[1]);
     expect(order).toEqual(sorted);
+  });
+
+  it.each([5, 20])("visits a profile's 45 posts exactly once: getProfile's first page, then pages of %i", async (limit) => {
+    const first = profilePage(await server.call("getProfile", { token: reader.token, profileId: author.id }));
+    expect(first.postCount).toBe(45);
+    const seen = [...first.posts];
+    let cursor = first.nextCursor ?? null;
+    for (let pageNo = 0; cursor !== null && pageNo < 50; pageNo++) {
+      const page: FeedPage = await server.call("listProfilePosts", { token: reader.token, profileId: author.handle, limit, cursor });
+      seen.push(...page.posts);
+      cursor = page.nextCursor ?? null;
+    }
+    const seenIds = seen.map((p) => p.id);
+    expect(seen.every((p) => p.author.id === author.id)).toBe(true);
+    expect(new Set(seenIds).size).toBe(seenIds.length);
+    expect([...seenIds].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
   });
 
   it.each([["abc"], ["12e5"], [-1]])("refuses the malformed cursor %j with a 400 sentence", async (cursor) => {
@@ -188,15 +205,20 @@ describe("a block", () => {
       expect((await server.call("searchProfiles", { token: me.token, query: other.handle })).profiles).toEqual([]);
       expect((await server.call("resolveHandle", { token: me.token, handle: other.handle })).profileId).toBeNull();
       expect((await server.call("listNotifications", { token: me.token })).notifications.map((n) => n.actor.id)).not.toContain(other.id);
-      const page = await server.call("getProfile", { token: me.token, profileId: other.id });
-      expect(page).toMatchObject({ privateView: true, posts: [], followerCount: 0, viewerFollowing: false });
+      // Either side meets the other exactly as an account that does not exist.
+      for (const profileId of [other.id, other.handle]) {
+        expect(await server.call("getProfile", { token: me.token, profileId })).toEqual({ profile: null });
+      }
+      const refusal = (e: CallError) => ({ status: e.status, code: e.code, message: e.message, retrySafe: e.retrySafe });
+      const missing = refusal(await failureOf(server.call("listProfilePosts", { token: me.token, profileId: 999_999 })));
+      const missingFollow = refusal(await failureOf(server.call("toggleFollow", { token: me.token, followingId: 999_999 })));
+      expect(refusal(await failureOf(server.call("listProfilePosts", { token: me.token, profileId: other.id })))).toEqual(missing);
+      expect(
+        refusal(await failureOf(server.call("listProfileConnections", { token: me.token, profileId: other.id, kind: "followers" }))),
+      ).toEqual(missing);
+      expect(refusal(await failureOf(server.call("toggleFollow", { token: me.token, followingId: other.id })))).toEqual(missingFollow);
       expect((await failureOf(server.call("addComment", { token: me.token, postId: otherPost, text: "hi" }))).code).toBe("not_found");
-      expect((await failureOf(server.call("toggleFollow", { token: me.token, followingId: other.id }))).code).toBe("forbidden");
     }
-    const annView = await server.call("getProfile", { token: ann.token, profileId: bob.id });
-    expect(annView).toMatchObject({ viewerBlocked: true, blockedByTarget: false });
-    const bobView = await server.call("getProfile", { token: bob.token, profileId: ann.id });
-    expect(bobView).toMatchObject({ viewerBlocked: false, blockedByTarget: true });
     // The block ended both follows, and the like by Bob no longer counts for Ann.
     expect(profilePage(await server.call("getProfile", { token: cat.token, profileId: ann.id })).followerCount).toBe(0);
     expect((await server.call("getPost", { token: ann.token, postId: annPost })).post?.likeCount).toBe(0);

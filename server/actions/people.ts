@@ -5,6 +5,7 @@ import {
   getProfile,
   listConnections,
   listFollowRequests,
+  listProfilePosts,
   resolveHandle,
   reviewFollowRequest,
   searchProfiles,
@@ -20,6 +21,9 @@ export const peopleHandlers = [
   defineHandler("searchProfiles", async (ctx, args) => ({
     profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
   })),
+  defineHandler("listProfilePosts", async (ctx, args) =>
+    listProfilePosts(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
+  ),
   defineHandler("listProfileConnections", async (ctx, args) => listConnections(ctx.db, scopeOf(ctx), args.profileId, args.kind)),
   defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),
   defineHandler("listFollowRequests", async (ctx) => ({ profiles: await listFollowRequests(ctx.db, scopeOf(ctx)) })),

@@ -9,13 +9,15 @@ import type { Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { Profile, ProfilePage } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { loadVisiblePosts, selectVisiblePostIds } from "./post-pages";
+import type { FeedPage } from "../../api/operations";
+import { listFeedPage } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
-const PROFILE_POSTS = 50;
+/** A profile's posts come in pages of the feeds' size. */
+const PROFILE_POSTS = 20;
 const LIST_CAP = 1000;
 
 /** The account a route names (id or handle), if it exists. */
@@ -92,15 +94,27 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
   });
 }
 
-export async function getProfile(db: Db, scope: Scope, ref: number | string): Promise<(ProfilePage & { viewerRequested?: boolean }) | { profile: null }> {
+/**
+ * An account the viewer may meet by reference: it exists, is active (or is
+ * the viewer) and is in no block with the viewer. A blocked account is
+ * answered exactly like a missing one, so a block cannot be told apart.
+ */
+async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<AccountRow | null> {
   const row = await findAccount(db, ref);
-  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) return { profile: null };
+  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) return null;
+  if (row.id !== scope.viewerId && (await blockedEitherWay(db, scope.viewerId, row.id))) return null;
+  return row;
+}
+
+export async function getProfile(
+  db: Db,
+  scope: Scope,
+  ref: number | string,
+): Promise<(ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null }> {
+  const row = await findMeetable(db, scope, ref);
+  if (!row) return { profile: null };
   const profile = profileFromRow(row, scope);
 
-  const [viewerBlocked, blockedByTarget] = await Promise.all([
-    db.selectFrom("blocks").select("blocker_id").where("blocker_id", "=", scope.viewerId).where("blocked_id", "=", row.id).executeTakeFirst(),
-    db.selectFrom("blocks").select("blocker_id").where("blocker_id", "=", row.id).where("blocked_id", "=", scope.viewerId).executeTakeFirst(),
-  ]);
   const viewerFollowing = await follows(db, scope.viewerId, row.id);
   const requested =
     !viewerFollowing &&
@@ -112,30 +126,24 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
       .where("target_id", "=", row.id)
       .executeTakeFirst()) !== undefined;
 
-  const closed = viewerBlocked !== undefined || blockedByTarget !== undefined || !(await mayViewContent(db, scope, row));
-  if (closed) {
-    const hidden = viewerBlocked !== undefined || blockedByTarget !== undefined;
+  if (!(await mayViewContent(db, scope, row))) {
     return {
-      profile: { ...profile, bio: hidden ? null : profile.bio, followerCount: 0, followingCount: 0 },
+      profile: { ...profile, followerCount: 0, followingCount: 0 },
       posts: [],
       postCount: 0,
       followerCount: 0,
       followingCount: 0,
-      viewerFollowing: hidden ? false : viewerFollowing,
+      viewerFollowing,
       privateView: true,
-      viewerBlocked: viewerBlocked !== undefined,
-      blockedByTarget: blockedByTarget !== undefined,
-      ...(hidden ? {} : { viewerRequested: requested }),
+      viewerBlocked: false,
+      blockedByTarget: false,
+      viewerRequested: requested,
+      nextCursor: null,
     };
   }
 
-  const [postRows, counts] = await Promise.all([
-    selectVisiblePostIds(db, scope)
-      .where("p.author_id", "=", row.id)
-      .orderBy("p.created_at", "desc")
-      .orderBy("p.id", "desc")
-      .limit(PROFILE_POSTS)
-      .execute(),
+  const [firstPage, counts] = await Promise.all([
+    listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: PROFILE_POSTS }),
     db
       .selectFrom("accounts as t")
       .select([
@@ -150,7 +158,7 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
   const followingCount = Number(counts.following_count);
   return {
     profile: { ...profile, followerCount, followingCount },
-    posts: await loadVisiblePosts(db, scope, postRows.map((r) => r.id)),
+    posts: firstPage.posts,
     postCount: Number(counts.post_count),
     followerCount,
     followingCount,
@@ -159,7 +167,23 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
     viewerBlocked: false,
     blockedByTarget: false,
     viewerRequested: requested,
+    nextCursor: firstPage.nextCursor ?? null,
   };
+}
+
+/**
+ * One page of a profile's posts after `getProfile`'s first. A private account
+ * the viewer may not see yields no posts (the visibility rule of every feed).
+ */
+export async function listProfilePosts(
+  db: Db,
+  scope: Scope,
+  ref: number | string,
+  page: { limit?: number | null; cursor?: number | null },
+): Promise<FeedPage> {
+  const row = await findMeetable(db, scope, ref);
+  if (!row) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  return listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
 }
 
 /** The follower count the viewer may see after a toggle: 0 for a private account they do not follow. */
@@ -183,7 +207,8 @@ export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, tar
   if (!isRowId(targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   await lockPair(db, scope.viewerId, targetId);
   const target = await requireMeetable(db, scope, targetId);
-  if (await blockedEitherWay(db, scope.viewerId, target.id)) throw new RefusalError("You can't follow this account.");
+  // Across a block the account answers as missing, as its profile does.
+  if (await blockedEitherWay(db, scope.viewerId, target.id)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   const followDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow" as const };
   const requestDraft = { recipientId: target.id, actorId: scope.viewerId, type: "follow_request" as const };
 
@@ -274,11 +299,9 @@ export async function listConnections(
   profileId: number | string,
   kind: "followers" | "following",
 ): Promise<{ profiles: Profile[]; privateView: boolean }> {
-  const row = await findAccount(db, profileId);
-  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-  if ((await blockedEitherWay(db, scope.viewerId, row.id)) || !(await mayViewContent(db, scope, row))) {
-    return { profiles: [], privateView: true };
-  }
+  const row = await findMeetable(db, scope, profileId);
+  if (!row) throw new NotFoundError(ACCOUNT_NOT_FOUND);
+  if (!(await mayViewContent(db, scope, row))) return { profiles: [], privateView: true };
   const [mine, theirs] = kind === "followers" ? (["following_id", "follower_id"] as const) : (["follower_id", "following_id"] as const);
   const rows = await db
     .selectFrom("follows as f")

@@ -187,7 +187,7 @@ async function homePageIds(db: Db, scope: Scope, bound: string | null, take: num
 }
 
 /**
- * One page of a feed, newest first by (created_at, id), in a fixed number
+ * One page of a feed (or of one author's posts, with `authorId`), newest first by (created_at, id), in a fixed number
  * of queries: the page's ids, its rows with counts, photos, comments, accounts. A page never ends
  * inside a group of posts that share a millisecond: when the last post of a
  * page has siblings made at the same moment, they join the page, so the next
@@ -196,13 +196,16 @@ async function homePageIds(db: Db, scope: Scope, bound: string | null, take: num
 export async function listFeedPage(
   db: Db,
   scope: Scope,
-  options: { scope: FeedScope; limit?: number | null; cursor?: number | null },
+  options: { scope: FeedScope; limit?: number | null; cursor?: number | null; authorId?: number },
 ): Promise<FeedPage> {
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
+  const { authorId } = options;
   const scoped = () => {
     let q = selectVisiblePostIds(db, scope);
     if (options.scope === "home") q = q.where(homeCondition(scope));
+    // One person's posts (a profile): the (author, created_at) index serves the order.
+    if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
     return q;
   };
 
