@@ -1,4 +1,8 @@
 import { COLOR_KEYS, isColorKey, type ColorKey } from "../../api/records";
+import { readableShade } from "./contrast";
+import { mixHex } from "./mix-hex";
+
+export { mixHex };
 
 export { COLOR_KEYS, isColorKey, type ColorKey };
 
@@ -126,12 +130,85 @@ export function softTintOf(key: string | null | undefined, mode: ThemeMode): str
   return mode === "dark" ? color.softDark : color.soft;
 }
 
+/** The sign-in screens' error line (a rose red) and the danger red of buttons and delete actions. */
+const ERROR_RED = "#e11d74";
+const DANGER_RED = "#dc2626";
+
+/** What small text needs against its background (WCAG AA), and what large type and marks need. */
+export const TEXT_CONTRAST = 4.5;
+export const MARK_CONTRAST = 3;
+
+/**
+ * Shades of the palette that stay legible, derived by the theme engine for one
+ * colour and mode. The palette's own colours stay in use wherever they already
+ * reach the contrast asked for (most fills, rings and large type do); only where
+ * one falls short is it darkened (light paper) or lightened (dark paper) just
+ * enough. As theme variables (set on every theme root, both modes):
+ *
+ * - `--accent-text`  the accent as small text or a link on paper: `--bg`,
+ *                    `--surface`, `--surface2` and `--soft` (≥ 4.5:1).
+ * - `--accent-mark`  the accent as large type (24 px, or 18.7 px bold), an
+ *                    icon, a ring, a border or a counter's mark on that paper (≥ 3:1).
+ * - `--accent-fill`  the accent as a fill under small `--accent-ink` (white)
+ *                    text: primary buttons, the author band (≥ 4.5:1).
+ * - `--ink3-text`    the faint ink as small text (hints, ages, notes) on paper (≥ 4.5:1).
+ * - `--ink3-mark`    the faint ink as an inactive icon or a placeholder bar (≥ 3:1).
+ * - `--danger-text`  the danger red as small text ("Delete", error lines) on paper (≥ 4.5:1).
+ * - `--error-text`   the sign-in error line's rose as small text on paper (≥ 4.5:1).
+ *
+ * Another person's colour (an author band, a commenter's name) takes the same
+ * shades through `textSafeShades` (their key, the viewer's mode).
+ */
+export interface TextSafeShades {
+  accentText: string;
+  accentMark: string;
+  accentFill: string;
+  ink3Text: string;
+  ink3Mark: string;
+  dangerText: string;
+  errorText: string;
+}
+
+/** The paper an accent or faint text may sit on in a mode: the base surfaces and the colour's own tint. */
+export function paperOf(key: string | null | undefined, mode: ThemeMode): readonly string[] {
+  const base = BASE_PALETTES[mode];
+  const color = themeColorOf(key);
+  return [base.bg, base.surface, base.surface2, mode === "dark" ? color.softDark : color.soft];
+}
+
+const shadeCache = new Map<string, TextSafeShades>();
+
+/** The legible shades of a colour (teal's for a key outside the twelve) in a mode. */
+export function textSafeShades(key: string | null | undefined, mode: ThemeMode): TextSafeShades {
+  const colorKey = colorKeyOf(key);
+  const cacheKey = `${colorKey}/${mode}`;
+  const known = shadeCache.get(cacheKey);
+  if (known) return known;
+  const color = THEME_COLORS[colorKey];
+  const paper = paperOf(colorKey, mode);
+  const toward = mode === "dark" ? "#ffffff" : "#000000";
+  // The faint ink and the reds do not follow the colour, so they hold on every colour's tint.
+  const anyPaper = [...paperOf(colorKey, mode), ...COLOR_KEYS.map((k) => paperOf(k, mode)[3]!)];
+  const shades: TextSafeShades = {
+    accentText: readableShade(color.accent, paper, TEXT_CONTRAST, toward),
+    accentMark: readableShade(color.accent, paper, MARK_CONTRAST, toward),
+    accentFill: readableShade(color.accent, [color.accentInk], TEXT_CONTRAST, "#000000"),
+    ink3Text: readableShade(BASE_PALETTES[mode].ink3, anyPaper, TEXT_CONTRAST, toward),
+    ink3Mark: readableShade(BASE_PALETTES[mode].ink3, anyPaper, MARK_CONTRAST, toward),
+    dangerText: readableShade(DANGER_RED, anyPaper, TEXT_CONTRAST, toward),
+    errorText: readableShade(ERROR_RED, anyPaper, TEXT_CONTRAST, toward),
+  };
+  shadeCache.set(cacheKey, shades);
+  return shades;
+}
+
 export type ThemeVariables = Record<string, string>;
 
 /** The CSS custom properties set on the theme root for a colour and a mode. */
 export function themeVariables(key: string | null | undefined, mode: ThemeMode): ThemeVariables {
   const color = themeColorOf(key);
   const base = BASE_PALETTES[mode];
+  const shades = textSafeShades(key, mode);
   return {
     "--accent": color.accent,
     "--accent-ink": color.accentInk,
@@ -147,30 +224,14 @@ export function themeVariables(key: string | null | undefined, mode: ThemeMode):
     "--font": FONT_STACK,
     "--hard-shadow": HARD_SHADOW[mode].paper,
     "--hard-shadow-lg": HARD_SHADOW[mode].lift,
+    "--accent-text": shades.accentText,
+    "--accent-mark": shades.accentMark,
+    "--accent-fill": shades.accentFill,
+    "--ink3-text": shades.ink3Text,
+    "--ink3-mark": shades.ink3Mark,
+    "--danger-text": shades.dangerText,
+    "--error-text": shades.errorText,
   };
-}
-
-function channels(hex: string): [number, number, number] {
-  const read = (at: number) => {
-    const value = Number.parseInt(hex.slice(at, at + 2), 16);
-    return Number.isFinite(value) ? value : 0;
-  };
-  return [read(1), read(3), read(5)];
-}
-
-/** Mixes two "#rrggbb" colours: the fraction (clamped to 0..1) goes from `from` toward `to`. */
-export function mixHex(from: string, to: string, fraction: number): string {
-  const t = Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
-  const a = channels(from);
-  const b = channels(to);
-  // Math.round rounds halves upward, which is the rule for the channels.
-  return (
-    "#" +
-    a
-      .map((start, i) => Math.round(start + ((b[i] ?? 0) - start) * t))
-      .map((v) => v.toString(16).padStart(2, "0"))
-      .join("")
-  );
 }
 
 /** The background of a note that carries another person's accent. */
