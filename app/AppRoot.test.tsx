@@ -239,6 +239,8 @@ describe("links that open the app while it starts", () => {
       return shownRoute() === "post";
     }, "the linked post");
     expect(navigator!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
+    // A browser's address names the post, so a reload opens it again.
+    expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([2, "/p/abc-1"]);
   });
 
   it("drops the launching link when nobody is signed in", async () => {
@@ -270,6 +272,8 @@ describe("back button", () => {
   });
 
   it("closes an open sheet first, then pops the route, then sends the app to the background", async () => {
+    // Each press shows the stack again, so a browser's history gets back the entry its Back took.
+    const routesShown = () => platform.calls.app.filter((call) => call.method === "showRoute").map((call) => call.args);
     renderApp();
     await until(() => shownRoute() === "welcome", "welcome");
     await act(async () => {
@@ -280,17 +284,25 @@ describe("back button", () => {
     });
     expect(shownRoute()).toBe("settings");
 
+    expect(routesShown().at(-1)).toEqual([2, "/"]);
+    let shownBefore = routesShown().length;
+
     act(() => void platform.pressBack());
     expect(screen.getByTestId("sheet").textContent).toBe("sheet closed");
     expect(shownRoute()).toBe("settings");
+    expect(routesShown().slice(shownBefore)).toEqual([[2, "/"]]);
+    shownBefore = routesShown().length;
 
     act(() => void platform.pressBack());
     expect(shownRoute()).toBe("welcome");
     expect(platform.calls.app.filter((call) => call.method === "minimize")).toHaveLength(0);
+    expect(routesShown().slice(shownBefore)).toEqual([[1, "/"]]);
+    shownBefore = routesShown().length;
 
     act(() => void platform.pressBack());
     expect(shownRoute()).toBe("welcome");
     expect(platform.calls.app.filter((call) => call.method === "minimize")).toHaveLength(1);
+    expect(routesShown().slice(shownBefore)).toEqual([[1, "/"]]);
   });
 });
 

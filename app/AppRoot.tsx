@@ -10,14 +10,22 @@ import { BackHandlers } from "./back-handlers";
 import { backend } from "./backend-client";
 import { runBoot } from "./boot";
 import { ComposerLayer } from "./ComposerLayer";
-import { listenForOpenedLinks } from "./links";
+import { listenForOpenedLinks, routeAddress } from "./links";
 import { useNavigator, type Navigator } from "./navigator";
 import { readThemePrefs } from "./prefs";
+import { cacheKeys, responseCache } from "./response-cache";
 import { setPushTapHandler, startPush } from "./push/start-push";
 import type { Route } from "./routes";
 import { screens } from "./screens";
 import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "./token-store";
+
+/** A profile's handle when its page has been seen, for the address that names it. */
+function cachedHandle(profileId: string): string | null {
+  return responseCache.read(cacheKeys.profile(profileId))?.profile?.handle ?? null;
+}
+
+const START_BASE = import.meta.env?.BASE_URL ?? "/";
 
 /** Sheets get the back button first, then the route stack; with nothing to pop the app goes to the background. */
 function handleBackPress(navigator: Pick<Navigator, "canPop" | "pop">, minimize: () => void): void {
@@ -53,12 +61,17 @@ export function AppRoot() {
     else latest.current.navigator.push(route);
   });
 
+  // Every back press is answered by showing the stack again, also when only a
+  // sheet closed and the stack stayed as it was: a browser's history has then
+  // lost an entry that must come back.
+  const [backPresses, setBackPresses] = useState(0);
   useEffect(() => {
     const platform = getPlatform();
     void setAppIconColor(initialTheme.color);
-    const stopBack = platform.app.onBackButton(() =>
-      handleBackPress(latest.current.navigator, () => void platform.app.minimize().catch(() => {})),
-    );
+    const stopBack = platform.app.onBackButton(() => {
+      handleBackPress(latest.current.navigator, () => void platform.app.minimize().catch(() => {}));
+      setBackPresses((count) => count + 1);
+    });
     const stopLinks = listenForOpenedLinks({
       push: (route) => openFromOutside.current(route),
       getToken: () => tokenStore.getToken(),
@@ -104,6 +117,13 @@ export function AppRoot() {
       setReady(true);
     });
   }, []);
+
+  // The splash keeps the address it was opened at: the launching link is read from it.
+  const { stack, route: topRoute } = navigator;
+  useEffect(() => {
+    if (!ready) return;
+    getPlatform().app.showRoute(stack.length, routeAddress(topRoute, cachedHandle, START_BASE));
+  }, [ready, stack, topRoute, backPresses]);
 
   return (
     <ThemeSettingsProvider value={theme}>

@@ -196,6 +196,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
         reloads += 1;
         record("app", "reload", []);
       },
+      showRoute: (depth, address) => record("app", "showRoute", [depth, address]),
     },
     storage: fakeStorage(),
     protectedStorage: fakeProtectedStorage(),

@@ -38,6 +38,14 @@ export interface AppLifecycle {
   minimize(): Promise<void>;
   /** Reloads the app from its start page. */
   reload(): void;
+  /**
+   * Tells the platform which screen is shown: how many routes the stack holds
+   * and the address (a path under the start page) that names the top one. A
+   * plain browser mirrors it in its history, so its Back reaches
+   * `onBackButton` and the address bar names the screen; the phone has no
+   * history to keep and ignores it.
+   */
+  showRoute(depth: number, address: string): void;
 }
 
 export type StatusBarStyle = "light" | "dark";

@@ -80,6 +80,8 @@ export function createNativePlatform(): Platform {
       getLaunchUrl: async () => (await App.getLaunchUrl())?.url ?? null,
       minimize: () => App.minimizeApp(),
       reload: () => window.location.assign(startPageUrl()),
+      // The shell's back button already reaches the app; there is no address bar to keep.
+      showRoute: () => {},
     },
     // The WebView keeps its localStorage across app starts, and it is synchronous,
     // which the cache needs for a screen's first frame.

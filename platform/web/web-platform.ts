@@ -1,6 +1,7 @@
 import type { KeyValueStorage, Platform, ProtectedStorage, PushNotifications } from "../types";
 import { startPageUrl } from "../start-page";
 import { createWebGoogle } from "./google-identity";
+import { createHistoryMirror, type HistoryMirror } from "./history-mirror";
 import { createWebClipboard } from "./web-clipboard";
 import { createWebShare } from "./web-share";
 
@@ -57,14 +58,19 @@ const noPush: PushNotifications = {
 export function createWebPlatform(): Platform {
   const storage = browserStorage();
   const clipboard = createWebClipboard();
+  // The history is touched only once the app asks for it.
+  let mirror: HistoryMirror | null = null;
+  const history = () => (mirror ??= createHistoryMirror());
   return {
     app: {
       isNative: () => false,
-      onBackButton: () => noop,
+      // The browser's Back is the back button: the route stack is mirrored in its history.
+      onBackButton: (handler) => history().onBack(handler),
       onAppUrlOpen: () => noop,
       getLaunchUrl: async () => window.location.href,
       minimize: async () => {},
       reload: () => window.location.assign(startPageUrl()),
+      showRoute: (depth, address) => history().show(depth, address),
     },
     storage,
     protectedStorage: protectedLocalStorage(storage),
