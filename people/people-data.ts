@@ -1,0 +1,166 @@
+/**
+ * Every read and write about people that the phone screens make: profile
+ * pages and their cache entries, a profile's further posts, follows and
+ * follow requests, connections, blocks, reports and the people search.
+ * Screens call these instead of talking to the backend and the cache.
+ */
+import type { Id, Post, Profile, ProfilePage } from "../api/records";
+import { backend } from "../app/backend-client";
+import { cacheKeys, responseCache } from "../app/response-cache";
+
+export type ConnectionKind = "followers" | "following";
+
+/** What `getProfile` answered, ready for the screen. */
+export interface LoadedProfile {
+  page: ProfilePage;
+  /** Where the profile's next posts start; null when the first page held them all. */
+  nextCursor: number | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function count(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** A profile page as the screens keep it: a missing list as empty, missing counts as 0. */
+export function normalisePage(data: ProfilePage): ProfilePage {
+  const page: ProfilePage = {
+    profile: data.profile,
+    posts: Array.isArray(data.posts) ? data.posts : [],
+    postCount: count(data.postCount),
+    followerCount: count(data.followerCount),
+    followingCount: count(data.followingCount),
+    viewerFollowing: data.viewerFollowing === true,
+    privateView: data.privateView === true,
+  };
+  if (data.viewerRequested === true) page.viewerRequested = true;
+  return page;
+}
+
+/** The cached page of a profile, keyed exactly as the route names it; null when none is usable. */
+export function readCachedProfile(profileId: Id | string): ProfilePage | null {
+  const data: unknown = responseCache.read(cacheKeys.profile(profileId));
+  if (!isRecord(data) || !isRecord(data.profile)) return null;
+  return normalisePage(data as unknown as ProfilePage);
+}
+
+export function writeCachedProfile(profileId: Id | string, page: ProfilePage): void {
+  responseCache.write(cacheKeys.profile(profileId), normalisePage(page));
+}
+
+/**
+ * Loads a profile and writes its cache entry (also when the screen that asked
+ * has gone). Null when the account does not exist or cannot be met.
+ */
+export async function loadProfile(token: string, profileId: Id | string): Promise<LoadedProfile | null> {
+  const answer = await backend.getProfile(token, profileId);
+  if (!answer.profile) return null;
+  const full = answer as ProfilePage & { nextCursor?: number | null };
+  const page = normalisePage(full);
+  writeCachedProfile(profileId, page);
+  return { page, nextCursor: typeof full.nextCursor === "number" ? full.nextCursor : null };
+}
+
+/** The posts after `cursor` on a profile, and where the next ones start. */
+export async function loadMoreProfilePosts(
+  token: string,
+  profileId: Id | string,
+  cursor: number,
+): Promise<{ posts: Post[]; nextCursor: number | null }> {
+  const answer = await backend.listProfilePosts(token, profileId, undefined, cursor);
+  return {
+    posts: Array.isArray(answer.posts) ? answer.posts : [],
+    nextCursor: typeof answer.nextCursor === "number" ? answer.nextCursor : null,
+  };
+}
+
+/** Takes a deleted post out of a cached profile page, when there is one. */
+export function forgetPostInCachedProfile(profileId: Id | string, postId: Id | string): void {
+  const cached = readCachedProfile(profileId);
+  if (!cached) return;
+  writeCachedProfile(profileId, withoutPost(cached, postId));
+}
+
+/** The page without the post, its count lowered by one (never below 0) when it was there. */
+export function withoutPost(page: ProfilePage, postId: Id | string): ProfilePage {
+  const posts = page.posts.filter((p) => String(p.id) !== String(postId));
+  return { ...page, posts, postCount: Math.max(0, page.postCount - 1) };
+}
+
+/** Where a follow stands between the viewer and an account. */
+export type FollowState = "none" | "requested" | "following";
+
+/** The follow button's words for each state. */
+export const FOLLOW_LABELS: Record<FollowState, string> = {
+  none: "Follow",
+  requested: "Requested",
+  following: "Following",
+};
+
+export function followStateOf(flags: { viewerFollowing?: boolean; viewerRequested?: boolean }): FollowState {
+  if (flags.viewerFollowing) return "following";
+  if (flags.viewerRequested) return "requested";
+  return "none";
+}
+
+/**
+ * What a press on the follow button shows at once, before the backend has
+ * answered: following and requested go back to none; none becomes a request
+ * for a private account and a follow otherwise.
+ */
+export function pressedFollowState(state: FollowState, isPrivate: boolean): FollowState {
+  if (state !== "none") return "none";
+  return isPrivate ? "requested" : "following";
+}
+
+/** The backend's answer to a follow press as a state. */
+export async function toggleFollow(token: string, profileId: Id): Promise<FollowState> {
+  const answer = await backend.toggleFollow(token, profileId);
+  if (answer.active) return "following";
+  return answer.requested ? "requested" : "none";
+}
+
+/** A profile's followers or following; `privateView` when the viewer may not see them. */
+export async function listConnections(
+  token: string,
+  profileId: Id | string,
+  kind: ConnectionKind,
+): Promise<{ profiles: Profile[]; privateView: boolean }> {
+  const answer = await backend.listProfileConnections(token, profileId, kind);
+  return { profiles: Array.isArray(answer.profiles) ? answer.profiles : [], privateView: answer.privateView === true };
+}
+
+/** People waiting for the signed-in account to review their follow request. */
+export async function listFollowRequests(token: string): Promise<Profile[]> {
+  const answer = await backend.listFollowRequests(token);
+  return Array.isArray(answer.profiles) ? answer.profiles : [];
+}
+
+/** Approves or declines a request; a refusal comes back as its sentence. */
+export async function reviewFollowRequest(
+  token: string,
+  profileId: Id,
+  decision: "approved" | "declined",
+): Promise<{ ok: true } | { ok: false; message: string }> {
+  const answer = await backend.reviewFollowRequest(token, profileId, decision);
+  return answer.status === "ok" ? { ok: true } : { ok: false, message: answer.message };
+}
+
+export async function toggleBlock(token: string, profileId: Id): Promise<boolean> {
+  return (await backend.toggleBlock(token, profileId)).active;
+}
+
+/** Reports an account; a refusal fails with its sentence, for the report sheet to show. */
+export async function reportAccount(token: string, profileId: Id, reason: string, details: string): Promise<void> {
+  const answer = await backend.reportUser(token, profileId, reason, details || undefined);
+  if (answer.status !== "ok") throw new Error(answer.message);
+}
+
+/** People whose name or handle matches the (already trimmed) query. */
+export async function searchPeople(token: string, query: string): Promise<Profile[]> {
+  const answer = await backend.searchProfiles(token, query);
+  return Array.isArray(answer.profiles) ? answer.profiles : [];
+}
