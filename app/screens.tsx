@@ -9,6 +9,9 @@ import { WelcomeScreen } from "../signin/WelcomeScreen";
 import { MainShell } from "./shell/MainShell";
 import { PostComposer } from "../posts/PostComposer";
 import { PostPage } from "../posts/PostPage";
+import { InfoPage } from "../settings/InfoPage";
+import { NotificationsPage } from "../settings/NotificationsPage";
+import { SettingsScreen } from "../settings/SettingsScreen";
 
 type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
 
@@ -51,4 +54,7 @@ export const screens: ScreenTable = {
   main: MainShell,
   composer: PostComposer,
   post: PostPage,
+  settings: SettingsScreen,
+  info: InfoPage,
+  notifications: NotificationsPage,
 };
