@@ -9,6 +9,8 @@ import { WelcomeScreen } from "../signin/WelcomeScreen";
 import { MainShell } from "./shell/MainShell";
 import { PostComposer } from "../posts/PostComposer";
 import { PostPage } from "../posts/PostPage";
+import { CollectionScreen } from "../saved/CollectionScreen";
+import { SavedScreen } from "../saved/SavedScreen";
 import { InfoPage } from "../settings/InfoPage";
 import { NotificationsPage } from "../settings/NotificationsPage";
 import { SettingsScreen } from "../settings/SettingsScreen";
@@ -57,4 +59,6 @@ export const screens: ScreenTable = {
   settings: SettingsScreen,
   info: InfoPage,
   notifications: NotificationsPage,
+  saved: SavedScreen,
+  collection: CollectionScreen,
 };

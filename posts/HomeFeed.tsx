@@ -12,6 +12,7 @@ import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, withoutP
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
+import { SaveSheet } from "../saved/SaveSheet";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
 import "./posts.css";
 
@@ -88,6 +89,7 @@ export function HomeFeed() {
 
   const [viewer, setViewer] = useState<ViewerLayer>(null);
   const [comments, setComments] = useState<CommentsLayer>(null);
+  const [saving, setSaving] = useState<Post | null>(null);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
@@ -281,7 +283,7 @@ export function HomeFeed() {
 
   const posts = page.posts;
   const height = indicatorHeight(pull, refreshing);
-  layerOpenRef.current = viewer !== null || comments !== null;
+  layerOpenRef.current = viewer !== null || comments !== null || saving !== null;
 
   const openComments = (postId: Post["id"]) => {
     const found = pageRef.current.posts.find((p) => p.id === postId);
@@ -349,13 +351,12 @@ export function HomeFeed() {
           <div className="feed-list stagger">
             {posts.map((post) => (
               <div key={post.id} className="feed-item" data-post-id={String(post.id)}>
-                {/* Without a save sheet the card toggles the bookmark itself;
-                    the sheet comes in through the card's onBookmark. */}
                 <PostCard
                   post={post}
                   onOpenPost={openComments}
                   onOpenProfile={(profileId) => push({ name: "profile", profileId })}
                   onImageViewer={(p, index) => setViewer({ post: p, index })}
+                  onBookmark={setSaving}
                 />
               </div>
             ))}
@@ -367,6 +368,17 @@ export function HomeFeed() {
       </div>
 
       {viewer && <ImageViewer images={viewer.post.images ?? []} index={viewer.index} onClose={() => setViewer(null)} />}
+      <SaveSheet
+        post={saving}
+        onClose={() => setSaving(null)}
+        // The list follows the sheet; the cached page is left as the backend last gave it.
+        onSavedChange={(postId, saved) =>
+          setPage((current) => ({
+            ...current,
+            posts: current.posts.map((p) => (p.id === postId ? { ...p, viewerBookmarked: saved } : p)),
+          }))
+        }
+      />
       {comments && <CommentsSheet postId={comments.postId} postAuthorId={comments.postAuthorId} onClose={() => setComments(null)} />}
     </div>
   );

@@ -14,6 +14,7 @@ import { findByIdTextOrSlug, threadComments, unconfirmedComment } from "./commen
 import { COMMENT_LOOKUP_POSTS } from "./CommentsSheet";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
+import { SaveSheet } from "../saved/SaveSheet";
 import "./posts.css";
 
 export interface PostPageProps {
@@ -64,6 +65,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  const [saving, setSaving] = useState<Post | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const loadSeq = useRef(0);
   const tokenRef = useRef(token);
@@ -138,6 +140,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
               onOpenPost={focusField}
               onOpenProfile={(profileId) => push({ name: "profile", profileId })}
               onImageViewer={(_p, index) => setViewerIndex(index)}
+              onBookmark={setSaving}
             />
             <h2 className="post-page-comments-title">
               Comments{comments.length > 0 ? <span className="post-page-comments-count"> ({comments.length})</span> : null}
@@ -181,6 +184,13 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
       {post && viewerIndex !== null && (post.images?.length ?? 0) > 0 && (
         <ImageViewer images={post.images ?? []} index={viewerIndex} onClose={() => setViewerIndex(null)} />
       )}
+      <SaveSheet
+        post={saving}
+        onClose={() => setSaving(null)}
+        onSavedChange={(savedId, saved) =>
+          setPost((current) => (current && current.id === savedId ? { ...current, viewerBookmarked: saved } : current))
+        }
+      />
     </div>
   );
 }

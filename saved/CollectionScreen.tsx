@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useState } from "react";
+import type { Id, Post } from "../api/records";
+import { useAuth } from "../app/auth-state";
+import { useNavigator } from "../app/navigator";
+import { EmptyState } from "../look/controls/EmptyState";
+import { PostCard } from "../posts/PostCard";
+import { ScreenHeader } from "../signin/ScreenHeader";
+import { ALL_SAVED_ID, loadCollectionPosts, removeFromCollection } from "./saved-data";
+import "./saved.css";
+
+export interface CollectionScreenProps {
+  /** 0 for "All saved". */
+  collectionId: Id;
+  title: string;
+}
+
+/** The posts of "All saved" or of one collection; a post's bookmark takes it out at once. */
+export function CollectionScreen({ collectionId, title }: CollectionScreenProps) {
+  const { token } = useAuth();
+  const { push, pop } = useNavigator();
+  const [loading, setLoading] = useState(true);
+  const [posts, setPosts] = useState<Post[]>([]);
+  const [shownTitle, setShownTitle] = useState(title);
+  const allSaved = collectionId === ALL_SAVED_ID;
+
+  const load = useCallback(async () => {
+    if (!token) {
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    try {
+      const answer = await loadCollectionPosts(token, collectionId);
+      setPosts(answer.posts);
+      if (!allSaved && answer.name) setShownTitle(answer.name);
+    } catch {
+      // What was shown stays.
+    } finally {
+      setLoading(false);
+    }
+  }, [token, collectionId, allSaved]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const remove = async (post: Post) => {
+    setPosts((list) => list.filter((p) => p.id !== post.id));
+    try {
+      if (!token) throw new Error("not signed in");
+      await removeFromCollection(token, collectionId, post.id);
+    } catch {
+      await load();
+    }
+  };
+
+  const openPost = (post: Post) => push({ name: "post", postId: post.id, initialPost: post });
+
+  return (
+    <div className="saved-screen">
+      <ScreenHeader title={shownTitle} onBack={pop} />
+      <main className="saved-content collection-list">
+        {loading ? (
+          <p className="saved-loading">Loading…</p>
+        ) : posts.length === 0 ? (
+          <EmptyState
+            emoji="🔖"
+            title="Nothing here yet"
+            subtitle={allSaved ? "Tap the bookmark on any post to save it." : "Save posts into this collection from the bookmark menu."}
+          />
+        ) : (
+          posts.map((post) => (
+            <PostCard
+              key={post.id}
+              post={post}
+              onOpenPost={() => openPost(post)}
+              onOpenProfile={(profileId) => push({ name: "profile", profileId })}
+              onImageViewer={(p) => openPost(p)}
+              onBookmark={(p) => void remove(p)}
+            />
+          ))
+        )}
+      </main>
+    </div>
+  );
+}
