@@ -174,6 +174,12 @@ export const photoUploadSchema = z.object({
 /** The most photos one post carries. */
 export const MAX_POST_PHOTOS = 10;
 
+/** The longest description of one photo, in characters as people count them. */
+export const MAX_PHOTO_DESCRIPTION = 1_000;
+
+/** A post's or story's photo, with the words that stand in for it; the length is checked with a sentence by the server. */
+export const describedPhotoSchema = photoUploadSchema.extend({ altText: trimmed().nullish() });
+
 const token = z.string().min(1);
 
 // ---------------------------------------------------------------------------
@@ -631,7 +637,7 @@ export const operations = {
     args: z.object({
       token,
       text: trimmed().nullish(),
-      photos: z.array(photoUploadSchema).max(MAX_POST_PHOTOS, "A post holds at most 10 photos.").nullish(),
+      photos: z.array(describedPhotoSchema).max(MAX_POST_PHOTOS, "A post holds at most 10 photos.").nullish(),
     }),
     positional: positionalParams.createPost,
     access: "approved",
@@ -756,7 +762,7 @@ export const operations = {
     args: z.object({
       token,
       text: trimmed().nullish(),
-      photo: photoUploadSchema.nullish(),
+      photo: describedPhotoSchema.nullish(),
       visibility: z.enum(STORY_VISIBILITIES).nullish(),
       bgColor: trimmed().nullish(),
     }),

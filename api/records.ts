@@ -120,6 +120,8 @@ export interface Story {
   author: Profile;
   text?: string | null;
   imageUrl?: string | null;
+  /** What the story's photo shows, in words; its text alternative. */
+  altText?: string | null;
   bgColor?: string | null;
   visibility?: StoryVisibility | null;
   createdAt: Timestamp;
@@ -186,6 +188,8 @@ export interface PhotoDraft {
   dataUrl: string;
   mimeType: string;
   filename: string;
+  /** The description the person wrote for it; sent as the upload's `altText`. */
+  altText?: string;
 }
 
 /** A photo as the backend operations take it. */
@@ -194,4 +198,9 @@ export interface PhotoUpload {
   mimeType: string;
   /** Post photos only. */
   filename?: string;
+  /**
+   * Post and story photos: what the picture shows, in words, read out in its
+   * place by a screen reader (at most `MAX_PHOTO_DESCRIPTION` characters).
+   */
+  altText?: string | null;
 }

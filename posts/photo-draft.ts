@@ -51,5 +51,7 @@ export function appendDrafts(existing: readonly PhotoDraft[], added: readonly Ph
 }
 
 export function uploadOf(draft: PhotoDraft): PhotoUpload {
-  return { dataBase64: draft.dataUrl, mimeType: draft.mimeType, filename: draft.filename };
+  const upload: PhotoUpload = { dataBase64: draft.dataUrl, mimeType: draft.mimeType, filename: draft.filename };
+  const altText = draft.altText?.trim() ?? "";
+  return altText === "" ? upload : { ...upload, altText };
 }

@@ -359,6 +359,40 @@ describe("a refused text with a photo", () => {
   });
 });
 
+describe("photo descriptions", () => {
+  it("keeps each post photo's description in order and gives a story photo its own", async () => {
+    const long = "é".repeat(1000);
+    const created = await server.call("createPost", {
+      token: ann.token,
+      text: "Three pictures",
+      photos: [
+        { ...(await samplePhoto(81)), altText: "  A grey heron on one leg at the water's edge  " },
+        await samplePhoto(82),
+        { ...(await samplePhoto(83)), altText: long },
+      ],
+    });
+    if (created.status !== "ok") throw new Error(created.message);
+    const read = await server.call("getPost", { token: bob.token, postId: created.id });
+    expect(read.post?.images?.map((image) => image.altText)).toEqual(["A grey heron on one leg at the water's edge", null, long]);
+
+    const story = await server.call("createStory", { token: ann.token, text: "", photo: { ...(await samplePhoto(84)), altText: "Fog over the harbour" } });
+    if (story.status !== "ok") throw new Error(story.message);
+    const listed = (await server.call("listStories", { token: bob.token })).stories.find((s) => s.id === story.id);
+    expect(listed?.altText).toBe("Fog over the harbour");
+  });
+
+  type Case = { name: string; run: (picture: PhotoUpload) => Promise<{ status: string; message?: string }> };
+  it.each<Case>([
+    { name: "a post", run: (picture) => server.call("createPost", { token: ann.token, text: "Too many words for one picture", photos: [picture] }) },
+    { name: "a story", run: (picture) => server.call("createStory", { token: ann.token, text: "", photo: picture }) },
+  ])("refuses a description past 1,000 characters on $name with a sentence, storing nothing", async ({ run }) => {
+    const before = await server.db.selectFrom("media_objects").select("media_key").execute();
+    const answer = await run({ ...(await samplePhoto(90)), altText: "x".repeat(1001) });
+    expect(answer).toEqual({ status: "error", message: "A photo description can be at most 1,000 characters." });
+    expect(await server.db.selectFrom("media_objects").select("media_key").execute()).toEqual(before);
+  });
+});
+
 describe("ids that name nothing", () => {
   const huge = Number.MAX_SAFE_INTEGER;
   type Case = { name: string; run: () => Promise<unknown> };

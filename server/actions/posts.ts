@@ -1,5 +1,6 @@
 /** Posts: reading one, writing, editing, deleting, the per-post toggles and reports. */
 import { checkPostText, createPost, deletePost, editPost, fileReport, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { photoDescriptionOf } from "../domain/photo-descriptions";
 import { loadVisiblePost } from "../domain/post-pages";
 import { scopeFor, type Notifier, type Scope } from "../domain/scope";
 import { nowOf, viewerOf, type ActionContext } from "./context";
@@ -22,10 +23,12 @@ export const postHandlers = [
     const now = nowOf(ctx);
     // The words are checked before any photo is taken in, so a refused post stores nothing.
     checkPostText(args.text ?? "", args.photos?.length ?? 0);
+    const descriptions = (args.photos ?? []).map((photo) => photoDescriptionOf(photo.altText));
     // Photos are checked and stored next; their media rows roll back with the post if anything fails.
     const photos = [];
-    for (const photo of args.photos ?? []) {
-      photos.push(await ctx.media.intake(ctx.db, scope.viewerId, photo, "post", now));
+    for (const [index, photo] of (args.photos ?? []).entries()) {
+      const stored = await ctx.media.intake(ctx.db, scope.viewerId, photo, "post", now);
+      photos.push({ ...stored, altText: descriptions[index] ?? null });
     }
     const id = await createPost(ctx.db, scope, notifierOf(ctx), { text: args.text ?? "", photos });
     const post = await loadVisiblePost(ctx.db, scope, id);

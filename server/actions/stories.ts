@@ -10,6 +10,7 @@ import {
   recordStoryView,
 } from "../domain/stories";
 import type { Db } from "../db";
+import { photoDescriptionOf } from "../domain/photo-descriptions";
 import type { MediaStore } from "../media";
 import { defineHandler } from "./define";
 import { nowOf, type ActionContext } from "./context";
@@ -47,10 +48,12 @@ export const storyHandlers = [
     const scope = scopeOf(ctx);
     // A refused text stores no photo.
     checkStoryText(args.text ?? "", Boolean(args.photo));
+    const altText = args.photo ? photoDescriptionOf(args.photo.altText) : null;
     const photo = args.photo ? await ctx.media.intake(ctx.db, scope.viewerId, args.photo, "story", nowOf(ctx)) : null;
     const id = await createStory(ctx.db, scope, {
       text: args.text ?? "",
       mediaKey: photo?.key ?? null,
+      altText,
       bgColor: args.bgColor ?? null,
       visibility: args.visibility ?? "everyone",
     });

@@ -39,6 +39,8 @@ export interface StoredPostPhoto {
   key: string;
   width: number;
   height: number;
+  /** The words that stand in for the photo; null when it has none. */
+  altText?: string | null;
 }
 
 /** Refuses a post with nothing in it or too many words, before any photo is taken in. */
@@ -87,7 +89,7 @@ export async function createPost(
           media_key: photo.key,
           width: photo.width,
           height: photo.height,
-          alt_text: null,
+          alt_text: photo.altText ?? null,
         })),
       )
       .execute();

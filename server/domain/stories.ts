@@ -46,7 +46,7 @@ export function checkStoryText(text: string, hasPhoto: boolean): void {
 export async function createStory(
   db: Db,
   scope: Scope,
-  input: { text: string; mediaKey: string | null; bgColor: string | null; visibility: StoryVisibility },
+  input: { text: string; mediaKey: string | null; altText?: string | null; bgColor: string | null; visibility: StoryVisibility },
 ): Promise<number> {
   checkStoryText(input.text, input.mediaKey !== null);
   let bgColor: string | null = null;
@@ -61,6 +61,7 @@ export async function createStory(
       author_id: scope.viewerId,
       text: input.text === "" ? null : input.text,
       media_key: input.mediaKey,
+      alt_text: input.mediaKey ? (input.altText ?? null) : null,
       bg_color: bgColor,
       visibility: input.visibility,
       created_at: scope.now,
@@ -75,7 +76,7 @@ export async function createStory(
 export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
   const rows = await liveStories(db, scope)
     .leftJoin("story_reactions as r", (join) => join.onRef("r.story_id", "=", "s.id").on("r.account_id", "=", scope.viewerId))
-    .select(["s.id", "s.author_id", "s.text", "s.media_key", "s.bg_color", "s.visibility", "s.created_at", "r.emoji"])
+    .select(["s.id", "s.author_id", "s.text", "s.media_key", "s.alt_text", "s.bg_color", "s.visibility", "s.created_at", "r.emoji"])
     .orderBy("s.created_at", "asc")
     .orderBy("s.id", "asc")
     .execute();
@@ -89,6 +90,7 @@ export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
       author,
       text: r.text,
       imageUrl: r.media_key ? scope.urlOf(r.media_key) : null,
+      altText: r.media_key ? r.alt_text : null,
       bgColor: r.bg_color,
       visibility: r.visibility as StoryVisibility,
       createdAt: r.created_at,

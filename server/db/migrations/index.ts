@@ -3,6 +3,7 @@ import * as init from "./001-init";
 import * as postHashtags from "./002-post-hashtags";
 import * as oauthStates from "./003-oauth-states";
 import * as oauthIdentity from "./004-oauth-identity";
+import * as storyPhotoDescription from "./020-story-photo-description";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "002-post-hashtags": postHashtags,
   "003-oauth-states": oauthStates,
   "004-oauth-identity": oauthIdentity,
+  "020-story-photo-description": storyPhotoDescription,
 };

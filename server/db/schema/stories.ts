@@ -6,6 +6,8 @@ export interface StoriesTable {
   text: string | null;
   /** Media key of the story's photo, or null for a text-only story. */
   media_key: string | null;
+  /** The words that stand in for the photo; null without a photo or a description. */
+  alt_text: string | null;
   bg_color: string | null;
   /** "everyone" | "followers" | "only_me" */
   visibility: string;
