@@ -9,6 +9,8 @@ export type AppEventMap = {
   "tavi:new-post": undefined;
   "tavi:post-deleted": { postId: Id | string };
   "tavi:new-story": undefined;
+  /** The alerts screen learned the unread count (a load, or marking all read); the tab bar follows. */
+  "tavi:alerts-unread": { count: number };
 } & { [K in `tavi:${TapTarget}-tap` | `tavi:${TapTarget}-doubletap`]: undefined };
 
 export type AppEventName = keyof AppEventMap;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Profile } from "../../api/records";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
+import { AppEvents } from "../app-events";
 import { AuthStateProvider } from "../auth-state";
 import { setBackendBaseUrl } from "../backend-client";
 import { NavigatorProvider, useNavigator, type Navigator } from "../navigator";
@@ -102,6 +103,16 @@ describe("MainShell", () => {
     await waitFor(() => expect(countLoads()).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByTestId("unread-badge")).toHaveTextContent("5");
+  });
+
+  it("follows the unread count the alerts screen learns", async () => {
+    unread = 6;
+    renderShell([{ name: "main", tab: "discover" }]);
+    expect(await screen.findByText("6")).toBeInTheDocument();
+    act(() => AppEvents.fire("tavi:alerts-unread", { count: 0 }));
+    expect(screen.queryByTestId("unread-badge")).toBeNull();
+    act(() => AppEvents.fire("tavi:alerts-unread", { count: 2 }));
+    expect(screen.getByTestId("unread-badge")).toHaveTextContent("2");
   });
 
   it("names the person Me until the profile is known, and prefetches nothing before", async () => {

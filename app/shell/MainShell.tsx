@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Profile } from "../../api/records";
+import { useAppEvent } from "../app-events";
 import { useAuth } from "../auth-state";
 import { backend } from "../backend-client";
 import { useNavigator } from "../navigator";
@@ -8,6 +9,7 @@ import type { MainTab } from "../routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
 import { TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
+import { AlertsScreen } from "../../alerts/AlertsScreen";
 import "./shell.css";
 
 /**
@@ -17,7 +19,7 @@ import "./shell.css";
 const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> = {
   feed: () => <HomeFeed />,
   discover: null,
-  alerts: null,
+  alerts: () => <AlertsScreen />,
   profile: null,
 };
 
@@ -48,6 +50,12 @@ export function MainShell() {
       gone = true;
     };
   }, [token, tab]);
+
+  // What the alerts screen learns is newer than the shell's own load.
+  useAppEvent("tavi:alerts-unread", ({ count }) => {
+    latestLoad.current += 1;
+    setUnreadCount(count);
+  });
 
   const meId = me?.id ?? null;
   useEffect(() => {
