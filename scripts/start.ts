@@ -1,0 +1,22 @@
+// Builds the clients when there is no build or it is older than their
+// sources, then runs the backend, which serves the phone app at / and the web
+// space client at /space/.
+import { spawn, spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import { staleBuildReason } from "./build-freshness";
+
+const root = resolve(import.meta.dirname, "..");
+const reason = staleBuildReason(root, resolve(process.env.TAVI_STATIC_DIR ?? resolve(root, "dist")));
+if (reason) {
+  console.log(`Building the clients first (${reason}): npm run build…`);
+  const built = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) {
+    console.error("The build failed; the server starts anyway and says how to build.");
+  }
+}
+const server = spawn(process.execPath, ["--import", "tsx", resolve(root, "server", "main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));
