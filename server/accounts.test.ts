@@ -134,22 +134,35 @@ describe("sessions", () => {
 describe("recovery keys and password reset", () => {
   let server: TestServer;
   let person: TestAccount;
+  /** An account that has made its recovery key. */
+  let mira: { account: TestAccount; key: string };
   beforeAll(async () => {
     server = await startTestServer();
     await server.createFounder();
     person = await server.createApprovedUser({ email: "lena@example.com", handle: "lena" });
+    const account = await server.createApprovedUser({ email: "mira@example.com", handle: "mira" });
+    const made = await server.call("createRecoveryCode", { token: account.token });
+    if (made.status !== "ok" || !made.recoveryCode) throw new Error("No recovery key was made.");
+    mira = { account, key: made.recoveryCode };
   });
   afterAll(() => server.close());
 
   const resetWith = (recoveryCode: string | undefined, newPassword = "fresh-start-1") =>
     server.call("resetPassword", { email: "lena@example.com", handle: "lena", newPassword, ...(recoveryCode === undefined ? {} : { recoveryCode }) });
 
-  it("never resets with only the e-mail and username; an account without a key is told how to get one", async () => {
-    const answer = await resetWith(undefined);
-    expect(answer.status).toBe("error");
-    expect(answer.message).toMatch(/no recovery key/);
-    expect(answer.message).toMatch(/account menu/);
+  it.each([
+    { label: "an account without a key", email: "lena@example.com", handle: "lena", key: "TAVI-AAAA-BBBB-CCCC-DDDD" },
+    { label: "an e-mail nobody has", email: "nobody@example.com", handle: "lena", key: "TAVI-AAAA-BBBB-CCCC-DDDD" },
+    { label: "another account's username with its key", email: "lena@example.com", handle: "mira", key: "mira's key" },
+    { label: "a wrong key", email: "mira@example.com", handle: "mira", key: "TAVI-AAAA-BBBB-CCCC-DDDD" },
+    { label: "another account's key", email: "lena@example.com", handle: "lena", key: "mira's key" },
+  ])("answers $label with the one sentence every failed reset gets, and changes nothing", async ({ email, handle, key }) => {
+    const recoveryCode = key === "mira's key" ? mira.key : key;
+    const answer = await server.call("resetPassword", { email, handle, recoveryCode, newPassword: "fresh-start-1" });
+    // Whether the e-mail exists, goes with the username or has a key at all must not show.
+    expect(answer).toEqual({ status: "error", message: "We couldn't confirm that account. Check the email address, the username and the recovery key." });
     expect((await server.call("loginAccount", { email: person.email, password: person.password })).status).toBe("ok");
+    expect((await server.call("loginAccount", { email: mira.account.email, password: mira.account.password })).status).toBe("ok");
   });
 
   it("resets with the valid key, answers a new key, and the old key and password stop working", async () => {

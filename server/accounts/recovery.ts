@@ -1,6 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { Db } from "../db";
-import { hashPassword, hashToken, newRecoveryKey, normalizeRecoveryKey } from "./secrets";
+import { hashToken, newRecoveryKey, normalizeRecoveryKey } from "./secrets";
 import { endAllSessions } from "./sessions";
 
 /** Issues a fresh recovery key for the account; any earlier key stops working. Only its hash is kept. */
@@ -28,11 +28,11 @@ export function recoveryKeyMatches(typed: string, storedHash: string): boolean {
 }
 
 /**
- * Sets a new password, signs the account out everywhere (whoever knew the old
+ * Sets a new password (hashed by the caller, before its transaction), signs the account out everywhere (whoever knew the old
  * password loses access) and answers a new recovery key in place of the used one.
  */
-export async function replacePassword(db: Db, accountId: number, newPassword: string, now: Date): Promise<string> {
-  await db.updateTable("accounts").set({ password_hash: await hashPassword(newPassword) }).where("id", "=", accountId).execute();
+export async function replacePassword(db: Db, accountId: number, passwordHash: string, now: Date): Promise<string> {
+  await db.updateTable("accounts").set({ password_hash: passwordHash }).where("id", "=", accountId).execute();
   await endAllSessions(db, accountId);
   return issueRecoveryKey(db, accountId, now);
 }

@@ -19,15 +19,21 @@ export async function setNameAndBio(db: Db, accountId: number, displayName: stri
 export async function replaceAvatar(db: Db, row: AccountRow, key: string): Promise<string | null> {
   await db.updateTable("accounts").set({ avatar_key: key }).where("id", "=", row.id).execute();
   const previous = row.avatar_key;
-  if (!previous || previous === key) return null;
-  const old = await db
+  if (!previous) return null;
+  const uses = await db
     .selectFrom("media_objects")
     .select("id")
     .where("owner_id", "=", row.id)
     .where("purpose", "=", "avatar")
     .where("media_key", "=", previous)
-    .executeTakeFirst();
-  if (old) await db.deleteFrom("media_objects").where("id", "=", old.id).execute();
+    .orderBy("id")
+    .execute();
+  // The same picture again has just been given a row of its own: the older row goes, the file stays.
+  if (previous === key) {
+    if (uses.length > 1 && uses[0]) await db.deleteFrom("media_objects").where("id", "=", uses[0].id).execute();
+    return null;
+  }
+  if (uses[0]) await db.deleteFrom("media_objects").where("id", "=", uses[0].id).execute();
   return previous;
 }
 

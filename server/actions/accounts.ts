@@ -84,15 +84,15 @@ const accountCreation = defineHandler(
       passwordProblem(args.password) ??
       (bioProblem(bio) ? "Keep your introduction under 160 characters." : null);
     if (problem) return { status: "error", message: problem };
-    const row = await insertAccount(
-      ctx.db,
-      { email, handle, displayName, bio: bio || null, isPrivate: args.isPrivate === true, passwordHash: await hashPassword(args.password) },
-      now,
-    );
-    const token = await startSession(ctx.db, row.id, now);
-    return { status: "ok", token, profile: await ownProfile(ctx.db, row, ctx.media) };
+    // Hashing takes a while on purpose; it happens before the transaction, so nobody else waits for it.
+    const passwordHash = await hashPassword(args.password);
+    return ctx.transaction(async (tx) => {
+      const row = await insertAccount(tx.db, { email, handle, displayName, bio: bio || null, isPrivate: args.isPrivate === true, passwordHash }, now);
+      const token = await startSession(tx.db, row.id, now);
+      return { status: "ok" as const, token, profile: await ownProfile(tx.db, row, tx.media) };
+    });
   },
-  { limits: (args, { address }) => perAddressAndEmail("signup", address, args.email, 10, 5, HOUR) },
+  { limits: (args, { address }) => perAddressAndEmail("signup", address, args.email, 10, 5, HOUR), slowWorkFirst: true },
 );
 
 const login = defineHandler(
@@ -111,10 +111,13 @@ const login = defineHandler(
         message: restingRefusal(row.deactivated_until),
       };
     }
-    const token = await startSession(ctx.db, row.id, now);
-    return { status: "ok", token, profile: await ownProfile(ctx.db, row, ctx.media) };
+    return ctx.transaction(async (tx) => {
+      const token = await startSession(tx.db, row.id, now);
+      return { status: "ok" as const, token, profile: await ownProfile(tx.db, row, tx.media) };
+    });
   },
-  { limits: (args, { address }) => perAddressAndEmail("login", address, args.email, 30, 10, 15 * MINUTE) },
+  // The account is read and the password checked outside any transaction; only the session is written in one.
+  { limits: (args, { address }) => perAddressAndEmail("login", address, args.email, 30, 10, 15 * MINUTE), slowWorkFirst: true },
 );
 
 const current = defineHandler("currentAccount", async (ctx) => ({
@@ -135,32 +138,43 @@ const recoveryCode = defineHandler("createRecoveryCode", async (ctx) => {
  * A new password only with the account's valid recovery key: an e-mail and a
  * username are easy to know, so they alone never change a password.
  */
+/** Stands in for a missing key's hash, so an account without a key costs the same comparison; no typed key hashes to it. */
+const NO_KEY_HASH = "0".repeat(64);
+
+/**
+ * A new password only with the account's valid recovery key: an e-mail and a
+ * username are easy to know, so they alone never change a password.
+ */
 const reset = defineHandler(
   "resetPassword",
   async (ctx, args) => {
-    const unconfirmed = "We couldn't confirm that account. Check the email address, the username and the recovery key.";
+    const unconfirmed = { status: "error", message: "We couldn't confirm that account. Check the email address, the username and the recovery key." } as const;
+    // These two say nothing about any account: they are about what was typed.
     const problem = passwordProblem(args.newPassword);
     if (problem) return { status: "error", message: problem };
-    const row = await accountByEmail(ctx.db, args.email);
-    if (!row || row.handle !== normalizeHandle(args.handle)) return { status: "error", message: unconfirmed };
-    const stored = await recoveryKeyHash(ctx.db, row.id);
-    if (!stored) {
-      return {
-        status: "error",
-        message:
-          "This account has no recovery key yet, so its password can't be reset here. Log in and make a recovery key from the account menu; it lets you reset your password later.",
-      };
-    }
     if (!args.recoveryCode) return { status: "error", message: "Please enter your recovery key." };
-    if (!recoveryKeyMatches(args.recoveryCode, stored)) return { status: "error", message: unconfirmed };
-    const key = await replacePassword(ctx.db, row.id, args.newPassword, nowOf(ctx));
-    return {
-      status: "ok",
-      recoveryCode: key,
-      message: "Your password is reset. Save your new recovery key, then log in with your new password.",
-    };
+    // Every attempt does the same work, whatever it finds: the new password
+    // is hashed, the account and its key are looked up and the typed key is
+    // compared. So neither the answer nor its time tells which e-mails,
+    // usernames and keys go together, or whether an account has a key at all.
+    const passwordHash = await hashPassword(args.newPassword);
+    const row = await accountByEmail(ctx.db, args.email);
+    const stored = await recoveryKeyHash(ctx.db, row?.id ?? 0);
+    const keyMatches = recoveryKeyMatches(args.recoveryCode, stored ?? NO_KEY_HASH);
+    if (!row || row.handle !== normalizeHandle(args.handle) || !stored || !keyMatches) return unconfirmed;
+    return ctx.transaction(async (tx) => {
+      // The key is checked again with the account held: two resets with one key at once give one new password.
+      await accountForChange(tx.db, row.id);
+      if ((await recoveryKeyHash(tx.db, row.id)) !== stored) return unconfirmed;
+      const key = await replacePassword(tx.db, row.id, passwordHash, nowOf(tx));
+      return {
+        status: "ok" as const,
+        recoveryCode: key,
+        message: "Your password is reset. Save your new recovery key, then log in with your new password.",
+      };
+    });
   },
-  { limits: (args, { address }) => perAddressAndEmail("reset", address, args.email, 10, 5, HOUR) },
+  { limits: (args, { address }) => perAddressAndEmail("reset", address, args.email, 10, 5, HOUR), slowWorkFirst: true },
 );
 
 const pendingList = defineHandler("listPendingApprovals", async (ctx) => {
@@ -210,13 +224,26 @@ const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
   };
 });
 
-const avatar = defineHandler("setAvatar", async (ctx, args) => {
-  const row = viewerOf(ctx).account;
-  const stored = await ctx.media.intake(ctx.db, row.id, args.photo, "avatar", nowOf(ctx));
-  const previous = await replaceAvatar(ctx.db, row, stored.key);
-  if (previous) ctx.afterCommit((db) => ctx.media.removeUnreferenced(db, [previous]));
-  return { status: "ok", message: "Profile photo updated.", avatarUrl: stored.url, profile: await ownAfterChange(ctx, row.id) };
-});
+const avatar = defineHandler(
+  "setAvatar",
+  async (ctx, args) => {
+    const viewerId = viewerOf(ctx).account.id;
+    // The picture is worked on before the transaction opens, so no other call waits for it.
+    const [taken] = await ctx.media.take([args.photo], "avatar");
+    if (!taken) throw new RefusalError("That photo could not be read. Please choose another one.");
+    return ctx.transaction(async (tx) => {
+      const stored = await tx.media.record(tx.db, viewerId, taken, nowOf(tx));
+      // The avatar being replaced is read afresh and held: two changes sent at
+      // once must each replace the one before, or the first one's row and file
+      // would stay behind with nothing showing them.
+      const row = await viewerForChange(tx);
+      const previous = await replaceAvatar(tx.db, row, stored.key);
+      if (previous) tx.afterCommit((db) => tx.media.removeUnreferenced(db, [previous]));
+      return { status: "ok" as const, message: "Profile photo updated.", avatarUrl: stored.url, profile: await ownAfterChange(tx, viewerId) };
+    });
+  },
+  { slowWorkFirst: true },
+);
 
 const colorTheme = defineHandler("setColorTheme", async (ctx, args) => {
   const now = nowOf(ctx);

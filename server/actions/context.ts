@@ -45,6 +45,12 @@ export interface ActionContext {
    * database outside the finished transaction; failures are logged, not answered.
    */
   afterCommit(task: (db: Db) => Promise<void> | void): void;
+  /**
+   * Runs `work` inside the call's transaction, with a context whose `db` is
+   * that transaction. Inside a write that already runs in one, `work` simply
+   * runs; handlers marked `slowWorkFirst` open theirs here after the slow part.
+   */
+  transaction<T>(work: (ctx: ActionContext) => Promise<T>): Promise<T>;
 }
 
 /** The viewer of an operation that requires one; the endpoint has already checked access. */

@@ -13,6 +13,13 @@ export interface RateLimitRule {
 export interface HandlerOptions<N extends OperationName> {
   /** Buckets this call counts against (checked before the handler runs, when limits are on). */
   limits?: (args: ParsedArgs<N>, meta: { address: string }) => RateLimitRule[];
+  /**
+   * The handler does slow work that needs no transaction first (picture work,
+   * password hashing) and opens the call's transaction itself with
+   * `ctx.transaction`. On SQLite an open transaction holds the one
+   * connection, so work done inside it would hold up every other call, reads too.
+   */
+  slowWorkFirst?: boolean;
 }
 
 export type HandlerFn<N extends OperationName> = (ctx: ActionContext, args: ParsedArgs<N>) => Promise<OperationResult<N>>;
@@ -31,7 +38,7 @@ export interface Handler<N extends OperationName = OperationName> {
 export interface AnyHandler {
   name: OperationName;
   run: (ctx: ActionContext, args: unknown) => Promise<unknown>;
-  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[] };
+  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[]; slowWorkFirst?: boolean };
 }
 
 /** Registers the handler of one contract operation; the arguments arrive parsed by the contract's schema. */

@@ -113,7 +113,7 @@ async function runHandler(
   const afterCommit: Array<(db: Db) => Promise<void> | void> = [];
   const callMedia = runtime.media.forCall();
   const pushes: Array<NewNotification & { id: number }> = [];
-  const contextFor = (db: Db): ActionContext => ({
+  const contextFor = (db: Db, inTransaction: boolean): ActionContext => ({
     db,
     config: runtime.config,
     clock: runtime.clock,
@@ -142,14 +142,16 @@ async function runHandler(
     afterCommit: (task) => {
       afterCommit.push(task);
     },
+    transaction: <T>(work: (ctx: ActionContext) => Promise<T>): Promise<T> =>
+      inTransaction ? work(contextFor(db, true)) : runtime.db.transaction().execute((trx) => work(contextFor(trx, true))),
   });
 
   let result: unknown;
   try {
-    if (kind === "read") {
-      result = await handler.run(contextFor(runtime.db), args);
+    if (kind === "read" || handler.options.slowWorkFirst) {
+      result = await handler.run(contextFor(runtime.db, false), args);
     } else {
-      result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx), args));
+      result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx, true), args));
     }
   } catch (error) {
     await callMedia.abandon(runtime.db).catch((cleanup: unknown) => runtime.logError(cleanup, "removing a failed call's photos failed"));

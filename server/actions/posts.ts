@@ -18,22 +18,30 @@ export function notifierOf(ctx: ActionContext): Notifier {
 export const postHandlers = [
   defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) })),
 
-  defineHandler("createPost", async (ctx, args) => {
-    const scope = scopeOf(ctx);
-    const now = nowOf(ctx);
-    // The words are checked before any photo is taken in, so a refused post stores nothing.
-    checkPostText(args.text ?? "", args.photos?.length ?? 0);
-    const descriptions = (args.photos ?? []).map((photo) => photoDescriptionOf(photo.altText));
-    // Photos are checked and stored next; their media rows roll back with the post if anything fails.
-    const photos = [];
-    for (const [index, photo] of (args.photos ?? []).entries()) {
-      const stored = await ctx.media.intake(ctx.db, scope.viewerId, photo, "post", now);
-      photos.push({ ...stored, altText: descriptions[index] ?? null });
-    }
-    const id = await createPost(ctx.db, scope, notifierOf(ctx), { text: args.text ?? "", photos });
-    const post = await loadVisiblePost(ctx.db, scope, id);
-    return post ? { status: "ok", id, post } : { status: "ok", id };
-  }),
+  defineHandler(
+    "createPost",
+    async (ctx, args) => {
+      const scope = scopeOf(ctx);
+      const now = nowOf(ctx);
+      // The words are checked before any photo is taken in, so a refused post stores nothing.
+      checkPostText(args.text ?? "", args.photos?.length ?? 0);
+      const descriptions = (args.photos ?? []).map((photo) => photoDescriptionOf(photo.altText));
+      // The pictures are worked on before the transaction opens, so no other call waits for them;
+      // their files are held for this call and go again if the post is not made.
+      const taken = await ctx.media.take(args.photos ?? [], "post");
+      return ctx.transaction(async (tx) => {
+        const photos = [];
+        for (const [index, photo] of taken.entries()) {
+          const stored = await tx.media.record(tx.db, scope.viewerId, photo, now);
+          photos.push({ ...stored, altText: descriptions[index] ?? null });
+        }
+        const id = await createPost(tx.db, scope, notifierOf(tx), { text: args.text ?? "", photos });
+        const post = await loadVisiblePost(tx.db, scope, id);
+        return post ? { status: "ok" as const, id, post } : { status: "ok" as const, id };
+      });
+    },
+    { slowWorkFirst: true },
+  ),
 
   defineHandler("editPost", async (ctx, args) => {
     const post = await editPost(ctx.db, scopeOf(ctx), notifierOf(ctx), args.postId, args.text);

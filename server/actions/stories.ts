@@ -44,22 +44,30 @@ export const storyHandlers = [
     return { stories };
   }),
 
-  defineHandler("createStory", async (ctx, args) => {
-    const scope = scopeOf(ctx);
-    // A refused text stores no photo.
-    checkStoryText(args.text ?? "", Boolean(args.photo));
-    const altText = args.photo ? photoDescriptionOf(args.photo.altText) : null;
-    const photo = args.photo ? await ctx.media.intake(ctx.db, scope.viewerId, args.photo, "story", nowOf(ctx)) : null;
-    const id = await createStory(ctx.db, scope, {
-      text: args.text ?? "",
-      mediaKey: photo?.key ?? null,
-      altText,
-      bgColor: args.bgColor ?? null,
-      visibility: args.visibility ?? "everyone",
-    });
-    schedulePurge(ctx);
-    return { status: "ok", id };
-  }),
+  defineHandler(
+    "createStory",
+    async (ctx, args) => {
+      const scope = scopeOf(ctx);
+      // A refused text stores no photo.
+      checkStoryText(args.text ?? "", Boolean(args.photo));
+      const altText = args.photo ? photoDescriptionOf(args.photo.altText) : null;
+      // Picture work before the transaction, as for posts.
+      const [taken] = args.photo ? await ctx.media.take([args.photo], "story") : [];
+      return ctx.transaction(async (tx) => {
+        const photo = taken ? await tx.media.record(tx.db, scope.viewerId, taken, nowOf(tx)) : null;
+        const id = await createStory(tx.db, scope, {
+          text: args.text ?? "",
+          mediaKey: photo?.key ?? null,
+          altText,
+          bgColor: args.bgColor ?? null,
+          visibility: args.visibility ?? "everyone",
+        });
+        schedulePurge(tx);
+        return { status: "ok" as const, id };
+      });
+    },
+    { slowWorkFirst: true },
+  ),
 
   defineHandler("deleteStory", async (ctx, args) => {
     const key = await deleteStory(ctx.db, scopeOf(ctx), args.storyId);

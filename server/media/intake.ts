@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { PayloadTooLargeError, UnsupportedMediaError } from "../errors";
+import { pictureWork } from "./picture-work";
 
 /** What a photo is for decides how large it may stay. */
 export type PhotoPurpose = "post" | "story" | "avatar";
@@ -11,6 +12,13 @@ export const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
 
 /** Pictures with more pixels than this are refused before they are decoded in full (decompression bombs). */
 const MAX_INPUT_PIXELS = 100_000_000;
+
+/**
+ * What one call may ask of the decoder in all: ten 24-megapixel phone photos
+ * fit, ten pictures at the single-picture limit do not. Counted from the
+ * pictures' headers before any of them is decoded.
+ */
+export const MAX_REQUEST_PIXELS = 250_000_000;
 
 export interface PhotoInput {
   dataBase64: string;
@@ -54,16 +62,68 @@ export function decodeBase64(data: string): Buffer {
   return Buffer.from(body, "base64");
 }
 
+/** A photo's bytes, checked to be a picture kind we take, not decoded yet. */
+interface ArrivedPhoto {
+  input: Buffer;
+  kind: Sniffed;
+}
+
+function arrive(photo: PhotoInput): ArrivedPhoto {
+  const input = decodeBase64(photo.dataBase64);
+  if (input.length === 0) throw new UnsupportedMediaError("That photo is empty. Please choose it again.");
+  const kind = sniffImage(input);
+  if (!kind) throw new UnsupportedMediaError();
+  return { input, kind };
+}
+
+function unreadable(kind: Sniffed): UnsupportedMediaError {
+  if (kind === "heif") {
+    return new UnsupportedMediaError("This HEIC photo could not be read. Please choose it as a JPEG or PNG instead.");
+  }
+  return new UnsupportedMediaError("That photo could not be read. It may be damaged; please choose another one.");
+}
+
+/** How many pixels decoding the picture would make, from its header alone (every frame of an animation). */
+async function pixelsOf(photo: ArrivedPhoto): Promise<number> {
+  try {
+    const meta = await sharp(photo.input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+  } catch {
+    throw unreadable(photo.kind);
+  }
+}
+
+/**
+ * Prepares every photo of one call: all are checked and their headers
+ * weighed against the call's pixel budget before any is decoded, then each is
+ * worked on when the process has a picture slot free. Answers them in the
+ * order given; fails with the first problem once no work is left running.
+ */
+export async function preparePhotos(photos: readonly PhotoInput[], purpose: PhotoPurpose): Promise<PreparedPhoto[]> {
+  const arrived = photos.map(arrive);
+  let pixels = 0;
+  for (const photo of arrived) pixels += await pixelsOf(photo);
+  if (pixels > MAX_REQUEST_PIXELS) {
+    throw new PayloadTooLargeError("These photos are too large to take in together. Please choose fewer or smaller ones.");
+  }
+  const settled = await Promise.allSettled(arrived.map((photo) => pictureWork.run(() => encode(photo, purpose))));
+  const failed = settled.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<PreparedPhoto>).value);
+}
+
 /**
  * Checks that the bytes really are a picture, turns it upright, drops every
  * piece of metadata (location above all), caps its longest side and encodes it
  * afresh as WebP, so that what we store and serve is only pixels.
  */
 export async function preparePhoto(photo: PhotoInput, purpose: PhotoPurpose): Promise<PreparedPhoto> {
-  const input = decodeBase64(photo.dataBase64);
-  if (input.length === 0) throw new UnsupportedMediaError("That photo is empty. Please choose it again.");
-  const kind = sniffImage(input);
-  if (!kind) throw new UnsupportedMediaError();
+  const [prepared] = await preparePhotos([photo], purpose);
+  if (!prepared) throw unreadable("jpeg");
+  return prepared;
+}
+
+async function encode({ input, kind }: ArrivedPhoto, purpose: PhotoPurpose): Promise<PreparedPhoto> {
   const side = LONGEST_SIDE[purpose];
   try {
     const { data, info } = await sharp(input, {
@@ -78,9 +138,6 @@ export async function preparePhoto(photo: PhotoInput, purpose: PhotoPurpose): Pr
     const height = info.pageHeight ?? info.height;
     return { bytes: data, mimeType: "image/webp", extension: "webp", width: info.width, height };
   } catch {
-    if (kind === "heif") {
-      throw new UnsupportedMediaError("This HEIC photo could not be read. Please choose it as a JPEG or PNG instead.");
-    }
-    throw new UnsupportedMediaError("That photo could not be read. It may be damaged; please choose another one.");
+    throw unreadable(kind);
   }
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Db } from "../db";
-import { preparePhoto, type PhotoInput, type PhotoPurpose } from "./intake";
+import { preparePhotos, type PhotoInput, type PhotoPurpose } from "./intake";
 
 /** Stored file names: the SHA-256 of the bytes and the extension. Nothing else is ever served. */
 export const MEDIA_KEY = /^[a-f0-9]{64}\.(webp|jpg|png|gif)$/;
@@ -19,6 +19,16 @@ export interface StoredPhoto {
   url: string;
   width: number;
   height: number;
+}
+
+/** A photo worked on and kept as a file, whose row is still to be written (in the call's transaction). */
+export interface TakenPhoto {
+  key: string;
+  purpose: PhotoPurpose;
+  mimeType: string;
+  width: number;
+  height: number;
+  byteSize: number;
 }
 
 /**
@@ -53,9 +63,38 @@ export class MediaStore {
     return MEDIA_KEY.test(key) ? join(this.folder, key.slice(0, 2), key) : null;
   }
 
-  /** Checks, cleans and stores one photo for its owner. */
+  /** Checks, cleans and stores one photo for its owner: `take` and `record` in one. */
   async intake(db: Db, ownerId: number, photo: PhotoInput, purpose: PhotoPurpose, now: Date): Promise<StoredPhoto> {
-    return this.intakeHeld(db, ownerId, photo, purpose, now, null);
+    const [taken] = await this.take([photo], purpose);
+    if (!taken) throw new Error("No photo was taken in.");
+    return this.record(db, ownerId, taken, now);
+  }
+
+  /**
+   * The slow part of taking photos in, which needs no database: checks,
+   * cleans and encodes them, and keeps their files by content hash. Run it
+   * before the call's transaction opens, so nobody waits for the pictures.
+   */
+  async take(photos: readonly PhotoInput[], purpose: PhotoPurpose): Promise<TakenPhoto[]> {
+    return this.takeHeld(photos, purpose, null);
+  }
+
+  /** Writes the row that names a taken photo as its owner's; the quick part, inside the call's transaction. */
+  async record(db: Db, ownerId: number, taken: TakenPhoto, now: Date): Promise<StoredPhoto> {
+    await db
+      .insertInto("media_objects")
+      .values({
+        owner_id: ownerId,
+        media_key: taken.key,
+        purpose: taken.purpose,
+        mime_type: taken.mimeType,
+        width: taken.width,
+        height: taken.height,
+        byte_size: taken.byteSize,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return { key: taken.key, url: this.urlOf(taken.key), width: taken.width, height: taken.height };
   }
 
   /**
@@ -65,9 +104,9 @@ export class MediaStore {
    */
   forCall(): { media: MediaStore; settle(): void; abandon(db: Db): Promise<void> } {
     const held: string[] = [];
-    // The same store, with intake remembering what this call took in.
+    // The same store, with taking in remembering what this call took in.
     const view = Object.create(this) as MediaStore;
-    view.intake = (db, ownerId, photo, purpose, now) => this.intakeHeld(db, ownerId, photo, purpose, now, held);
+    view.take = (photos, purpose) => this.takeHeld(photos, purpose, held);
     const settle = () => {
       const keys = held.splice(0);
       for (const key of keys) this.release(key);
@@ -76,40 +115,24 @@ export class MediaStore {
     return {
       media: view,
       settle,
-      // The rows naming this call's files went with the rollback; files nobody else names go too.
+      // The rows naming this call's files went with the rollback (or were never written); files nobody else names go too.
       abandon: (db) => this.removeUnreferenced(db, settle()),
     };
   }
 
-  private async intakeHeld(
-    db: Db,
-    ownerId: number,
-    photo: PhotoInput,
-    purpose: PhotoPurpose,
-    now: Date,
-    held: string[] | null,
-  ): Promise<StoredPhoto> {
-    const prepared = await preparePhoto(photo, purpose);
-    const key = `${createHash("sha256").update(prepared.bytes).digest("hex")}.${prepared.extension}`;
-    if (held) {
-      this.hold(key);
-      held.push(key);
+  private async takeHeld(photos: readonly PhotoInput[], purpose: PhotoPurpose, held: string[] | null): Promise<TakenPhoto[]> {
+    const prepared = await preparePhotos(photos, purpose);
+    const taken: TakenPhoto[] = [];
+    for (const photo of prepared) {
+      const key = `${createHash("sha256").update(photo.bytes).digest("hex")}.${photo.extension}`;
+      if (held) {
+        this.hold(key);
+        held.push(key);
+      }
+      await this.writeOnce(key, photo.bytes);
+      taken.push({ key, purpose, mimeType: photo.mimeType, width: photo.width, height: photo.height, byteSize: photo.bytes.length });
     }
-    await this.writeOnce(key, prepared.bytes);
-    await db
-      .insertInto("media_objects")
-      .values({
-        owner_id: ownerId,
-        media_key: key,
-        purpose,
-        mime_type: prepared.mimeType,
-        width: prepared.width,
-        height: prepared.height,
-        byte_size: prepared.bytes.length,
-        created_at: now.toISOString(),
-      })
-      .execute();
-    return { key, url: this.urlOf(key), width: prepared.width, height: prepared.height };
+    return taken;
   }
 
   /** Removes the files among `keys` that no media row names any more. */

@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { existsSync } from "node:fs";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PhotoUpload } from "../api/records";
+import { failureOf } from "./testing/samples";
+import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+
+/** A 12-megapixel phone photo: noise, so decoding and encoding it is real work, as with a camera's picture. */
+async function twelveMegapixels(): Promise<PhotoUpload> {
+  const bytes = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#000000", noise: { type: "gaussian", mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return { dataBase64: bytes.toString("base64"), mimeType: "image/jpeg" };
+}
+
+/** A photo whose work takes a moment, so that two calls sent together overlap. */
+async function noisyPhoto(seed: number): Promise<PhotoUpload> {
+  const bytes = await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#000000", noise: { type: "gaussian", mean: 60 + seed * 40, sigma: 30 } } })
+    .jpeg()
+    .toBuffer();
+  return { dataBase64: bytes.toString("base64"), mimeType: "image/jpeg" };
+}
+
+async function flatPhoto(width: number, height: number, colour: string): Promise<PhotoUpload> {
+  const bytes = await sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+  return { dataBase64: bytes.toString("base64"), mimeType: "image/png" };
+}
+
+describe("picture work and the other calls", () => {
+  let server: TestServer;
+  let poster: TestAccount;
+  let reader: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer();
+    poster = await server.createApprovedUser();
+    reader = await server.createApprovedUser();
+  });
+  afterAll(() => server.close());
+
+  it("answers reads while 12-megapixel uploads are worked on, without waiting for them", async () => {
+    const photo = await twelveMegapixels();
+    // As many uploads at once as the test server has database connections
+    // (PostgreSQL), so work inside a transaction would hold every one of them.
+    const started = performance.now();
+    let finished = false;
+    const uploads = Promise.all(
+      [1, 2, 3, 4].map((n) => server.call("createPost", { token: poster.token, text: `Big picture ${n}`, photos: [photo] })),
+    ).finally(() => {
+      finished = true;
+    });
+    const reads: number[] = [];
+    while (!finished) {
+      const asked = performance.now();
+      await server.call("listFeed", { token: reader.token });
+      reads.push(performance.now() - asked);
+    }
+    const answers = await uploads;
+    const uploadTime = performance.now() - started;
+    expect(answers.map((answer) => answer.status)).toEqual(["ok", "ok", "ok", "ok"]);
+    // Reads ran all through the uploads, and none of them waited out the picture work.
+    expect(reads.length).toBeGreaterThan(3);
+    expect(Math.max(...reads)).toBeLessThan(uploadTime / 4);
+  }, 120_000);
+
+  it("refuses a call that asks the decoder for more pixels than one call may, before decoding any", async () => {
+    // Each picture is allowed on its own; ten of them together are not. PNG
+    // of one colour keeps the upload small, as in a decompression attack.
+    const huge = await flatPhoto(10_000, 10_000, "#224466");
+    const posts = await server.db.selectFrom("posts").select("id").execute();
+    const failure = await failureOf(
+      server.call("createPost", { token: poster.token, text: "So many pixels", photos: Array.from({ length: 10 }, () => huge) }),
+    );
+    expect(failure.status).toBe(413);
+    expect(failure.message).toBe("These photos are too large to take in together. Please choose fewer or smaller ones.");
+    expect(await server.db.selectFrom("posts").select("id").execute()).toEqual(posts);
+  }, 60_000);
+});
+
+describe("two avatar changes at once", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const keyOf = (url: string | null | undefined) => (url ?? "").split("/").pop() ?? "";
+
+  it.each([
+    { label: "from no photo", earlier: false },
+    { label: "from an earlier photo", earlier: true },
+  ])("$label: the later change replaces the first, whose row and file go", async ({ earlier }) => {
+    const person = await server.createApprovedUser();
+    const before: string[] = [];
+    if (earlier) {
+      const first = await server.call("setAvatar", { token: person.token, photo: await flatPhoto(40, 40, "#101010") });
+      if (first.status !== "ok") throw new Error(first.message);
+      before.push(keyOf(first.avatarUrl));
+    }
+    const photos = [await noisyPhoto(1), await noisyPhoto(2)] as const;
+    const [a, b] = await Promise.all([
+      server.call("setAvatar", { token: person.token, photo: photos[0] }),
+      server.call("setAvatar", { token: person.token, photo: photos[1] }),
+    ]);
+    if (a.status !== "ok" || b.status !== "ok") throw new Error("An avatar change was refused.");
+    const account = await server.db.selectFrom("accounts").select("avatar_key").where("id", "=", person.id).executeTakeFirstOrThrow();
+    const kept = account.avatar_key ?? "";
+    expect([keyOf(a.avatarUrl), keyOf(b.avatarUrl)]).toContain(kept);
+    const rows = await server.db.selectFrom("media_objects").select("media_key").where("owner_id", "=", person.id).where("purpose", "=", "avatar").execute();
+    expect(rows.map((row) => row.media_key)).toEqual([kept]);
+    for (const gone of [keyOf(a.avatarUrl), keyOf(b.avatarUrl), ...before].filter((key) => key !== kept)) {
+      expect(existsSync(server.app.media.pathOf(gone) ?? ""), gone).toBe(false);
+    }
+    expect(existsSync(server.app.media.pathOf(kept) ?? "")).toBe(true);
+  });
+});
