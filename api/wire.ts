@@ -21,9 +21,23 @@ export const ERROR_CODES = [
   "payload_too_large",
   "unsupported_media",
   "internal",
+  // The web space client's frame: its host's viewer credential, and the space switched off.
+  "notary_missing",
+  "notary_expired",
+  "notary_invalid",
+  "credential_stale",
+  "space_unavailable",
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** The answers that make the web space client ask its host for a fresh viewer credential. */
+export const CREDENTIAL_CODES = ["notary_missing", "notary_expired", "notary_invalid", "credential_stale"] as const;
+export type CredentialCode = (typeof CREDENTIAL_CODES)[number];
+
+export function isCredentialCode(value: unknown): value is CredentialCode {
+  return typeof value === "string" && (CREDENTIAL_CODES as readonly string[]).includes(value);
+}
 
 /** Status 200: the operation's result. */
 export interface ActionSuccess<R = unknown> {

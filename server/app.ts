@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import { migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
-import { ActionError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
+import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions } from "./logger";
 import { MediaStore, registerMediaRoutes } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
@@ -11,6 +11,8 @@ import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
+import { createViewerGate } from "./space/viewer-gate";
+import { registerDemoHost } from "./space/demo-host";
 
 export interface AppOptions {
   /** The clock handlers read; tests move it forward instead of waiting. */
@@ -157,11 +159,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       reply.header("x-request-id", request.id);
     }
   });
+  const viewerGate = createViewerGate(config, opened.db, clock);
   for (const path of actionPaths) {
+    const isSpace = path === "/space/actions";
     app.options(path, async (_request, reply) => reply.code(204).send());
     app.post(path, async (request, reply) => {
       const body = request.body as { action?: unknown } | undefined;
       if (body && typeof body.action === "string") actionNames.set(request, body.action.slice(0, 80));
+      if (isSpace) {
+        // The space's own refusals come before anything of the call runs.
+        if (!config.spaceEnabled) throw new SpaceUnavailableError();
+        await viewerGate.check(request, reply);
+      }
       const data = await runAction(runtime, body, { requestId: request.id, address: request.ip });
       reply.header("cache-control", "no-store");
       return { data };
@@ -170,7 +179,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerMediaRoutes(app, media);
   registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });
-  await registerStaticRoutes(app, config);
+  registerDemoHost(app, config, clock);
+  await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
   return { app, db: opened.db, engine: opened.engine, media, handlers: runtime.handlers };
 }

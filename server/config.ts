@@ -28,6 +28,17 @@ export interface Config {
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
   /** Where the built clients are (dist/). */
   staticDir: string;
+  /** The web space client at /space/; `TAVI_SPACE=off` answers its calls with space_unavailable. */
+  spaceEnabled: boolean;
+  /**
+   * The host's key for the frame's viewer assertions: a public key (PEM or a
+   * JWK as JSON), or the address of a JWKS. Unset: the frame needs none.
+   */
+  spaceAssertionKey: string | null;
+  /** The demo host's private key (PEM): only then does /host/ sign viewer assertions. A secret. */
+  demoHostKey: string | null;
+  /** How long the demo host's assertions last, in seconds. */
+  demoHostAssertionSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +81,31 @@ function originOf(value: string, name: string): string {
   return url.origin !== "null" ? url.origin : `${url.protocol}//${url.host}`;
 }
 
+/** Keys arrive in one line of the environment, so "\\n" stands for a line break there. */
+function keyText(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null ? null : value.replace(/\\n/g, "\n");
+}
+
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (text(env, name) ?? "").toLowerCase();
+  if (raw === "") return fallback;
+  if (["1", "true", "on", "yes"].includes(raw)) return true;
+  if (["0", "false", "off", "no"].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, not "${raw}".`);
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
+
+function assertionSeconds(env: Env): number {
+  const raw = text(env, "TAVI_DEMO_HOST_ASSERTION_SECONDS");
+  if (raw === null) return 300;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 86_400) {
+    throw new Error(`TAVI_DEMO_HOST_ASSERTION_SECONDS must be a whole number of seconds from 1 to 86400, not "${raw}".`);
+  }
+  return value;
+}
 
 export function readConfig(env: Env = process.env): Config {
   const listenPort = port(env);
@@ -119,6 +154,10 @@ export function readConfig(env: Env = process.env): Config {
     bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
     logLevel,
     staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
+    spaceEnabled: switchOf(env, "TAVI_SPACE", true),
+    spaceAssertionKey: keyText(env, "TAVI_SPACE_ASSERTION_KEY"),
+    demoHostKey: keyText(env, "TAVI_DEMO_HOST_KEY"),
+    demoHostAssertionSeconds: assertionSeconds(env),
   };
 }
 
@@ -133,5 +172,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     discordSignIn: config.discord !== null,
     latestVersion: config.latestVersion,
     rateLimits: config.rateLimits,
+    space: config.spaceEnabled ? "on" : "off",
+    spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
+    demoHostSigns: config.demoHostKey !== null,
   };
 }

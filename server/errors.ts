@@ -118,3 +118,29 @@ export interface FailureBody {
   error: { code: ErrorCode; message: string };
   retrySafe: boolean;
 }
+
+/**
+ * The web space client's frame came without a valid viewer credential from
+ * its host. Refused before anything runs, so the client may replay the call
+ * once its host has given it a fresh one.
+ */
+export class SpaceCredentialError extends ActionError {
+  readonly status = 401;
+  constructor(
+    readonly code: "notary_missing" | "notary_expired" | "notary_invalid" | "credential_stale",
+    message: string,
+  ) {
+    super(message);
+    this.name = "SpaceCredentialError";
+  }
+}
+
+/** The operator has switched the web space client off. */
+export class SpaceUnavailableError extends ActionError {
+  readonly code = "space_unavailable";
+  readonly status = 404;
+  constructor(message = "The web space is switched off on this server.") {
+    super(message);
+    this.name = "SpaceUnavailableError";
+  }
+}

@@ -1,4 +1,5 @@
 import type { Clock, Db } from "./db";
+import { sweepViewerSessions } from "./space/viewer-sessions";
 
 const HOUR_MS = 3_600_000;
 
@@ -9,6 +10,7 @@ const HOUR_MS = 3_600_000;
 export async function sweepExpired(db: Db, now: Date): Promise<void> {
   await db.deleteFrom("rate_limits").where("window_start", "<", new Date(now.getTime() - 24 * HOUR_MS).toISOString()).execute();
   await db.deleteFrom("sessions").where("expires_at", "<=", now.toISOString()).execute();
+  await sweepViewerSessions(db, now);
 }
 
 /** Sweeps now and then every hour, until stopped. */

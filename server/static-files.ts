@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "./config";
 
 const START_PAGE = `<!doctype html>
@@ -21,6 +21,16 @@ const SPACE_START_PAGE = START_PAGE.replace(
   "but the web space client has not been built yet.",
 );
 
+const HOST_START_PAGE = START_PAGE.replace(
+  "but the app itself has not been built yet.",
+  "but the demo host of the web space client has not been built yet.",
+);
+
+export interface StaticRouteHooks {
+  /** Runs before the web space client's page is sent (the frame's credential begins there). */
+  onSpacePage?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
 async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE): Promise<FastifyReply> {
   const html = await readFile(file, "utf8").catch(() => null);
   reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff").type("text/html; charset=utf-8");
@@ -33,9 +43,14 @@ async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE)
  * and share links (/p/{slug}, /u/{handle}) that open the phone app's page.
  * Without a build, every page is a start page that says how to build.
  */
-export async function registerStaticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerStaticRoutes(app: FastifyInstance, config: Config, hooks: StaticRouteHooks = {}): Promise<void> {
   const appPage = join(config.staticDir, "index.html");
   const spacePage = join(config.staticDir, "space", "index.html");
+  const hostPage = join(config.staticDir, "host", "index.html");
+  const sendSpacePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    await hooks.onSpacePage?.(request, reply);
+    return sendPage(reply, spacePage, SPACE_START_PAGE);
+  };
 
   app.get("/", (_request, reply) => sendPage(reply, appPage));
   app.get("/index.html", (_request, reply) => sendPage(reply, appPage));
@@ -43,8 +58,11 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config)
   app.get("/p/*", (_request, reply) => sendPage(reply, appPage));
   app.get("/u/*", (_request, reply) => sendPage(reply, appPage));
   app.get("/space", (_request, reply) => reply.redirect("/space/"));
-  app.get("/space/", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
-  app.get("/space/index.html", (_request, reply) => sendPage(reply, spacePage, SPACE_START_PAGE));
+  app.get("/space/", sendSpacePage);
+  app.get("/space/index.html", sendSpacePage);
+  app.get("/host", (_request, reply) => reply.redirect("/host/"));
+  app.get("/host/", (_request, reply) => sendPage(reply, hostPage, HOST_START_PAGE));
+  app.get("/host/index.html", (_request, reply) => sendPage(reply, hostPage, HOST_START_PAGE));
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

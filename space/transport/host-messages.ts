@@ -1,3 +1,5 @@
+import type { CredentialCode } from "../../api/wire";
+
 /**
  * The messages between the space's page and the host page that frames it.
  * Their type texts are what hosts speak, so they never change.
@@ -7,12 +9,7 @@ export const AUTH_REFRESH_RESULT = "quarn:space-action-auth-refresh-result";
 export const SPACE_UNAVAILABLE = "quarn:space-unavailable";
 export const QUERY_INVALIDATED = "quarn:space:query-invalidated";
 
-export const CREDENTIAL_CODES = ["notary_missing", "notary_expired", "notary_invalid", "credential_stale"] as const;
-export type CredentialCode = (typeof CREDENTIAL_CODES)[number];
-
-export function isCredentialCode(value: unknown): value is CredentialCode {
-  return typeof value === "string" && (CREDENTIAL_CODES as readonly string[]).includes(value);
-}
+export { CREDENTIAL_CODES, isCredentialCode, type CredentialCode } from "../../api/wire";
 
 /** A cache key as the space and the host write it: a list whose first element names the data. */
 export type QueryKeyList = readonly unknown[];

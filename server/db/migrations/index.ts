@@ -4,6 +4,7 @@ import * as postHashtags from "./002-post-hashtags";
 import * as oauthStates from "./003-oauth-states";
 import * as oauthIdentity from "./004-oauth-identity";
 import * as storyPhotoDescription from "./020-story-photo-description";
+import * as spaceViewerSessions from "./060-space-viewer-sessions";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "003-oauth-states": oauthStates,
   "004-oauth-identity": oauthIdentity,
   "020-story-photo-description": storyPhotoDescription,
+  "060-space-viewer-sessions": spaceViewerSessions,
 };

@@ -13,6 +13,7 @@ import type { ReportsTable } from "./reports";
 import type { PushTokensTable } from "./push-tokens";
 import type { MediaObjectsTable } from "./media-objects";
 import type { OauthStatesTable } from "./oauth-states";
+import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -39,6 +40,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   media_objects: MediaObjectsTable;
   oauth_states: OauthStatesTable;
+  space_viewer_sessions: SpaceViewerSessionsTable;
 }
 
 export type * from "./accounts";
@@ -56,3 +58,4 @@ export type * from "./reports";
 export type * from "./push-tokens";
 export type * from "./media-objects";
 export type * from "./oauth-states";
+export type * from "./space-viewer-sessions";
