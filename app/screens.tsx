@@ -11,6 +11,7 @@ import { PostComposer } from "../posts/PostComposer";
 import { PostPage } from "../posts/PostPage";
 import { CollectionScreen } from "../saved/CollectionScreen";
 import { SavedScreen } from "../saved/SavedScreen";
+import { EditProfileScreen } from "../settings/EditProfileScreen";
 import { InfoPage } from "../settings/InfoPage";
 import { NotificationsPage } from "../settings/NotificationsPage";
 import { SettingsScreen } from "../settings/SettingsScreen";
@@ -61,4 +62,5 @@ export const screens: ScreenTable = {
   notifications: NotificationsPage,
   saved: SavedScreen,
   collection: CollectionScreen,
+  editProfile: EditProfileScreen,
 };
