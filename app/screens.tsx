@@ -13,6 +13,7 @@ import { CollectionScreen } from "../saved/CollectionScreen";
 import { SavedScreen } from "../saved/SavedScreen";
 import { EditProfileScreen } from "../settings/EditProfileScreen";
 import { InfoPage } from "../settings/InfoPage";
+import { PrivacyScreen } from "../settings/PrivacyScreen";
 import { NotificationsPage } from "../settings/NotificationsPage";
 import { SettingsScreen } from "../settings/SettingsScreen";
 
@@ -63,4 +64,5 @@ export const screens: ScreenTable = {
   saved: SavedScreen,
   collection: CollectionScreen,
   editProfile: EditProfileScreen,
+  privacy: PrivacyScreen,
 };

@@ -164,3 +164,9 @@ export async function searchPeople(token: string, query: string): Promise<Profil
   const answer = await backend.searchProfiles(token, query);
   return Array.isArray(answer.profiles) ? answer.profiles : [];
 }
+
+/** The accounts the signed-in person has blocked. */
+export async function listBlockedUsers(token: string): Promise<Profile[]> {
+  const answer = await backend.getBlockedUsers(token);
+  return Array.isArray(answer.users) ? answer.users : [];
+}
