@@ -7,12 +7,16 @@ export interface ProfileExtras {
   followerCount?: number;
   followingCount?: number;
   viewerFollowing?: boolean;
+  /** The viewer follows the account (an approved follow); not part of the record, it only opens a private bio. */
+  approvedFollower?: boolean;
 }
 
 /**
  * The `Profile` record of an account as `viewerId` may see it. The fields only
  * the owner reads (locks, mention setting, language, continent) are filled for
- * the owner alone.
+ * the owner alone. A private account's bio reaches only the owner and
+ * approved followers: the privacy setting promises everyone else the name
+ * and username alone.
  */
 export function profileOf(
   row: AccountRow,
@@ -25,7 +29,7 @@ export function profileOf(
     handle: row.handle,
     displayName: row.display_name,
     avatarUrl: media.urlOf(row.avatar_key),
-    bio: row.bio,
+    bio: seesBio(row, viewerId, extras) ? row.bio : null,
     badge: (row.badge as Profile["badge"]) ?? "none",
     badgeGrantedAt: row.badge_granted_at,
     createdAt: row.created_at,
@@ -47,6 +51,10 @@ export function profileOf(
     profile.lastDeactivatedAt = row.last_deactivated_at;
   }
   return profile;
+}
+
+function seesBio(row: AccountRow, viewerId: number | null, extras: ProfileExtras): boolean {
+  return row.is_private === 0 || viewerId === row.id || extras.viewerFollowing === true || extras.approvedFollower === true;
 }
 
 /** An account taking its 7-day break is hidden from everyone. */

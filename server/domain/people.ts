@@ -87,7 +87,7 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
     const following = Number(s?.viewer_following ?? 0) === 1;
     const open = row.id === scope.viewerId || row.is_private === 0 || following;
     return {
-      ...profileFromRow(row, scope),
+      ...profileFromRow(row, scope, following),
       followerCount: open ? Number(s?.follower_count ?? 0) : 0,
       viewerFollowing: following,
     };
@@ -113,9 +113,8 @@ export async function getProfile(
 ): Promise<(ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null }> {
   const row = await findMeetable(db, scope, ref);
   if (!row) return { profile: null };
-  const profile = profileFromRow(row, scope);
-
   const viewerFollowing = await follows(db, scope.viewerId, row.id);
+  const profile = profileFromRow(row, scope, viewerFollowing);
   const requested =
     !viewerFollowing &&
     row.is_private === 1 &&

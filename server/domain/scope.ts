@@ -35,9 +35,9 @@ export type Notifier = (notification: NotificationDraft) => Promise<void>;
 
 export { MAX_ROW_ID, isRowId } from "../db";
 
-/** The shared mapper, as this viewer sees the account. */
-export function profileFromRow(row: AccountRow, scope: Scope): Profile {
-  return profileOf(row, scope.viewerId, scope.media);
+/** The shared mapper, as this viewer sees the account; `approvedFollower` opens a private account's bio. */
+export function profileFromRow(row: AccountRow, scope: Scope, approvedFollower = false): Profile {
+  return profileOf(row, scope.viewerId, scope.media, { approvedFollower });
 }
 
 /** The scope of a call by `viewerId` at `now`. */
@@ -50,7 +50,19 @@ export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[])
   const map = new Map<number, Profile>();
   if (ids.length === 0) return map;
   const rows = await db.selectFrom("accounts").selectAll().where("id", "in", [...new Set(ids)]).execute();
-  for (const row of rows) map.set(row.id, profileFromRow(row, scope));
+  // Whom among the private accounts the viewer follows, for their bios.
+  const closed = rows.filter((row) => row.is_private === 1 && row.id !== scope.viewerId).map((row) => row.id);
+  const followed = new Set<number>();
+  if (closed.length > 0) {
+    const follows = await db
+      .selectFrom("follows")
+      .select("following_id")
+      .where("follower_id", "=", scope.viewerId)
+      .where("following_id", "in", closed)
+      .execute();
+    for (const follow of follows) followed.add(follow.following_id);
+  }
+  for (const row of rows) map.set(row.id, profileFromRow(row, scope, followed.has(row.id)));
   return map;
 }
 
