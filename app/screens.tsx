@@ -9,6 +9,7 @@ import { WelcomeScreen } from "../signin/WelcomeScreen";
 import { MainShell } from "./shell/MainShell";
 import { PostComposer } from "../posts/PostComposer";
 import { PostPage } from "../posts/PostPage";
+import { ProfileScreen } from "../people/ProfileScreen";
 import { CollectionScreen } from "../saved/CollectionScreen";
 import { SavedScreen } from "../saved/SavedScreen";
 import { EditProfileScreen } from "../settings/EditProfileScreen";
@@ -65,4 +66,5 @@ export const screens: ScreenTable = {
   collection: CollectionScreen,
   editProfile: EditProfileScreen,
   privacy: PrivacyScreen,
+  profile: ProfileScreen,
 };

@@ -10,6 +10,7 @@ import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
 import { TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
 import { AlertsScreen } from "../../alerts/AlertsScreen";
+import { ProfileScreen } from "../../people/ProfileScreen";
 import "./shell.css";
 
 /**
@@ -20,7 +21,8 @@ const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> =
   feed: () => <HomeFeed />,
   discover: null,
   alerts: () => <AlertsScreen />,
-  profile: null,
+  // The stand-in profile of a fresh start has no id yet to ask for.
+  profile: (me) => (me && typeof me.id === "number" ? <ProfileScreen profileId={me.id} /> : null),
 };
 
 /** The screen of the `main` route: the shown tab above the tab bar. */
