@@ -1,9 +1,11 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import { createRoot } from "react-dom/client";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform";
 import { CrashGuard } from "./CrashGuard";
+import { appRootOptions } from "./root-options";
 
 function BrokenScreen(): never {
   throw new Error("profile.posts is undefined");
@@ -42,6 +44,26 @@ describe("crash guard", () => {
     const line = logged.find((parts) => parts[0] === "[tavi] uncaught render error:");
     expect(line?.[1]).toBeInstanceOf(Error);
     expect((line?.[1] as Error).message).toBe("profile.posts is undefined");
+  });
+
+  it("writes the guard's line as the only line of the crash, with the app's root options", () => {
+    const mount = document.createElement("div");
+    document.body.append(mount);
+    const root = createRoot(mount, appRootOptions);
+    try {
+      act(() =>
+        root.render(
+          <CrashGuard>
+            <BrokenScreen />
+          </CrashGuard>,
+        ),
+      );
+      expect(mount.textContent).toContain("Something tripped");
+      expect(logged.map((parts) => parts[0])).toEqual(["[tavi] uncaught render error:"]);
+    } finally {
+      act(() => root.unmount());
+      mount.remove();
+    }
   });
 
   it("empties every stored key and reloads the app on Restart Tavi", async () => {

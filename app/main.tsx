@@ -6,6 +6,7 @@ import { AppRoot } from "./AppRoot";
 import { AuthStateProvider } from "./auth-state";
 import { CrashGuard } from "./CrashGuard";
 import { NavigatorProvider } from "./navigator";
+import { appRootOptions } from "./root-options";
 
 const mount = document.getElementById("root");
 if (!mount) throw new Error('The start page has no element with id "root".');
@@ -15,7 +16,7 @@ if (!mount) throw new Error('The start page has no element with id "root".');
 loadBadgePictures().catch(() => undefined);
 
 // From the outside in: the crash guard, who is signed in, the route stack, the root.
-createRoot(mount).render(
+createRoot(mount, appRootOptions).render(
   <CrashGuard>
     <AuthStateProvider>
       <NavigatorProvider>
