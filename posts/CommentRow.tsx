@@ -17,6 +17,7 @@ export interface CommentRowProps {
 export function CommentRow({ comment, onReply, canDelete = false, onDelete }: CommentRowProps) {
   const author = comment.author;
   const nameColor = isColorKey(author.themeColor) ? THEME_COLORS[author.themeColor].accent : "var(--ink)";
+  // Until the backend confirms the comment it has no id to reply to or delete.
   const pending = String(comment.id).startsWith("temp-");
   return (
     <div className={pending ? "comment-row is-pending" : "comment-row"} data-comment-id={String(comment.id)}>
@@ -32,11 +33,11 @@ export function CommentRow({ comment, onReply, canDelete = false, onDelete }: Co
         </div>
         <p className="comment-text">{comment.text}</p>
         <div className="comment-actions">
-          <Pressable className="comment-action" label="Reply" onPress={onReply}>
+          <Pressable className="comment-action" label="Reply" disabled={pending} onPress={onReply}>
             Reply
           </Pressable>
           {canDelete && onDelete && (
-            <Pressable className="comment-action is-danger" label="Delete" onPress={onDelete}>
+            <Pressable className="comment-action is-danger" label="Delete" disabled={pending} onPress={onDelete}>
               Delete
             </Pressable>
           )}

@@ -139,4 +139,62 @@ describe("CommentsSheet", () => {
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
     expect(await screen.findByText("No comments yet")).toBeInTheDocument();
   });
+
+  it("loads the comments of a post further down than the feed's newest by the post's id", async () => {
+    feedWith(makePost({ id: 6 }));
+    server.handle("getPost", ({ postId }) =>
+      postId === 500 ? { post: makePost({ id: 500, comments: [comment(40, OTHER, null, "an old thread")] }) } : { post: null },
+    );
+    renderSignedIn(<CommentsSheet postId={500} postAuthorId={2} onClose={() => {}} />);
+    expect(await screen.findByText("an old thread")).toBeInTheDocument();
+    expect(server.calls("getPost")[0]?.args).toEqual({ token: "token-1", postId: 500 });
+    expect(server.calls("listGlobalFeed")).toHaveLength(0);
+  });
+
+  it("offers Reply and Delete on a comment only once the backend has confirmed it", async () => {
+    const confirmed = comment(61, ME, null, "just now");
+    let stored: Comment[] = [];
+    server.handle("getPost", () => ({ post: makePost({ id: 5, author: ME, comments: stored }) }));
+    const answer = deferred<unknown>();
+    server.handle("addComment", () => answer.promise);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} />);
+    await screen.findByText("No comments yet");
+    await userEvent.type(screen.getByPlaceholderText("Add a kind comment…"), "just now{Enter}");
+
+    const pending = rowOf("just now");
+    expect(pending).toHaveClass("is-pending");
+    await userEvent.click(within(pending).getByRole("button", { name: "Reply" }));
+    await userEvent.click(within(pending).getByRole("button", { name: "Delete" }));
+    expect(screen.queryByText(/Replying to/)).toBeNull();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(server.calls("deleteComment")).toHaveLength(0);
+
+    stored = [confirmed];
+    answer.resolve({ status: "ok", comment: confirmed });
+    await waitFor(() => expect(rowOf("just now")).not.toHaveClass("is-pending"));
+    await userEvent.click(within(rowOf("just now")).getByRole("button", { name: "Reply" }));
+    expect(screen.getByText(`Replying to @${ME.handle}`)).toBeInTheDocument();
+  });
+
+  it("tells the count of comments it shows after loading, sending and deleting", async () => {
+    let stored = [comment(10, OTHER, null, "first"), comment(11, CAM, 10, "its reply")];
+    server.handle("getPost", () => ({ post: makePost({ id: 5, author: ME, comments: stored }) }));
+    server.handle("addComment", () => {
+      stored = [...stored, comment(12, ME, null, "mine")];
+      return { status: "ok" };
+    });
+    server.handle("deleteComment", () => ({ status: "ok" }));
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    const counts: number[] = [];
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} onCommentCount={(_id, count) => counts.push(count)} />);
+    await screen.findByText("first");
+    await waitFor(() => expect(counts.at(-1)).toBe(2));
+
+    await userEvent.type(screen.getByPlaceholderText("Add a kind comment…"), "mine{Enter}");
+    await waitFor(() => expect(counts.at(-1)).toBe(3));
+    await userEvent.click(within(rowOf("first")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(counts.at(-1)).toBe(1));
+    expect(counts).not.toContain(0);
+  });
 });

@@ -12,7 +12,7 @@ import { CommentRow } from "./CommentRow";
 import { replyTargetFor, threadComments, unconfirmedComment, withoutComment } from "./comment-thread";
 import "./posts.css";
 
-/** How many posts the comment lists look through. */
+/** How many posts the fallback lookup looks through. */
 export const COMMENT_LOOKUP_POSTS = 50;
 
 export interface CommentsSheetProps {
@@ -20,9 +20,21 @@ export interface CommentsSheetProps {
   /** The post's author, who may delete any comment on it; empty when unknown. */
   postAuthorId: Profile["id"] | "";
   onClose: () => void;
+  /** The post's comment count as the sheet now knows it (after a load, a sent or a deleted comment). */
+  onCommentCount?: (postId: Post["id"], count: number) => void;
 }
 
+/**
+ * The post's comments by its id, wherever it sits in the feed; the newest
+ * posts of the feeds are looked through only when the post cannot be read.
+ */
 async function loadComments(token: string, postId: Post["id"]): Promise<Comment[]> {
+  try {
+    const { post } = await backend.getPost(token, postId);
+    if (post) return post.comments ?? [];
+  } catch {
+    // Looked for among the newest posts below.
+  }
   let posts: Post[];
   try {
     posts = (await backend.listGlobalFeed(token, COMMENT_LOOKUP_POSTS)).posts;
@@ -32,8 +44,13 @@ async function loadComments(token: string, postId: Post["id"]): Promise<Comment[
   return posts.find((p) => p.id === postId)?.comments ?? [];
 }
 
+/** A comment shown before the backend confirmed it has no id to act on yet. */
+export function isUnconfirmed(comment: Comment): boolean {
+  return String(comment.id).startsWith("temp-");
+}
+
 /** The comments of a feed post in a sheet: read, reply, delete, write. */
-export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetProps) {
+export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }: CommentsSheetProps) {
   const { token, me } = useAuth();
   const [comments, setComments] = useState<Comment[]>([]);
   const [loading, setLoading] = useState(true);
@@ -45,6 +62,12 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   const [error, setError] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const loadSeq = useRef(0);
+  // Set once the backend has answered the list, so a failed load never reads as no comments.
+  const [loaded, setLoaded] = useState(false);
+  const countRef = useRef(onCommentCount);
+  useEffect(() => {
+    countRef.current = onCommentCount;
+  });
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -53,7 +76,10 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
       if (!token) return;
       const list = await loadComments(token, postId);
       // A later load wins over an earlier one that answers late.
-      if (seq === loadSeq.current) setComments(list);
+      if (seq === loadSeq.current) {
+        setComments(list);
+        setLoaded(true);
+      }
     } catch {
       // The comments shown stay.
     } finally {
@@ -64,6 +90,11 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   useEffect(() => {
     void load();
   }, [load]);
+
+  const confirmedCount = comments.filter((comment) => !isUnconfirmed(comment)).length;
+  useEffect(() => {
+    if (loaded) countRef.current?.(postId, confirmedCount);
+  }, [loaded, postId, confirmedCount]);
 
   const send = async () => {
     const trimmed = text.trim();
@@ -91,6 +122,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   };
 
   const remove = async (comment: Comment) => {
+    if (isUnconfirmed(comment)) return;
     if (!window.confirm("Delete this comment?")) return;
     if (!token) return;
     try {
@@ -103,6 +135,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose }: CommentsSheetPr
   };
 
   const reply = (pressed: Comment) => {
+    if (isUnconfirmed(pressed)) return;
     setReplyTo({ target: replyTargetFor(pressed, comments), handle: pressed.author.handle });
     fieldRef.current?.focus();
   };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Post } from "../api/records";
@@ -6,7 +6,7 @@ import { AppEvents } from "../app/app-events";
 import { responseCache } from "../app/response-cache";
 import { cursorOf } from "./feed-paging";
 import { HomeFeed } from "./HomeFeed";
-import { deferred, installFakePlatform, makePost, navigation, NetworkDown, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
 
@@ -205,6 +205,20 @@ describe("HomeFeed events", () => {
     act(() => AppEvents.fire("tavi:post-deleted", { postId: 2 }));
     expect(shownIds()).toEqual([1, 3]);
     expect(responseCache.read("feed:v1")?.posts.map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it("keeps a card's comment count in step with its comments sheet", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
+    const thread = [1, 2, 3].map((id) => ({ id, parentCommentId: null, text: `c${id}`, createdAt: Date.now(), author: OTHER }));
+    server.handle("getPost", () => ({ post: makePost({ id: 2, commentCount: 3, comments: thread }) }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    const card = document.querySelector<HTMLElement>('[data-post-id="2"]')!;
+    const count = () => within(card).getByRole("button", { name: "Comments" }).textContent;
+    expect(count()).toBe("0");
+    await userEvent.click(within(card).getByRole("button", { name: "Comments" }));
+    await screen.findByText("c3");
+    await waitFor(() => expect(count()).toBe("3"));
   });
 
   it("refreshes on a new post and on a double tap, but only scrolls on a single tap", async () => {

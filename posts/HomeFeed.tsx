@@ -379,7 +379,20 @@ export function HomeFeed() {
           }))
         }
       />
-      {comments && <CommentsSheet postId={comments.postId} postAuthorId={comments.postAuthorId} onClose={() => setComments(null)} />}
+      {comments && (
+        <CommentsSheet
+          postId={comments.postId}
+          postAuthorId={comments.postAuthorId}
+          onClose={() => setComments(null)}
+          // The card's count follows what the sheet shows.
+          onCommentCount={(postId, count) =>
+            setPage((current) => ({
+              ...current,
+              posts: current.posts.map((p) => (p.id === postId && p.commentCount !== count ? { ...p, commentCount: count } : p)),
+            }))
+          }
+        />
+      )}
     </div>
   );
 }
