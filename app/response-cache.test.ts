@@ -86,4 +86,32 @@ describe("ResponseCache", () => {
     expect(stored).toEqual({ at: clock.now, data: { posts: [], cursor: 12, hasMore: true } });
     expect(cache().read("feed:v1")).toEqual({ posts: [], cursor: 12, hasMore: true });
   });
+
+  const author = { id: 2, handle: "bo", displayName: "Bo" };
+  const post = { id: 9, author, text: "hi", createdAt: 1, likeCount: 0, commentCount: 0, viewerLiked: false, viewerBookmarked: false };
+  it.each<{ name: string; key: Parameters<ResponseCache["read"]>[0]; data: unknown }>([
+    { name: "a feed page whose post has no author", key: "feed:v1", data: { posts: [{ ...post, author: undefined }], hasMore: true } },
+    { name: "a feed page without its list", key: "feed:v1", data: { posts: "many", hasMore: true } },
+    { name: "a discover list holding a number", key: "discover:v1", data: [post, 42] },
+    { name: "a profile page whose profile has no handle", key: "profile:2", data: { profile: { id: 2, displayName: "Bo" }, posts: [] } },
+    { name: "a post whose comment has no author", key: "post:9", data: { ...post, comments: [{ id: 1, text: "x", createdAt: 1, parentCommentId: null }] } },
+    { name: "alerts without their count", key: "alerts:v1", data: { items: [] } },
+    { name: "an own profile that is a text", key: "me:v1", data: "Bo" },
+  ])("drops $name from storage instead of answering it", ({ key, data }) => {
+    const { clock, cache, storage } = setup();
+    storage.setItem(CACHE_STORAGE_PREFIX + key, JSON.stringify({ at: clock.now, data }));
+    expect(cache().read(key)).toBeNull();
+    expect(storage.getItem(CACHE_STORAGE_PREFIX + key)).toBeNull();
+  });
+
+  it("answers a well-formed entry with fields it does not know, and forgets a removed one", () => {
+    const { clock, cache, storage } = setup();
+    const page = { posts: [{ ...post, images: [{ id: 1, url: "/media/a.webp", width: 10 }], comments: [{ id: 3, parentCommentId: null, text: "yo", createdAt: "2026-06-15T11:00:00Z", author }] }], hasMore: false, extra: 1 };
+    storage.setItem(CACHE_STORAGE_PREFIX + "feed:v1", JSON.stringify({ at: clock.now, data: page }));
+    const c = cache();
+    expect(c.read("feed:v1")).toEqual(page);
+    c.remove("feed:v1");
+    expect(c.read("feed:v1")).toBeNull();
+    expect(storage.getItem(CACHE_STORAGE_PREFIX + "feed:v1")).toBeNull();
+  });
 });

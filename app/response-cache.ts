@@ -1,6 +1,7 @@
-import type { Notification, Post, ProfilePage } from "../api/records";
+import type { Notification, Post, Profile, ProfilePage } from "../api/records";
 import { getPlatform } from "../platform";
 import type { KeyValueStorage } from "../platform/types";
+import { fitsCacheKey } from "./cache-shapes";
 
 /** Entries older than this are passed over and, in storage, removed. */
 export const CACHE_MAX_AGE_MS = 86_400_000;
@@ -31,6 +32,8 @@ export interface FixedCacheEntries {
   "discover:v1": Post[];
   "feed:v1": FeedCache;
   "feed:v1:scroll": FeedScrollCache;
+  /** The signed-in person's own profile, so a start without a network can open from it. */
+  "me:v1": Profile;
 }
 
 export type ProfileCacheKey = `profile:${string}`;
@@ -54,6 +57,7 @@ export const cacheKeys = {
   discover: "discover:v1",
   feed: "feed:v1",
   feedScroll: "feed:v1:scroll",
+  me: "me:v1",
 } as const;
 
 interface Entry {
@@ -112,7 +116,8 @@ export class ResponseCache {
       const text = storage.getItem(CACHE_STORAGE_PREFIX + key);
       if (text === null) return null;
       const parsed: unknown = JSON.parse(text);
-      if (!isEntry(parsed) || now - parsed.at > CACHE_MAX_AGE_MS) {
+      // Stored data of the wrong shape is dropped like a stale entry: no screen may crash on it.
+      if (!isEntry(parsed) || now - parsed.at > CACHE_MAX_AGE_MS || !fitsCacheKey(key, parsed.data)) {
         storage.removeItem(CACHE_STORAGE_PREFIX + key);
         return null;
       }
@@ -121,6 +126,22 @@ export class ResponseCache {
     } catch {
       // Unreadable storage or text that is not JSON: nothing cached, and the text stays.
       return null;
+    }
+  }
+
+  /** Forgets an entry, in memory and in storage. */
+  remove(key: CacheKey): void {
+    let storage: KeyValueStorage;
+    try {
+      storage = this.storage();
+    } catch {
+      return;
+    }
+    this.memoryOf(storage).delete(key);
+    try {
+      storage.removeItem(CACHE_STORAGE_PREFIX + key);
+    } catch {
+      // Unavailable storage: the entry ages out within a day.
     }
   }
 
