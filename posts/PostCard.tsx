@@ -23,6 +23,7 @@ import { ReportSheet } from "./ReportSheet";
 import { postShareText } from "./share-text";
 import { storyFromPost } from "./story-photo";
 import { usePostStoryActions } from "./story-seam";
+import { forgetDeletedPost } from "./post-data";
 import "./posts.css";
 
 export interface PostCardProps {
@@ -156,6 +157,8 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
       const answer = await backend.deletePost(token, post.id);
       if (answer.status !== "ok") throw new Error(answer.message);
       setLayer(null);
+      // The screens that list it may not be built now; their cached lists drop it here.
+      forgetDeletedPost(post.id);
       AppEvents.fire("tavi:post-deleted", { postId: post.id });
     } catch {
       // The confirmation stays open, its buttons usable again.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Comment } from "../api/records";
 import { responseCache } from "../app/response-cache";
 import { PostPage } from "./PostPage";
-import { deferred, installFakePlatform, makePost, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
 
@@ -124,3 +124,23 @@ describe("PostPage comments", () => {
     expect(document.querySelector(".comment-row")).toBeNull();
   });
 });
+
+describe("PostPage after its post is deleted", () => {
+  it("goes back, and the feed's cached page no longer holds the post", async () => {
+    const mine = makePost({ id: 31, author: ME, text: "Soon gone" });
+    responseCache.write("feed:v1", { posts: [makePost({ id: 30 }), mine], hasMore: false });
+    server.handle("getPost", () => ({ post: mine }));
+    server.handle("deletePost", () => ({ status: "ok" }));
+    open(31, mine);
+    await screen.findByText("Soon gone");
+    await userEvent.click(screen.getByRole("button", { name: "Post options" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Delete post/ }));
+    await userEvent.click(await screen.findByRole("button", { name: "Delete" }));
+
+    await waitFor(() => expect(navigation.current?.route).toEqual({ name: "main", tab: "feed" }));
+    expect(server.calls("deletePost")[0]?.args).toEqual({ token: "token-1", postId: 31 });
+    expect(responseCache.read("feed:v1")?.posts.map((p) => p.id)).toEqual([30]);
+    expect(responseCache.read("post:31")).toBeNull();
+  });
+});
+

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Comment, Id, Post } from "../api/records";
 import { useAuth } from "../app/auth-state";
+import { useAppEvent } from "../app/app-events";
 import { backend } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import { cacheKeys, responseCache } from "../app/response-cache";
@@ -91,6 +92,11 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Deleted here: the page has nothing left to show, so it goes back to where it was opened from.
+  useAppEvent("tavi:post-deleted", (detail) => {
+    if (post && String(detail.postId) === String(post.id)) pop();
+  });
 
   const send = async () => {
     const trimmed = text.trim();
