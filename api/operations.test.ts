@@ -47,7 +47,7 @@ describe("operation table", () => {
     const signedInOps = operationNames.filter((name) => operations[name].access === "signedIn").sort();
     expect(signedInOps).toEqual(["currentAccount", "logoutAccount", "registerPushToken"]);
     const founderOps = operationNames.filter((name) => operations[name].access === "founder").sort();
-    expect(founderOps).toEqual(["listPendingApprovals", "reviewApproval", "setBadge"]);
+    expect(founderOps).toEqual(["listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   CONTINENTS,
   LANGUAGES,
   MENTION_PRIVACY,
+  SAFETY_STATUSES,
   STORY_VISIBILITIES,
   type Collection,
   type Comment,
@@ -39,6 +40,7 @@ import {
   type Post,
   type Profile,
   type ProfilePage,
+  type Report,
   type Story,
   type StoryView,
 } from "./records";
@@ -924,6 +926,39 @@ export const operations = {
   setBadge: defineOperation({
     args: z.object({ token, profileId: idOrText, badge: z.enum(BADGES) }),
     positional: positionalParams.setBadge,
+    access: "founder",
+    kind: "write",
+    result: returns<StatusResult<{ profile?: Profile }>>(),
+    answersStatus: true,
+  }),
+
+  /** Open reports, newest first, with what each is about. */
+  listReports: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.listReports,
+    access: "founder",
+    kind: "read",
+    result: returns<{ reports: Report[] }>(),
+    answersStatus: false,
+  }),
+
+  /**
+   * `dismissed` closes the report; `removed` deletes the reported post or
+   * comment for everyone (with its alerts) and closes every open report about it.
+   */
+  resolveReport: defineOperation({
+    args: z.object({ token, reportId: idOrText, decision: z.enum(["dismissed", "removed"]) }),
+    positional: positionalParams.resolveReport,
+    access: "founder",
+    kind: "write",
+    result: returns<StatusResult>(),
+    answersStatus: true,
+  }),
+
+  /** The account's standing, shown as the safety dot of its profile. */
+  setSafetyStatus: defineOperation({
+    args: z.object({ token, profileId: idOrText, safetyStatus: z.enum(SAFETY_STATUSES) }),
+    positional: positionalParams.setSafetyStatus,
     access: "founder",
     kind: "write",
     result: returns<StatusResult<{ profile?: Profile }>>(),

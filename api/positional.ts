@@ -77,6 +77,9 @@ export const positionalParams = {
   listPendingApprovals: ["token"],
   reviewApproval: ["token", "profileId", "decision"],
   setBadge: ["token", "profileId", "badge"],
+  listReports: ["token"],
+  resolveReport: ["token", "reportId", "decision"],
+  setSafetyStatus: ["token", "profileId", "safetyStatus"],
 } as const satisfies Record<string, readonly PositionalSlot[]>;
 
 /** Every operation's name, without loading the schemas. */

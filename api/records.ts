@@ -181,6 +181,33 @@ export interface ProfilePage {
   blockedByTarget?: boolean;
 }
 
+export const REPORT_TARGET_TYPES = ["post", "comment", "user"] as const;
+export type ReportTargetType = (typeof REPORT_TARGET_TYPES)[number];
+
+/** What a report is about, as the founder sees it: its words and photos, or null when it is gone. */
+export interface ReportedContent {
+  text: string;
+  imageUrls: string[];
+  /** The post the reported post or comment belongs to. */
+  postId: Id;
+}
+
+/** An open report, for the founder. */
+export interface Report {
+  id: Id;
+  targetType: ReportTargetType;
+  targetId: Id;
+  reason: string;
+  details: string | null;
+  createdAt: Timestamp;
+  /** Null when the reporter's account no longer exists. */
+  reporter: Profile | null;
+  /** The reported account, or the author of the reported post or comment; null when it is gone. */
+  account: Profile | null;
+  /** For posts and comments; null for an account, or when the post or comment was removed meanwhile. */
+  content: ReportedContent | null;
+}
+
 /** A photo the user picked, before it is sent. */
 export interface PhotoDraft {
   id: string;

@@ -84,7 +84,7 @@ describe("who may call what", () => {
 
   it("keeps founder operations to the founder", async () => {
     const founderOnly = registered.filter((name) => operations[name].access === "founder");
-    expect(founderOnly.sort()).toEqual(["listPendingApprovals", "reviewApproval", "setBadge"]);
+    expect(founderOnly.sort()).toEqual(["listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
     for (const name of founderOnly) {
       await expectRefused(name, sampleArgs(operations[name].args, { token: other.token, id: pending.id }), FORBIDDEN);
     }

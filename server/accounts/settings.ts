@@ -107,3 +107,8 @@ export async function savePushToken(db: Db, accountId: number, token: string, pl
     .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, platform, updated_at: at }))
     .execute();
 }
+
+/** The founder's judgement of an account, shown as the safety dot of its profile. */
+export async function setSafetyStatus(db: Db, accountId: number, safetyStatus: string): Promise<void> {
+  await db.updateTable("accounts").set({ safety_status: safetyStatus }).where("id", "=", accountId).execute();
+}

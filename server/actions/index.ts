@@ -9,6 +9,7 @@ import { feedHandlers } from "./feeds";
 import { commentHandlers } from "./comments";
 import { peopleHandlers } from "./people";
 import { savingHandlers } from "./saving";
+import { reportHandlers } from "./reports";
 import { storyHandlers } from "./stories";
 import { notificationHandlers } from "./notifications";
 import { googleHandlers } from "./google";
@@ -25,6 +26,7 @@ const groups: readonly HandlerGroup[] = [
   commentHandlers,
   peopleHandlers,
   savingHandlers,
+  reportHandlers,
   storyHandlers,
   notificationHandlers,
   googleHandlers,

@@ -114,6 +114,11 @@ export async function deleteComment(db: Db, scope: Scope, commentId: number): Pr
     await requireVisibleComment(db, scope, commentId);
     throw new RefusalError("You can only delete your own comments or comments on your posts.");
   }
+  await removeComment(db, commentId);
+}
+
+/** Removes a comment for everyone, with its replies and the alerts that point at them. */
+export async function removeComment(db: Db, commentId: number): Promise<void> {
   const family = db
     .selectFrom("comments")
     .select("id")

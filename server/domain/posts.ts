@@ -151,6 +151,14 @@ export async function editPost(db: Db, scope: Scope, notifier: Notifier, postId:
  */
 export async function deletePost(db: Db, scope: Scope, postId: number): Promise<string[]> {
   await requireOwnPost(db, scope, postId, "delete");
+  return removePost(db, postId, scope.viewerId);
+}
+
+/**
+ * Removes a post for everyone, with its comments and the alerts that point at
+ * either; answers the photo keys whose files may now go.
+ */
+export async function removePost(db: Db, postId: number, authorId: number): Promise<string[]> {
   const photos = await db.selectFrom("post_photos").select("media_key").where("post_id", "=", postId).execute();
   // Alerts hang on the post and on its comments; both go explicitly, whatever the engine's cascade setting.
   await db.deleteFrom("notifications").where("post_id", "=", postId).execute();
@@ -159,7 +167,7 @@ export async function deletePost(db: Db, scope: Scope, postId: number): Promise<
     .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
     .execute();
   await db.deleteFrom("posts").where("id", "=", postId).execute();
-  await releaseMediaUses(db, scope.viewerId, "post", photos.map((p) => p.media_key));
+  await releaseMediaUses(db, authorId, "post", photos.map((p) => p.media_key));
   return photos.map((p) => p.media_key);
 }
 

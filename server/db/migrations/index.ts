@@ -3,6 +3,7 @@ import * as init from "./001-init";
 import * as postHashtags from "./002-post-hashtags";
 import * as oauthStates from "./003-oauth-states";
 import * as oauthIdentity from "./004-oauth-identity";
+import * as reportResolutions from "./050-report-resolutions";
 import * as storyPhotoDescription from "./020-story-photo-description";
 import * as spaceViewerSessions from "./060-space-viewer-sessions";
 
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "004-oauth-identity": oauthIdentity,
   "020-story-photo-description": storyPhotoDescription,
   "060-space-viewer-sessions": spaceViewerSessions,
+  "050-report-resolutions": reportResolutions,
 };

@@ -9,6 +9,10 @@ export interface ReportsTable {
   reason: string;
   details: string | null;
   created_at: string;
+  /** Set when the founder dealt with it; open reports have none. */
+  resolved_at: string | null;
+  /** "dismissed" | "removed" */
+  resolution: string | null;
 }
 
 export type ReportRow = Selectable<ReportsTable>;
