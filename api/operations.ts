@@ -98,6 +98,31 @@ const trimmed = () => z.string().trim();
 /** Text a program made (codes, addresses): it must hold something. */
 const filled = () => z.string().trim().min(1);
 
+/**
+ * The longest text each free-text argument takes. Texts with a rule of their
+ * own (names, bios, posts, comments, stories, collection names, report
+ * reasons) are measured by the server, which answers its own sentence; the
+ * others end here, so no argument is stored, searched or hashed at any length.
+ */
+export const TEXT_CAPS = {
+  email: 254,
+  handle: 100,
+  searchQuery: 100,
+  hashtag: 100,
+  recoveryCode: 100,
+  confirmation: 100,
+  googleIdToken: 8_192,
+  redirectUri: 2_048,
+  oauthCode: 1_024,
+  bgColor: 32,
+  mimeType: 100,
+  filename: 255,
+} as const;
+
+const capped = (max: number, sentence: string) => z.string().trim().max(max, sentence);
+const emailText = () => capped(TEXT_CAPS.email, "An email address has at most 254 characters.");
+const handleText = () => capped(TEXT_CAPS.handle, "That username is too long.");
+
 /** A backend id as a number (how records carry it). */
 const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
@@ -169,8 +194,8 @@ const cursor = z
 /** A photo as base64 bytes; the server checks the bytes really are an image. */
 export const photoUploadSchema = z.object({
   dataBase64: z.string().min(1),
-  mimeType: z.string().trim().min(1),
-  filename: z.string().optional(),
+  mimeType: capped(TEXT_CAPS.mimeType, "That photo's type is not one a picture has.").min(1),
+  filename: z.string().max(TEXT_CAPS.filename, "A photo's file name can be at most 255 characters.").optional(),
 });
 
 /** The most photos one post carries. */
@@ -261,7 +286,7 @@ export const operations = {
   // --- Accounts and sessions ---------------------------------------------
 
   loginAccount: defineOperation({
-    args: z.object({ email: trimmed(), password: z.string() }),
+    args: z.object({ email: emailText(), password: z.string() }),
     positional: positionalParams.loginAccount,
     access: "public",
     kind: "write",
@@ -271,10 +296,10 @@ export const operations = {
 
   createAccount: defineOperation({
     args: z.object({
-      email: trimmed(),
+      email: emailText(),
       password: z.string(),
       displayName: trimmed(),
-      handle: trimmed(),
+      handle: handleText(),
       bio: trimmed().nullish(),
       isPrivate: z.boolean().nullish(),
     }),
@@ -292,9 +317,9 @@ export const operations = {
    */
   resetPassword: defineOperation({
     args: z.object({
-      email: trimmed(),
-      handle: trimmed(),
-      recoveryCode: trimmed().nullish(),
+      email: emailText(),
+      handle: handleText(),
+      recoveryCode: capped(TEXT_CAPS.recoveryCode, "That recovery key is too long.").nullish(),
       newPassword: z.string(),
     }),
     positional: positionalParams.resetPassword,
@@ -306,7 +331,7 @@ export const operations = {
 
   /** Exchanges the ID token from Google's sign-in for a session. */
   completeGoogleSignIn: defineOperation({
-    args: z.object({ idToken: z.string().min(1) }),
+    args: z.object({ idToken: z.string().min(1).max(TEXT_CAPS.googleIdToken, "That Google sign-in answer is too long.") }),
     positional: positionalParams.completeGoogleSignIn,
     access: "public",
     kind: "write",
@@ -316,7 +341,7 @@ export const operations = {
 
   /** `redirectUri`: the return address the phone app opened Discord with. */
   startDiscordOAuth: defineOperation({
-    args: z.object({ redirectUri: filled() }),
+    args: z.object({ redirectUri: filled().max(TEXT_CAPS.redirectUri, "That return address is too long.") }),
     positional: positionalParams.startDiscordOAuth,
     access: "public",
     kind: "write",
@@ -325,7 +350,10 @@ export const operations = {
   }),
 
   completeDiscordOAuth: defineOperation({
-    args: z.object({ code: filled(), redirectUri: filled() }),
+    args: z.object({
+      code: filled().max(TEXT_CAPS.oauthCode, "That sign-in code is too long."),
+      redirectUri: filled().max(TEXT_CAPS.redirectUri, "That return address is too long."),
+    }),
     positional: positionalParams.completeDiscordOAuth,
     access: "public",
     kind: "write",
@@ -373,7 +401,7 @@ export const operations = {
 
   /** `confirmation` must be the word "DELETE"; the server checks it. */
   deleteAccountPermanently: defineOperation({
-    args: z.object({ token, confirmation: z.string() }),
+    args: z.object({ token, confirmation: z.string().max(TEXT_CAPS.confirmation, "Type DELETE to confirm that your account should be deleted.") }),
     positional: positionalParams.deleteAccountPermanently,
     access: "approved",
     kind: "write",
@@ -477,7 +505,7 @@ export const operations = {
   resolveHandle: defineOperation({
     args: z.object({
       token,
-      handle: trimmed().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
+      handle: handleText().transform((value) => (value.startsWith("@") ? value.slice(1) : value)),
     }),
     positional: positionalParams.resolveHandle,
     access: "approved",
@@ -488,7 +516,7 @@ export const operations = {
 
   /** `query`: a name or handle as typed (a leading "@" is the client's to keep or drop). */
   searchProfiles: defineOperation({
-    args: z.object({ token, query: trimmed(), limit }),
+    args: z.object({ token, query: capped(TEXT_CAPS.searchQuery, "Search for at most 100 characters."), limit }),
     positional: positionalParams.searchProfiles,
     access: "approved",
     kind: "read",
@@ -612,7 +640,7 @@ export const operations = {
   explore: defineOperation({
     args: z.object({
       token,
-      hashtag: trimmed()
+      hashtag: capped(TEXT_CAPS.hashtag, "A hashtag can be at most 100 characters.")
         .transform((value) => value.replace(/^#/, ""))
         .nullish(),
       limit,
@@ -766,7 +794,7 @@ export const operations = {
       text: trimmed().nullish(),
       photo: describedPhotoSchema.nullish(),
       visibility: z.enum(STORY_VISIBILITIES).nullish(),
-      bgColor: trimmed().nullish(),
+      bgColor: capped(TEXT_CAPS.bgColor, "Choose a background colour written like #1a2b3c.").nullish(),
     }),
     positional: positionalParams.createStory,
     access: "approved",

@@ -11,6 +11,8 @@ const garbage: fc.Arbitrary<unknown> = fc.oneof(
   fc.anything({ maxDepth: 2 }),
   fc.string({ maxLength: 40 }),
   fc.string({ minLength: 600, maxLength: 2000 }),
+  // Past every length cap: refused with a sentence, never stored, searched or hashed whole.
+  fc.constantFrom("x".repeat(60_000), "%_".repeat(13_000), `${"a".repeat(20_001)}`, `${"word ".repeat(4_000)}`),
   fc.integer(),
   fc.double(),
   fc.constantFrom(null, true, false, 0, -1, 2 ** 31, Number.MAX_SAFE_INTEGER, "", " ", "0", "-5", "1e309", "post-", "@", "DROP TABLE accounts;--", "../../etc/passwd", "nul\u0000inside", "\ud800"),
@@ -76,6 +78,11 @@ describe("malformed arguments", () => {
             const data = (answer.body as { data?: { status?: unknown; message?: unknown } }).data;
             if (data?.status === "error") expect(isSentence(data.message), `${name}: ${String(data.message)}`).toBe(true);
           }
+          // No free text is taken at this length, whatever the field (a token that long is only an unknown one).
+          const overCap = choices.some(
+            (picked, index) => fields[index] !== "token" && picked.kind === "garbage" && typeof picked.value === "string" && picked.value.length > 20_000,
+          );
+          if (overCap) expect(refused(answer), `${name} took a text past every cap`).toBe(true);
           const after = await snapshotDatabase(server.db, server.engine);
           if (refused(answer)) expect(after === before, `${name} changed the database while refusing ${JSON.stringify(args).slice(0, 300)}`).toBe(true);
           before = after;

@@ -198,9 +198,11 @@ describe("abuse limits", () => {
   ])("takes texts longer than any real one into $action with a sentence, keeping no such text", async ({ action, args }) => {
     const answer = await server.raw({ action, args: args(person.token) });
     expect(answer.status).toBeLessThan(500);
-    const data = (answer.body as { data?: { status?: string; message?: string } }).data;
-    expect(data?.status).toBe("error");
-    expectSentence(data?.message ?? "");
+    // Refused either by the argument's length cap (400) or by the operation's own sentence.
+    const body = answer.body as { data?: { status?: string; message?: string }; error?: { message?: string } };
+    if (answer.status === 200) expect(body.data?.status).toBe("error");
+    else expect(answer.status).toBe(400);
+    expectSentence(body.data?.message ?? body.error?.message ?? "");
     const kept = await server.db.selectFrom("rate_limits").select("bucket").unionAll(server.db.selectFrom("push_tokens").select("token as bucket")).execute();
     for (const row of kept) expect(row.bucket.length).toBeLessThan(600);
   });

@@ -20,6 +20,11 @@ import { accountIsActive, authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 
 export const MAX_POST_WORDS = 1000;
+/**
+ * Words alone would let one "word" be megabytes long, sent to every reader
+ * of the feed; a thousand ordinary words need well under this.
+ */
+export const MAX_POST_CHARACTERS = 20_000;
 
 /** The table this group adds to the data model. */
 export interface PostHashtagsTable {
@@ -45,6 +50,9 @@ export interface StoredPostPhoto {
 
 /** Refuses a post with nothing in it or too many words, before any photo is taken in. */
 export function checkPostText(text: string, photoCount: number): void {
+  if (text.length > MAX_POST_CHARACTERS) {
+    throw new RefusalError(`A post can hold at most 20,000 characters; this one has ${text.length.toLocaleString("en-US")}.`);
+  }
   const words = countWords(text);
   if (words === 0 && photoCount === 0) throw new RefusalError("Write something or add a photo before posting.");
   if (words > MAX_POST_WORDS) {
