@@ -27,6 +27,23 @@ describe("ReportSheet", () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it("brings Submit report into view once choosing a reason has opened the details field above it", async () => {
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      render(<Harness onSubmit={async () => {}} />);
+      expect(scrolled).toEqual([]);
+      await userEvent.click(screen.getByRole("radio", { name: REPORT_REASONS[0]!.label }));
+      expect(screen.getByPlaceholderText("Add details (optional)…")).toBeInTheDocument();
+      expect(scrolled).toEqual([screen.getByRole("button", { name: "Submit report" })]);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it("sends details of only spaces as an empty text and thanks the reporter", async () => {
     const onSubmit = vi.fn(async () => {});
     render(<Harness onSubmit={onSubmit} target="account" targetName="mia" />);

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Pressable } from "../look/controls/Pressable";
 import { Button } from "../look/controls/Button";
@@ -28,6 +28,14 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
   // A submit that answers after the sheet was closed belongs to a report the
   // person already left; it must not turn the next one into the thanks view.
   const round = useRef(0);
+
+  // Choosing a reason opens the details field above the button, which would
+  // push "Submit report" below the sheet's visible area on a phone.
+  const submitButton = useRef<HTMLDivElement>(null);
+  const chosen = reason !== null;
+  useEffect(() => {
+    if (chosen) submitButton.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+  }, [chosen]);
 
   // Every way out starts the next report empty.
   const close = () => {
@@ -107,6 +115,7 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
             />
           )}
           <Pressable
+            ref={submitButton}
             label={submitting ? "Submitting…" : "Submit report"}
             className={ready ? "report-submit is-ready" : submitting ? "report-submit is-busy" : "report-submit"}
             onPress={() => void submit()}
