@@ -78,4 +78,43 @@ describe("MentionSuggestions", () => {
     expect(screen.queryByRole("option", { name: "Mention ALMA" })).toBeNull();
     expect(screen.getByRole("option", { name: "Mention BO" })).toBeInTheDocument();
   });
+
+  it.each<{ name: string; fieldTop: number; below: boolean }>([
+    { name: "above the field when the rows fit under the sheet's title", fieldTop: 400, below: false },
+    { name: "below the field when they would reach under the title", fieldTop: 120, below: true },
+  ])("in a sheet, lays the list $name", async ({ fieldTop, below }) => {
+    server.handle("searchProfiles", () => ({ profiles: people("ann", "anna", "annie") }));
+    // A sheet whose title row ends 60 px down the screen, and a list of three rows of 48 px.
+    const tops: Record<string, DOMRect> = {
+      "sheet-panel": new DOMRect(0, 0, 390, 800),
+      "sheet-head": new DOMRect(0, 0, 390, 60),
+      "composer-text": new DOMRect(0, fieldTop, 300, 120),
+      "mention-list": new DOMRect(0, 0, 300, 3 * 48),
+    };
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const known = Object.keys(tops).find((name) => this.classList.contains(name));
+      return known ? tops[known]! : new DOMRect();
+    });
+    function SheetField() {
+      const [text, set] = useState("");
+      setText = set;
+      return (
+        <div className="sheet-panel">
+          <div className="sheet-head" />
+          <div className="composer-text">
+            <MentionSuggestions placement="fit" text={text} onPick={() => {}} />
+          </div>
+        </div>
+      );
+    }
+    renderSignedIn(<SheetField />);
+    act(() => setText("@ann"));
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    vi.useRealTimers();
+    const list = await screen.findByRole("listbox", { name: "Mention suggestions" });
+    await waitFor(() => expect(list.classList.contains("is-below")).toBe(below));
+    expect(list.querySelectorAll('[role="option"]')).toHaveLength(3);
+    vi.restoreAllMocks();
+  });
 });
+

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { backend } from "../app/backend-client";
@@ -16,10 +16,28 @@ export interface MentionSuggestionsProps {
   text: string;
   /** Receives "@{handle} " for the picked person. */
   onPick: (mention: string) => void;
+  /**
+   * "above": over the field (a comment bar at the bottom of the screen).
+   * "fit": above the field when the list fits between it and the top of the
+   * sheet's visible area (below the sheet's title row), below it otherwise, so
+   * no row hides under the title or outside the sheet.
+   */
+  placement?: "above" | "fit";
 }
 
+/** The top edge of what the list may cover: the scrolling sheet's visible top, below its sticky title row. */
+function visibleTopOf(list: HTMLElement): number {
+  const panel = list.closest<HTMLElement>(".sheet-panel");
+  if (!panel) return 0;
+  const head = panel.querySelector<HTMLElement>(".sheet-head");
+  return Math.max(panel.getBoundingClientRect().top, head ? head.getBoundingClientRect().bottom : -Infinity);
+}
+
+/** The gap between the list and its field. */
+const LIST_GAP_PX = 8;
+
 /** People to mention while a mention is being typed at the very end of a text. */
-export function MentionSuggestions({ text, onPick }: MentionSuggestionsProps) {
+export function MentionSuggestions({ text, onPick, placement = "above" }: MentionSuggestionsProps) {
   const { token } = useAuth();
   const query = trailingMentionQuery(text);
   const active = query !== null && query !== "";
@@ -47,10 +65,30 @@ export function MentionSuggestions({ text, onPick }: MentionSuggestionsProps) {
     return () => clearTimeout(timer);
   }, [active, query, token]);
 
-  if (!active || hidden || profiles.length === 0) return null;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [below, setBelow] = useState(false);
+  const shown = active && !hidden && profiles.length > 0;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (placement !== "fit" || !shown || !list) return;
+    const field = list.parentElement;
+    if (!field) return;
+    const room = field.getBoundingClientRect().top - visibleTopOf(list);
+    const fitsAbove = room >= list.getBoundingClientRect().height + LIST_GAP_PX;
+    setBelow(!fitsAbove);
+    // Below the field the list may reach past the sheet's bottom edge: the sheet scrolls to it.
+    if (!fitsAbove) list.scrollIntoView?.({ block: "nearest" });
+  }, [placement, shown, profiles]);
+
+  if (!shown) return null;
 
   return (
-    <div className="mention-list anim-pop" role="listbox" aria-label="Mention suggestions">
+    <div
+      ref={listRef}
+      className={below ? "mention-list is-below anim-pop" : "mention-list anim-pop"}
+      role="listbox"
+      aria-label="Mention suggestions"
+    >
       {profiles.map((profile) => (
         <Pressable
           key={profile.id}

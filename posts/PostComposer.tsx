@@ -80,7 +80,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
         <div className="composer-top">
           <Avatar url={me?.avatarUrl} name={name} size={40} />
           <div className="composer-text">
-            <MentionSuggestions text={text} onPick={(picked) => setText((t) => replaceTrailingMention(t, picked))} />
+            <MentionSuggestions placement="fit" text={text} onPick={(picked) => setText((t) => replaceTrailingMention(t, picked))} />
             <textarea
               className="composer-field"
               placeholder="Share something kind…"
