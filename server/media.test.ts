@@ -53,6 +53,8 @@ describe("photos", () => {
     expect(response.headers.get("content-type")).toBe("image/webp");
     expect(response.headers.get("cache-control")).toContain("immutable");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    // Readable from another origin (the installed app's shell), as "Add to story" needs.
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
     const served = Buffer.from(await response.arrayBuffer());
     const after = await sharp(served).metadata();
     expect(after.exif).toBeUndefined();

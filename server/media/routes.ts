@@ -6,7 +6,9 @@ import { MEDIA_TYPES, type MediaStore } from "./store";
 /**
  * Serves stored photos under /media/{key}. Keys are content hashes, so a file
  * never changes: it may be cached for a year. Only names that match a key are
- * looked up, which leaves no room for path tricks.
+ * looked up, which leaves no room for path tricks. Every photo is public and
+ * never changes, so any origin may read it: the installed app's shell (whose
+ * origin is never the backend's) fetches a post's photo to put it in a story.
  */
 export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
   app.get<{ Params: { key: string } }>("/media/:key", async (request, reply) => {
@@ -21,6 +23,7 @@ export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): vo
       .header("content-type", MEDIA_TYPES[extension] ?? "application/octet-stream")
       .header("content-length", info.size)
       .header("cache-control", "public, max-age=31536000, immutable")
+      .header("access-control-allow-origin", "*")
       .header("x-content-type-options", "nosniff")
       .header("content-security-policy", "default-src 'none'; sandbox")
       .send(createReadStream(path));
