@@ -11,6 +11,7 @@ import { TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
 import { AlertsScreen } from "../../alerts/AlertsScreen";
 import { ProfileScreen } from "../../people/ProfileScreen";
+import { DiscoverScreen } from "../../people/DiscoverScreen";
 import "./shell.css";
 
 /**
@@ -19,7 +20,7 @@ import "./shell.css";
  */
 const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> = {
   feed: () => <HomeFeed />,
-  discover: null,
+  discover: () => <DiscoverScreen />,
   alerts: () => <AlertsScreen />,
   // The stand-in profile of a fresh start has no id yet to ask for.
   profile: (me) => (me && typeof me.id === "number" ? <ProfileScreen profileId={me.id} /> : null),

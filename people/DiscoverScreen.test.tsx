@@ -1,0 +1,96 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cacheKeys, responseCache } from "../app/response-cache";
+import { deferred, installFakePlatform, makePost, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { DiscoverScreen } from "./DiscoverScreen";
+import { SEARCH_HISTORY_KEY } from "./search-history";
+import type { FakePlatform } from "../platform/fake";
+
+let server: TestBackend;
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  server = await startTestBackend();
+  server.handle("listGlobalFeed", () => ({ posts: [], nextCursor: null }));
+});
+afterEach(() => server.close());
+
+const field = () => screen.getByRole("searchbox", { name: "Search people" });
+
+describe("DiscoverScreen", () => {
+  it("searches two trimmed letters, opens a person and remembers them first in Recent", async () => {
+    server.handle("searchProfiles", () => ({ profiles: [OTHER] }));
+    const { unmount } = renderSignedIn(<DiscoverScreen />);
+    await userEvent.type(field(), "b");
+    expect(screen.queryByText("Searching…")).toBeNull();
+    await userEvent.type(field(), "o  ");
+    expect(screen.getByText("Searching…")).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole("button", { name: "Bo Kim" }));
+    expect(server.calls("searchProfiles").map((c) => c.args)).toEqual([{ token: "token-1", query: "bo" }]);
+    expect(navigation.current?.route).toEqual({ name: "profile", profileId: 2 });
+    expect(JSON.parse(platform.storage.getItem(SEARCH_HISTORY_KEY) ?? "[]")).toEqual([
+      { id: 2, displayName: "Bo Kim", handle: "bo_k", avatarUrl: null, badge: "none" },
+    ]);
+    unmount();
+
+    renderSignedIn(<DiscoverScreen />);
+    expect(screen.getByRole("heading", { name: "Recent" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Remove Bo Kim from history" }));
+    expect(screen.queryByRole("heading", { name: "Recent" })).toBeNull();
+    expect(platform.storage.getItem(SEARCH_HISTORY_KEY)).toBe("[]");
+  });
+
+  it("calls nothing for spaces, and shows a query with markup as plain text", async () => {
+    server.handle("searchProfiles", () => ({ profiles: [] }));
+    renderSignedIn(<DiscoverScreen />);
+    await userEvent.type(field(), "     ");
+    await userEvent.clear(field());
+    const markup = "<img src=x onerror=alert(1)>";
+    await userEvent.type(field(), ` ${markup} `);
+    expect(await screen.findByText("No people found")).toBeInTheDocument();
+    expect(screen.getByText(`Nobody matches "${markup}".`)).toBeInTheDocument();
+    expect(document.querySelector("img[src='x']")).toBeNull();
+    expect(server.calls("searchProfiles").map((c) => c.args.query)).toEqual([markup]);
+  });
+
+  it("shows trending tags from the cached posts at once, opens a tag page, and keeps it through typing", async () => {
+    responseCache.write(cacheKeys.discover, [
+      makePost({ id: 801, text: "Morning #Cats" }),
+      makePost({ id: 802, text: "More #cats and #dogs" }),
+      makePost({ id: 803, text: "Just #cat" }),
+    ]);
+    const reload = deferred<unknown>();
+    server.handle("listGlobalFeed", () => reload.promise);
+    renderSignedIn(<DiscoverScreen />);
+    const chips = screen.getAllByRole("button", { name: /^#/ });
+    expect(chips.map((c) => c.textContent)).toEqual(["#cats2", "#dogs1", "#cat1"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "#cat" }));
+    expect(screen.getByRole("heading", { name: "#cat" })).toBeInTheDocument();
+    // The tag cat also finds the posts with #cats.
+    expect(screen.getByText(/Morning/)).toBeInTheDocument();
+    expect(screen.getByText(/Just/)).toBeInTheDocument();
+
+    await userEvent.type(field(), "z");
+    expect(screen.getByRole("heading", { name: "#cat" })).toBeInTheDocument();
+    await userEvent.clear(field());
+    await userEvent.click(screen.getByRole("button", { name: "Back to trends" }));
+    expect(screen.getByRole("heading", { name: "Trending" })).toBeInTheDocument();
+
+    reload.resolve({ posts: [makePost({ id: 804, text: "#rain" })], nextCursor: null });
+    expect(await screen.findByRole("button", { name: "#rain" })).toBeInTheDocument();
+    expect(server.calls("listGlobalFeed")[0]?.args).toEqual({ token: "token-1", limit: 40 });
+    expect(responseCache.read(cacheKeys.discover)?.map((p) => p.id)).toEqual([804]);
+  });
+
+  it("says tags will come when there are no posts, also after a failed load", async () => {
+    server.handle("listGlobalFeed", () => {
+      throw new Error("Feed is resting.");
+    });
+    renderSignedIn(<DiscoverScreen />);
+    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(1));
+    expect(screen.getByText("Tags will appear here as people post.")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,226 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Post, Profile } from "../api/records";
+import { useAppEvent } from "../app/app-events";
+import { useAuth } from "../app/auth-state";
+import { useNavigator } from "../app/navigator";
+import { findShellScrollArea, scrollShellToTop } from "../app/shell/shell-scroll";
+import { Avatar } from "../look/controls/Avatar";
+import { EmptyState } from "../look/controls/EmptyState";
+import { Icon } from "../look/controls/Icon";
+import { Pressable } from "../look/controls/Pressable";
+import { RingAvatar } from "../look/controls/RingAvatar";
+import { PostCard } from "../posts/PostCard";
+import { ScreenHeader } from "../signin/ScreenHeader";
+import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchState } from "./delayed-search";
+import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
+import { PersonText } from "./FollowRequestsSheet";
+import { searchPeople } from "./people-data";
+import {
+  addToSearchHistory,
+  clearSearchHistory,
+  historyEntryOf,
+  readSearchHistory,
+  removeFromSearchHistory,
+  type SearchHistoryEntry,
+} from "./search-history";
+import { postsWithTag, trendingTags } from "./trending-tags";
+import "./people.css";
+
+/** The discover tab: the people search, recently opened people, trending tags and their pages. */
+export function DiscoverScreen() {
+  const { token } = useAuth();
+  const { push } = useNavigator();
+  const [text, setText] = useState("");
+  const [search, setSearch] = useState<SearchState<Profile>>({ query: "", results: [], searching: false });
+  const [posts, setPosts] = useState<Post[]>(readCachedDiscover);
+  const [tag, setTag] = useState<string | null>(null);
+  const [history, setHistory] = useState<SearchHistoryEntry[]>(() => readSearchHistory());
+  const searcher = useRef<DelayedSearch | null>(null);
+  const tokenRef = useRef(token);
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const controller = createDelayedSearch<Profile>(
+      (query) => {
+        const current = tokenRef.current;
+        return current ? searchPeople(current, query) : Promise.resolve([]);
+      },
+      setSearch,
+    );
+    searcher.current = controller;
+    return () => {
+      shown.current = false;
+      controller.dispose();
+    };
+  }, []);
+
+  const loadPosts = () => {
+    const current = tokenRef.current;
+    if (!current) return;
+    loadDiscoverPosts(current).then(
+      (list) => {
+        if (shown.current) setPosts(list);
+      },
+      // The posts shown (cached or none) stay.
+      () => undefined,
+    );
+  };
+  useEffect(loadPosts, []);
+
+  useAppEvent("tavi:discover-tap", () => scrollShellToTop());
+  useAppEvent("tavi:discover-doubletap", () => {
+    const area = findShellScrollArea();
+    if (area) area.scrollTop = 0;
+    loadPosts();
+  });
+
+  const tags = useMemo(() => trendingTags(posts), [posts]);
+  const tagPosts = useMemo(() => (tag ? postsWithTag(posts, tag) : []), [posts, tag]);
+
+  const onType = (value: string) => {
+    setText(value);
+    searcher.current?.type(value);
+  };
+
+  const openResult = (person: Profile) => {
+    const entry = historyEntryOf(person);
+    if (!entry) return;
+    setHistory((list) => addToSearchHistory(list, entry));
+    push({ name: "profile", profileId: entry.id });
+  };
+
+  const openPost = (post: Post) => push({ name: "post", postId: post.id, initialPost: post });
+  const searchingView = text.trim().length >= MIN_QUERY_LENGTH;
+
+  let body;
+  if (searchingView) {
+    if (search.searching && search.results.length === 0) {
+      body = <p className="discover-state">Searching…</p>;
+    } else if (search.results.length === 0) {
+      body = <EmptyState emoji="🔍" title="No people found" subtitle={`Nobody matches "${text.trim()}".`} />;
+    } else {
+      body = (
+        <ul className="people-list discover-results" aria-label="People">
+          {search.results.map((person) => (
+            <li key={String(person.id)} className="people-row">
+              <div className="people-row__main">
+                <RingAvatar profile={person} size={46} onPress={() => openResult(person)} />
+                <PersonText person={person} onPress={() => openResult(person)} />
+              </div>
+            </li>
+          ))}
+        </ul>
+      );
+    }
+  } else if (tag) {
+    body = (
+      <section className="discover-tag" aria-labelledby="discover-tag-title">
+        <Pressable className="discover-back" label="Back to trends" onPress={() => setTag(null)}>
+          ← All trends
+        </Pressable>
+        <h2 id="discover-tag-title" className="discover-title">
+          #{tag}
+        </h2>
+        {tagPosts.length === 0 ? (
+          <p className="discover-state">No posts with this tag yet.</p>
+        ) : (
+          <div className="discover-posts">
+            {tagPosts.map((post) => (
+              <PostCard
+                key={post.id}
+                post={post}
+                onOpenPost={() => openPost(post)}
+                onImageViewer={() => openPost(post)}
+                onOpenProfile={(profileId) => push({ name: "profile", profileId })}
+              />
+            ))}
+          </div>
+        )}
+      </section>
+    );
+  } else {
+    body = (
+      <>
+        {history.length > 0 ? (
+          <section className="discover-section" aria-labelledby="discover-recent-title">
+            <div className="discover-section__head">
+              <h2 id="discover-recent-title" className="discover-title">
+                Recent
+              </h2>
+              <Pressable className="discover-clear" label="Clear search history" onPress={() => setHistory(clearSearchHistory())}>
+                Clear all
+              </Pressable>
+            </div>
+            <ul className="people-list">
+              {history.map((entry) => {
+                const person: Profile = { ...entry, badge: (entry.badge as Profile["badge"]) ?? null };
+                const open = () => push({ name: "profile", profileId: entry.id });
+                return (
+                  <li key={entry.id} className="people-row">
+                    <div className="people-row__main">
+                      <Avatar url={entry.avatarUrl} name={entry.displayName} size={46} />
+                      <PersonText person={person} onPress={open} />
+                    </div>
+                    <Pressable
+                      className="discover-remove"
+                      label={`Remove ${entry.displayName} from history`}
+                      onPress={() => setHistory((list) => removeFromSearchHistory(list, entry.id))}
+                    >
+                      <Icon name="close" size={18} />
+                    </Pressable>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        ) : null}
+        <section className="discover-section" aria-labelledby="discover-trending-title">
+          <h2 id="discover-trending-title" className="discover-title">
+            Trending
+          </h2>
+          {tags.length === 0 ? (
+            <p className="discover-state discover-state--left">Tags will appear here as people post.</p>
+          ) : (
+            <div className="discover-chips">
+              {tags.map(({ tag: name, count }) => (
+                <Pressable key={name} className="discover-chip" label={`#${name}`} onPress={() => setTag(name)}>
+                  <span className="discover-chip__tag">#{name}</span>
+                  <span className="discover-chip__count" aria-hidden="true">
+                    {count}
+                  </span>
+                </Pressable>
+              ))}
+            </div>
+          )}
+        </section>
+      </>
+    );
+  }
+
+  return (
+    <div className="discover-screen">
+      <ScreenHeader title="Discover" />
+      <div className="discover-body">
+        <label className="discover-search">
+          <Icon name="search" size={20} />
+          <input
+            className="discover-search__input"
+            type="search"
+            value={text}
+            placeholder="Search people"
+            aria-label="Search people"
+            autoComplete="off"
+            enterKeyHint="search"
+            maxLength={100}
+            onChange={(event) => onType(event.target.value)}
+          />
+        </label>
+        {body}
+      </div>
+    </div>
+  );
+}
