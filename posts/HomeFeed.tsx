@@ -7,6 +7,9 @@ import { useNavigator } from "../app/navigator";
 import { cacheKeys, responseCache, type FeedCache } from "../app/response-cache";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
+import { StoryComposer } from "../stories/StoryComposer";
+import { useStoryHub } from "../stories/story-hub";
+import { StoryTray } from "../stories/StoryTray";
 import { CommentsSheet } from "./CommentsSheet";
 import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
@@ -56,8 +59,13 @@ type CommentsLayer = { postId: Post["id"]; postAuthorId: Post["author"]["id"] | 
 
 /** The feed tab: newest posts of everyone, cached first page, pull to refresh, pages as the reader nears the end. */
 export function HomeFeed() {
-  const { token } = useAuth();
+  const { token, me } = useAuth();
   const { push, route } = useNavigator();
+  const storyHub = useStoryHub();
+  const refreshStories = useRef(storyHub.refresh);
+  useEffect(() => {
+    refreshStories.current = storyHub.refresh;
+  });
 
   const [cached] = useState(readCachedFeed);
   const [page, setPageState] = useState<FeedPageState>(() => ({
@@ -90,6 +98,7 @@ export function HomeFeed() {
   const [viewer, setViewer] = useState<ViewerLayer>(null);
   const [comments, setComments] = useState<CommentsLayer>(null);
   const [saving, setSaving] = useState<Post | null>(null);
+  const [composingStory, setComposingStory] = useState(false);
 
   const areaRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
@@ -125,6 +134,8 @@ export function HomeFeed() {
   const refresh = useCallback(async () => {
     refreshingRef.current = true;
     setRefreshing(true);
+    // A fresh feed brings fresh stories with it.
+    refreshStories.current();
     try {
       takeFirst(await fetchFeedPage(tokenRef.current, null));
       setError(null);
@@ -283,7 +294,7 @@ export function HomeFeed() {
 
   const posts = page.posts;
   const height = indicatorHeight(pull, refreshing);
-  layerOpenRef.current = viewer !== null || comments !== null || saving !== null;
+  layerOpenRef.current = viewer !== null || comments !== null || saving !== null || composingStory;
 
   const openComments = (postId: Post["id"]) => {
     const found = pageRef.current.posts.find((p) => p.id === postId);
@@ -319,8 +330,12 @@ export function HomeFeed() {
           {refreshing ? <span className="feed-spinner" role="status" aria-label="Refreshing" /> : height > 0 ? pullLabel(pull) : null}
         </div>
 
-        {/* The story tray stands here, between the pull indicator and the
-            posts, once the stories service is part of the shell. */}
+        <StoryTray
+          stories={storyHub.stories}
+          meId={me?.id ?? null}
+          onAdd={() => setComposingStory(true)}
+          onOpenAuthor={(authorId) => storyHub.openStory(authorId)}
+        />
 
         {loading ? (
           <div className="feed-skeleton" aria-label="Loading posts">
@@ -391,6 +406,16 @@ export function HomeFeed() {
               posts: current.posts.map((p) => (p.id === postId && p.commentCount !== count ? { ...p, commentCount: count } : p)),
             }))
           }
+        />
+      )}
+      {/* The tray's own composer reports no new story: what it chose is not noted. */}
+      {composingStory && (
+        <StoryComposer
+          onDone={() => {
+            setComposingStory(false);
+            storyHub.refresh();
+          }}
+          onClose={() => setComposingStory(false)}
         />
       )}
     </div>

@@ -17,12 +17,12 @@ import { RingAvatar } from "../look/controls/RingAvatar";
 import { hapticTick } from "../look/haptics";
 import { accentOf } from "../look/theme/colors";
 import { getPlatform } from "../platform";
+import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
 import { ReportSheet } from "./ReportSheet";
 import { postShareText } from "./share-text";
 import { storyFromPost } from "./story-photo";
-import { usePostStoryActions } from "./story-seam";
 import { forgetDeletedPost } from "./post-data";
 import "./posts.css";
 
@@ -48,7 +48,7 @@ const LINK_COPIED_MS = 2500;
 /** One post wherever posts are listed: author band, text, photos and actions. */
 export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false }: PostCardProps) {
   const { token, me } = useAuth();
-  const stories = usePostStoryActions();
+  const stories = useStoryHub();
 
   const [liked, setLiked] = useState(post.viewerLiked);
   const [likeCount, setLikeCount] = useState(post.likeCount);

@@ -1,6 +1,6 @@
 import type { Post } from "../api/records";
 import { sharedExcerpt } from "./share-text";
-import type { StoryComposeRequest, StoryPhoto } from "./story-seam";
+import type { StoryComposeRequest, StoryPhoto } from "../stories/story-hub";
 
 function base64OfBytes(bytes: Uint8Array): string {
   let binary = "";

@@ -12,6 +12,7 @@ import { HomeFeed } from "../../posts/HomeFeed";
 import { AlertsScreen } from "../../alerts/AlertsScreen";
 import { ProfileScreen } from "../../people/ProfileScreen";
 import { DiscoverScreen } from "../../people/DiscoverScreen";
+import { StoryHub } from "../../stories/StoryHub";
 import "./shell.css";
 
 /**
@@ -71,10 +72,11 @@ export function MainShell() {
 
   return (
     <div className="main-shell">
-      {/* The stories service, given me's id, wraps this scroll area once stories are part of the app. */}
-      <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
-        {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
-      </div>
+      <StoryHub meId={meId}>
+        <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
+          {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
+        </div>
+      </StoryHub>
       <TabBar
         tab={tab}
         onTab={setTab}

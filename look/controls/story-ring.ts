@@ -3,9 +3,9 @@ import type { Id } from "../../api/records";
 
 /**
  * What avatars ask of the stories service: whether a person has a story to
- * show, and a way to open it. The main shell provides the real service; every
- * place outside it gets the inert defaults (no stories, opening does nothing).
- * The stories code takes this context over.
+ * show, and a way to open it. The main shell's StoryHub (stories/) provides
+ * it; every place outside the shell gets the inert defaults (no stories,
+ * opening does nothing). The controls stay free of the stories code.
  */
 export interface StoryRingService {
   hasStory(profileId: Id | string): boolean;

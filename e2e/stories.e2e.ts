@@ -1,0 +1,215 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import sharp from "sharp";
+import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+
+const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
+type Mode = "light" | "dark";
+const shot = (page: Page, name: string, mode: Mode) => page.screenshot({ path: resolve(ARTIFACTS, `stories-${name}-${mode}.png`) });
+
+test.beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+function watchErrors(page: Page): string[] {
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(String(error)));
+  return failures;
+}
+
+/** A page of its own (its own storage) signed in as the account, in the mode asked for. */
+async function phoneOf(browser: Browser, account: JourneyAccount, mode: Mode = "light"): Promise<{ page: Page; failures: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const failures = watchErrors(page);
+  await page.addInitScript((value) => window.localStorage.setItem("tavi-mode", value), mode);
+  await openSignedIn(page, account);
+  await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
+  return { page, failures };
+}
+
+async function photoBase64(r: number, g: number, b: number, width = 1200, height = 800): Promise<string> {
+  const buffer = await sharp({ create: { width, height, channels: 3, background: { r, g, b } } }).jpeg().toBuffer();
+  return buffer.toString("base64");
+}
+
+const tray = (page: Page) => page.getByRole("navigation", { name: "Stories" });
+
+for (const mode of ["light", "dark"] as const) {
+  test(`${mode}: a text story is first in the tray as "You", a friend opens it from the ring, and the owner sees who viewed`, async ({ browser }) => {
+    const noa = await approvedAccount({ displayName: "Noa Reyes" });
+    const ivo = await approvedAccount({ displayName: "Ivo Stone" });
+    const post = await callAction("createPost", { token: noa.token, text: `Morning light over the bay ${noa.handle}` });
+    if (post.status !== "ok") throw new Error(post.message);
+
+    const owner = await phoneOf(browser, noa, mode);
+    await expect(tray(owner.page).getByRole("button", { name: "Add to your story" })).toBeVisible();
+    await tray(owner.page).getByRole("button", { name: "Add to your story" }).click();
+    const sheet = owner.page.getByRole("dialog", { name: "New story" });
+    await expect(sheet.getByText("Visible for 24 hours, then gone. It won't appear in the feed.")).toBeVisible();
+    await sheet.getByRole("textbox", { name: "Story text" }).fill("Tea on the balcony, first sun in weeks");
+    await sheet.getByRole("radio", { name: "Violet background" }).click();
+    await expect(sheet.getByRole("radio", { name: "Violet background" })).toHaveAttribute("aria-checked", "true");
+    await expect(sheet.getByText("38/280")).toBeVisible();
+    await owner.page.waitForTimeout(300);
+    await shot(owner.page, "composer", mode);
+    await sheet.getByRole("button", { name: "Share story" }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+
+    // Own stories come first, right after the add cell, whoever posted later.
+    const firstGroup = tray(owner.page).locator(".story-cell").nth(1);
+    await expect(firstGroup).toHaveAccessibleName("Your story", { timeout: 15_000 });
+    await expect(firstGroup.locator(".story-cell-caption")).toHaveText("You");
+    await owner.page.waitForTimeout(200);
+    await shot(owner.page, "tray", mode);
+
+    const friend = await phoneOf(browser, ivo, mode);
+    const card = friend.page.locator("[data-post-id]").filter({ hasText: `Morning light over the bay ${noa.handle}` });
+    const ring = card.getByRole("button", { name: "Noa Reyes's story" });
+    await expect(ring).toHaveClass(/has-story/, { timeout: 15_000 });
+    await ring.click();
+    const viewer = friend.page.getByRole("dialog", { name: "Noa Reyes's story" });
+    await expect(viewer.getByText("Tea on the balcony, first sun in weeks")).toBeVisible();
+    await expect(viewer.locator(".story-note")).toHaveCSS("background-color", "rgb(124, 58, 237)");
+    await expect(viewer.getByRole("button", { name: "See who viewed" })).toHaveCount(0);
+    await friend.page.waitForTimeout(400);
+    await shot(friend.page, "viewer", mode);
+    await friend.page.keyboard.press("Escape");
+    await expect(viewer).toHaveCount(0);
+
+    await expect
+      .poll(async () => (await callAction("getStoryActivity", { token: noa.token, storyId: await ownStoryId(noa) })).views.length)
+      .toBe(1);
+    await firstGroup.click();
+    const own = owner.page.getByRole("dialog", { name: "Noa Reyes's story" });
+    await expect(own.getByRole("button", { name: "See who viewed" })).toHaveText("Seen by 1", { timeout: 15_000 });
+    await own.getByRole("button", { name: "See who viewed" }).click();
+    const viewers = owner.page.getByRole("dialog", { name: "Seen by 1" });
+    await expect(viewers.getByRole("button", { name: "Open Ivo Stone's profile" })).toBeVisible();
+    await expect(viewers.getByText(`@${ivo.handle} · now`)).toBeVisible();
+    await owner.page.waitForTimeout(300);
+    await shot(owner.page, "viewers", mode);
+    // Back closes the newest layer first: the sheet, then the viewer.
+    await owner.page.keyboard.press("Escape");
+    await expect(viewers).toHaveCount(0);
+    await expect(own).toBeVisible();
+    await owner.page.keyboard.press("Escape");
+    await expect(own).toHaveCount(0);
+
+    expect(owner.failures).toEqual([]);
+    expect(friend.failures).toEqual([]);
+  });
+}
+
+async function ownStoryId(account: JourneyAccount): Promise<number> {
+  const { stories } = await callAction("listStories", { token: account.token });
+  const mine = stories.find((s) => String(s.author.id) === String(account.id));
+  if (!mine) throw new Error("no own story");
+  return Number(mine.id);
+}
+
+test("a followers-only story reaches followers and no one else; the audience is remembered", async ({ browser }) => {
+  const lia = await approvedAccount({ displayName: "Lia Moss" });
+  const fan = await approvedAccount({ displayName: "Fen Park" });
+  const stranger = await approvedAccount({ displayName: "Sol Ward" });
+  const follow = await callAction("toggleFollow", { token: fan.token, followingId: lia.id });
+  expect(follow).toMatchObject({ active: true });
+
+  const owner = await phoneOf(browser, lia);
+  await tray(owner.page).getByRole("button", { name: "Add to your story" }).click();
+  let sheet = owner.page.getByRole("dialog", { name: "New story" });
+  await sheet.getByRole("radio", { name: "Followers — People who follow you" }).click();
+  await sheet.getByRole("textbox", { name: "Story text" }).fill("Only for the people who follow me");
+  await sheet.getByRole("button", { name: "Share story" }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+  await expect(tray(owner.page).getByRole("button", { name: "Your story", exact: true })).toBeVisible({ timeout: 15_000 });
+
+  // The next story starts with the audience chosen last time.
+  await tray(owner.page).getByRole("button", { name: "Add to your story" }).click();
+  sheet = owner.page.getByRole("dialog", { name: "New story" });
+  await expect(sheet.getByRole("radio", { name: "Followers — People who follow you" })).toHaveAttribute("aria-checked", "true");
+  await owner.page.keyboard.press("Escape");
+
+  const follower = await phoneOf(browser, fan);
+  await expect(tray(follower.page).getByRole("button", { name: "Lia Moss's story" })).toBeVisible({ timeout: 15_000 });
+  // The stranger has a story of their own: once it shows, their list has loaded, and Lia's is not in it.
+  await callAction("createStory", { token: stranger.token, text: "Hello from Sol", visibility: "only_me", bgColor: "#475569" });
+  const other = await phoneOf(browser, stranger);
+  await expect(tray(other.page).getByRole("button", { name: "Your story", exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(tray(other.page).getByRole("button", { name: "Lia Moss's story" })).toHaveCount(0);
+  expect([...owner.failures, ...follower.failures, ...other.failures]).toEqual([]);
+});
+
+test('"Add to story" on a post card opens the composer with the post\'s photo and text, and shares it', async ({ browser }) => {
+  const kai = await approvedAccount({ displayName: "Kai Lund" });
+  const text = `Harbour at dusk ${kai.handle}`;
+  const post = await callAction("createPost", {
+    token: kai.token,
+    text,
+    photos: [{ dataBase64: await photoBase64(30, 90, 160), mimeType: "image/jpeg", filename: "harbour.jpg" }],
+  });
+  if (post.status !== "ok") throw new Error(post.message);
+
+  for (const mode of ["light", "dark"] as const) {
+    const { page, failures } = await phoneOf(browser, kai, mode);
+    const card = page.locator("[data-post-id]").filter({ hasText: text });
+    await card.getByRole("button", { name: "Share" }).click();
+    await page.getByRole("dialog", { name: "Share post" }).getByRole("button", { name: "Add to story" }).click();
+    const sheet = page.getByRole("dialog", { name: "New story" });
+    await expect(sheet.getByRole("img", { name: "Story preview" })).toBeVisible({ timeout: 15_000 });
+    await expect(sheet.getByRole("textbox", { name: "Story text" })).toHaveValue(text);
+    // With a photo there is no background to choose.
+    await expect(sheet.getByRole("radio", { name: "Black background" })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await shot(page, "composer-photo", mode);
+    if (mode === "dark") {
+      await page.keyboard.press("Escape");
+      await expect(sheet).toHaveCount(0);
+      expect(failures).toEqual([]);
+      break;
+    }
+    await sheet.getByRole("button", { name: "Share story" }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+    const { stories } = await callAction("listStories", { token: kai.token });
+    const made = stories.find((s) => String(s.author.id) === String(kai.id));
+    expect(made).toMatchObject({ text, bgColor: null });
+    expect(made?.imageUrl).toBeTruthy();
+
+    await tray(page).getByRole("button", { name: "Your story", exact: true }).click();
+    const viewer = page.getByRole("dialog", { name: "Kai Lund's story" });
+    const photo = viewer.getByRole("img", { name: "Photo in Kai Lund's story" });
+    await expect(photo).toBeVisible();
+    // Shown whole: the picture keeps its 3:2 shape inside the frame.
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(photo).toHaveCSS("object-fit", "contain");
+    await expect(viewer.getByText(text)).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, "viewer-photo", mode);
+    await page.keyboard.press("Escape");
+    expect(failures).toEqual([]);
+  }
+});
+
+test("the owner deletes a story and the tray drops it", async ({ browser }) => {
+  const ema = await approvedAccount({ displayName: "Ema Cole" });
+  const made = await callAction("createStory", { token: ema.token, text: "A story about to go", visibility: "only_me", bgColor: "#0284c7" });
+  expect(made).toMatchObject({ status: "ok" });
+
+  const { page, failures } = await phoneOf(browser, ema);
+  await tray(page).getByRole("button", { name: "Your story", exact: true }).click();
+  const viewer = page.getByRole("dialog", { name: "Ema Cole's story" });
+  await expect(viewer.getByText("A story about to go")).toBeVisible();
+  await viewer.getByRole("button", { name: "Story options" }).click();
+  await page.getByRole("dialog", { name: "Story options" }).getByRole("button", { name: "Delete story" }).click();
+  const confirm = page.getByRole("dialog", { name: "Delete this story?" });
+  await expect(confirm.getByText("This story will be removed for everyone. This can't be undone.")).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, "delete", "light");
+  await confirm.getByRole("button", { name: "Delete" }).click();
+  await expect(viewer).toHaveCount(0, { timeout: 15_000 });
+  await expect(tray(page).getByRole("button", { name: "Your story", exact: true })).toHaveCount(0, { timeout: 15_000 });
+  const { stories } = await callAction("listStories", { token: ema.token });
+  expect(stories.some((s) => String(s.author.id) === String(ema.id))).toBe(false);
+  expect(failures).toEqual([]);
+});

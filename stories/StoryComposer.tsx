@@ -1,0 +1,226 @@
+import { useId, useRef, useState, type ChangeEvent } from "react";
+import type { Id, StoryVisibility } from "../api/records";
+import { AppEvents } from "../app/app-events";
+import { useAuth } from "../app/auth-state";
+import { friendlyError } from "../app/backend-client";
+import { readStoryVisibility, writeStoryVisibility } from "../app/prefs";
+import { BottomSheet } from "../look/controls/BottomSheet";
+import { Button } from "../look/controls/Button";
+import { Icon } from "../look/controls/Icon";
+import { Pressable } from "../look/controls/Pressable";
+import { radioKeyHandler } from "../look/controls/radio-keys";
+import { hapticSuccess, hapticTick } from "../look/haptics";
+import { readPhotoDraft } from "../posts/photo-draft";
+import { publishStory } from "./story-data";
+import {
+  backgroundToSend,
+  canShareStory,
+  cutStoryText,
+  DEFAULT_STORY_BACKGROUND,
+  STORY_AUDIENCES,
+  STORY_BACKGROUNDS,
+  STORY_TEXT_LIMIT,
+} from "./story-draft";
+import type { StoryPhoto } from "./story-hub";
+import type { StoryMetaNote } from "./story-notes";
+import "./stories.css";
+
+export interface StoryComposerProps {
+  /** After a story was shared. */
+  onDone: () => void;
+  /** The sheet was closed without sharing; what was entered is dropped. */
+  onClose: () => void;
+  /** The new story's id and what was chosen for it, when the backend gave an id. */
+  onCreated?: (storyId: Id, note: Required<StoryMetaNote>) => void;
+  initialPhoto?: StoryPhoto | null;
+  initialText?: string;
+}
+
+const AUDIENCE_VALUES = STORY_AUDIENCES.map((a) => a.value);
+const BACKGROUND_VALUES = STORY_BACKGROUNDS.map((b) => b.color);
+
+/** Writing a story: a short text, a photo or both, a background and an audience. */
+export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null, initialText = "" }: StoryComposerProps) {
+  const { token } = useAuth();
+  const [text, setText] = useState(() => cutStoryText(initialText));
+  const [photo, setPhoto] = useState<StoryPhoto | null>(initialPhoto);
+  const [audience, setAudience] = useState<StoryVisibility>(() => readStoryVisibility());
+  const [background, setBackground] = useState(DEFAULT_STORY_BACKGROUND);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
+  const audienceLabel = useId();
+  const backgroundLabel = useId();
+
+  const chooseAudience = (value: StoryVisibility) => {
+    setAudience(value);
+    writeStoryVisibility(value);
+    hapticTick();
+  };
+  const chooseBackground = (color: string) => {
+    setBackground(color);
+    hapticTick();
+  };
+
+  const onPick = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared at once, so the same file can be chosen again.
+    input.value = "";
+    if (!file) return;
+    try {
+      const draft = await readPhotoDraft(file);
+      setPhoto({ dataUrl: draft.dataUrl, mimeType: draft.mimeType });
+      setError(null);
+    } catch {
+      setError("Couldn't read that image.");
+    }
+  };
+
+  const share = async () => {
+    if (!canShareStory(text, photo !== null, busyRef.current)) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    hapticTick();
+    const bgColor = backgroundToSend(background, photo !== null);
+    try {
+      if (!token) throw new Error("not signed in");
+      const created = await publishStory(token, {
+        text: text.trim(),
+        photo: photo ? { dataBase64: photo.dataUrl, mimeType: photo.mimeType } : null,
+        visibility: audience,
+        bgColor,
+      });
+      if (created.id !== null) onCreated?.(created.id, { bgColor, visibility: audience });
+      hapticSuccess();
+      AppEvents.fire("tavi:new-story");
+      onDone();
+    } catch (failure) {
+      setError(friendlyError(failure, "Couldn't share your story."));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <BottomSheet open onClose={onClose} title="New story">
+      <div className="story-composer">
+        <p className="story-composer-intro">Visible for 24 hours, then gone. It won&apos;t appear in the feed.</p>
+
+        <p className="story-composer-label" id={audienceLabel}>
+          Who can see it
+        </p>
+        <div
+          className="story-audiences"
+          role="radiogroup"
+          aria-labelledby={audienceLabel}
+          onKeyDown={radioKeyHandler(AUDIENCE_VALUES, audience, chooseAudience)}
+        >
+          {STORY_AUDIENCES.map((option) => {
+            const chosen = option.value === audience;
+            return (
+              <Pressable
+                key={option.value}
+                role="radio"
+                aria-checked={chosen}
+                data-radio-value={option.value}
+                tabIndex={chosen ? 0 : -1}
+                className={chosen ? "story-audience is-chosen" : "story-audience"}
+                label={`${option.label} — ${option.hint}`}
+                // The press already ticks; choosing ticks once more only from the keys.
+                onPress={() => {
+                  setAudience(option.value);
+                  writeStoryVisibility(option.value);
+                }}
+              >
+                <span className="story-audience-label">{option.label}</span>
+                <span className="story-audience-hint">{option.hint}</span>
+              </Pressable>
+            );
+          })}
+        </div>
+
+        {photo ? (
+          <div className="story-preview" role="img" aria-label="Story preview">
+            <img src={`data:${photo.mimeType};base64,${photo.dataUrl}`} alt="" />
+            <Pressable className="story-preview-remove" label="Remove photo" onPress={() => setPhoto(null)}>
+              <Icon name="close" size={18} />
+            </Pressable>
+          </div>
+        ) : (
+          <Pressable className="story-add-photo" label="Add a photo" onPress={() => pickerRef.current?.click()}>
+            <Icon name="picture" size={28} />
+            <span className="story-add-photo-title">Add a photo</span>
+            <span className="story-add-photo-hint">optional — a note alone works too</span>
+          </Pressable>
+        )}
+        <input
+          ref={pickerRef}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="story-photo-picker"
+          onChange={(e) => void onPick(e)}
+        />
+
+        <textarea
+          className="story-composer-field"
+          aria-label="Story text"
+          placeholder="Say something kind… (optional)"
+          rows={3}
+          value={text}
+          onChange={(e) => setText(cutStoryText(e.target.value))}
+        />
+        <p className="story-composer-count" aria-live="polite">
+          {text.length}/{STORY_TEXT_LIMIT}
+        </p>
+
+        {!photo && (
+          <>
+            <p className="story-composer-label" id={backgroundLabel}>
+              Background
+            </p>
+            <div
+              className="story-backgrounds no-scrollbar"
+              role="radiogroup"
+              aria-labelledby={backgroundLabel}
+              onKeyDown={radioKeyHandler(BACKGROUND_VALUES, background, chooseBackground)}
+            >
+              {STORY_BACKGROUNDS.map((option) => {
+                const chosen = option.color === background;
+                return (
+                  <Pressable
+                    key={option.color}
+                    role="radio"
+                    aria-checked={chosen}
+                    data-radio-value={option.color}
+                    tabIndex={chosen ? 0 : -1}
+                    className={chosen ? "story-swatch is-chosen" : "story-swatch"}
+                    style={{ background: option.color, ["--swatch" as string]: option.color }}
+                    label={`${option.label} background`}
+                    onPress={() => setBackground(option.color)}
+                  >
+                    {chosen && <Icon name="check" size={20} />}
+                  </Pressable>
+                );
+              })}
+            </div>
+          </>
+        )}
+
+        {error !== null && (
+          <p className="story-composer-error" role="alert">
+            {error}
+          </p>
+        )}
+
+        <div className="story-composer-share">
+          <Button variant="primary" size="lg" label="Share story" loading={busy} onPress={() => void share()} />
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}
