@@ -167,7 +167,7 @@ describe("abuse limits", () => {
   });
   afterAll(() => server.close());
 
-  it("refuses too many log-ins for one e-mail with 429 and retry-after, counted in the database", async () => {
+  it("refuses too many failed log-ins for one e-mail from one address with 429 and retry-after, counted in the database", async () => {
     let last;
     for (let attempt = 0; attempt < 11; attempt += 1) {
       last = await server.raw({ action: "loginAccount", args: { email: "Daro@example.com", password: "wrong-guess" } });
@@ -176,8 +176,9 @@ describe("abuse limits", () => {
     expect(failureOf(last?.body).error.code).toBe("rate_limited");
     expectSentence(failureOf(last?.body).error.message);
     expect(Number(last?.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Ten failures counted; the refused eleventh attempt is no failure.
     const counters = await server.db.selectFrom("rate_limits").selectAll().where("bucket", "=", "login:email:daro@example.com").execute();
-    expect(counters[0]?.hits).toBe(11);
+    expect(counters[0]?.hits).toBe(10);
   });
 
   it("counts attempts that arrive at once exactly", async () => {

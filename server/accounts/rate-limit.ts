@@ -25,5 +25,36 @@ export async function consumeRateLimits(db: Db, rules: readonly RateLimitRule[],
     await db.deleteFrom("rate_limits").where("bucket", "=", rule.bucket).where("window_start", "<", windowStart).execute();
     if (row.hits > rule.max) wait = Math.max(wait, Math.ceil((start + windowMs - now.getTime()) / 1000));
   }
-  if (wait > 0) throw new RateLimitedError(Math.max(1, wait));
+  if (wait > 0) {
+    // A refused attempt is no failure: counters of failures give its count
+    // back, so hammering a locked pair cannot run up the e-mail's count.
+    await settleRateLimits(db, rules.filter((rule) => rule.onSuccess).map((rule) => ({ ...rule, onSuccess: "refund" as const })), now);
+    throw new RateLimitedError(Math.max(1, wait));
+  }
+}
+
+function windowStartOf(rule: RateLimitRule, now: Date): string {
+  const windowMs = rule.windowSeconds * 1000;
+  return new Date(Math.floor(now.getTime() / windowMs) * windowMs).toISOString();
+}
+
+/**
+ * After a call succeeded: counters of failures give back what it counted.
+ * Attempts are counted before they run (so a burst sent at once cannot slip
+ * past the limit) and a success is taken back afterwards.
+ */
+export async function settleRateLimits(db: Db, rules: readonly RateLimitRule[], now: Date): Promise<void> {
+  for (const rule of rules) {
+    if (rule.onSuccess === "clear") {
+      await db.deleteFrom("rate_limits").where("bucket", "=", rule.bucket).execute();
+    } else if (rule.onSuccess === "refund") {
+      await db
+        .updateTable("rate_limits")
+        .set((eb) => ({ hits: eb("hits", "-", 1) }))
+        .where("bucket", "=", rule.bucket)
+        .where("window_start", "=", windowStartOf(rule, now))
+        .where("hits", ">", 0)
+        .execute();
+    }
+  }
 }

@@ -45,13 +45,35 @@ const HOUR = 3600;
 const EMAIL_MAX = 254;
 const PUSH_TOKEN_MAX = 512;
 
-function perAddressAndEmail(kind: string, address: string, email: string, perAddress: number, perEmail: number, windowSeconds: number): RateLimitRule[] {
+/** The e-mail as a counter names it. */
+function emailBucketOf(email: string): string {
   const normalized = normalizeEmail(email);
   // Longer texts belong to no account; they share one counter rather than each storing itself.
-  const counted = normalized.length <= EMAIL_MAX ? normalized : "(too long)";
+  return normalized.length <= EMAIL_MAX ? normalized : "(too long)";
+}
+
+function perAddressAndEmail(kind: string, address: string, email: string, perAddress: number, perEmail: number, windowSeconds: number): RateLimitRule[] {
+  const counted = emailBucketOf(email);
   return [
     { bucket: `${kind}:address:${address}`, max: perAddress, windowSeconds },
     { bucket: `${kind}:email:${counted}`, max: perEmail, windowSeconds },
+  ];
+}
+
+/**
+ * Log-in counts failures only, so nobody can lock an owner out from
+ * elsewhere: ten wrong passwords for one e-mail from one address wait out the
+ * window there; from everywhere together an e-mail takes far more (a slow
+ * spread guess still ends); an address takes a bounded number of failures
+ * across e-mails. A success clears its own address's count for the e-mail.
+ */
+function loginLimits(address: string, email: string): RateLimitRule[] {
+  const counted = emailBucketOf(email);
+  const window = 15 * MINUTE;
+  return [
+    { bucket: `login:pair:${address}|${counted}`, max: 10, windowSeconds: window, onSuccess: "clear" },
+    { bucket: `login:email:${counted}`, max: 100, windowSeconds: window, onSuccess: "refund" },
+    { bucket: `login:address:${address}`, max: 30, windowSeconds: window, onSuccess: "refund" },
   ];
 }
 
@@ -117,7 +139,7 @@ const login = defineHandler(
     });
   },
   // The account is read and the password checked outside any transaction; only the session is written in one.
-  { limits: (args, { address }) => perAddressAndEmail("login", address, args.email, 30, 10, 15 * MINUTE), slowWorkFirst: true },
+  { limits: (args, { address }) => loginLimits(address, args.email), slowWorkFirst: true },
 );
 
 const current = defineHandler("currentAccount", async (ctx) => ({

@@ -8,6 +8,12 @@ export interface RateLimitRule {
   bucket: string;
   max: number;
   windowSeconds: number;
+  /**
+   * What a successful call does to this counter, for limits that count
+   * failures only: "clear" forgets the failures before it, "refund" takes back
+   * the call's own count. Unset, every attempt counts.
+   */
+  onSuccess?: "clear" | "refund";
 }
 
 export interface HandlerOptions<N extends OperationName> {

@@ -4,10 +4,10 @@ import type { Clock, Db } from "../db";
 import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
 import { findSession } from "../accounts/sessions";
-import { consumeRateLimits } from "../accounts/rate-limit";
+import { consumeRateLimits, settleRateLimits } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
 import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
-import type { AnyHandler } from "./define";
+import type { AnyHandler, RateLimitRule } from "./define";
 
 export interface ActionRuntime {
   db: Db;
@@ -68,6 +68,7 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
   const now = runtime.clock.now();
   let viewer: Viewer | null = null;
   let args: unknown;
+  let limits: RateLimitRule[] = [];
   try {
     if (operation.access !== "public") {
       const token = rawArgs.token;
@@ -91,14 +92,19 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
     args = parsed.data;
 
     if (runtime.config.rateLimits && handler.options.limits) {
-      await consumeRateLimits(runtime.db, handler.options.limits(args, { address: meta.address }), now);
+      limits = handler.options.limits(args, { address: meta.address });
+      await consumeRateLimits(runtime.db, limits, now);
     }
   } catch (error) {
     // Nothing has been written by the handler yet.
     throw markRetrySafe(error, true);
   }
 
-  return runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, meta);
+  const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, meta);
+  if (limits.some((rule) => rule.onSuccess) && isRecord(result) && result.status === "ok") {
+    await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
+  }
+  return result;
 }
 
 async function runHandler(
