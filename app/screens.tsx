@@ -12,6 +12,7 @@ import { PostPage } from "../posts/PostPage";
 import { ProfileScreen } from "../people/ProfileScreen";
 import { CollectionScreen } from "../saved/CollectionScreen";
 import { SavedScreen } from "../saved/SavedScreen";
+import { AdminScreen } from "../settings/AdminScreen";
 import { EditProfileScreen } from "../settings/EditProfileScreen";
 import { InfoPage } from "../settings/InfoPage";
 import { PrivacyScreen } from "../settings/PrivacyScreen";

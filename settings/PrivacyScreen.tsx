@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { MentionPrivacy, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { backend, BackendError } from "../app/backend-client";
@@ -10,6 +10,7 @@ import { Card } from "../look/controls/Card";
 import { GroupCard } from "../look/controls/GroupCard";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
+import { RadioGroup } from "../look/controls/RadioGroup";
 import { SectionLabel } from "../look/controls/SectionLabel";
 import { SettingsRow } from "../look/controls/SettingsRow";
 import { Toggle } from "../look/controls/Toggle";
@@ -154,19 +155,6 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
     }
   };
 
-  // Arrow keys move the choice, as in any radio group.
-  const onMentionKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === "ArrowDown" || event.key === "ArrowRight" ? 1 : event.key === "ArrowUp" || event.key === "ArrowLeft" ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const index = MENTION_SETTINGS.findIndex((s) => s.value === mention);
-    const next = MENTION_SETTINGS[(index + step + MENTION_SETTINGS.length) % MENTION_SETTINGS.length];
-    if (!next) return;
-    void changeMention(next.value);
-    const target = event.currentTarget.querySelector<HTMLElement>(`[data-value="${next.value}"]`);
-    target?.focus();
-  };
-
   return (
     <div className="settings-screen">
       <ScreenHeader title="Account privacy" onBack={pop} />
@@ -202,29 +190,25 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
 
         <SectionLabel>Who can mention you</SectionLabel>
         <Card className="settings-card mention-card" pad={6}>
-          <div role="radiogroup" aria-label="Who can mention you" onKeyDown={onMentionKey}>
-            {MENTION_SETTINGS.map((setting) => {
-              const chosen = setting.value === mention;
+          <RadioGroup
+            label="Who can mention you"
+            options={MENTION_SETTINGS.map((setting) => ({ value: setting.value, label: `${setting.title}, ${setting.subtitle}` }))}
+            value={mention}
+            optionClassName="mention-row"
+            onChange={(value) => void changeMention(value)}
+            render={(option, chosen) => {
+              const setting = MENTION_SETTINGS.find((s) => s.value === option.value);
               return (
-                <Pressable
-                  key={setting.value}
-                  role="radio"
-                  aria-checked={chosen}
-                  data-value={setting.value}
-                  tabIndex={chosen ? 0 : -1}
-                  label={`${setting.title}, ${setting.subtitle}`}
-                  className={chosen ? "mention-row is-chosen" : "mention-row"}
-                  onPress={() => void changeMention(setting.value)}
-                >
+                <>
                   <span className="mention-row__words">
-                    <span className="mention-row__title">{setting.title}</span>
-                    <span className="mention-row__subtitle">{setting.subtitle}</span>
+                    <span className="mention-row__title">{setting?.title}</span>
+                    <span className="mention-row__subtitle">{setting?.subtitle}</span>
                   </span>
                   {chosen && <Icon name="check" size={22} />}
-                </Pressable>
+                </>
               );
-            })}
-          </div>
+            }}
+          />
         </Card>
         <p className="settings-footnote">
           When someone can't mention you, your name still shows in their post — it just won't link or notify you.

@@ -25,3 +25,4 @@ export { useCloseOnScroll } from "./close-on-scroll";
 export { useModalLayer } from "./modal-layer";
 export { LayerPortal } from "./LayerPortal";
 export { StoryRingContext, inertStoryRing, useStoryRing, type StoryRingService } from "./story-ring";
+export { RadioGroup, type RadioGroupProps, type RadioOption } from "./RadioGroup";
