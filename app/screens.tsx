@@ -67,5 +67,6 @@ export const screens: ScreenTable = {
   collection: CollectionScreen,
   editProfile: EditProfileScreen,
   privacy: PrivacyScreen,
+  admin: AdminScreen,
   profile: ProfileScreen,
 };
