@@ -6,11 +6,12 @@ import { existsSync } from "node:fs";
 const root = import.meta.dirname;
 
 // Every HTML entry that exists becomes a page of the build: the phone app,
-// the web space client and the development gallery.
+// the web space client, its demo host and the development gallery.
 const pages: Record<string, string> = {};
 for (const [name, file] of [
   ["app", "index.html"],
   ["space", "space/index.html"],
+  ["host", "host/index.html"],
   ["gallery", "gallery.html"],
 ] as const) {
   const path = resolve(root, file);
@@ -30,6 +31,7 @@ export default defineConfig({
     proxy: {
       "/actions": backend,
       "/space/actions": backend,
+      "/host/frame-address": backend,
       "/media": backend,
       "/oauth": backend,
     },

@@ -1,5 +1,6 @@
 import { Button } from "../look/controls/Button";
 import { PaperNote } from "../look/controls/PaperNote";
+import { PENDING_TEXT, PENDING_TITLE } from "./pending-texts";
 import "./signin.css";
 
 export interface PendingScreenProps {
@@ -11,10 +12,8 @@ export function PendingScreen({ onSignOut }: PendingScreenProps) {
   return (
     <div className="pending">
       <PaperNote id="pending-approval" className="pending__note">
-        <h1 className="pending__title type-title anim-pop">You're on the list 🌱</h1>
-        <p className="pending__text type-body">
-          Daro personally approves every account to keep Tavi kind. We'll let you in soon — sit tight.
-        </p>
+        <h1 className="pending__title type-title anim-pop">{PENDING_TITLE}</h1>
+        <p className="pending__text type-body">{PENDING_TEXT}</p>
       </PaperNote>
       <Button
         variant="ghost"

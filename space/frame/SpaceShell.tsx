@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import type { Id, Notification, Story } from "../../api/records";
+import type { ThemeMode } from "../../look/theme/colors";
+import { SpaceComposer } from "../composer/SpaceComposer";
+import { useAccount } from "../data/account-data";
+import { markAllReadInCache, notificationsKey, useNotifications } from "../data/notifications-data";
+import { useSpaceWrite, invalidateAfterWrite } from "../data/space-write";
+import { SpaceAvatar } from "../display/SpaceAvatar";
+import { SpaceLogo } from "../display/SpaceLogo";
+import { SpaceGate } from "../gate/SpaceGate";
+import { applyPageAttributes, spaceColorOf } from "../look/space-palette";
+import { ProfileEditor } from "../overlays/ProfileEditor";
+import { StoryViewer } from "../overlays/StoryViewer";
+import { ProfileScreen } from "../screens/ProfileScreen";
+import { SavedScreen } from "../screens/SavedScreen";
+import { SettingsScreen } from "../screens/SettingsScreen";
+import { useSpace } from "../space-services";
+import { DiscoverTab } from "../tabs/DiscoverTab";
+import { FeedTab } from "../tabs/FeedTab";
+import { NotificationsTab } from "../tabs/NotificationsTab";
+import { SpaceAccountMenu } from "./SpaceAccountMenu";
+import { SpaceBottomNav, type NavCurrent } from "./SpaceBottomNav";
+import { SpaceSheet } from "./SpaceSheet";
+import { SpaceSplash } from "./SpaceSplash";
+import { SpaceWaiting } from "./SpaceWaiting";
+import type { Highlight, ShellHandlers, SpaceTab } from "./shell-handlers";
+import { forgetToken, readStoredMode, readStoredToken, storeMode, storeToken } from "./stored-values";
+
+export const SPLASH_MS = 950;
+
+const scrollToTop = () => window.scrollTo({ top: 0, behavior: "smooth" });
+
+/** The frame of the web space client: token and mode, the account, the gate or the signed-in screens, and their view state. */
+export function SpaceShell() {
+  const services = useSpace();
+  const { queryClient, transport } = services;
+  const [token, setToken] = useState(readStoredToken);
+  const [mode, setMode] = useState<ThemeMode>(readStoredMode);
+  const [tab, setTab] = useState<SpaceTab>("feed");
+  const [openProfile, setOpenProfile] = useState<Id | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [savedOpen, setSavedOpen] = useState(false);
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [accountMenuOpen, setAccountMenuOpen] = useState(false);
+  const [storyViewer, setStoryViewer] = useState<{ stories: Story[]; index: number } | null>(null);
+  const [exploreHashtag, setExploreHashtag] = useState("");
+  const [highlight, setHighlight] = useState<Highlight | null>(null);
+  const [recoveryKey, setRecoveryKey] = useState("");
+  const [keyCopied, setKeyCopied] = useState(false);
+  const [splash, setSplash] = useState(true);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSplash(false), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const account = useAccount(token);
+  const profile = account.data?.profile ?? null;
+  const waiting = profile?.approvalStatus === "pending";
+  const signedIn = profile !== null && !waiting;
+  const notifications = useNotifications(token, signedIn);
+
+  useLayoutEffect(() => {
+    applyPageAttributes(document.documentElement, mode, spaceColorOf(profile?.themeColor));
+    storeMode(mode);
+  }, [mode, profile?.themeColor]);
+
+  const closeAccountMenu = useCallback(() => {
+    setAccountMenuOpen(false);
+    // The key is shown only while the menu is open.
+    setRecoveryKey("");
+    setKeyCopied(false);
+  }, []);
+
+  const onSignedOut = useCallback(() => {
+    forgetToken();
+    setToken("");
+    closeAccountMenu();
+    setSettingsOpen(false);
+    setSavedOpen(false);
+    setEditorOpen(false);
+    setComposerOpen(false);
+    setOpenProfile(null);
+    setStoryViewer(null);
+    setHighlight(null);
+    setTab("feed");
+    queryClient.clear();
+  }, [closeAccountMenu, queryClient]);
+
+  const logout = useSpaceWrite("logoutAccount");
+  const logOut = () => logout.mutate({ token }, { onSettled: onSignedOut });
+
+  const markRead = useSpaceWrite("markNotificationsRead");
+  const openAlerts = () => {
+    setSettingsOpen(false);
+    setSavedOpen(false);
+    setOpenProfile(null);
+    setTab("notifications");
+    if (token) {
+      markAllReadInCache(queryClient, token);
+      markRead.mutate(
+        { token },
+        { onSuccess: () => void invalidateAfterWrite(services, [notificationsKey(token)]) },
+      );
+    }
+    scrollToTop();
+  };
+
+  const showTab = useCallback((next: SpaceTab) => {
+    setSettingsOpen(false);
+    setSavedOpen(false);
+    setOpenProfile(null);
+    setTab(next);
+    scrollToTop();
+  }, []);
+
+  const handlers: ShellHandlers = useMemo(
+    () => ({
+      onOpenProfile: (profileId: Id) => {
+        setHighlight(null);
+        setOpenProfile(profileId);
+        setSettingsOpen(false);
+        setSavedOpen(false);
+        closeAccountMenu();
+        scrollToTop();
+      },
+      onHashtag: (tag: string) => {
+        setExploreHashtag(tag);
+        setOpenProfile(null);
+        setSettingsOpen(false);
+        setSavedOpen(false);
+        setTab("discover");
+        scrollToTop();
+      },
+      onSignedOut,
+      onOpen: (stories: Story[], index: number) => setStoryViewer({ stories, index }),
+      onNavigate: (notification: Notification) => {
+        if (notification.postId) {
+          setHighlight({ postId: notification.postId, ...(notification.commentId ? { commentId: notification.commentId } : {}) });
+          showTab("feed");
+        } else if (typeof notification.actor.id === "number") {
+          setOpenProfile(notification.actor.id);
+          scrollToTop();
+        }
+      },
+      onShowTab: showTab,
+      onOpenSettings: () => {
+        setSettingsOpen(true);
+        scrollToTop();
+      },
+      onOpenSaved: () => {
+        setSavedOpen(true);
+        scrollToTop();
+      },
+      onOpenAccountMenu: () => setAccountMenuOpen(true),
+      onOpenProfileEditor: () => setEditorOpen(true),
+    }),
+    [closeAccountMenu, onSignedOut, showTab],
+  );
+
+  const onAuthenticated = (next: string) => {
+    storeToken(next);
+    setToken(next);
+  };
+
+  let body;
+  if (transport.isSpaceUnavailable) {
+    body = (
+      <main className="space-centre">
+        <SpaceLogo size={48} />
+        <h1>This space is no longer available.</h1>
+        <p>Its host has closed it, or Tavi has switched it off. Reload the page later to look again.</p>
+      </main>
+    );
+  } else if (token && account.isPending) {
+    body = (
+      <main className="space-centre">
+        <div className="space-spinner" aria-hidden="true" />
+        <p role="status">Opening your account…</p>
+      </main>
+    );
+  } else if (!profile) {
+    const notice = token && account.isError ? "We couldn't open your account just now. Check your connection, then log in again." : undefined;
+    body = <SpaceGate onAuthenticated={onAuthenticated} notice={notice} />;
+  } else if (waiting) {
+    body = <SpaceWaiting displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;
+  } else {
+    const ownId = typeof profile.id === "number" ? profile.id : null;
+    const props = { token, handlers };
+    let main;
+    if (settingsOpen) main = <SettingsScreen {...props} />;
+    else if (savedOpen) main = <SavedScreen {...props} />;
+    else if (openProfile !== null) main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} />;
+    else if (tab === "feed") main = <FeedTab {...props} highlight={highlight} />;
+    else if (tab === "discover") main = <DiscoverTab {...props} hashtag={exploreHashtag} />;
+    else main = <NotificationsTab {...props} />;
+
+    const onTabView = !settingsOpen && !savedOpen && openProfile === null;
+    const current: NavCurrent = openProfile !== null ? (openProfile === ownId ? "profile" : null) : onTabView ? tab : null;
+
+    body = (
+      <div className="space-frame">
+        {onTabView && tab === "feed" ? (
+          <header className="space-topline">
+            <span className="space-topline-brand">
+              <SpaceLogo size={30} />
+              <span className="space-wordmark">Tavi</span>
+            </span>
+            <button type="button" className="space-account-button" aria-label={`Your account, ${profile.displayName}`} onClick={handlers.onOpenAccountMenu}>
+              <SpaceAvatar profile={profile} size="small" />
+            </button>
+          </header>
+        ) : null}
+        <main className="space-main">{main}</main>
+        <SpaceBottomNav
+          current={current}
+          unreadCount={notifications.data?.unreadCount}
+          onFeed={() => showTab("feed")}
+          onFind={() => showTab("discover")}
+          onPost={() => setComposerOpen(true)}
+          onAlerts={openAlerts}
+          onProfile={() => ownId !== null && handlers.onOpenProfile(ownId)}
+        />
+        {composerOpen ? (
+          <SpaceSheet title="Create post" closeLabel="Close post composer" onClose={() => setComposerOpen(false)}>
+            <SpaceComposer
+              token={token}
+              onPublished={() => {
+                setComposerOpen(false);
+                setOpenProfile(null);
+                setTab("feed");
+              }}
+            />
+          </SpaceSheet>
+        ) : null}
+        {accountMenuOpen ? (
+          <SpaceAccountMenu
+            token={token}
+            profile={profile}
+            mode={mode}
+            recoveryKey={recoveryKey}
+            keyCopied={keyCopied}
+            loggingOut={logout.isPending}
+            onRecoveryKey={(key) => {
+              setRecoveryKey(key);
+              setKeyCopied(false);
+            }}
+            onKeyCopied={setKeyCopied}
+            onToggleMode={() => setMode((now) => (now === "dark" ? "light" : "dark"))}
+            onOpenOwnProfile={() => ownId !== null && handlers.onOpenProfile(ownId)}
+            onLogOut={logOut}
+            onClose={closeAccountMenu}
+          />
+        ) : null}
+        {editorOpen ? <ProfileEditor token={token} profile={profile} onClose={() => setEditorOpen(false)} /> : null}
+        {storyViewer ? (
+          <StoryViewer token={token} stories={storyViewer.stories} startIndex={storyViewer.index} onClose={() => setStoryViewer(null)} />
+        ) : null}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {body}
+      {splash ? <SpaceSplash /> : null}
+    </>
+  );
+}

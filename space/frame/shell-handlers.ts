@@ -1,0 +1,28 @@
+import type { Id, Notification, Story } from "../../api/records";
+
+export type SpaceTab = "feed" | "discover" | "notifications";
+
+/** What the shell hands to its screens; the names are the screens' input names. */
+export interface ShellHandlers {
+  onOpenProfile(profileId: Id): void;
+  onHashtag(tag: string): void;
+  onSignedOut(): void;
+  onOpen(stories: Story[], index: number): void;
+  onNavigate(notification: Notification): void;
+  onShowTab(tab: SpaceTab): void;
+  onOpenSettings(): void;
+  onOpenSaved(): void;
+  onOpenAccountMenu(): void;
+  onOpenProfileEditor(): void;
+}
+
+/** What every signed-in screen is given: the token, the own profile and the handlers. */
+export interface SpaceScreenProps {
+  token: string;
+  handlers: ShellHandlers;
+}
+
+export interface Highlight {
+  postId: Id;
+  commentId?: Id;
+}

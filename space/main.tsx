@@ -1,0 +1,4 @@
+import { startSpace } from "./start-space";
+import "./space.css";
+
+startSpace();

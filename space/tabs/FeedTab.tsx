@@ -1,0 +1,42 @@
+import { useEffect, useMemo } from "react";
+import type { Post } from "../../api/records";
+import { useFeed } from "../data/feed-data";
+import { SpaceIcon } from "../display/SpaceIcon";
+import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
+import { SimplePostCard } from "./SimplePostCard";
+
+/** The feed tab: the home feed's 30 newest posts (the stories tray joins above them). */
+export function FeedTab({ token, handlers, highlight }: SpaceScreenProps & { highlight: Highlight | null }) {
+  const feed = useFeed(token, true);
+  const posts: Post[] = useMemo(() => feed.data?.posts ?? [], [feed.data]);
+
+  useEffect(() => {
+    if (!highlight || !posts.some((post) => post.id === highlight.postId)) return;
+    const id = highlight.commentId !== undefined ? `comment-${highlight.commentId}` : `post-${highlight.postId}`;
+    document.getElementById(id)?.scrollIntoView({ behavior: "smooth", block: "center" });
+  }, [highlight, posts]);
+
+  if (feed.isPending) {
+    return <div className="space-spinner" role="status" aria-label="Loading posts" />;
+  }
+  // A failed read shows the empty feed, as one with no posts.
+  if (posts.length === 0) {
+    return (
+      <div className="space-empty">
+        <SpaceIcon name="spark" size={32} />
+        <h2>Build your feed.</h2>
+        <p>Write the first post, or find people to follow.</p>
+        <button type="button" className="space-button" onClick={() => handlers.onShowTab("discover")}>
+          Find people
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="space-feed">
+      {posts.map((post) => (
+        <SimplePostCard key={post.id} post={post} token={token} handlers={handlers} highlighted={highlight?.postId === post.id} />
+      ))}
+    </div>
+  );
+}
