@@ -81,7 +81,8 @@ it("builds a profile page and the saved list without a query per post", async ()
   const scope = scopeFor(reader.id, server.clock.now(), server.app.media);
   const profile = countQueries();
   const page = await getProfile(profile.db, scope, author.id);
-  expect("posts" in page && page.posts).toHaveLength(30);
+  // The profile carries the first page of its posts; the rest page by cursor.
+  expect("posts" in page && page.posts).toHaveLength(20);
   expect(profile.counter.count).toBeLessThanOrEqual(12);
   const saved = countQueries();
   expect(await listSaved(saved.db, scope)).toHaveLength(30);
