@@ -10,6 +10,7 @@ import { MainShell } from "./shell/MainShell";
 import { PostComposer } from "../posts/PostComposer";
 import { PostPage } from "../posts/PostPage";
 import { ProfileScreen } from "../people/ProfileScreen";
+import { AppearanceScreen } from "../look/appearance/AppearanceScreen";
 import { CollectionScreen } from "../saved/CollectionScreen";
 import { SavedScreen } from "../saved/SavedScreen";
 import { AdminScreen } from "../settings/AdminScreen";
@@ -68,5 +69,6 @@ export const screens: ScreenTable = {
   editProfile: EditProfileScreen,
   privacy: PrivacyScreen,
   admin: AdminScreen,
+  appearance: AppearanceScreen,
   profile: ProfileScreen,
 };
