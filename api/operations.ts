@@ -209,6 +209,11 @@ export const describedPhotoSchema = photoUploadSchema.extend({ altText: trimmed(
 
 const token = z.string().min(1);
 
+/** A Discord sign-in's verifier: 43 to 128 base64url characters (at least 256 random bits). */
+const discordVerifier = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{43,128}$/, "Start the Discord sign-in again from the app on this device.");
+
 // ---------------------------------------------------------------------------
 // Results
 
@@ -340,8 +345,13 @@ export const operations = {
   }),
 
   /** `redirectUri`: the return address the phone app opened Discord with. */
+  /**
+   * `verifier`: a random text the app makes for this sign-in and keeps in its
+   * protected storage; `completeDiscordOAuth` must bring the same one, so only
+   * the device that started the sign-in can finish it.
+   */
   startDiscordOAuth: defineOperation({
-    args: z.object({ redirectUri: filled().max(TEXT_CAPS.redirectUri, "That return address is too long.") }),
+    args: z.object({ redirectUri: filled().max(TEXT_CAPS.redirectUri, "That return address is too long."), verifier: discordVerifier }),
     positional: positionalParams.startDiscordOAuth,
     access: "public",
     kind: "write",
@@ -353,6 +363,7 @@ export const operations = {
     args: z.object({
       code: filled().max(TEXT_CAPS.oauthCode, "That sign-in code is too long."),
       redirectUri: filled().max(TEXT_CAPS.redirectUri, "That return address is too long."),
+      verifier: discordVerifier,
     }),
     positional: positionalParams.completeDiscordOAuth,
     access: "public",

@@ -72,7 +72,7 @@ describe("BackendClient on the wire", () => {
       body: { error: { code: "unknown_action", message: `Unknown action: ${request.action}` }, retrySafe: true },
     }));
     const client = createBackendClient({ baseUrl: listener.url });
-    const error = await client.startDiscordOAuth("tavi://oauth/discord").catch((failure: unknown) => failure);
+    const error = await client.startDiscordOAuth("tavi://oauth/discord", "v".repeat(43)).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(BackendError);
     expect((error as Error).message.toLowerCase()).toContain("unknown action");
   });

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { backend } from "../app/backend-client";
 import { tokenStore } from "../app/token-store";
 import { DiscordScreen } from "./DiscordScreen";
+import { DISCORD_VERIFIER_KEY } from "./discord-verifier";
 import { ANA, gate, ok, setUpSigninHarness } from "./testing";
 
 const harness = setUpSigninHarness();
@@ -19,6 +20,10 @@ function setup() {
 
 const openDiscord = () => screen.getByRole("button", { name: "Open Discord" });
 
+/** As if this device had pressed Open Discord before the trip to the browser. */
+const VERIFIER = "v".repeat(43);
+const startedHere = () => harness.phone.protectedStorage.data.set(DISCORD_VERIFIER_KEY, VERIFIER);
+
 describe("DiscordScreen", () => {
   it("opens Discord's page in the in-app browser with the backend's return address, hiding back while waiting", async () => {
     harness.phone.settings.native = true;
@@ -27,7 +32,10 @@ describe("DiscordScreen", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeInTheDocument();
     await user.click(openDiscord());
     await waitFor(() => expect(harness.phone.calls.browser).toEqual([{ method: "open", args: [DISCORD_PAGE] }]));
-    expect(harness.calls("startDiscordOAuth")[0]?.args).toEqual({ redirectUri: `${backend.baseUrl()}/oauth/discord` });
+    const started = harness.calls("startDiscordOAuth")[0]?.args;
+    expect(started).toEqual({ redirectUri: `${backend.baseUrl()}/oauth/discord`, verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    // The verifier waits out the trip in protected storage, for the return link.
+    expect(harness.phone.protectedStorage.data.get(DISCORD_VERIFIER_KEY)).toBe((started as { verifier: string }).verifier);
     expect(screen.getByRole("button", { name: "Waiting" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
 
@@ -96,6 +104,7 @@ describe("DiscordScreen", () => {
         return ok({ status: "ok", token: "tok-d", profile: ANA });
       },
     });
+    startedHere();
     const { onDone, view, onBack } = setup();
     const newerOnDone = vi.fn();
     view.rerender(<DiscordScreen onDone={newerOnDone} onBack={onBack} />);
@@ -113,8 +122,10 @@ describe("DiscordScreen", () => {
     expect(harness.calls("completeDiscordOAuth")[0]?.args).toEqual({
       code: "first",
       redirectUri: `${backend.baseUrl()}/oauth/discord`,
+      verifier: VERIFIER,
     });
     expect(await tokenStore.getToken()).toBe("tok-d");
+    expect(harness.phone.protectedStorage.data.has(DISCORD_VERIFIER_KEY)).toBe(false);
     expect(harness.phone.calls.browser.at(-1)?.method).toBe("close");
   });
 
@@ -124,12 +135,22 @@ describe("DiscordScreen", () => {
     ["a dropped connection", () => ({ status: 502, body: "<html>" }), "Discord sign-in didn't finish. Please try again."],
   ])("ends a failed exchange (%s) in the error state and can start again", async (_case, answer, message) => {
     harness.script({ completeDiscordOAuth: answer });
+    startedHere();
     const { onDone } = setup();
     act(() => harness.phone.openUrl("tavi://oauth/discord?code=c1"));
     expect(await screen.findByRole("alert")).toHaveTextContent(message);
     expect(onDone).not.toHaveBeenCalled();
     expect(openDiscord()).toBeInTheDocument();
     expect(harness.phone.calls.browser.at(-1)?.method).toBe("close");
+  });
+
+  it("does not finish a sign-in this device never started (a return link sent on from elsewhere)", async () => {
+    const { onDone } = setup();
+    act(() => harness.phone.openUrl("tavi://oauth/discord?code=forwarded"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This Discord sign-in was started on another device. Please start it again here.");
+    expect(harness.calls("completeDiscordOAuth")).toHaveLength(0);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(openDiscord()).toBeInTheDocument();
   });
 
   it("ignores links without a code and links of another kind", async () => {

@@ -7,6 +7,7 @@ import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { getPlatform } from "../platform";
 import { discordCodeFromLink } from "./discord-link";
+import { forgetDiscordVerifier, newDiscordVerifier, storedDiscordVerifier } from "./discord-verifier";
 import { ScreenHeader } from "./ScreenHeader";
 import "./signin.css";
 
@@ -18,6 +19,7 @@ export interface DiscordScreenProps {
 type DiscordState = "idle" | "waiting" | "completing" | "error";
 
 const DIDNT_FINISH = "Discord sign-in didn't finish. Please try again.";
+const STARTED_ELSEWHERE = "This Discord sign-in was started on another device. Please start it again here.";
 
 /** Where Discord sends the browser back to; the backend's page forwards to the app. */
 export function discordReturnAddress(): string {
@@ -50,10 +52,14 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
       setState("completing");
       setMessage(null);
       try {
-        const answer = await backend.completeDiscordOAuth(code, discordReturnAddress());
+        // Only the sign-in this device started can be finished here.
+        const verifier = await storedDiscordVerifier();
+        if (!verifier) throw new BackendError(STARTED_ELSEWHERE, { status: 200 });
+        const answer = await backend.completeDiscordOAuth(code, discordReturnAddress(), verifier);
         if (answer.status !== "ok" || !answer.token || !answer.profile) {
           throw new BackendError(answer.message || DIDNT_FINISH, { status: 200 });
         }
+        await forgetDiscordVerifier();
         await tokenStore.setToken(answer.token);
         await onDoneRef.current(answer.token, answer.profile);
       } catch (failure) {
@@ -77,7 +83,7 @@ export function DiscordScreen({ onDone, onBack }: DiscordScreenProps) {
     setMessage(null);
     setState("waiting");
     try {
-      const { url } = await backend.startDiscordOAuth(discordReturnAddress());
+      const { url } = await backend.startDiscordOAuth(discordReturnAddress(), await newDiscordVerifier());
       if (mine !== attempt.current) return;
       const platform = getPlatform();
       await platform.browser.open(url);

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Config } from "../config";
 import { hashToken } from "../accounts/secrets";
 import { InvalidArgumentsError, RefusalError } from "../errors";
@@ -8,6 +8,13 @@ import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES, readStoredIdentity } from "..
 import { defineHandler, type AnyHandler } from "./define";
 
 const EXPIRED = "This Discord sign-in has expired. Please start again.";
+const ELSEWHERE = "This Discord sign-in was started on another device. Please start it again here.";
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, "hex");
+  const right = Buffer.from(b, "hex");
+  return left.length === right.length && timingSafeEqual(left, right);
+}
 
 /** Discord sign-in exists only with Discord credentials; otherwise the operations are unknown. */
 export function discordHandlers(config: Config): readonly AnyHandler[] {
@@ -25,7 +32,7 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
   return [
     defineHandler(
       "startDiscordOAuth",
-      async (ctx, { redirectUri }) => {
+      async (ctx, { redirectUri, verifier }) => {
         checkReturnAddress(redirectUri);
         const now = ctx.clock.now();
         const state = randomBytes(32).toString("base64url");
@@ -38,6 +45,7 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
             provider: "discord",
             redirect_uri: returnAddress,
             code_hash: null,
+            verifier_hash: hashToken(verifier),
             created_at: now.toISOString(),
             expires_at: new Date(now.getTime() + OAUTH_STATE_MINUTES * 60_000).toISOString(),
           })
@@ -51,7 +59,7 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
 
     defineHandler(
       "completeDiscordOAuth",
-      async (ctx, { code, redirectUri }) => {
+      async (ctx, { code, redirectUri, verifier }) => {
         checkReturnAddress(redirectUri);
         const now = ctx.clock.now();
         const pending = await ctx.db
@@ -63,6 +71,12 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
         const user = readStoredIdentity(pending?.identity_json ?? null);
         if (!pending || !user || pending.expires_at < now.toISOString()) {
           throw new RefusalError(EXPIRED);
+        }
+        // Only the device that started the sign-in holds its verifier: a
+        // return link sent on to someone else signs nobody in. The sign-in
+        // stays open for its own device.
+        if (!pending.verifier_hash || !sameHash(pending.verifier_hash, hashToken(verifier))) {
+          throw new RefusalError(ELSEWHERE);
         }
         // One sign-in per code, whatever happens next: of two calls with the same code, only the one that removes the row goes on.
         const spent = await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).executeTakeFirst();

@@ -6,6 +6,7 @@ import * as oauthIdentity from "./004-oauth-identity";
 import * as reportResolutions from "./050-report-resolutions";
 import * as storyPhotoDescription from "./020-story-photo-description";
 import * as spaceViewerSessions from "./060-space-viewer-sessions";
+import * as oauthVerifier from "./010-oauth-verifier";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "020-story-photo-description": storyPhotoDescription,
   "060-space-viewer-sessions": spaceViewerSessions,
   "050-report-resolutions": reportResolutions,
+  "010-oauth-verifier": oauthVerifier,
 };

@@ -13,6 +13,8 @@ export interface OauthStatesTable {
   code_hash: string | null;
   /** The Discord account the code was traded for, as JSON, once the return page has done so. */
   identity_json: string | null;
+  /** The SHA-256 of the starting device's verifier; completing the sign-in must bring the verifier. */
+  verifier_hash: string | null;
   created_at: string;
   expires_at: string;
 }
