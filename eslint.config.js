@@ -22,4 +22,8 @@ export default tseslint.config(
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ["public/push-worker.js"],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

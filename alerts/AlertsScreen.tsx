@@ -19,7 +19,7 @@ import { FollowRequestsSheet } from "../people/FollowRequestsSheet";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { formatAlertAge } from "./alert-age";
 import { allRead, loadAlerts, markAllAlertsRead, readCachedAlerts } from "./alert-data";
-import { alertPhrase, alertTarget } from "./alert-phrases";
+import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { watchFisheye } from "./fisheye";
 import "./alerts.css";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Notification } from "../api/records";
 import { formatAlertAge } from "./alert-age";
-import { alertPhrase, alertTarget } from "./alert-phrases";
+import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { fisheyeScale, fisheyeTransform } from "./fisheye";
 
 const actor = { id: 7, handle: "bo", displayName: "Bo" };

@@ -45,7 +45,7 @@ describe("operation table", () => {
       "startDiscordOAuth",
     ]);
     const signedInOps = operationNames.filter((name) => operations[name].access === "signedIn").sort();
-    expect(signedInOps).toEqual(["currentAccount", "logoutAccount", "registerPushToken"]);
+    expect(signedInOps).toEqual(["currentAccount", "getWebPushKey", "logoutAccount", "registerPushToken"]);
     const founderOps = operationNames.filter((name) => operations[name].access === "founder").sort();
     expect(founderOps).toEqual(["listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
   });

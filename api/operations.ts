@@ -423,14 +423,29 @@ export const operations = {
   /**
    * `platform`: which push service the token belongs to. Open to pending
    * accounts too: the push that tells them they were approved needs it.
+   * For "web" the push token is a browser's push subscription as JSON
+   * (`PushSubscription.toJSON()`: endpoint and keys).
    */
   registerPushToken: defineOperation({
-    args: z.object({ token, pushToken: filled(), platform: z.enum(["android", "ios"]) }),
+    args: z.object({ token, pushToken: filled(), platform: z.enum(["android", "ios", "web"]) }),
     positional: positionalParams.registerPushToken,
     access: "signedIn",
     kind: "write",
     result: returns<StatusResult>(),
     answersStatus: true,
+  }),
+
+  /**
+   * The backend's VAPID public key, which a browser needs to subscribe to
+   * push. Registered only when Web Push is configured.
+   */
+  getWebPushKey: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.getWebPushKey,
+    access: "signedIn",
+    kind: "read",
+    result: returns<{ publicKey: string }>(),
+    answersStatus: false,
   }),
 
   getLatestVersion: defineOperation({

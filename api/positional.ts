@@ -27,6 +27,7 @@ export const positionalParams = {
   deactivateAccount: ["token"],
   deleteAccountPermanently: ["token", "confirmation"],
   registerPushToken: ["token", "pushToken", "platform"],
+  getWebPushKey: ["token"],
   getLatestVersion: ["token"],
   setColorTheme: ["token", "color"],
   updateProfile: ["token", "displayName", "bio"],

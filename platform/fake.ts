@@ -16,7 +16,7 @@ export interface FakeCall {
   args: unknown[];
 }
 
-type ServiceName = "app" | "statusBar" | "haptics" | "appIcon" | "share" | "clipboard" | "browser" | "push" | "google";
+type ServiceName = "app" | "statusBar" | "haptics" | "appIcon" | "share" | "clipboard" | "browser" | "push" | "browserPush" | "google";
 
 /** Storage held in memory, with switches that make reads or writes fail as a full or broken store does. */
 export interface FakeStorage extends KeyValueStorage {
@@ -45,6 +45,12 @@ export interface FakePlatform extends Platform {
     pushPermission: PushPermission;
     /** Makes `push.register` fail with this error. */
     pushRegisterError: Error | null;
+    /** The browser's push permission ("unsupported": no service workers or push). */
+    browserPushPermission: PushPermission | "unsupported";
+    /** What the browser answers when asked for permission. */
+    browserPushAnswer: PushPermission;
+    /** The subscription the browser holds, as JSON. */
+    browserPushSubscription: string | null;
     shareOutcome: ShareOutcome;
     /** Clipboard text written last. */
     clipboardText: string | null;
@@ -141,6 +147,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
     pushAvailable: true,
     pushPermission: "granted",
     pushRegisterError: null,
+    browserPushPermission: "unsupported",
+    browserPushAnswer: "granted",
+    browserPushSubscription: null,
     shareOutcome: "shared",
     clipboardText: null,
     googleAvailable: false,
@@ -156,6 +165,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
     clipboard: [],
     browser: [],
     push: [],
+    browserPush: [],
     google: [],
   };
   const record = (service: ServiceName, method: string, args: unknown[]) => {
@@ -231,6 +241,23 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
       open: async (url) => record("browser", "open", [url]),
       close: async () => record("browser", "close", []),
       onFinished: (handler) => browserFinished.add(handler),
+    },
+    browserPush: {
+      async permission() {
+        record("browserPush", "permission", []);
+        return settings.browserPushPermission;
+      },
+      async subscribe(publicKey) {
+        record("browserPush", "subscribe", [publicKey]);
+        if (settings.browserPushPermission === "unsupported") return null;
+        settings.browserPushPermission = settings.browserPushAnswer;
+        if (settings.browserPushAnswer !== "granted") return null;
+        settings.browserPushSubscription ??= JSON.stringify({ endpoint: "https://push.example/fake", keys: { p256dh: "fake", auth: "fake" } });
+        return settings.browserPushSubscription;
+      },
+      async current() {
+        return settings.browserPushPermission === "granted" ? settings.browserPushSubscription : null;
+      },
     },
     push: {
       isAvailable: () => settings.pushAvailable,

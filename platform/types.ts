@@ -134,6 +134,20 @@ export interface PushNotifications {
   onTap(handler: (data: PushTapData) => void): Unsubscribe;
 }
 
+/** Push in a plain browser: Web Push through the app's service worker. The installed app uses `push`. */
+export interface BrowserPush {
+  /** "unsupported" where there are no service workers or no push (and in the installed app). */
+  permission(): Promise<PushPermission | "unsupported">;
+  /**
+   * Asks for permission (only ever after the person pressed a button),
+   * registers the service worker and subscribes with the server's VAPID key;
+   * answers the subscription as JSON, or null when permission was not given.
+   */
+  subscribe(publicKey: string): Promise<string | null>;
+  /** The subscription this browser already holds, as JSON, or null. */
+  current(): Promise<string | null>;
+}
+
 /** The phone's own Google sign-in; answers Google's ID token. */
 export interface GoogleAuth {
   /** Whether Google sign-in can start at all here (plugin present, client id set). */
@@ -153,5 +167,6 @@ export interface Platform {
   clipboard: Clipboard;
   browser: InAppBrowser;
   push: PushNotifications;
+  browserPush: BrowserPush;
   google: GoogleAuth;
 }

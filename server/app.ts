@@ -13,6 +13,7 @@ import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
 import { registerDemoHost } from "./space/demo-host";
+import { createPushDelivery, type DeliveryTuning, type PushDelivery } from "./push";
 
 export interface AppOptions {
   /** The clock handlers read; tests move it forward instead of waiting. */
@@ -21,7 +22,10 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** An already opened database (tests on PostgreSQL hand in their own schema). */
   database?: { db: Db; engine: Engine; close(): Promise<void> };
+  /** A push sender of the caller's; by default one is made from the settings (none when push is off). */
   push?: PushSender | null;
+  /** Waits, queue and tries of the push delivery made from the settings. */
+  pushTuning?: DeliveryTuning;
 }
 
 export interface TaviApp {
@@ -29,6 +33,8 @@ export interface TaviApp {
   db: Db;
   engine: Engine;
   media: MediaStore;
+  /** The push delivery made from the settings, or null when push is off or the caller gave its own sender. */
+  pushDelivery: PushDelivery | null;
   /** The operations this app serves (configured ones only). */
   handlers: ReadonlyMap<string, AnyHandler>;
 }
@@ -98,8 +104,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   const stopHousekeeping = startHousekeeping(opened.db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
+  const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
   app.addHook("onClose", async () => {
     stopHousekeeping();
+    await pushDelivery?.close();
     await opened.close();
   });
 
@@ -109,7 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     media,
     handlers: buildHandlers(config),
-    push: options.push ?? null,
+    push: options.push ?? pushDelivery,
     logError: (error, message) => app.log.error({ err: error }, message),
   };
 
@@ -182,5 +190,5 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerDemoHost(app, config, clock);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
-  return { app, db: opened.db, engine: opened.engine, media, handlers: runtime.handlers };
+  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers };
 }

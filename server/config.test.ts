@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import { generateVAPIDKeys } from "web-push";
 import { describeConfig, readConfig } from "./config";
+
+const vapid = generateVAPIDKeys();
+const serviceAccount = JSON.stringify({
+  type: "service_account",
+  project_id: "tavi-prod",
+  client_email: "push@tavi-prod.iam.gserviceaccount.com",
+  private_key: generateKeyPairSync("rsa", { modulusLength: 1024 }).privateKey.export({ type: "pkcs8", format: "pem" }).toString(),
+});
 
 describe("settings", () => {
   it("has safe defaults for a local start", () => {
@@ -43,6 +53,8 @@ describe("settings", () => {
     { TAVI_PUBLIC_URL: "not a url" },
     { TAVI_ALLOWED_ORIGINS: "host.example" },
     { TAVI_LOG_LEVEL: "loud" },
+    { FCM_SERVICE_ACCOUNT_FILE: "/no/such/key.json" },
+    { WEB_PUSH_PUBLIC_KEY: "only-one-of-three" },
   ])("refuses to start with %o, saying which setting is wrong", (env) => {
     const name = Object.keys(env)[0] ?? "";
     expect(() => readConfig(env)).toThrow(name);
@@ -53,10 +65,33 @@ describe("settings", () => {
       DATABASE_URL: "postgres://tavi:db-secret-pw@db.internal/tavi",
       DISCORD_CLIENT_ID: "discord-id",
       DISCORD_CLIENT_SECRET: "discord-secret-value",
+      FCM_SERVICE_ACCOUNT_JSON: serviceAccount,
+      WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+      WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
+      WEB_PUSH_SUBJECT: "mailto:ops@tavi.example",
     });
     const described = JSON.stringify(describeConfig(config));
-    expect(described).not.toContain("db-secret-pw");
-    expect(described).not.toContain("discord-secret-value");
-    expect(describeConfig(config)).toMatchObject({ database: "postgresql", discordSignIn: true });
+    for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey]) expect(described).not.toContain(secret);
+    expect(describeConfig(config)).toMatchObject({ database: "postgresql", discordSignIn: true, phonePush: true, browserPush: true });
+  });
+
+  it("turns push on only with credentials, and never repeats a broken key in its complaint", () => {
+    expect(readConfig({}).push).toEqual({ fcm: null, webPush: null });
+    expect(readConfig({ FCM_SERVICE_ACCOUNT_JSON: serviceAccount }).push.fcm).toMatchObject({
+      projectId: "tavi-prod",
+      clientEmail: "push@tavi-prod.iam.gserviceaccount.com",
+      tokenUri: "https://oauth2.googleapis.com/token",
+      apiUrl: "https://fcm.googleapis.com",
+    });
+    const broken = serviceAccount.slice(0, -10);
+    expect(() => readConfig({ FCM_SERVICE_ACCOUNT_JSON: broken })).toThrow(/FCM_SERVICE_ACCOUNT_JSON is not JSON/);
+    let message = "";
+    try {
+      readConfig({ FCM_SERVICE_ACCOUNT_JSON: broken });
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).not.toContain("PRIVATE KEY");
+    expect(() => readConfig({ FCM_SERVICE_ACCOUNT_JSON: JSON.stringify({ type: "service_account", project_id: "x" }) })).toThrow(/needs type/);
   });
 });

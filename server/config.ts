@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import type { FcmSettings } from "./push/fcm";
+import type { WebPushSettings } from "./push/web-push";
 
 /**
  * Every setting of the backend, read from the environment in this one place.
@@ -39,6 +41,8 @@ export interface Config {
   demoHostKey: string | null;
   /** How long the demo host's assertions last, in seconds. */
   demoHostAssertionSeconds: number;
+  /** Push delivery; each service is off unless its credentials are set. */
+  push: { fcm: FcmSettings | null; webPush: WebPushSettings | null };
 }
 
 type Env = Record<string, string | undefined>;
@@ -93,6 +97,57 @@ function switchOf(env: Env, name: string, fallback: boolean): boolean {
   if (["1", "true", "on", "yes"].includes(raw)) return true;
   if (["0", "false", "off", "no"].includes(raw)) return false;
   throw new Error(`${name} must be on or off, not "${raw}".`);
+}
+
+/** The service-account key from FCM_SERVICE_ACCOUNT_JSON or the file FCM_SERVICE_ACCOUNT_FILE names. */
+function fcmSettings(env: Env): FcmSettings | null {
+  const json = text(env, "FCM_SERVICE_ACCOUNT_JSON");
+  const file = text(env, "FCM_SERVICE_ACCOUNT_FILE");
+  if (!json && !file) return null;
+  let raw: string;
+  if (json) raw = json;
+  else {
+    try {
+      raw = readFileSync(resolve(file as string), "utf8");
+    } catch {
+      throw new Error(`FCM_SERVICE_ACCOUNT_FILE names a file that cannot be read: ${file}`);
+    }
+  }
+  const source = json ? "FCM_SERVICE_ACCOUNT_JSON" : "The file FCM_SERVICE_ACCOUNT_FILE names";
+  let key: Record<string, unknown>;
+  try {
+    key = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    // Never the text itself: it holds a private key.
+    throw new Error(`${source} is not JSON; it should be a service-account key from the Firebase console.`);
+  }
+  const field = (name: string) => (typeof key[name] === "string" && (key[name] as string).trim() ? (key[name] as string) : null);
+  const projectId = field("project_id");
+  const clientEmail = field("client_email");
+  const privateKey = field("private_key");
+  if (key.type !== "service_account" || !projectId || !clientEmail || !privateKey) {
+    throw new Error(`${source} is not a service-account key: it needs type "service_account", project_id, client_email and private_key.`);
+  }
+  const tokenUri = field("token_uri") ?? "https://oauth2.googleapis.com/token";
+  originOf(tokenUri, "The key's token_uri");
+  const apiUrl = (text(env, "FCM_API_URL") ?? "https://fcm.googleapis.com").replace(/\/+$/, "");
+  originOf(apiUrl, "FCM_API_URL");
+  return { projectId, clientEmail, privateKey, tokenUri, apiUrl };
+}
+
+function webPushSettings(env: Env): WebPushSettings | null {
+  const publicKey = text(env, "WEB_PUSH_PUBLIC_KEY");
+  const privateKey = text(env, "WEB_PUSH_PRIVATE_KEY");
+  const subject = text(env, "WEB_PUSH_SUBJECT");
+  if (!publicKey && !privateKey && !subject) return null;
+  if (!publicKey || !privateKey || !subject) {
+    throw new Error("WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT go together: set all three, or none.");
+  }
+  const bytes = (value: string) => (/^[A-Za-z0-9_-]+=*$/.test(value) ? Buffer.from(value, "base64url").length : 0);
+  if (bytes(publicKey) !== 65) throw new Error("WEB_PUSH_PUBLIC_KEY must be a VAPID public key (npx web-push generate-vapid-keys makes a pair).");
+  if (bytes(privateKey) !== 32) throw new Error("WEB_PUSH_PRIVATE_KEY must be a VAPID private key (npx web-push generate-vapid-keys makes a pair).");
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(subject)) throw new Error("WEB_PUSH_SUBJECT must be a mailto: or https: address where push services can reach you.");
+  return { publicKey, privateKey, subject, allowLocalEndpoints: (text(env, "TAVI_PUSH_LOCAL_ENDPOINTS") ?? "").toLowerCase() === "on" };
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
@@ -158,6 +213,7 @@ export function readConfig(env: Env = process.env): Config {
     spaceAssertionKey: keyText(env, "TAVI_SPACE_ASSERTION_KEY"),
     demoHostKey: keyText(env, "TAVI_DEMO_HOST_KEY"),
     demoHostAssertionSeconds: assertionSeconds(env),
+    push: { fcm: fcmSettings(env), webPush: webPushSettings(env) },
   };
 }
 
@@ -175,5 +231,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
     demoHostSigns: config.demoHostKey !== null,
+    phonePush: config.push.fcm !== null,
+    browserPush: config.push.webPush !== null,
   };
 }

@@ -1,4 +1,5 @@
 import { useNavigator } from "../app/navigator";
+import { BrowserPushControl } from "../app/push/BrowserPushControl";
 import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { SectionLabel } from "../look/controls/SectionLabel";
@@ -30,6 +31,7 @@ export function NotificationsPage() {
             </div>
           </div>
         </Card>
+        <BrowserPushControl />
         <p className="settings-footnote">
           If alerts stop arriving, check that notifications are allowed for Tavi in your phone's system settings.
         </p>

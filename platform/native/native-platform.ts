@@ -131,6 +131,8 @@ export function createNativePlatform(): Platform {
           }),
         ),
     },
+    // The installed app gets its pushes through FCM (`push`), never through the web view's own push.
+    browserPush: { permission: async () => "unsupported", subscribe: async () => null, current: async () => null },
     google: createNativeGoogle(),
   };
 }

@@ -3,6 +3,7 @@ import { startPageUrl } from "../start-page";
 import { createWebGoogle } from "./google-identity";
 import { createHistoryMirror, type HistoryMirror } from "./history-mirror";
 import { createWebClipboard } from "./web-clipboard";
+import { createBrowserPush, onWorkerLink } from "./browser-push";
 import { createWebShare } from "./web-share";
 
 /**
@@ -66,7 +67,8 @@ export function createWebPlatform(): Platform {
       isNative: () => false,
       // The browser's Back is the back button: the route stack is mirrored in its history.
       onBackButton: (handler) => history().onBack(handler),
-      onAppUrlOpen: () => noop,
+      // A tapped push while the page is open: the service worker hands over the link it is about.
+      onAppUrlOpen: (handler) => onWorkerLink(handler),
       getLaunchUrl: async () => window.location.href,
       minimize: async () => {},
       reload: () => window.location.assign(startPageUrl()),
@@ -92,6 +94,7 @@ export function createWebPlatform(): Platform {
       onFinished: () => noop,
     },
     push: noPush,
+    browserPush: createBrowserPush(),
     google: createWebGoogle(),
   };
 }

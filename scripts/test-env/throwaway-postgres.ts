@@ -4,7 +4,7 @@
  * 55432 up (a server already there is left alone), removed at the end.
  */
 import { spawnSync } from "node:child_process";
-import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,8 +57,14 @@ export async function startThrowawayPostgres(bin: string, database = "tavi_test"
   const dir = mkdtempSync(join(tmpdir(), "tavi-test-pg-"));
   if (uid !== null && gid !== null) chownSync(dir, uid, gid);
   const data = join(dir, "data");
-  let port = 55432;
-  while (await portTaken(port)) port += 1;
+  const logFile = join(dir, "log");
+  const logTail = () => {
+    try {
+      return readFileSync(logFile, "utf8").trim().split("\n").slice(-5).join("\n");
+    } catch {
+      return "";
+    }
+  };
 
   let started = false;
   const stop = () => {
@@ -72,16 +78,27 @@ export async function startThrowawayPostgres(bin: string, database = "tavi_test"
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  let port = 55432;
   try {
     run("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync"]);
-    // The server suites open many pools at once; fsync off because the data is thrown away.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
-    run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
-    started = true;
+    // Another run may take the port between the look and the start; then the next one is tried.
+    for (let attempt = 1; !started; attempt += 1) {
+      while (await portTaken(port)) port += 1;
+      // The server suites open many pools at once; fsync off because the data is thrown away.
+      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
+      try {
+        run("pg_ctl", ["-D", data, "-o", options, "-l", logFile, "-w", "start"]);
+        started = true;
+      } catch (error) {
+        if (attempt >= 10 || !/could not bind|already in use|lock file .* already exists/i.test(logTail())) throw error;
+        port += 1;
+      }
+    }
     run("psql", ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres", "-q", "-c", `CREATE DATABASE ${database}`]);
   } catch (error) {
+    const log = logTail();
     stop();
-    throw error;
+    throw log ? new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`) : error;
   }
   return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/${database}`, stop };
 }

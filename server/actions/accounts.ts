@@ -36,6 +36,7 @@ import {
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import { nowOf, viewerOf, type ActionContext } from "./context";
+import { parseWebSubscription } from "../push/web-subscription";
 import { defineHandler, type RateLimitRule } from "./define";
 
 const MINUTE = 60;
@@ -357,8 +358,18 @@ const badge = defineHandler("setBadge", async (ctx, args) => {
 });
 
 const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
-  if (args.pushToken.length > PUSH_TOKEN_MAX) return { status: "error", message: "That push token is not one a phone would send." };
-  await savePushToken(ctx.db, viewerOf(ctx).account.id, args.pushToken, args.platform, nowOf(ctx));
+  let stored = args.pushToken;
+  if (args.platform === "web") {
+    const webPush = ctx.config.push.webPush;
+    if (!webPush) return { status: "error", message: "Push notifications in the browser are not set up on this server." };
+    const subscription = parseWebSubscription(args.pushToken, webPush.allowLocalEndpoints);
+    if (!subscription) return { status: "error", message: "That push subscription is not one a browser would send." };
+    // One text per subscription, however the browser spaced its JSON, so a second upload finds the first.
+    stored = JSON.stringify(subscription);
+  } else if (args.pushToken.length > PUSH_TOKEN_MAX) {
+    return { status: "error", message: "That push token is not one a phone would send." };
+  }
+  await savePushToken(ctx.db, viewerOf(ctx).account.id, stored, args.platform, nowOf(ctx));
   return { status: "ok" };
 });
 

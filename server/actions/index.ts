@@ -14,6 +14,7 @@ import { storyHandlers } from "./stories";
 import { notificationHandlers } from "./notifications";
 import { googleHandlers } from "./google";
 import { discordHandlers } from "./discord";
+import { pushHandlers } from "./push";
 
 /**
  * The table of operations: every group module's handlers, one entry per
@@ -31,6 +32,7 @@ const groups: readonly HandlerGroup[] = [
   notificationHandlers,
   googleHandlers,
   discordHandlers,
+  pushHandlers,
 ];
 
 export function buildHandlers(config: Config): Map<string, AnyHandler> {

@@ -10,6 +10,7 @@ import { buildApp, type TaviApp } from "../app";
 import { readConfig, type Config } from "../config";
 import { openDatabase, type Clock, type Db, type Engine } from "../db";
 import { freePort } from "./free-port";
+import type { DeliveryTuning } from "../push";
 
 /** A clock tests move by hand, so locks and expiries are tested without waiting. */
 export interface TestClock extends Clock {
@@ -98,6 +99,8 @@ export interface TestServerOptions {
   clock?: TestClock;
   /** Force an engine; by default TAVI_TEST_DB decides (postgres needs DATABASE_URL). */
   engine?: Engine;
+  /** Waits, queue and tries of the push delivery (with push settings in `env`). */
+  pushTuning?: DeliveryTuning;
 }
 
 
@@ -159,7 +162,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const database = openSchemaDatabase?.();
     let built: TaviApp;
     try {
-      built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}) });
+      built = await buildApp(config, { clock, logStream, ...(database ? { database } : {}), ...(options.pushTuning ? { pushTuning: options.pushTuning } : {}) });
     } catch (error) {
       await database?.close();
       // Kysely's migrator looks at the tables and columns of every schema;

@@ -1,6 +1,9 @@
-import type { Notification } from "../api/records";
+import type { Notification } from "./records";
 
-/** The words after the actor's name, by the alert's type. */
+/**
+ * The words after the actor's name, by the alert's type: the alerts screen
+ * and the backend's push notifications say the same.
+ */
 export const ALERT_PHRASES: Readonly<Record<string, string>> = {
   like: "liked your post",
   comment: "commented on your post",
@@ -27,7 +30,7 @@ export type AlertTarget =
   | { kind: "followRequests" }
   | { kind: "none" };
 
-export function alertTarget(alert: Pick<Notification, "type" | "actor" | "postId">): AlertTarget {
+export function alertTarget(alert: Pick<Notification, "type" | "postId"> & { actor: Pick<Notification["actor"], "id"> }): AlertTarget {
   if (alert.type === "follow" || alert.type === "story_reaction") return { kind: "profile", profileId: alert.actor.id };
   // The request is answered in the sheet of waiting requests, not on the asker's profile.
   if (alert.type === "follow_request") return { kind: "followRequests" };
