@@ -30,6 +30,8 @@ export function AppearanceScreen(_props: { route?: RouteOf<"appearance"> }) {
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [lockDate, setLockDate] = useState<string | null>(null);
+  // A keep's answer knows the lock better than the profile read on opening, which may arrive after it.
+  const lockAnswered = useRef(false);
 
   // A preview never outlasts the screen, however it is left.
   const leaving = useRef({ preview, committed, previewColor: theme.previewColor });
@@ -51,7 +53,7 @@ export function AppearanceScreen(_props: { route?: RouteOf<"appearance"> }) {
         const token = await tokenStore.getToken();
         if (!token) return;
         const answer = await backend.currentAccount(token);
-        if (current) setLockDate(lockDateOf(answer.profile?.themeChangedAt ?? null, Date.now()));
+        if (current && !lockAnswered.current) setLockDate(lockDateOf(answer.profile?.themeChangedAt ?? null, Date.now()));
       } catch {
         // No date is shown; the backend still refuses changes inside the lock.
       }
@@ -91,6 +93,7 @@ export function AppearanceScreen(_props: { route?: RouteOf<"appearance"> }) {
       const token = await tokenStore.getToken();
       if (token) {
         const answer = await backend.setColorTheme(token, chosen);
+        lockAnswered.current = true;
         if (answer.status !== "ok") {
           theme.previewColor(committed);
           setPreview(null);
