@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import { deferred, installFakePlatform, makePost, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { useNavigator } from "../app/navigator";
 import { DiscoverScreen } from "./DiscoverScreen";
 import { SEARCH_HISTORY_KEY } from "./search-history";
 import type { FakePlatform } from "../platform/fake";
@@ -17,12 +18,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** Only the top route is built, as in the app: opening a profile discards the discover screen. */
+function TopRoute() {
+  const { route } = useNavigator();
+  return route.name === "main" ? <DiscoverScreen /> : null;
+}
+
 const field = () => screen.getByRole("searchbox", { name: "Search people" });
 
 describe("DiscoverScreen", () => {
   it("searches two trimmed letters, opens a person and remembers them first in Recent", async () => {
     server.handle("searchProfiles", () => ({ profiles: [OTHER] }));
-    const { unmount } = renderSignedIn(<DiscoverScreen />);
+    const { unmount } = renderSignedIn(<TopRoute />);
     await userEvent.type(field(), "b");
     expect(screen.queryByText("Searching…")).toBeNull();
     await userEvent.type(field(), "o  ");

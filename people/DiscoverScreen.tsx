@@ -89,7 +89,8 @@ export function DiscoverScreen() {
   const openResult = (person: Profile) => {
     const entry = historyEntryOf(person);
     if (!entry) return;
-    setHistory((list) => addToSearchHistory(list, entry));
+    // Stored before the push: the screen is discarded as the profile opens.
+    setHistory(addToSearchHistory(history, entry));
     push({ name: "profile", profileId: entry.id });
   };
 
@@ -168,7 +169,7 @@ export function DiscoverScreen() {
                     <Pressable
                       className="discover-remove"
                       label={`Remove ${entry.displayName} from history`}
-                      onPress={() => setHistory((list) => removeFromSearchHistory(list, entry.id))}
+                      onPress={() => setHistory(removeFromSearchHistory(history, entry.id))}
                     >
                       <Icon name="close" size={18} />
                     </Pressable>

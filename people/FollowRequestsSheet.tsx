@@ -82,11 +82,10 @@ function RequestList({ onClose, onCountChange, onOpenProfile }: Omit<FollowReque
       const answer = await reviewFollowRequest(token, person.id, decision);
       if (!shown.current) return;
       if (answer.ok) {
-        setPeople((list) => {
-          const next = (list ?? []).filter((p) => p.id !== person.id);
-          countChange.current?.(next.length);
-          return next;
-        });
+        // One review at a time (busyRef), so the list seen here is the current one.
+        const next = (people ?? []).filter((p) => p.id !== person.id);
+        setPeople(next);
+        countChange.current?.(next.length);
       } else {
         setRowError({ id: person.id, message: answer.message || fallback });
       }
