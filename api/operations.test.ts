@@ -40,6 +40,7 @@ describe("operation table", () => {
       "completeDiscordOAuth",
       "completeGoogleSignIn",
       "createAccount",
+      "listSignInMethods",
       "loginAccount",
       "resetPassword",
       "startDiscordOAuth",

@@ -41,6 +41,7 @@ import {
   type Profile,
   type ProfilePage,
   type Report,
+  type SignInMethod,
   type Story,
   type StoryView,
 } from "./records";
@@ -370,6 +371,16 @@ export const operations = {
     kind: "write",
     result: returns<AuthResult>(),
     answersStatus: true,
+  }),
+
+  /** The ways in this server offers: e-mail always, Google and Discord when they are set up. */
+  listSignInMethods: defineOperation({
+    args: z.object({}),
+    positional: positionalParams.listSignInMethods,
+    access: "public",
+    kind: "read",
+    result: returns<{ methods: SignInMethod[] }>(),
+    answersStatus: false,
   }),
 
   /** A stale or unknown token answers `{ profile: null }`, not an error. */

@@ -21,6 +21,7 @@ export const positionalParams = {
   completeGoogleSignIn: ["idToken"],
   startDiscordOAuth: ["redirectUri", "verifier"],
   completeDiscordOAuth: ["code", "redirectUri", "verifier"],
+  listSignInMethods: [],
   currentAccount: ["token"],
   logoutAccount: ["token"],
   createRecoveryCode: ["token"],

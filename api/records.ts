@@ -50,6 +50,10 @@ export type Continent = (typeof CONTINENTS)[number];
 
 export type ApprovalStatus = "pending" | "approved";
 
+/** The ways into an account that a server can offer. */
+export const SIGN_IN_METHODS = ["email", "google", "discord"] as const;
+export type SignInMethod = (typeof SIGN_IN_METHODS)[number];
+
 /** A user account as others see it; the own profile fills the own-only fields. */
 export interface Profile {
   /** The minimal profile uses the text id "me". */

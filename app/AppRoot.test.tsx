@@ -15,6 +15,7 @@ import { NavigatorProvider, useNavigator } from "./navigator";
 import { CACHE_STORAGE_PREFIX } from "./response-cache";
 import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
 import { TOKEN_STORAGE_KEY } from "./token-store";
+import { HELD_LINK_KEY } from "./links";
 
 // Real time for waiting on the socket while the app's own clock is fake.
 const realSetTimeout = globalThis.setTimeout;
@@ -243,8 +244,20 @@ describe("links that open the app while it starts", () => {
     expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([2, "/p/abc-1"]);
   });
 
-  it("drops the launching link when nobody is signed in", async () => {
-    renderApp();
+  it("holds the launching link while nobody is signed in, and opens it over the shell once someone is", async () => {
+    let navigator: ReturnType<typeof useNavigator> | null = null;
+    function Handle() {
+      navigator = useNavigator();
+      return null;
+    }
+    render(
+      <AuthStateProvider>
+        <NavigatorProvider>
+          <AppRoot />
+          <Handle />
+        </NavigatorProvider>
+      </AuthStateProvider>,
+    );
     // Let the start-up work reach its timers, then let the link's delay pass while the splash shows.
     await act(async () => {
       await realWait(20);
@@ -261,7 +274,16 @@ describe("links that open the app while it starts", () => {
       vi.advanceTimersByTime(1_000);
     });
     expect(shownRoute()).toBe("welcome");
+    // Kept across starts: a new account gets in only once approved, at a later start.
+    expect(platform.storage.getItem(HELD_LINK_KEY)).toContain("abc-1");
+
+    // Signing in ends in the shell, and the link opens over it.
+    act(() => navigator!.reset({ name: "main", tab: "feed" }));
+    await until(() => shownRoute() === "post", "the held post");
+    expect(navigator!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
+    expect(platform.storage.getItem(HELD_LINK_KEY)).toBeNull();
   });
+
 });
 
 describe("back button", () => {

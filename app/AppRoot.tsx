@@ -10,7 +10,7 @@ import { BackHandlers } from "./back-handlers";
 import { backend } from "./backend-client";
 import { runBoot } from "./boot";
 import { ComposerLayer } from "./ComposerLayer";
-import { listenForOpenedLinks, routeAddress } from "./links";
+import { holdLink, listenForOpenedLinks, routeAddress, takeHeldLink, type LinkRoute } from "./links";
 import { useNavigator, type Navigator } from "./navigator";
 import { readThemePrefs } from "./prefs";
 import { cacheKeys, responseCache } from "./response-cache";
@@ -53,11 +53,12 @@ export function AppRoot() {
   });
 
   // Routes asked for from outside the app (opened links, tapped notifications)
-  // while the boot sequence runs would be wiped by its reset, so they wait for it.
+  // open over the main shell. While the boot sequence runs (its reset would
+  // wipe them), while nobody is signed in and while the account waits for
+  // approval, the latest one is held, and it opens once the shell is up.
   const booting = useRef(true);
-  const heldRoutes = useRef<Route[]>([]);
-  const openFromOutside = useRef((route: Route) => {
-    if (booting.current) heldRoutes.current.push(route);
+  const openFromOutside = useRef((route: LinkRoute) => {
+    if (booting.current || latest.current.navigator.stack[0]?.name !== "main") holdLink(route);
     else latest.current.navigator.push(route);
   });
 
@@ -87,7 +88,6 @@ export function AppRoot() {
     if (booted.current) return;
     booted.current = true;
     const auth = (): AuthState => latest.current.auth;
-    let firstRoute: Route | null = null;
     void runBoot({
       tokenStore,
       backend,
@@ -103,20 +103,20 @@ export function AppRoot() {
       setTokenValue: (token) => auth().setTokenValue(token),
       setMe: (profile) => auth().setMe(profile),
       applyProfile: (profile) => applyProfile(profile, (key) => latest.current.setColor(key)),
-      reset: (route) => {
-        firstRoute = route;
-        latest.current.navigator.reset(route);
-      },
+      reset: (route) => latest.current.navigator.reset(route),
     }).finally(() => {
-      // A link or notification that opened the app is held through the splash,
-      // then opened over the feed; signed out or pending, it could not load anyway.
-      const held = heldRoutes.current;
-      heldRoutes.current = [];
       booting.current = false;
-      if (firstRoute?.name === "main") for (const route of held) latest.current.navigator.push(route);
       setReady(true);
     });
   }, []);
+
+  // The shell is up (after the boot, or after a sign-in): a held link opens over it.
+  const shellUp = ready && navigator.stack[0]?.name === "main";
+  useEffect(() => {
+    if (!shellUp) return;
+    const held = takeHeldLink();
+    if (held) latest.current.navigator.push(held);
+  }, [shellUp]);
 
   // The splash keeps the address it was opened at: the launching link is read from it.
   const { stack, route: topRoute } = navigator;

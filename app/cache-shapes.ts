@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { SIGN_IN_METHODS } from "../api/records";
 import type { CacheKey } from "./response-cache";
 
 /**
@@ -57,6 +58,7 @@ const shapes = {
   discover: z.array(cachedPost),
   alerts: z.looseObject({ items: z.array(cachedNotification), unread: z.number() }),
   me: cachedProfile,
+  signInMethods: z.array(z.enum(SIGN_IN_METHODS)),
   profile: z.looseObject({
     profile: cachedProfile,
     posts: z.array(cachedPost).optional(),
@@ -81,6 +83,8 @@ function shapeOf(key: CacheKey): z.ZodType {
       return shapes.alerts;
     case "me:v1":
       return shapes.me;
+    case "signin-methods:v1":
+      return shapes.signInMethods;
   }
   return z.unknown();
 }

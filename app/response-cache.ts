@@ -1,4 +1,4 @@
-import type { Notification, Post, Profile, ProfilePage } from "../api/records";
+import type { Notification, Post, Profile, ProfilePage, SignInMethod } from "../api/records";
 import { getPlatform } from "../platform";
 import type { KeyValueStorage } from "../platform/types";
 import { fitsCacheKey } from "./cache-shapes";
@@ -34,6 +34,8 @@ export interface FixedCacheEntries {
   "feed:v1:scroll": FeedScrollCache;
   /** The signed-in person's own profile, so a start without a network can open from it. */
   "me:v1": Profile;
+  /** The ways in the server offers, so the welcome screen shows only those from its first frame. */
+  "signin-methods:v1": SignInMethod[];
 }
 
 export type ProfileCacheKey = `profile:${string}`;
@@ -58,6 +60,7 @@ export const cacheKeys = {
   feed: "feed:v1",
   feedScroll: "feed:v1:scroll",
   me: "me:v1",
+  signInMethods: "signin-methods:v1",
 } as const;
 
 interface Entry {

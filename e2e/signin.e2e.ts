@@ -143,8 +143,21 @@ test("a wrong password shows the backend's own sentence and keeps what was typed
   expect(failures).toEqual([]);
 });
 
-test("Discord and Google say plainly when they are not set up on this server", async ({ page }) => {
+test("a server without Discord and Google offers only e-mail; turned off while the app is open, they say so plainly", async ({ page }) => {
   await page.goto(server.url);
+  await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Continue with email" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Continue with Discord" })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await shot(page, "welcome-email-only");
+
+  // The app still believes the server offers both (its answer came before they were switched off).
+  await page.route(`${server.url}/actions`, async (call) => {
+    if (call.request().postDataJSON()?.action !== "listSignInMethods") return call.continue();
+    return call.fulfill({ json: { data: { methods: ["email", "google", "discord"] } } });
+  });
+  await page.reload();
   await expect(route(page, "welcome")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("button", { name: "Continue with Google" }).click();
   await expect(page.getByText("Google sign-in isn't available right now.")).toBeVisible();

@@ -349,3 +349,22 @@ describe("profile settings and their locks", () => {
     expect(await server.db.selectFrom("push_tokens").select(["account_id", "token"]).execute()).toEqual([{ account_id: other.id, token: "phone-1" }]);
   });
 });
+
+describe("the ways in a server offers", () => {
+  it.each<{ name: string; env: Record<string, string>; methods: string[] }>([
+    { name: "e-mail alone", env: {}, methods: ["email"] },
+    { name: "Google too", env: { GOOGLE_CLIENT_ID: "tavi-test.apps.googleusercontent.com" }, methods: ["email", "google"] },
+    {
+      name: "all three",
+      env: { GOOGLE_CLIENT_ID: "tavi-test.apps.googleusercontent.com", DISCORD_CLIENT_ID: "d1", DISCORD_CLIENT_SECRET: "s1", DISCORD_API_URL: "http://127.0.0.1:9/api" },
+      methods: ["email", "google", "discord"],
+    },
+  ])("answers $name to anyone, signed in or not", async ({ env, methods }) => {
+    const server = await startTestServer({ env });
+    try {
+      expect(await server.call("listSignInMethods", {})).toEqual({ methods });
+    } finally {
+      await server.close();
+    }
+  });
+});

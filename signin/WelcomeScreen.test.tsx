@@ -25,6 +25,25 @@ describe("WelcomeScreen", () => {
     expect(onEmail).toHaveBeenCalledTimes(1);
   });
 
+  it("offers only the ways in the server has set up, from its stored answer at once and its fresh one after", async () => {
+    harness.script({ listSignInMethods: () => ok({ methods: ["email", "discord"] }) });
+    const first = render(<WelcomeScreen onDone={vi.fn()} onDiscord={vi.fn()} onEmail={vi.fn()} />);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull());
+    expect(screen.getByRole("button", { name: "Continue with Discord" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Continue with email" })).toBeInTheDocument();
+    first.unmount();
+
+    // The next start shows the stored answer in its first frame, before the server is asked again.
+    const answer = gate<void>();
+    harness.script({ listSignInMethods: async () => (await answer.promise, ok({ methods: ["email"] })) });
+    render(<WelcomeScreen onDone={vi.fn()} onDiscord={vi.fn()} onEmail={vi.fn()} />);
+    expect(screen.queryByRole("button", { name: "Continue with Google" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Continue with Discord" })).toBeInTheDocument();
+    answer.open();
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Continue with Discord" })).toBeNull());
+    expect(screen.getByRole("button", { name: "Continue with email" })).toBeInTheDocument();
+  });
+
   it("hands Google's session to sign-in completion", async () => {
     harness.phone.settings.googleAvailable = true;
     harness.phone.settings.googleSignIn = { idToken: "id-1" };

@@ -5,6 +5,7 @@ import { Button } from "../look/controls/Button";
 import { Pressable } from "../look/controls/Pressable";
 import { DiscordLogo } from "./DiscordLogo";
 import { GoogleLogo } from "./GoogleLogo";
+import { useSignInMethods } from "./sign-in-methods";
 import { WelcomePicture } from "./WelcomePicture";
 import "./signin.css";
 
@@ -20,6 +21,7 @@ export function WelcomeScreen({ onDone, onDiscord, onEmail }: WelcomeScreenProps
   const [detail, setDetail] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const methods = useSignInMethods();
 
   const google = async () => {
     if (busyRef.current) return;
@@ -51,14 +53,18 @@ export function WelcomeScreen({ onDone, onDiscord, onEmail }: WelcomeScreenProps
       <p className="welcome__text">Share little moments on paper, not noise. No drama — just kind people.</p>
       <div className="welcome__gap" />
       <div className="welcome__actions">
-        <Pressable className="welcome__discord" label="Continue with Discord" onPress={onDiscord}>
-          <DiscordLogo />
-          Continue with Discord
-        </Pressable>
-        <Button variant="secondary" size="lg" label="Continue with Google" loading={busy} onPress={() => void google()}>
-          <GoogleLogo />
-          Continue with Google
-        </Button>
+        {methods.includes("discord") && (
+          <Pressable className="welcome__discord" label="Continue with Discord" onPress={onDiscord}>
+            <DiscordLogo />
+            Continue with Discord
+          </Pressable>
+        )}
+        {methods.includes("google") && (
+          <Button variant="secondary" size="lg" label="Continue with Google" loading={busy} onPress={() => void google()}>
+            <GoogleLogo />
+            Continue with Google
+          </Button>
+        )}
         {message ? (
           <div className="welcome__message" role="status">
             {message}

@@ -1,4 +1,4 @@
-import type { Profile } from "../../api/records";
+import type { Profile, SignInMethod } from "../../api/records";
 import { accountByEmail, accountById, accountForChange, insertAccount, removeAccount } from "../accounts/accounts";
 import { isHidden, ownProfile, profileOf } from "../accounts/profile";
 import { issueRecoveryKey, recoveryKeyHash, recoveryKeyMatches, replacePassword } from "../accounts/recovery";
@@ -339,6 +339,14 @@ const deletion = defineHandler("deleteAccountPermanently", async (ctx, args) => 
   return { status: "ok", message: "Your account and everything in it are deleted." };
 });
 
+/** What the welcome screen offers: only the ways this server is set up for. */
+const signInMethods = defineHandler("listSignInMethods", async (ctx) => {
+  const methods: SignInMethod[] = ["email"];
+  if (ctx.config.google) methods.push("google");
+  if (ctx.config.discord) methods.push("discord");
+  return { methods };
+});
+
 const latestVersion = defineHandler("getLatestVersion", async (ctx) => ({
   version: ctx.config.latestVersion,
   url: ctx.config.updateUrl,
@@ -391,6 +399,7 @@ export const accountHandlers = [
   deactivation,
   deletion,
   latestVersion,
+  signInMethods,
   badge,
   pushToken,
 ];
