@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import type { Profile } from "../api/records";
 import { backend, friendlyError } from "../app/backend-client";
+import { tooManyAttemptsSentence } from "./wait-sentence";
 import { describeGoogleFailure, signInWithGoogle } from "../app/google-signin";
 import { tokenStore } from "../app/token-store";
 import { Button } from "../look/controls/Button";
@@ -75,7 +76,10 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
       await tokenStore.setToken(answer.token);
       await onDone(answer.token, answer.profile);
     } catch (failure) {
-      setError(friendlyError(failure, "Couldn't create your account. Please check your connection and try again."));
+      setError(
+        tooManyAttemptsSentence(failure, "sign-up") ??
+          friendlyError(failure, "Couldn't create your account. Please check your connection and try again."),
+      );
     } finally {
       end();
     }

@@ -48,6 +48,21 @@ describe("LoginScreen", () => {
       () => ({ status: 400, body: { error: { code: "invalid_arguments", message: 'Invalid arguments: [{"code":"x"}]' } } }),
       "Couldn't log you in. Please check your connection and try again.",
     ],
+    ...(
+      [
+        ["45", "Too many log-in attempts. Please wait 45 seconds and try again."],
+        ["61", "Too many log-in attempts. Please wait 2 minutes and try again."],
+        ["900", "Too many log-in attempts. Please wait 15 minutes and try again."],
+      ] as const
+    ).map(([after, sentence]): [string, () => ReturnType<typeof ok>, string] => [
+      `a lockout of ${after} s`,
+      () => ({
+        status: 429,
+        headers: { "retry-after": after },
+        body: { error: { code: "rate_limited", message: "Too many attempts. Please wait a little and try again." }, retrySafe: true },
+      }),
+      sentence,
+    ]),
   ])("shows %s and is usable again", async (_case, answer, message) => {
     harness.script({ loginAccount: answer });
     const { user, email, password, onDone } = setup();

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import type { Profile } from "../api/records";
 import { backend, friendlyError } from "../app/backend-client";
+import { tooManyAttemptsSentence } from "./wait-sentence";
 import { tokenStore } from "../app/token-store";
 import { Button } from "../look/controls/Button";
 import { Pressable } from "../look/controls/Pressable";
@@ -48,7 +49,10 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
       await tokenStore.setToken(answer.token);
       await onDone(answer.token, answer.profile);
     } catch (failure) {
-      setError(friendlyError(failure, "Couldn't log you in. Please check your connection and try again."));
+      setError(
+        tooManyAttemptsSentence(failure, "log-in") ??
+          friendlyError(failure, "Couldn't log you in. Please check your connection and try again."),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);
