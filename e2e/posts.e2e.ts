@@ -14,6 +14,10 @@ test.beforeAll(() => {
 function watchErrors(page: Page): string[] {
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(String(error)));
+  // The page's security policy must let the app's own work through (and it blocks anything else).
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy/i.test(message.text())) failures.push(message.text());
+  });
   return failures;
 }
 

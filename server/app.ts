@@ -9,6 +9,7 @@ import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
+import { registerPageHeaders } from "./page-headers";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
@@ -188,6 +189,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerMediaRoutes(app, media);
   registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });
   registerDemoHost(app, config, clock);
+  registerPageHeaders(app, config);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
   return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers };

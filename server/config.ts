@@ -32,6 +32,8 @@ export interface Config {
   staticDir: string;
   /** The web space client at /space/; `TAVI_SPACE=off` answers its calls with space_unavailable. */
   spaceEnabled: boolean;
+  /** The host origins allowed to frame the web space client (besides this server's own demo host). */
+  spaceFrameAncestors: string[];
   /**
    * The host's key for the frame's viewer assertions: a public key (PEM or a
    * JWK as JSON), or the address of a JWKS. Unset: the frame needs none.
@@ -150,6 +152,15 @@ function webPushSettings(env: Env): WebPushSettings | null {
   return { publicKey, privateKey, subject, allowLocalEndpoints: (text(env, "TAVI_PUSH_LOCAL_ENDPOINTS") ?? "").toLowerCase() === "on" };
 }
 
+/** A comma-separated list of full addresses, as their origins. */
+function originList(env: Env, name: string): string[] {
+  return (text(env, name) ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => originOf(entry, name));
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
 
 function assertionSeconds(env: Env): number {
@@ -167,11 +178,7 @@ export function readConfig(env: Env = process.env): Config {
   const publicUrl = (text(env, "TAVI_PUBLIC_URL") ?? `http://localhost:${listenPort}`).replace(/\/+$/, "");
   originOf(publicUrl, "TAVI_PUBLIC_URL");
 
-  const allowedOrigins = (text(env, "TAVI_ALLOWED_ORIGINS") ?? "")
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => originOf(entry, "TAVI_ALLOWED_ORIGINS"));
+  const allowedOrigins = originList(env, "TAVI_ALLOWED_ORIGINS");
 
   const googleClientId = text(env, "GOOGLE_CLIENT_ID");
   const discordClientId = text(env, "DISCORD_CLIENT_ID");
@@ -210,6 +217,7 @@ export function readConfig(env: Env = process.env): Config {
     logLevel,
     staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
     spaceEnabled: switchOf(env, "TAVI_SPACE", true),
+    spaceFrameAncestors: originList(env, "TAVI_SPACE_FRAME_ANCESTORS"),
     spaceAssertionKey: keyText(env, "TAVI_SPACE_ASSERTION_KEY"),
     demoHostKey: keyText(env, "TAVI_DEMO_HOST_KEY"),
     demoHostAssertionSeconds: assertionSeconds(env),
@@ -224,6 +232,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     database: config.databaseUrl ? "postgresql" : `sqlite in ${config.dataDir}`,
     publicUrl: config.publicUrl,
     allowedOrigins: config.allowedOrigins,
+    spaceFrameAncestors: config.spaceFrameAncestors,
     googleSignIn: config.google !== null,
     discordSignIn: config.discord !== null,
     latestVersion: config.latestVersion,

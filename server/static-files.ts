@@ -34,7 +34,8 @@ export interface StaticRouteHooks {
 async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE): Promise<FastifyReply> {
   const html = await readFile(file, "utf8").catch(() => null);
   reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff").type("text/html; charset=utf-8");
-  if (html === null) return reply.code(200).send(missing);
+  // The start page has its own small style and no script.
+  if (html === null) return reply.code(200).header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'").send(missing);
   return reply.send(html);
 }
 
