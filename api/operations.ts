@@ -459,6 +459,20 @@ export const operations = {
     answersStatus: false,
   }),
 
+  /**
+   * Starts an archive of the signed-in account's own data: answers a one-time
+   * address (valid for a few minutes) that streams the ZIP. Refused while
+   * another archive of the account is still open or being made.
+   */
+  exportAccountData: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.exportAccountData,
+    access: "approved",
+    kind: "write",
+    result: returns<StatusResult<{ url: string; filename: string; expiresAt: string }>>(),
+    answersStatus: true,
+  }),
+
   getLatestVersion: defineOperation({
     args: z.object({ token }),
     positional: positionalParams.getLatestVersion,

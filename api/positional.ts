@@ -29,6 +29,7 @@ export const positionalParams = {
   deleteAccountPermanently: ["token", "confirmation"],
   registerPushToken: ["token", "pushToken", "platform"],
   getWebPushKey: ["token"],
+  exportAccountData: ["token"],
   getLatestVersion: ["token"],
   setColorTheme: ["token", "color"],
   updateProfile: ["token", "displayName", "bio"],

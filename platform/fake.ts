@@ -16,7 +16,7 @@ export interface FakeCall {
   args: unknown[];
 }
 
-type ServiceName = "app" | "statusBar" | "haptics" | "appIcon" | "share" | "clipboard" | "browser" | "push" | "browserPush" | "google";
+type ServiceName = "app" | "statusBar" | "haptics" | "appIcon" | "share" | "clipboard" | "browser" | "push" | "browserPush" | "google" | "files";
 
 /** Storage held in memory, with switches that make reads or writes fail as a full or broken store does. */
 export interface FakeStorage extends KeyValueStorage {
@@ -167,6 +167,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
     push: [],
     browserPush: [],
     google: [],
+    files: [],
   };
   const record = (service: ServiceName, method: string, args: unknown[]) => {
     calls[service].push({ method, args });
@@ -241,6 +242,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
       open: async (url) => record("browser", "open", [url]),
       close: async () => record("browser", "close", []),
       onFinished: (handler) => browserFinished.add(handler),
+    },
+    files: {
+      async deliver(request) {
+        record("files", "deliver", [request]);
+        return settings.native ? settings.shareOutcome : "downloaded";
+      },
     },
     browserPush: {
       async permission() {

@@ -92,6 +92,23 @@ export interface ShareSheet {
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
+export interface FileRequest {
+  /** Where the backend serves the file. */
+  url: string;
+  filename: string;
+  mimeType: string;
+  /** The heading of the phone's share sheet. */
+  dialogTitle?: string;
+}
+
+/**
+ * Hands a file the backend made to the person: a plain browser downloads it,
+ * the phone saves it in the app's cache and offers it through the share sheet.
+ */
+export interface FileDelivery {
+  deliver(request: FileRequest): Promise<"downloaded" | ShareOutcome>;
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
@@ -168,5 +185,6 @@ export interface Platform {
   browser: InAppBrowser;
   push: PushNotifications;
   browserPush: BrowserPush;
+  files: FileDelivery;
   google: GoogleAuth;
 }

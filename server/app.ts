@@ -10,6 +10,7 @@ import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
+import { registerExportRoutes } from "./export/routes";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
@@ -187,6 +188,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   registerMediaRoutes(app, media);
+  registerExportRoutes(app, { db: opened.db, media, now: () => clock.now(), allowOrigin: cors, log: app.log });
   registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });
   registerDemoHost(app, config, clock);
   registerPageHeaders(app, config);

@@ -114,3 +114,23 @@ describe("SettingsScreen menu", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("SettingsScreen download my data", () => {
+  it("hands the archive's address to the platform, and says so", async () => {
+    server.handle("exportAccountData", () => ({ status: "ok", url: "http://tavi.test/exports/abc", filename: "tavi-ann-data.zip", expiresAt: "2030-01-01T00:00:00.000Z" }));
+    renderSignedIn(<SettingsScreen onSignOut={vi.fn()} />);
+    await userEvent.click(screen.getByRole("button", { name: /^Download my data/ }));
+    expect(await screen.findByText("Your data is downloading as one ZIP file.")).toBeInTheDocument();
+    expect(platform.calls.files).toEqual([
+      { method: "deliver", args: [{ url: "http://tavi.test/exports/abc", filename: "tavi-ann-data.zip", mimeType: "application/zip", dialogTitle: "Save your Tavi data" }] },
+    ]);
+  });
+
+  it("shows the backend's refusal and sends nothing to the platform", async () => {
+    server.handle("exportAccountData", () => ({ status: "error", message: "Your data archive is already on its way." }));
+    renderSignedIn(<SettingsScreen onSignOut={vi.fn()} />);
+    await userEvent.click(screen.getByRole("button", { name: /^Download my data/ }));
+    expect(await screen.findByText("Your data archive is already on its way.")).toBeInTheDocument();
+    expect(platform.calls.files).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
 import { useAuth } from "../app/auth-state";
-import { backend } from "../app/backend-client";
+import { backend, friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import type { Route } from "../app/routes";
 import { tokenStore } from "../app/token-store";
@@ -30,6 +30,9 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [update, setUpdate] = useState<KnownUpdate | null>(null);
   const [confirmLogOut, setConfirmLogOut] = useState(false);
   const checkingRef = useRef(false);
+  const [preparing, setPreparing] = useState(false);
+  const preparingRef = useRef(false);
+  const [dataNote, setDataNote] = useState<string | null>(null);
 
   const open = (route: Route) => () => push(route);
 
@@ -51,6 +54,35 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
     }
   };
 
+  const downloadData = async () => {
+    if (preparingRef.current) return;
+    preparingRef.current = true;
+    setPreparing(true);
+    setDataNote(null);
+    try {
+      const token = await tokenStore.getToken();
+      if (!token) throw new Error("not signed in");
+      const answer = await backend.exportAccountData(token);
+      if (answer.status !== "ok") {
+        setDataNote(answer.message);
+        return;
+      }
+      const outcome = await getPlatform().files.deliver({
+        url: answer.url,
+        filename: answer.filename,
+        mimeType: "application/zip",
+        dialogTitle: "Save your Tavi data",
+      });
+      if (outcome === "downloaded") setDataNote("Your data is downloading as one ZIP file.");
+      else if (outcome === "shared" || outcome === "copied") setDataNote("Your data archive is ready.");
+    } catch (failure) {
+      setDataNote(friendlyError(failure, "Couldn't prepare your data right now. Try again in a moment."));
+    } finally {
+      preparingRef.current = false;
+      setPreparing(false);
+    }
+  };
+
   const downloadUpdate = () => {
     if (!update?.url) return;
     hapticTick();
@@ -66,7 +98,18 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         <Section label="Your account">
           <Row icon="person" title="Edit profile" subtitle="Name, bio, photo" onPress={open({ name: "editProfile" })} />
           <Row icon="shieldCheck" title="Account privacy" subtitle="Private account, mentions, blocked" onPress={open({ name: "privacy" })} />
+          <Row
+            icon="folder"
+            title="Download my data"
+            subtitle={preparing ? "Preparing your archive…" : "Your posts, photos and more as one ZIP"}
+            onPress={() => void downloadData()}
+          />
         </Section>
+        {dataNote && (
+          <p className="settings-status" role="status">
+            {dataNote}
+          </p>
+        )}
         <Section label="App">
           <Row icon="bookmark" title="Saved" subtitle="Your saved posts and collections" onPress={open({ name: "saved" })} />
           <Row icon="sparkles" title="Appearance" subtitle="Theme and your Tavi color" onPress={open({ name: "appearance" })} />

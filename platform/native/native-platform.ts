@@ -11,6 +11,7 @@ import { createNativeGoogle } from "./google-native";
 import { browserStorage } from "../web/web-platform";
 import { createWebClipboard } from "../web/web-clipboard";
 import { createNativeShare } from "./native-share";
+import { createNativeFiles } from "./native-files";
 
 /** The phone side's launcher-icon colour service. */
 interface AppIconPlugin {
@@ -133,6 +134,7 @@ export function createNativePlatform(): Platform {
     },
     // The installed app gets its pushes through FCM (`push`), never through the web view's own push.
     browserPush: { permission: async () => "unsupported", subscribe: async () => null, current: async () => null },
+    files: createNativeFiles(),
     google: createNativeGoogle(),
   };
 }

@@ -95,6 +95,20 @@ export function createWebPlatform(): Platform {
     },
     push: noPush,
     browserPush: createBrowserPush(),
+    files: {
+      deliver: async ({ url, filename }) => {
+        // The backend answers with an attachment, so the page stays where it is.
+        const link = document.createElement("a");
+        link.href = url;
+        link.download = filename;
+        link.rel = "noopener";
+        link.style.display = "none";
+        document.body.append(link);
+        link.click();
+        link.remove();
+        return "downloaded";
+      },
+    },
     google: createWebGoogle(),
   };
 }

@@ -10,6 +10,7 @@ import { commentHandlers } from "./comments";
 import { peopleHandlers } from "./people";
 import { savingHandlers } from "./saving";
 import { reportHandlers } from "./reports";
+import { exportHandlers } from "./exports";
 import { storyHandlers } from "./stories";
 import { notificationHandlers } from "./notifications";
 import { googleHandlers } from "./google";
@@ -28,6 +29,7 @@ const groups: readonly HandlerGroup[] = [
   peopleHandlers,
   savingHandlers,
   reportHandlers,
+  exportHandlers,
   storyHandlers,
   notificationHandlers,
   googleHandlers,

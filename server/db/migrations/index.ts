@@ -4,6 +4,7 @@ import * as postHashtags from "./002-post-hashtags";
 import * as oauthStates from "./003-oauth-states";
 import * as oauthIdentity from "./004-oauth-identity";
 import * as reportResolutions from "./050-report-resolutions";
+import * as dataExports from "./051-data-exports";
 import * as storyPhotoDescription from "./020-story-photo-description";
 import * as spaceViewerSessions from "./060-space-viewer-sessions";
 import * as oauthVerifier from "./010-oauth-verifier";
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "060-space-viewer-sessions": spaceViewerSessions,
   "050-report-resolutions": reportResolutions,
   "010-oauth-verifier": oauthVerifier,
+  "051-data-exports": dataExports,
 };

@@ -13,6 +13,7 @@ import type { ReportsTable } from "./reports";
 import type { PushTokensTable } from "./push-tokens";
 import type { MediaObjectsTable } from "./media-objects";
 import type { OauthStatesTable } from "./oauth-states";
+import type { DataExportsTable } from "./data-exports";
 import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
 
 /** Every table, as Kysely sees the database. */
@@ -40,6 +41,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   media_objects: MediaObjectsTable;
   oauth_states: OauthStatesTable;
+  data_exports: DataExportsTable;
   space_viewer_sessions: SpaceViewerSessionsTable;
 }
 
@@ -58,4 +60,5 @@ export type * from "./reports";
 export type * from "./push-tokens";
 export type * from "./media-objects";
 export type * from "./oauth-states";
+export type * from "./data-exports";
 export type * from "./space-viewer-sessions";
