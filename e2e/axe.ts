@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Frame, type Page } from "@playwright/test";
 import type { AxeResults, Result, RunOptions } from "axe-core";
 
 // axe-core's own bundle, read once from node_modules and injected into each page
@@ -27,7 +27,7 @@ export interface A11yCheckOptions {
  * It waits for entrance motions to end first: an element caught halfway
  * through a fade would be judged at part opacity.
  */
-export async function expectNoSeriousA11yViolations(page: Page, label: string, options: A11yCheckOptions = {}): Promise<void> {
+export async function expectNoSeriousA11yViolations(page: Page | Frame, label: string, options: A11yCheckOptions = {}): Promise<void> {
   await settleMotion(page);
   const hasAxe = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object");
   if (!hasAxe) await page.addScriptTag({ content: axeSource });
@@ -36,7 +36,8 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string, o
     async ({ tags, include, exclude }) => {
       const axe = (window as unknown as { axe: { run: (context: unknown, options: RunOptions) => Promise<AxeResults> } }).axe;
       const context = include || exclude.length > 0 ? { include: include ? [include] : [document], exclude: exclude.map((s) => [s]) } : document;
-      const answer = await axe.run(context, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+      // A page's frames are checked on their own (pass the frame), never waited for from the page.
+      const answer = await axe.run(context, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"], iframes: false });
       // Only what the report needs crosses back out of the page.
       return answer.violations.map((v) => ({
         id: v.id,
@@ -67,7 +68,7 @@ function describeViolation(v: ReportedViolation): string {
 }
 
 /** Waits until every animation that ends has ended (spinners turn forever and are not waited for). */
-async function settleMotion(page: Page): Promise<void> {
+async function settleMotion(page: Page | Frame): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((a) => {
       const end = a.effect?.getComputedTiming().endTime;

@@ -12,9 +12,6 @@ export function SpaceAvatar({ profile, size = "normal" }: { profile: Pick<Profil
   if (profile.avatarUrl) {
     return <img className="space-avatar" style={style} src={profile.avatarUrl} alt={`${profile.displayName}'s profile photo`} />;
   }
-  return (
-    <span className="space-avatar space-avatar-initials" style={style} aria-hidden="true">
-      {spaceInitials(profile.displayName)}
-    </span>
-  );
+  // Drawn by the style sheet from the attribute: the letters are a picture of the person, not words to read or name a button by.
+  return <span className="space-avatar space-avatar-initials" style={style} aria-hidden="true" data-initials={spaceInitials(profile.displayName)} />;
 }

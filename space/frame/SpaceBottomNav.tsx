@@ -42,13 +42,10 @@ export function SpaceBottomNav({ current, unreadCount, onFeed, onFind, onPost, o
       >
         <span className="space-nav-icon">
           <SpaceIcon name="bell" />
-          {badge ? (
-            <span className="space-nav-badge" aria-hidden="true">
-              {badge}
-            </span>
-          ) : null}
+          {/* The number is drawn from the attribute, so the button's words stay "Alerts" and its name says the count. */}
+          {badge ? <span className="space-nav-badge" aria-hidden="true" data-count={badge} /> : null}
         </span>
-        <span aria-hidden="true">Alerts</span>
+        <span>Alerts</span>
       </button>
       <button type="button" className="space-nav-button" aria-current={page("profile")} onClick={onProfile}>
         <SpaceIcon name="user" />
