@@ -1,0 +1,14 @@
+import { useQuery } from "@tanstack/react-query";
+import { useSpace } from "../space-services";
+
+export const accountKey = (token: string) => ["account", token] as const;
+
+/** The signed-in account; `profile` is null for a token the backend no longer knows. */
+export function useAccount(token: string) {
+  const { client } = useSpace();
+  return useQuery({
+    queryKey: accountKey(token),
+    queryFn: () => client.currentAccount({ token }),
+    enabled: token !== "",
+  });
+}
