@@ -11,6 +11,7 @@ import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
 import { registerExportRoutes } from "./export/routes";
+import { registerCompression } from "./compression";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply.code(answer.status).headers(answer.headers).send(answer.body);
     },
   });
+  registerCompression(app);
   const stopHousekeeping = startHousekeeping(opened.db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
   app.addHook("onClose", async () => {

@@ -72,6 +72,8 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config,
       index: false,
       wildcard: true,
       decorateReply: false,
+      // The build's .br and .gz copies (made at build time) go to browsers that accept them.
+      preCompressed: true,
       // Built assets carry their content hash in the name; everything else is checked each time.
       setHeaders: (res, path) => {
         res.header("x-content-type-options", "nosniff");
