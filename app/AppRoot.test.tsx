@@ -143,6 +143,59 @@ describe("boot sequence", () => {
     expect(currentAccountAsked()).toBe(token !== null && answer !== "no network");
   });
 
+  it.each<{ name: string; later: ActionAnswer; route: string; storedAfter: string | null; auth: string }>([
+    { name: "the account", later: { body: { data: { profile: { ...ana, displayName: "Ana B" } } } }, route: "main", storedAfter: "tok", auth: "tok|ana" },
+    { name: "a stale token", later: { body: { data: { profile: null } } }, route: "welcome", storedAfter: null, auth: "none|none" },
+  ])("without a network opens the shell from the cached own profile, says so, and goes on once the backend answers $name", async ({ later, route, storedAfter, auth }) => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    platform.storage.setItem(`${CACHE_STORAGE_PREFIX}me:v1`, JSON.stringify({ at: Date.now(), data: ana }));
+    const closed = await startActionListener(() => ({ body: {} }));
+    await closed.close();
+    setBackendBaseUrl(closed.url);
+    const online = vi.fn();
+    const stopListening = AppEvents.listen("tavi:online", online);
+
+    renderApp();
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "main";
+    }, "the shell");
+    expect(screen.getByText("You're offline")).toHaveAttribute("role", "status");
+    expect(authShown()).toBe("tok|ana");
+
+    // The quiet retries keep failing while the network is gone, then one gets through.
+    await act(async () => {
+      vi.advanceTimersByTime(2_000);
+      await realWait(30);
+    });
+    expect(screen.getByText("You're offline")).toBeInTheDocument();
+    answerCurrentAccount = () => later;
+    setBackendBaseUrl(listener.url);
+    await until(() => {
+      vi.advanceTimersByTime(4_000);
+      return screen.queryByText("You're offline") === null;
+    }, "the backend's answer");
+    expect(shownRoute()).toBe(route);
+    expect(authShown()).toBe(auth);
+    expect(platform.protectedStorage.data.get(TOKEN_STORAGE_KEY) ?? null).toBe(storedAfter);
+    expect(online).toHaveBeenCalledTimes(route === "main" ? 1 : 0);
+    stopListening();
+  });
+
+  it("without a network and no cached own profile shows the welcome screen and keeps the token", async () => {
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    const closed = await startActionListener(() => ({ body: {} }));
+    await closed.close();
+    setBackendBaseUrl(closed.url);
+    renderApp();
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "welcome";
+    }, "welcome");
+    expect(screen.queryByText("You're offline")).toBeNull();
+    expect(platform.protectedStorage.data.get(TOKEN_STORAGE_KEY)).toBe("tok");
+  });
+
   it("applies the signed-in profile: its colour and a seeded profile page", async () => {
     platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
     answerCurrentAccount = () => ({ body: { data: { profile: { ...ana, followerCount: 3 } } } });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { isColorKey, type Profile } from "../api/records";
 import { BadgeSheetProvider } from "../look/badges/BadgeSheet";
 import { ThemeRoot } from "../look/theme/ThemeRoot";
 import { ThemeSettingsProvider, useThemeController } from "../look/theme/ThemeSettings";
@@ -8,7 +9,7 @@ import { AppEvents } from "./app-events";
 import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } from "./auth-state";
 import { BackHandlers } from "./back-handlers";
 import { backend } from "./backend-client";
-import { runBoot } from "./boot";
+import { firstRouteOf, runBoot } from "./boot";
 import { ComposerLayer } from "./ComposerLayer";
 import { holdLink, listenForOpenedLinks, routeAddress, takeHeldLink, type LinkRoute } from "./links";
 import { useNavigator, type Navigator } from "./navigator";
@@ -17,6 +18,8 @@ import { cacheKeys, responseCache } from "./response-cache";
 import { setPushTapHandler, startPush } from "./push/start-push";
 import type { Route } from "./routes";
 import { screens } from "./screens";
+import { OfflineNote } from "./OfflineNote";
+import { keepCheckingAccount } from "./reconnect";
 import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "./token-store";
 
@@ -83,11 +86,17 @@ export function AppRoot() {
     };
   }, [initialTheme.color]);
 
+  // Opened from the cache without a network: the note shows until the backend answers.
+  const [offline, setOffline] = useState(false);
+  const stopChecking = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopChecking.current?.(), []);
+
   const booted = useRef(false);
   useEffect(() => {
     if (booted.current) return;
     booted.current = true;
     const auth = (): AuthState => latest.current.auth;
+    const apply = (profile: Profile) => applyProfile(profile, (key) => latest.current.setColor(key));
     void runBoot({
       tokenStore,
       backend,
@@ -102,7 +111,33 @@ export function AppRoot() {
       startPush: () => void startPush(() => tokenStore.getToken()),
       setTokenValue: (token) => auth().setTokenValue(token),
       setMe: (profile) => auth().setMe(profile),
-      applyProfile: (profile) => applyProfile(profile, (key) => latest.current.setColor(key)),
+      applyProfile: apply,
+      readCachedMe: () => responseCache.read(cacheKeys.me),
+      startOffline: (token, cached) => {
+        setOffline(true);
+        // The cached colour, not the seeded page: the own profile's cached page stays as it was.
+        if (isColorKey(cached.themeColor)) latest.current.setColor(cached.themeColor);
+        stopChecking.current = keepCheckingAccount({
+          token,
+          backend,
+          onProfile: (profile) => {
+            setOffline(false);
+            auth().setMe(profile);
+            apply(profile);
+            // Approved or not may have changed meanwhile; otherwise the person stays where they are.
+            if (firstRouteOf(profile).name !== firstRouteOf(cached).name) latest.current.navigator.reset(firstRouteOf(profile));
+            AppEvents.fire("tavi:online");
+          },
+          onSignedOut: () => {
+            setOffline(false);
+            void tokenStore.setToken(null).catch(() => {});
+            auth().setTokenValue(null);
+            auth().setMe(null);
+            responseCache.remove(cacheKeys.me);
+            latest.current.navigator.reset({ name: "welcome" });
+          },
+        });
+      },
       reset: (route) => latest.current.navigator.reset(route),
     }).finally(() => {
       booting.current = false;
@@ -131,6 +166,7 @@ export function AppRoot() {
         <BadgeSheetProvider>
           <SessionProvider setColor={theme.setColor}>
             {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
+            {ready && offline ? <OfflineNote /> : null}
           </SessionProvider>
         </BadgeSheetProvider>
       </ThemeRoot>

@@ -11,6 +11,8 @@ export type AppEventMap = {
   "tavi:new-story": undefined;
   /** The alerts screen learned the unread count (a load, or marking all read); the tab bar follows. */
   "tavi:alerts-unread": { count: number };
+  /** The app opened from its cache without a network, and the backend answers again: screens reload quietly. */
+  "tavi:online": undefined;
 } & { [K in `tavi:${TapTarget}-tap` | `tavi:${TapTarget}-doubletap`]: undefined };
 
 export type AppEventName = keyof AppEventMap;

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Profile } from "../api/records";
 import { isColorKey } from "../api/records";
 import { backend as sharedBackend, type BackendClient } from "./backend-client";
+import { firstRouteOf } from "./boot";
 import { signOutGoogle } from "./google-signin";
 import { seededProfilePage } from "./minimal-profile";
 import { useNavigator } from "./navigator";
@@ -77,6 +78,8 @@ export function AuthStateProvider({
     }
     setTokenValue(null);
     setMeState(null);
+    // The next person on this phone must not open as this one.
+    responseCache.remove(cacheKeys.me);
     if (stored) backend.logoutAccount(stored).catch(() => {});
     signOutGoogle().catch(() => {});
   }, [backend, tokenStore, setTokenValue]);
@@ -117,6 +120,8 @@ export function applyProfile(
 ): void {
   if (isColorKey(profile.themeColor)) setColor(profile.themeColor);
   cache.write(cacheKeys.profile(profile.id), seededProfilePage(profile));
+  // A later start without a network opens from it.
+  cache.write(cacheKeys.me, profile);
 }
 
 /** The two actions the app root hands to screens. */
@@ -146,7 +151,7 @@ export function SessionProvider({ setColor, children }: { setColor: (key: string
       applyProfile(profile, (key) => setColorRef.current(key));
       void prefetchAfterSignIn(token, profile.id);
       void startPush(() => sharedTokenStore.getToken());
-      reset(profile.approvalStatus === "pending" ? { name: "pending" } : { name: "main", tab: "feed" });
+      reset(firstRouteOf(profile));
     },
     [signIn, reset],
   );

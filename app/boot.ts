@@ -15,6 +15,14 @@ export interface BootSteps {
   setTokenValue(token: string | null): void;
   setMe(profile: Profile): void;
   applyProfile(profile: Profile): void;
+  /** The own profile as the last start or sign-in left it, if any. */
+  readCachedMe?(): Profile | null;
+  /**
+   * The account could not be checked (no network, a failing backend) but the
+   * own profile is cached: the app opens from it, and the caller keeps
+   * checking quietly.
+   */
+  startOffline?(token: string, cached: Profile): void;
   reset(route: Route): void;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
@@ -59,6 +67,14 @@ export async function runBoot(steps: BootSteps): Promise<void> {
   try {
     profile = (await steps.backend.currentAccount(token)).profile ?? null;
   } catch {
+    // On a train the posts already on the phone beat a sign-in page.
+    const cached = steps.startOffline ? (steps.readCachedMe?.() ?? null) : null;
+    if (cached && steps.startOffline) {
+      steps.setMe(cached);
+      steps.startOffline(token, cached);
+      await enter(firstRouteOf(cached));
+      return;
+    }
     await enter({ name: "welcome" });
     return;
   }
@@ -76,5 +92,10 @@ export async function runBoot(steps: BootSteps): Promise<void> {
 
   steps.setMe(profile);
   steps.applyProfile(profile);
-  await enter(profile.approvalStatus === "pending" ? { name: "pending" } : { name: "main", tab: "feed" });
+  await enter(firstRouteOf(profile));
+}
+
+/** Where a signed-in person starts: the pending screen until approved, else the feed. */
+export function firstRouteOf(profile: Profile): Route {
+  return profile.approvalStatus === "pending" ? { name: "pending" } : { name: "main", tab: "feed" };
 }

@@ -248,6 +248,8 @@ export function HomeFeed() {
   useAppEvent("tavi:new-post", toTopAndRefresh);
   useAppEvent("tavi:home-doubletap", toTopAndRefresh);
   useAppEvent("tavi:home-tap", () => scrollAreaTo(0, true));
+  // Opened from the cache without a network: the feed catches up once the backend answers.
+  useAppEvent("tavi:online", () => void refresh());
 
   // The next page starts while the end of the list is still 600 px away.
   // Under the skeleton the marker is near at once, yet the first page is
