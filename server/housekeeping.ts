@@ -1,4 +1,5 @@
 import type { Clock, Db } from "./db";
+import { claimJob } from "./jobs";
 import { sweepViewerSessions } from "./space/viewer-sessions";
 
 const HOUR_MS = 3_600_000;
@@ -13,9 +14,20 @@ export async function sweepExpired(db: Db, now: Date): Promise<void> {
   await sweepViewerSessions(db, now);
 }
 
-/** Sweeps now and then every hour, until stopped. */
+/**
+ * Sweeps now and then every hour, until stopped. Every backend process ticks;
+ * the database gives each hour's sweep to one of them.
+ */
 export function startHousekeeping(db: Db, clock: Clock, onError: (error: unknown) => void): () => void {
-  const run = () => sweepExpired(db, clock.now()).catch(onError);
+  const run = async () => {
+    try {
+      const now = clock.now();
+      // A little under the hour, so that this process's next tick finds the job free again.
+      if (await claimJob(db, "sweep-expired", now, HOUR_MS - 60_000)) await sweepExpired(db, now);
+    } catch (error) {
+      onError(error);
+    }
+  };
   void run();
   const timer = setInterval(run, HOUR_MS);
   timer.unref();

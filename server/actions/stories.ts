@@ -12,13 +12,14 @@ import {
 import type { Db } from "../db";
 import { photoDescriptionOf } from "../domain/photo-descriptions";
 import type { MediaStore } from "../media";
+import { claimJob } from "../jobs";
 import { defineHandler } from "./define";
 import { nowOf, type ActionContext } from "./context";
 import { notifierOf, scopeOf } from "./posts";
 
-/** Expired stories are already invisible; their rows are swept at most this often per process. */
+/** Expired stories are already invisible; their rows are swept at most this often, by one process of all. */
 const PURGE_EVERY_MS = 10 * 60_000;
-/** Per running app (its settings object), so that several apps in one process each sweep their own data. */
+/** Per running app (its settings object): spares the database the question between sweeps. */
 const lastPurge = new WeakMap<object, number>();
 
 /**
@@ -32,6 +33,8 @@ function schedulePurge(ctx: ActionContext): void {
   lastPurge.set(ctx.config, now.getTime());
   const media: MediaStore = ctx.media;
   ctx.afterCommit(async (db: Db) => {
+    // Other backend processes on the same database may have swept just now.
+    if (!(await claimJob(db, "story-purge", now, PURGE_EVERY_MS))) return;
     const keys = await db.transaction().execute((trx) => purgeExpiredStories(trx, now.toISOString()));
     if (keys.length > 0) await media.removeUnreferenced(db, keys);
   });

@@ -189,9 +189,11 @@ async function removeStories(db: Db, stories: readonly { id: number; author_id: 
   await db.deleteFrom("notifications").where("story_id", "in", ids).execute();
   await db.deleteFrom("story_reactions").where("story_id", "in", ids).execute();
   await db.deleteFrom("story_views").where("story_id", "in", ids).execute();
-  await db.deleteFrom("stories").where("id", "in", ids).execute();
+  // Only the stories this call really removed give up their photos: a second
+  // sweep or a deletion at the same moment must not end one use twice.
+  const removed = await db.deleteFrom("stories").where("id", "in", ids).returning(["id", "author_id", "media_key"]).execute();
   const byOwner = new Map<number, string[]>();
-  for (const story of stories) {
+  for (const story of removed) {
     if (story.media_key) byOwner.set(story.author_id, [...(byOwner.get(story.author_id) ?? []), story.media_key]);
   }
   for (const [ownerId, keys] of byOwner) await releaseMediaUses(db, ownerId, "story", keys);

@@ -72,6 +72,11 @@ export interface TestServer {
   app: TaviApp;
   /** Every log line written so far (JSON texts). */
   logLines: string[];
+  /** The data folder (SQLite file and media) and, on PostgreSQL, the schema. */
+  dataDir: string;
+  pgSchema: string | null;
+  /** The founder, once made (through this server or the one it shares its data with). */
+  founder(): TestAccount | null;
   /** Calls an operation; answers its `data`, or throws CallError for a failed call. */
   call<N extends OperationName>(action: N, args: OperationArgs<N>): Promise<OperationResult<N>>;
   /** Sends anything at the endpoint and answers what came back, for wire tests. */
@@ -101,6 +106,12 @@ export interface TestServerOptions {
   engine?: Engine;
   /** Waits, queue and tries of the push delivery (with push settings in `env`). */
   pushTuning?: DeliveryTuning;
+  /**
+   * Another backend process on the same data: the same database (file or
+   * schema) and the same media folder, with its own app, pools and memory.
+   * Closing it leaves the data to the first server.
+   */
+  sameDataAs?: TestServer;
 }
 
 
@@ -116,8 +127,9 @@ let accountSerial = 0;
  * temporary folder, or a PostgreSQL schema of its own that is dropped on close.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const engine = options.engine ?? testEngine();
-  const dataDir = mkdtempSync(join(tmpdir(), "tavi-test-"));
+  const shared = options.sameDataAs ?? null;
+  const engine = shared?.engine ?? options.engine ?? testEngine();
+  const dataDir = shared ? shared.dataDir : mkdtempSync(join(tmpdir(), "tavi-test-"));
   const clock = options.clock ?? createTestClock();
   const logLines: string[] = [];
   const logStream = new Writable({
@@ -129,10 +141,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let dropSchema: (() => Promise<void>) | null = null;
   let openSchemaDatabase: (() => ReturnType<typeof openDatabase>) | null = null;
-  if (engine === "postgres") {
+  let pgSchema: string | null = null;
+  if (engine === "postgres" && shared?.pgSchema) {
+    const databaseUrl = process.env.DATABASE_URL;
+    if (!databaseUrl) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
+    const schema = shared.pgSchema;
+    pgSchema = schema;
+    openSchemaDatabase = () => openDatabase({ databaseUrl, dataDir, pgSchema: schema, pgPoolSize: 4 });
+  } else if (engine === "postgres") {
     const databaseUrl = process.env.DATABASE_URL;
     if (!databaseUrl) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
     const schema = `t_${randomBytes(6).toString("hex")}`;
+    pgSchema = schema;
     const admin = openDatabase({ databaseUrl, dataDir, pgPoolSize: 1 });
     await sql`create schema ${sql.id(schema)}`.execute(admin.db);
     openSchemaDatabase = () => openDatabase({ databaseUrl, dataDir, pgSchema: schema, pgPoolSize: 4 });
@@ -225,10 +245,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return { id: Number(answer.profile.id), token: answer.token, profile: answer.profile, ...input };
   };
 
-  let founder: TestAccount | null = null;
+  let ownFounder: TestAccount | null = null;
+  const founderNow = () => ownFounder ?? shared?.founder() ?? null;
   const ensureFounder = async () => {
-    founder ??= await makeAccount({ displayName: "Daro Founder" });
-    return founder;
+    const known = founderNow();
+    if (known) return known;
+    ownFounder = await makeAccount({ displayName: "Daro Founder" });
+    return ownFounder;
   };
 
   return {
@@ -239,13 +262,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db: tavi.db,
     app: tavi,
     logLines,
+    dataDir,
+    pgSchema,
+    founder: founderNow,
     call,
     raw,
     createFounder: async (overrides) => {
-      if (founder) throw new Error("The founder exists already.");
-      founder = await makeAccount({ displayName: "Daro Founder", ...overrides });
-      if (!founder.profile.isFounder) throw new Error("The first account did not become the founder.");
-      return founder;
+      if (founderNow()) throw new Error("The founder exists already.");
+      const made = await makeAccount({ displayName: "Daro Founder", ...overrides });
+      if (!made.profile.isFounder) throw new Error("The first account did not become the founder.");
+      ownFounder = made;
+      return made;
     },
     createApprovedUser: async (overrides) => {
       const boss = await ensureFounder();
@@ -262,7 +289,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       await tavi.app.close();
       if (dropSchema) await dropSchema();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -8,6 +8,7 @@ import * as dataExports from "./051-data-exports";
 import * as storyPhotoDescription from "./020-story-photo-description";
 import * as spaceViewerSessions from "./060-space-viewer-sessions";
 import * as oauthVerifier from "./010-oauth-verifier";
+import * as jobRuns from "./070-job-runs";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "050-report-resolutions": reportResolutions,
   "010-oauth-verifier": oauthVerifier,
   "051-data-exports": dataExports,
+  "070-job-runs": jobRuns,
 };

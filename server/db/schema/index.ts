@@ -15,6 +15,7 @@ import type { MediaObjectsTable } from "./media-objects";
 import type { OauthStatesTable } from "./oauth-states";
 import type { DataExportsTable } from "./data-exports";
 import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
+import type { JobRunsTable } from "./job-runs";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -43,6 +44,7 @@ export interface Database {
   oauth_states: OauthStatesTable;
   data_exports: DataExportsTable;
   space_viewer_sessions: SpaceViewerSessionsTable;
+  job_runs: JobRunsTable;
 }
 
 export type * from "./accounts";
@@ -62,3 +64,4 @@ export type * from "./media-objects";
 export type * from "./oauth-states";
 export type * from "./data-exports";
 export type * from "./space-viewer-sessions";
+export type * from "./job-runs";
