@@ -9,6 +9,9 @@ import { E2E_PORT, E2E_BASE_URL } from "./e2e/base-url";
 // runner's environment, so they all name the same folder.
 process.env.TAVI_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "tavi-e2e-"));
 
+const twoBackends = process.env.TAVI_E2E_BACKENDS === "2";
+if (twoBackends && !process.env.DATABASE_URL) throw new Error("TAVI_E2E_BACKENDS=2 needs DATABASE_URL (PostgreSQL).");
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -25,14 +28,18 @@ export default defineConfig({
     screenshot: "only-on-failure",
   },
   // The real backend on a fresh SQLite database, serving the build in dist/
-  // (npm test builds before the journeys run).
+  // (npm test builds before the journeys run). With TAVI_E2E_BACKENDS=2: two
+  // backend processes on a fresh schema of DATABASE_URL's PostgreSQL, behind a
+  // round-robin proxy on the same address.
   webServer: {
-    command: "node --import tsx server/main.ts",
+    command: twoBackends ? "node --import tsx e2e/two-backends.ts" : "node --import tsx server/main.ts",
     url: `${E2E_BASE_URL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: "ignore",
     stderr: "pipe",
+    // A stop the script can hear, so the two backends' schema is dropped afterwards.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 10_000 },
     env: {
       PORT: String(E2E_PORT),
       HOST: "127.0.0.1",
@@ -40,8 +47,8 @@ export default defineConfig({
       TAVI_PUBLIC_URL: E2E_BASE_URL,
       TAVI_RATE_LIMITS: "off",
       TAVI_LOG_LEVEL: "warn",
-      // Journeys run on SQLite whatever the shell says.
-      DATABASE_URL: "",
+      // One backend runs on SQLite whatever the shell says; two share PostgreSQL.
+      DATABASE_URL: twoBackends ? (process.env.DATABASE_URL ?? "") : "",
     },
   },
 });

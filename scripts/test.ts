@@ -1,6 +1,7 @@
 // The whole test suite, in the order that fails fastest: types, lint, unit and
 // component tests with the server suites on SQLite, the server suites again on
-// PostgreSQL, then the journeys against a fresh build. It first sees to what
+// PostgreSQL, then the journeys against a fresh build (sign-in and posting a
+// second time on two backend processes sharing PostgreSQL). It first sees to what
 // npm cannot install (Chromium, fonts, PostgreSQL) and, when DATABASE_URL is
 // unset and PostgreSQL is installed, runs the PostgreSQL layer on a throwaway
 // cluster of its own.
@@ -47,6 +48,14 @@ async function main(): Promise<number> {
   }
   steps.push(["build", ["npm", "run", "build"], {}]);
   steps.push(["journeys", ["npx", "playwright", "test"], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" }]);
+  if (databaseUrl) {
+    // Sign-in and posting again, through two backend processes on one PostgreSQL that take requests in turn.
+    steps.push([
+      "journeys on two backend processes (PostgreSQL)",
+      ["npx", "playwright", "test", "e2e/signin.e2e.ts", "e2e/posts.e2e.ts"],
+      { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1", TAVI_E2E_BACKENDS: "2" },
+    ]);
+  }
 
   try {
     for (const [name, [cmd, ...args], env] of steps) {
