@@ -17,12 +17,11 @@ const SUBMIT: Record<GateMode, string> = { login: "Log in", create: "Create acco
 /** The form the backend gives its recovery keys: "TAVI-" and four groups of four. */
 const KEY_PLACEHOLDER = "TAVI-XXXX-XXXX-XXXX-XXXX";
 
-function Field({ label, children, hint }: { label: ReactNode; children: ReactNode; hint?: string }) {
+function Field({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (
     <label className="space-field">
       <span className="space-label">{label}</span>
       {children}
-      {hint ? <span className="space-hint">{hint}</span> : null}
     </label>
   );
 }
@@ -47,6 +46,7 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
   const [copied, setCopied] = useState(false);
   const [busy, setBusy] = useState(false);
   const keyHelpId = useId();
+  const keyFieldId = useId();
 
   const switchTo = (next: GateMode) => {
     setMode(next);
@@ -218,9 +218,12 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
             ) : null}
             {mode === "recover" ? (
               <>
-                <label className="space-field">
-                  <span className="space-label">Recovery key</span>
+                <div className="space-field">
+                  <label className="space-label" htmlFor={keyFieldId}>
+                    Recovery key
+                  </label>
                   <input
+                    id={keyFieldId}
                     type="text"
                     autoComplete="off"
                     autoCapitalize="characters"
@@ -234,7 +237,7 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
                     No key yet? Your password can only be reset with one. Log in to Tavi on another device or app where you are still
                     signed in, open the account menu and choose “Make a recovery key”, then come back here.
                   </span>
-                </label>
+                </div>
                 <Field label="New password">
                   <input
                     type="password"

@@ -1,0 +1,177 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { Root } from "react-dom/client";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/test-server";
+import { createSpaceServices, type SpaceServices } from "../space-services";
+import { startSpace } from "../start-space";
+
+let server: TestServer;
+let founder: TestAccount;
+let root: Root | null = null;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  founder = await server.createFounder();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = "<div data-generated-space-root></div>";
+  vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  vi.restoreAllMocks();
+});
+
+/** Calls the frame sent, read off the real network; `hold` keeps one operation's answer back until released. */
+function watchCalls(hold?: string) {
+  const real = globalThis.fetch;
+  const actions: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const action = typeof init?.body === "string" ? (JSON.parse(init.body) as { action: string }).action : "";
+    actions.push(action);
+    if (action === hold) await held;
+    return real(input, init);
+  });
+  return { actions, release };
+}
+
+function start(base = `${server.url}/space`): SpaceServices {
+  const services = createSpaceServices({ backendBase: base });
+  act(() => {
+    root = startSpace(document, services);
+  });
+  return services;
+}
+
+describe("start-up", () => {
+  it("stops with a sentence when the page has no generated root", () => {
+    document.body.innerHTML = "";
+    expect(() => startSpace(document, createSpaceServices({ backendBase: `${server.url}/space` }))).toThrow("missing generated space root element");
+  });
+
+  it("mounts one quarn-space-root element inside the generated root and shows the splash at first", () => {
+    start();
+    const mount = document.querySelector("[data-generated-space-root] > .quarn-space-root[data-quarn-space-root]");
+    expect(mount).not.toBeNull();
+    expect(screen.getByRole("status", { name: "Opening Tavi" })).toBeInTheDocument();
+  });
+
+  it.each<[string | null, "light" | "dark"]>([
+    ["dark", "dark"],
+    ["light", "light"],
+    ["DARK", "light"],
+    ["", "light"],
+    [null, "light"],
+  ])("a stored mode of %j starts %s, written back and onto the page", async (stored, mode) => {
+    if (stored !== null) localStorage.setItem("tavi-theme", stored);
+    start();
+    await waitFor(() => expect(document.documentElement.dataset.theme).toBe(mode));
+    expect(document.documentElement.dataset.color).toBe("teal");
+    expect(localStorage.getItem("tavi-theme")).toBe(mode);
+  });
+
+  it("a stored token this client could not have written counts as none: the gate, and no call", async () => {
+    const calls = watchCalls();
+    localStorage.setItem("tavi-session", "not a token!");
+    start();
+    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    expect(calls.actions).toEqual([]);
+  });
+
+  it("a stored token whose account cannot be loaded shows the gate with a sentence", async () => {
+    localStorage.setItem("tavi-session", "a".repeat(43));
+    start("http://127.0.0.1:9/space");
+    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("We couldn't open your account just now.");
+  });
+});
+
+describe("the signed-in frame", () => {
+  it("a waiting account sees only the waiting words and log-out; nothing else is asked for", async () => {
+    const waiting = await server.createPendingUser();
+    localStorage.setItem("tavi-session", waiting.token);
+    const calls = watchCalls();
+    start();
+    expect(await screen.findByRole("heading", { name: "You're on the list 🌱" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation", { name: "Primary navigation" })).toBeNull();
+    expect(calls.actions).toEqual(["currentAccount"]);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Log out" }));
+    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    expect(localStorage.getItem("tavi-session")).toBeNull();
+    expect((await server.call("currentAccount", { token: waiting.token })).profile).toBeNull();
+  });
+
+  it("shows 9 for 25 unread, and Alerts clears the badge before the backend answers", async () => {
+    const person = await server.createApprovedUser();
+    const now = new Date().toISOString();
+    await server.db
+      .insertInto("notifications")
+      .values(Array.from({ length: 25 }, () => ({ recipient_id: person.id, actor_id: founder.id, type: "follow", post_id: null, comment_id: null, story_id: null, is_read: 0, created_at: now })))
+      .execute();
+    localStorage.setItem("tavi-session", person.token);
+    const calls = watchCalls("markNotificationsRead");
+    start();
+    const nav = await screen.findByRole("navigation", { name: "Primary navigation" });
+    const alerts = await within(nav).findByRole("button", { name: "Alerts, 9 unread" });
+    expect(alerts.querySelector("[data-count]")?.getAttribute("data-count")).toBe("9");
+    await userEvent.setup().click(alerts);
+    expect(within(nav).getByRole("button", { name: "Alerts" })).toHaveAttribute("aria-current", "page");
+    expect(alerts.querySelector("[data-count]")).toBeNull();
+    await waitFor(() => expect(calls.actions).toContain("markNotificationsRead"));
+    calls.release();
+    await waitFor(async () => expect((await server.call("listNotifications", { token: person.token, limit: 40 })).unreadCount).toBe(0));
+  });
+
+  it("after a log-out and another log-in, nothing of the first account is left and no key is shown", async () => {
+    const first = await server.createApprovedUser({ displayName: "First Person" });
+    const second = await server.createApprovedUser({ displayName: "Second Person" });
+    localStorage.setItem("tavi-session", first.token);
+    const services = start();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Your account, First Person" }));
+    const menu = screen.getByRole("dialog", { name: "Your account" });
+    await user.click(within(menu).getByRole("button", { name: /Make a recovery key/ }));
+    expect(await within(menu).findByRole("heading", { name: "Your recovery key" })).toBeInTheDocument();
+    await user.click(within(menu).getByRole("button", { name: "Log out" }));
+    expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    // Only the gate's empty, disabled entries remain: no key or data of the first account.
+    const left = services.queryClient.getQueryCache().getAll();
+    expect(left.filter((query) => query.queryKey.includes(first.token) || query.state.data !== undefined)).toEqual([]);
+
+    await user.type(screen.getByLabelText("Email address", { selector: "input" }), second.email);
+    await user.type(screen.getByLabelText("Password", { selector: "input" }), second.password);
+    await user.click(screen.getByRole("button", { name: "Log in" }));
+    await user.click(await screen.findByRole("button", { name: "Your account, Second Person" }));
+    const again = screen.getByRole("dialog", { name: "Your account" });
+    expect(within(again).getByRole("button", { name: /Make a recovery key/ })).toBeInTheDocument();
+    const keys = services.queryClient.getQueryCache().getAll().map((query) => query.queryKey);
+    expect(keys.some((key) => key.includes(first.token))).toBe(false);
+    expect(keys).toContainEqual(["account", localStorage.getItem("tavi-session")]);
+    expect(localStorage.getItem("tavi-session")).not.toBe(first.token);
+  });
+
+  it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
+    const person = await server.createApprovedUser({ displayName: "Mode Person" });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Your account, Mode Person" }));
+    const menu = screen.getByRole("dialog", { name: "Your account" });
+    await user.click(within(menu).getByRole("button", { name: /^Dark mode/ }));
+    expect(document.documentElement.dataset.theme).toBe("dark");
+    expect(localStorage.getItem("tavi-theme")).toBe("dark");
+    expect(within(menu).getByRole("button", { name: /^Light mode/ })).toBeInTheDocument();
+    await user.click(within(menu).getByRole("button", { name: /Make a recovery key/ }));
+    expect(await within(menu).findByRole("heading", { name: "Your recovery key" })).toBeInTheDocument();
+    await user.click(within(menu).getByRole("button", { name: "Close account menu" }));
+    await user.click(screen.getByRole("button", { name: "Your account, Mode Person" }));
+    expect(within(screen.getByRole("dialog", { name: "Your account" })).getByRole("button", { name: /Make a recovery key/ })).toBeInTheDocument();
+  });
+});
