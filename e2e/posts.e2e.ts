@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { approvedAccount, baseUrl, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+import { postByApi, watchErrors } from "./journey-kit";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `posts-${name}.png`) });
@@ -10,16 +11,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIF
 test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
-
-function watchErrors(page: Page): string[] {
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(String(error)));
-  // The page's security policy must let the app's own work through (and it blocks anything else).
-  page.on("console", (message) => {
-    if (message.type() === "error" && /Content Security Policy/i.test(message.text())) failures.push(message.text());
-  });
-  return failures;
-}
 
 async function photo(name: string, r: number, g: number, b: number) {
   const buffer = await sharp({ create: { width: 900, height: 675, channels: 3, background: { r, g, b } } })
@@ -34,12 +25,6 @@ async function openFeed(page: Page, account: JourneyAccount) {
   await openSignedIn(page, account);
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel("Loading posts")).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function postByApi(account: JourneyAccount, text: string) {
-  const answer = await callAction("createPost", { token: account.token, text });
-  if (answer.status !== "ok") throw new Error(answer.message);
-  return answer.id;
 }
 
 test("a new member posts two photos, sees the post at the top of the feed and likes it", async ({ page }) => {

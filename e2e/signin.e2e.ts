@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { BROWSER_TOKEN_KEY } from "./fixtures";
+import { watchErrors } from "./journey-kit";
 import { startFreshServer, type FreshServer } from "./signin-server";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
@@ -24,12 +25,6 @@ test.afterAll(async () => {
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `signin-${name}.png`) });
 const route = (page: Page, name: string) => page.locator(`.app-column[data-route="${name}"]`);
 const tabBar = (page: Page) => page.getByRole("navigation", { name: "Tabs" });
-
-function watchErrors(page: Page): string[] {
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(String(error)));
-  return failures;
-}
 
 async function signUp(page: Page, person: typeof founder) {
   await page.goto(server.url);

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+import { watchErrors } from "./journey-kit";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 type Mode = "light" | "dark";
@@ -11,12 +12,6 @@ const shot = (page: Page, name: string, mode: Mode) => page.screenshot({ path: r
 test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
-
-function watchErrors(page: Page): string[] {
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(String(error)));
-  return failures;
-}
 
 /** A page of its own (its own storage) signed in as the account, in the mode asked for. */
 async function phoneOf(browser: Browser, account: JourneyAccount, mode: Mode = "light"): Promise<{ page: Page; failures: string[] }> {

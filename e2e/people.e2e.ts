@@ -1,0 +1,254 @@
+import { randomUUID } from "node:crypto";
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations, startInMode } from "./axe";
+import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+import { postByApi, screenshots, watchErrors } from "./journey-kit";
+
+const shot = screenshots("people");
+
+/** Letters no generated handle holds (they are hex), so two of them find only the names made here. */
+function rareWord(): string {
+  const letters = "ghjkmnpqrstvwxyz";
+  const pick = () => letters[Math.floor(Math.random() * letters.length)] ?? "q";
+  return `${pick().toUpperCase()}${pick()}${pick()}${pick()}${pick()}`;
+}
+
+const tab = (page: Page, name: "Home" | "Search" | "Alerts" | "Profile") =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
+
+async function openTab(page: Page, account: JourneyAccount, name: "Search" | "Alerts" | "Profile") {
+  await openSignedIn(page, account);
+  await tab(page, name).click({ timeout: 15_000 });
+}
+
+async function secondPage(browser: Browser, account: JourneyAccount): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, account);
+  return page;
+}
+
+test("a like and a comment become alerts; Read clears the dots and the tab's count; the comment alert opens the post", async ({ page }) => {
+  const failures = watchErrors(page);
+  const mina = await approvedAccount({ displayName: "Mina Park" });
+  const bo = await approvedAccount({ displayName: "Bo Kim" });
+  const postId = await postByApi(mina, "Tea on the balcony");
+  // The founder's approval is an alert too; it has been read already.
+  await callAction("markNotificationsRead", { token: mina.token });
+  await callAction("toggleLike", { token: bo.token, postId });
+  await callAction("addComment", { token: bo.token, postId, text: "Looks so calm!" });
+
+  await openSignedIn(page, mina);
+  await expect(page.getByTestId("unread-badge")).toHaveText("2", { timeout: 15_000 });
+  await tab(page, "Alerts").click();
+  const comment = page.getByRole("button", { name: /^Bo Kim commented on your post, \d+s, unread$/ });
+  const like = page.getByRole("button", { name: /^Bo Kim liked your post/ });
+  await expect(comment).toBeVisible({ timeout: 15_000 });
+  await expect(like).toBeVisible();
+  await expect(page.getByTestId("unread-dot")).toHaveCount(2);
+  await shot(page, "alerts-unread");
+
+  await page.getByRole("button", { name: "Mark all read" }).click();
+  await expect(page.getByTestId("unread-dot")).toHaveCount(0);
+  await expect(page.getByTestId("unread-badge")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Mark all read" })).toHaveCount(0);
+  // The backend agrees: nothing is unread any more.
+  expect((await callAction("listNotifications", { token: mina.token, limit: 1 })).unreadCount).toBe(0);
+
+  await page.getByRole("button", { name: /^Bo Kim commented on your post/ }).click();
+  await expect(page.getByText("Looks so calm!")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Tea on the balcony")).toBeVisible();
+  expect(failures).toEqual([]);
+});
+
+test("two letters find a person whose profile shows counts and posts; following raises the count", async ({ page }) => {
+  const failures = watchErrors(page);
+  const name = `${rareWord()} Lark`;
+  const lark = await approvedAccount({ displayName: name });
+  const reader = await approvedAccount({ displayName: "Reader Roe" });
+  await postByApi(lark, "First light over the hills");
+  await postByApi(lark, "Second cup of the day");
+
+  await openTab(page, reader, "Search");
+  await page.getByRole("searchbox", { name: "Search people" }).fill(name.slice(0, 2));
+  const row = page.getByRole("button", { name, exact: true });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await shot(page, "search-results");
+  await row.click();
+
+  await expect(page.getByRole("heading", { name: `@${lark.handle}` })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "2 posts" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "0 followers" })).toBeVisible();
+  await expect(page.getByText("Second cup of the day")).toBeVisible();
+  await expect(page.getByText("First light over the hills")).toBeVisible();
+  await page.getByRole("button", { name: "Follow", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Following", exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "1 followers" })).toBeVisible();
+  await shot(page, "profile-following");
+  await expect.poll(async () => {
+    const seen = await callAction("getProfile", { token: lark.token, profileId: lark.id });
+    return "followerCount" in seen ? seen.followerCount : -1;
+  }).toBe(1);
+
+  // Back on discover, the person is the first of the recent ones.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("searchbox", { name: "Search people" }).fill("");
+  await expect(page.getByRole("heading", { name: "Recent" })).toBeVisible();
+  await expect(page.getByRole("button", { name, exact: true }).first()).toBeVisible();
+  expect(failures).toEqual([]);
+});
+
+test("a private account shows a stranger nothing until the owner approves the request from the alert", async ({ page, browser }) => {
+  const failures = watchErrors(page);
+  const owner = await approvedAccount({ displayName: `${rareWord()} Wren`, isPrivate: true });
+  const stranger = await approvedAccount({ displayName: "Sam Stranger" });
+  await postByApi(owner, "Only for my people");
+
+  await openSignedIn(page, stranger, `/u/${owner.handle}`);
+  await expect(page.getByText("This account is private.")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Follow to see their posts.")).toBeVisible();
+  await expect(page.getByText("Only for my people")).toHaveCount(0);
+  await page.getByRole("button", { name: "Follow", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Requested", exact: true })).toBeVisible();
+  await shot(page, "private-requested");
+
+  const ownerPage = await secondPage(browser, owner);
+  await tab(ownerPage, "Alerts").click({ timeout: 15_000 });
+  await ownerPage.getByRole("button", { name: /^Sam Stranger wants to follow you/ }).click({ timeout: 15_000 });
+  const sheet = ownerPage.getByRole("dialog", { name: "Follow requests" });
+  await expect(sheet).toBeVisible();
+  await ownerPage.waitForTimeout(400);
+  await shot(ownerPage, "follow-requests-sheet");
+  await sheet.getByRole("button", { name: "Approve Sam Stranger" }).click();
+  await expect(sheet.getByText("No follow requests are waiting.")).toBeVisible();
+  await ownerPage.context().close();
+
+  await page.goto(`/u/${owner.handle}`);
+  await expect(page.getByText("Only for my people")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Following", exact: true })).toBeVisible();
+  await expect(page.getByText("This account is private.")).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("blocking someone takes their posts out of the feed and their profile out of search", async ({ page }) => {
+  const failures = watchErrors(page);
+  const name = `${rareWord()} Moss`;
+  const loud = await approvedAccount({ displayName: name });
+  const me = await approvedAccount({ displayName: "Quiet Quinn" });
+  const text = `Loud words ${randomUUID().slice(0, 8)}`;
+  await postByApi(loud, text);
+
+  await openSignedIn(page, me);
+  await expect(page.locator("[data-post-id]").filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
+  await tab(page, "Search").click();
+  await page.getByRole("searchbox", { name: "Search people" }).fill(name);
+  await page.getByRole("button", { name, exact: true }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Profile options" }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Block" }).click();
+  const confirm = page.getByRole("dialog", { name: `Block @${loud.handle}?` });
+  await shot(page, "block-confirm");
+  await confirm.getByRole("button", { name: "Block" }).click();
+  await expect(confirm).toHaveCount(0);
+
+  // Off the profile, back on discover: the same search finds nobody now.
+  await expect(page.getByRole("heading", { name: "Discover" })).toBeVisible();
+  await page.getByRole("searchbox", { name: "Search people" }).fill(`${name} `);
+  await page.getByRole("searchbox", { name: "Search people" }).fill(name);
+  await expect(page.getByText("No people found")).toBeVisible({ timeout: 15_000 });
+  await tab(page, "Home").click();
+  await expect(page.locator(".home-feed")).toBeVisible();
+  await page.reload();
+  await expect(page.locator("[data-post-id]").first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("[data-post-id]").filter({ hasText: text })).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
+
+test("a trending tag opens its tag page", async ({ page }) => {
+  const failures = watchErrors(page);
+  const writer = await approvedAccount({ displayName: "Tag Writer" });
+  const tag = `walk${randomUUID().replace(/-/g, "").slice(0, 6)}`;
+  for (const words of ["Morning", "Noon", "Evening"]) await postByApi(writer, `${words} #${tag} by the river`);
+
+  await openTab(page, writer, "Search");
+  const chip = page.getByRole("button", { name: `#${tag}`, exact: true });
+  await expect(chip).toBeVisible({ timeout: 15_000 });
+  await expect(chip).toContainText("3");
+  await chip.click();
+  await expect(page.getByRole("heading", { name: `#${tag}` })).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(3);
+  await shot(page, "tag-page");
+  await page.getByRole("button", { name: "Back to trends" }).click();
+  await expect(page.getByRole("heading", { name: "Trending" })).toBeVisible();
+  expect(failures).toEqual([]);
+});
+
+// The tab bar is the shell's and is checked with it; these checks are about the screens above it.
+const SCREEN_ONLY = { exclude: [".tab-bar"] };
+
+for (const mode of ["light", "dark"] as const) {
+  test(`alerts, discover, tag page and profiles read well in ${mode} mode`, async ({ page }) => {
+    const failures = watchErrors(page);
+    await startInMode(page, mode);
+    const owner = await approvedAccount({ displayName: `${rareWord()} Finch`, isPrivate: true });
+    const fan = await approvedAccount({ displayName: "Fay Fan" });
+    const asker = await approvedAccount({ displayName: "Ari Asker" });
+    await callAction("setColorTheme", { token: fan.token, color: mode === "dark" ? "amber" : "violet" });
+    const postId = await postByApi(owner, `A #quiet morning in ${mode} mode`);
+    await callAction("toggleFollow", { token: fan.token, followingId: owner.id });
+    await callAction("reviewFollowRequest", { token: owner.token, profileId: fan.id, decision: "approved" });
+    await callAction("toggleLike", { token: fan.token, postId });
+    await callAction("addComment", { token: fan.token, postId, text: "Lovely" });
+    await callAction("toggleFollow", { token: asker.token, followingId: owner.id });
+    const story = await callAction("createStory", { token: owner.token, text: "Morning light", bgColor: "#0f766e" });
+    expect(story.status, story.message).toBe("ok");
+
+    await openTab(page, owner, "Alerts");
+    await expect(page.getByRole("button", { name: /^Ari Asker wants to follow you/ })).toBeVisible({ timeout: 15_000 });
+    await shot(page, `alerts-${mode}`);
+    await expectNoSeriousA11yViolations(page, `alerts (${mode})`, SCREEN_ONLY);
+
+    await tab(page, "Profile").click();
+    await expect(page.getByRole("button", { name: "Follow requests (1)" })).toBeVisible({ timeout: 15_000 });
+    // The story ring of the stories service: the profile's avatar opens the story.
+    await expect(page.locator(".profile-top .ring-avatar.has-story")).toBeVisible();
+    await shot(page, `own-profile-${mode}`);
+    await expectNoSeriousA11yViolations(page, `own profile (${mode})`, SCREEN_ONLY);
+    await page.getByRole("button", { name: "1 followers" }).click();
+    await expect(page.getByRole("dialog", { name: "Followers" }).getByText("Fay Fan")).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, `followers-sheet-${mode}`);
+    await expectNoSeriousA11yViolations(page, `followers sheet (${mode})`, { include: ".sheet-panel" });
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Follow requests (1)" }).click();
+    await expect(page.getByRole("button", { name: "Approve Ari Asker" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, `follow-requests-${mode}`);
+    await expectNoSeriousA11yViolations(page, `follow requests (${mode})`, { include: ".sheet-panel" });
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await tab(page, "Search").click();
+    await expect(page.getByRole("button", { name: "#quiet", exact: true })).toBeVisible({ timeout: 15_000 });
+    await shot(page, `discover-${mode}`);
+    await expectNoSeriousA11yViolations(page, `discover (${mode})`, SCREEN_ONLY);
+    await page.getByRole("button", { name: "#quiet", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "#quiet" })).toBeVisible();
+    await shot(page, `tag-page-${mode}`);
+    await expectNoSeriousA11yViolations(page, `tag page (${mode})`, SCREEN_ONLY);
+
+    // A stranger's view of the private account, with its options.
+    const strangerPage = await page.context().browser()!.newContext().then((c) => c.newPage());
+    await startInMode(strangerPage, mode);
+    await openSignedIn(strangerPage, asker, `/u/${owner.handle}`);
+    await expect(strangerPage.getByText("This account is private.")).toBeVisible({ timeout: 15_000 });
+    await shot(strangerPage, `private-profile-${mode}`);
+    await expectNoSeriousA11yViolations(strangerPage, `private profile (${mode})`, SCREEN_ONLY);
+    await strangerPage.getByRole("button", { name: "Profile options" }).click();
+    await strangerPage.getByRole("button", { name: "About this account" }).click();
+    await expect(strangerPage.getByRole("dialog", { name: "About this account" })).toBeVisible();
+    await strangerPage.waitForTimeout(400);
+    await shot(strangerPage, `about-${mode}`);
+    await expectNoSeriousA11yViolations(strangerPage, `about sheet (${mode})`, { include: ".sheet-panel" });
+    await strangerPage.context().close();
+    expect(failures).toEqual([]);
+  });
+}
