@@ -61,6 +61,47 @@ test("a like and a comment become alerts; Read clears the dots and the tab's cou
   expect(failures).toEqual([]);
 });
 
+test("while the alerts scroll, the note at the centre grows and no note moves", async ({ page }) => {
+  const failures = watchErrors(page);
+  const ida = await approvedAccount({ displayName: "Ida Long" });
+  const fan = await approvedAccount({ displayName: "Fen Liker" });
+  for (let i = 0; i < 14; i++) {
+    const postId = await postByApi(ida, `Little thing ${i}`);
+    await callAction("toggleLike", { token: fan.token, postId });
+  }
+  await openTab(page, ida, "Alerts");
+  const notes = page.locator(".alert-card");
+  await expect(notes).toHaveCount(15, { timeout: 15_000 });
+
+  // Where each note sits in the list (offsetTop ignores transforms), and each one's scale.
+  const measure = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".alert-card")].map((card) => {
+        const box = card.getBoundingClientRect();
+        return { top: card.offsetTop, centre: box.top + box.height / 2, transform: card.style.transform };
+      }),
+    );
+  const before = await measure();
+  const area = page.locator("[data-shell-scroll]");
+  await area.evaluate((el) => el.scrollBy({ top: 420 }));
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(420);
+
+  const height = page.viewportSize()!.height;
+  const scaleOf = (transform: string) => Number(/scale\(([\d.]+)\)/.exec(transform)?.[1] ?? 1);
+  const nearestScale = async () => {
+    const shown = await measure();
+    const nearest = shown.reduce((a, b) => (Math.abs(b.centre - height / 2) < Math.abs(a.centre - height / 2) ? b : a));
+    return scaleOf(nearest.transform);
+  };
+  // The nearest note's centre is at most half a note's step (about 46 px) from the centre line: 1.04 or more.
+  await expect.poll(nearestScale).toBeGreaterThan(1.04);
+  expect(await nearestScale()).toBeLessThanOrEqual(1.06);
+  // Growing is a transform: every note keeps its place in the list.
+  expect((await measure()).map((n) => n.top)).toEqual(before.map((n) => n.top));
+  await shot(page, "alerts-fisheye");
+  expect(failures).toEqual([]);
+});
+
 test("two letters find a person whose profile shows counts and posts; following raises the count", async ({ page }) => {
   const failures = watchErrors(page);
   const name = `${rareWord()} Lark`;
