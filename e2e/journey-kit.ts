@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { callAction, type JourneyAccount } from "./fixtures";
+import { callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 
 /** Where journeys keep their screenshots (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, "artifacts");
@@ -33,4 +33,21 @@ export async function postByApi(account: JourneyAccount, text: string): Promise<
   const answer = await callAction("createPost", { token: account.token, text });
   if (answer.status !== "ok") throw new Error(answer.message);
   return answer.id;
+}
+
+/** Letters no generated handle holds (they are hex), so two of them find only the names made here. */
+export function rareWord(): string {
+  const letters = "ghjkmnpqrstvwxyz";
+  const pick = () => letters[Math.floor(Math.random() * letters.length)] ?? "q";
+  return `${pick().toUpperCase()}${pick()}${pick()}${pick()}${pick()}`;
+}
+
+/** A cell of the main shell's tab bar. */
+export const tab = (page: Page, name: "Home" | "Search" | "Alerts" | "Profile") =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
+
+/** Opens the app signed in and shows one of its tabs. */
+export async function openTab(page: Page, account: JourneyAccount, name: "Search" | "Alerts" | "Profile") {
+  await openSignedIn(page, account);
+  await tab(page, name).click({ timeout: 15_000 });
 }

@@ -1,25 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
-import { postByApi, screenshots, watchErrors } from "./journey-kit";
+import { openTab, postByApi, rareWord, screenshots, tab, watchErrors } from "./journey-kit";
 
 const shot = screenshots("people");
-
-/** Letters no generated handle holds (they are hex), so two of them find only the names made here. */
-function rareWord(): string {
-  const letters = "ghjkmnpqrstvwxyz";
-  const pick = () => letters[Math.floor(Math.random() * letters.length)] ?? "q";
-  return `${pick().toUpperCase()}${pick()}${pick()}${pick()}${pick()}`;
-}
-
-const tab = (page: Page, name: "Home" | "Search" | "Alerts" | "Profile") =>
-  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
-
-async function openTab(page: Page, account: JourneyAccount, name: "Search" | "Alerts" | "Profile") {
-  await openSignedIn(page, account);
-  await tab(page, name).click({ timeout: 15_000 });
-}
 
 async function secondPage(browser: Browser, account: JourneyAccount): Promise<Page> {
   const context = await browser.newContext();
@@ -222,74 +206,3 @@ test("a trending tag opens its tag page", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Trending" })).toBeVisible();
   expect(failures).toEqual([]);
 });
-
-// The tab bar is the shell's and is checked with it; these checks are about the screens above it.
-const SCREEN_ONLY = { exclude: [".tab-bar"] };
-
-for (const mode of ["light", "dark"] as const) {
-  test(`alerts, discover, tag page and profiles read well in ${mode} mode`, async ({ page }) => {
-    const failures = watchErrors(page);
-    await startInMode(page, mode);
-    const owner = await approvedAccount({ displayName: `${rareWord()} Finch`, isPrivate: true });
-    const fan = await approvedAccount({ displayName: "Fay Fan" });
-    const asker = await approvedAccount({ displayName: "Ari Asker" });
-    await callAction("setColorTheme", { token: fan.token, color: mode === "dark" ? "amber" : "violet" });
-    const postId = await postByApi(owner, `A #quiet morning in ${mode} mode`);
-    await callAction("toggleFollow", { token: fan.token, followingId: owner.id });
-    await callAction("reviewFollowRequest", { token: owner.token, profileId: fan.id, decision: "approved" });
-    await callAction("toggleLike", { token: fan.token, postId });
-    await callAction("addComment", { token: fan.token, postId, text: "Lovely" });
-    await callAction("toggleFollow", { token: asker.token, followingId: owner.id });
-    const story = await callAction("createStory", { token: owner.token, text: "Morning light", bgColor: "#0f766e" });
-    expect(story.status, story.message).toBe("ok");
-
-    await openTab(page, owner, "Alerts");
-    await expect(page.getByRole("button", { name: /^Ari Asker wants to follow you/ })).toBeVisible({ timeout: 15_000 });
-    await shot(page, `alerts-${mode}`);
-    await expectNoSeriousA11yViolations(page, `alerts (${mode})`, SCREEN_ONLY);
-
-    await tab(page, "Profile").click();
-    await expect(page.getByRole("button", { name: "Follow requests (1)" })).toBeVisible({ timeout: 15_000 });
-    // The story ring of the stories service: the profile's avatar opens the story.
-    await expect(page.locator(".profile-top .ring-avatar.has-story")).toBeVisible();
-    await shot(page, `own-profile-${mode}`);
-    await expectNoSeriousA11yViolations(page, `own profile (${mode})`, SCREEN_ONLY);
-    await page.getByRole("button", { name: "1 followers" }).click();
-    await expect(page.getByRole("dialog", { name: "Followers" }).getByText("Fay Fan")).toBeVisible();
-    await page.waitForTimeout(400);
-    await shot(page, `followers-sheet-${mode}`);
-    await expectNoSeriousA11yViolations(page, `followers sheet (${mode})`, { include: ".sheet-panel" });
-    await page.getByRole("button", { name: "Close" }).click();
-    await page.getByRole("button", { name: "Follow requests (1)" }).click();
-    await expect(page.getByRole("button", { name: "Approve Ari Asker" })).toBeVisible();
-    await page.waitForTimeout(400);
-    await shot(page, `follow-requests-${mode}`);
-    await expectNoSeriousA11yViolations(page, `follow requests (${mode})`, { include: ".sheet-panel" });
-    await page.getByRole("button", { name: "Close" }).click();
-
-    await tab(page, "Search").click();
-    await expect(page.getByRole("button", { name: "#quiet", exact: true })).toBeVisible({ timeout: 15_000 });
-    await shot(page, `discover-${mode}`);
-    await expectNoSeriousA11yViolations(page, `discover (${mode})`, SCREEN_ONLY);
-    await page.getByRole("button", { name: "#quiet", exact: true }).click();
-    await expect(page.getByRole("heading", { name: "#quiet" })).toBeVisible();
-    await shot(page, `tag-page-${mode}`);
-    await expectNoSeriousA11yViolations(page, `tag page (${mode})`, SCREEN_ONLY);
-
-    // A stranger's view of the private account, with its options.
-    const strangerPage = await page.context().browser()!.newContext().then((c) => c.newPage());
-    await startInMode(strangerPage, mode);
-    await openSignedIn(strangerPage, asker, `/u/${owner.handle}`);
-    await expect(strangerPage.getByText("This account is private.")).toBeVisible({ timeout: 15_000 });
-    await shot(strangerPage, `private-profile-${mode}`);
-    await expectNoSeriousA11yViolations(strangerPage, `private profile (${mode})`, SCREEN_ONLY);
-    await strangerPage.getByRole("button", { name: "Profile options" }).click();
-    await strangerPage.getByRole("button", { name: "About this account" }).click();
-    await expect(strangerPage.getByRole("dialog", { name: "About this account" })).toBeVisible();
-    await strangerPage.waitForTimeout(400);
-    await shot(strangerPage, `about-${mode}`);
-    await expectNoSeriousA11yViolations(strangerPage, `about sheet (${mode})`, { include: ".sheet-panel" });
-    await strangerPage.context().close();
-    expect(failures).toEqual([]);
-  });
-}
