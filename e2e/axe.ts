@@ -30,7 +30,8 @@ export interface A11yCheckOptions {
 export async function expectNoSeriousA11yViolations(page: Page | Frame, label: string, options: A11yCheckOptions = {}): Promise<void> {
   await settleMotion(page);
   const hasAxe = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object");
-  if (!hasAxe) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the pages' content security policy refuses inline scripts, as it should.
+  if (!hasAxe) await page.evaluate(axeSource);
 
   const results = await page.evaluate(
     async ({ tags, include, exclude }) => {
