@@ -19,6 +19,7 @@ describe("pages without a build", () => {
 
   it("says which client is missing", async () => {
     expect((await page(server, "/space/")).text).toContain("web space client has not been built");
+    expect((await page(server, "/host/")).text).toContain("demo host of the web space client has not been built");
     expect((await page(server, "/")).text).toContain("the app itself has not been built");
   });
 
@@ -39,6 +40,8 @@ describe("pages of the built clients", () => {
     build = mkdtempSync(join(tmpdir(), "tavi-build-"));
     mkdirSync(join(build, "assets"));
     mkdirSync(join(build, "space"));
+    mkdirSync(join(build, "host"));
+    writeFileSync(join(build, "host", "index.html"), "<!doctype html><title>Tavi demo host</title><main id=host-frames></main>");
     writeFileSync(join(build, "index.html"), "<!doctype html><title>Tavi</title><div id=root></div>");
     writeFileSync(join(build, "space", "index.html"), "<!doctype html><title>Tavi space</title><div data-generated-space-root></div>");
     writeFileSync(join(build, "assets", "main-abc123.js"), "console.log('tavi')");
@@ -59,6 +62,8 @@ describe("pages of the built clients", () => {
     { path: "/u/ana_1", holds: "<div id=root>" },
     { path: "/u/ana_1/", holds: "<div id=root>" },
     { path: "/space/", holds: "data-generated-space-root" },
+    { path: "/space/?viewer_assertion=anything", holds: "data-generated-space-root" },
+    { path: "/host/", holds: "id=host-frames" },
   ])("serves $path from the build, never cached stale", async ({ path, holds }) => {
     const answer = await page(server, path);
     expect(answer.status).toBe(200);
@@ -74,6 +79,8 @@ describe("pages of the built clients", () => {
     expect((await page(server, "/logo.svg")).cache).toBe("no-cache");
     const bare = await page(server, "/space");
     expect([bare.status, bare.location]).toEqual([302, "/space/"]);
+    const host = await page(server, "/host");
+    expect([host.status, host.location]).toEqual([302, "/host/"]);
   });
 
   it("answers 404 for files outside the build, folders and names no file can have", async () => {

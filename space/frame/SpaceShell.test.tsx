@@ -93,6 +93,31 @@ describe("start-up", () => {
   });
 });
 
+describe("a space switched off", () => {
+  let off: TestServer;
+  beforeAll(async () => {
+    off = await startTestServer({ env: { TAVI_SPACE: "off" } });
+  });
+  afterAll(() => off.close());
+
+  it.each<[string, boolean]>([
+    ["with a stored token", true],
+    ["from the gate", false],
+  ])("%s ends in a sentence, and no later call is sent", async (_name, stored) => {
+    if (stored) localStorage.setItem("tavi-session", "b".repeat(43));
+    const calls = watchCalls();
+    start(`${off.url}/space`);
+    if (!stored) {
+      const user = userEvent.setup();
+      await user.type(await screen.findByLabelText("Email address", { selector: "input" }), "a@example.com");
+      await user.type(screen.getByLabelText("Password", { selector: "input" }), "whatever-1");
+      await user.click(screen.getByRole("button", { name: "Log in" }));
+    }
+    expect(await screen.findByRole("heading", { name: "This space is no longer available." })).toBeInTheDocument();
+    expect(calls.actions).toHaveLength(1);
+  });
+});
+
 describe("the signed-in frame", () => {
   it("a waiting account sees only the waiting words and log-out; nothing else is asked for", async () => {
     const waiting = await server.createPendingUser();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { Id, Notification, Story } from "../../api/records";
 import type { ThemeMode } from "../../look/theme/colors";
 import { SpaceComposer } from "../composer/SpaceComposer";
@@ -55,6 +55,10 @@ export function SpaceShell() {
     return () => clearTimeout(timer);
   }, []);
 
+  const spaceGone = useSyncExternalStore(
+    (listener) => transport.subscribeUnavailable(listener),
+    () => transport.isSpaceUnavailable,
+  );
   const account = useAccount(token);
   const profile = account.data?.profile ?? null;
   const waiting = profile?.approvalStatus === "pending";
@@ -165,7 +169,7 @@ export function SpaceShell() {
   };
 
   let body;
-  if (transport.isSpaceUnavailable) {
+  if (spaceGone) {
     body = (
       <main className="space-centre">
         <SpaceLogo size={48} />

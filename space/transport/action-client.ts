@@ -90,6 +90,7 @@ export class ActionTransport {
   private readonly bridge: TransportBridge;
   private readonly cancelReads: () => void;
   private unavailable = false;
+  private readonly unavailableListeners = new Set<() => void>();
 
   constructor(options: TransportOptions = {}) {
     this.endpoint = options.endpoint ?? resolveActionEndpoint(options.pageUrl);
@@ -102,6 +103,12 @@ export class ActionTransport {
     return this.unavailable;
   }
 
+  /** Hears the latch being set (the screens then say the space is gone); answers the way to stop. */
+  subscribeUnavailable(listener: () => void): () => void {
+    this.unavailableListeners.add(listener);
+    return () => this.unavailableListeners.delete(listener);
+  }
+
   refuseIfUnavailable(): void {
     if (this.unavailable) throw new SpaceActionError(SPACE_UNAVAILABLE_MESSAGE, 404);
   }
@@ -111,6 +118,7 @@ export class ActionTransport {
     this.unavailable = true;
     this.cancelReads();
     this.bridge.notifySpaceUnavailable(actionCallId);
+    for (const listener of this.unavailableListeners) listener();
   }
 
   async call(name: string, args?: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
