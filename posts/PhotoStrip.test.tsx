@@ -42,4 +42,15 @@ describe("PhotoStrip", () => {
     await userEvent.click(screen.getByRole("button", { name: "Open image 3" }));
     expect(onOpen).toHaveBeenCalledWith(2);
   });
+
+  it.each<{ count: number; name: string }>([
+    { count: 1, name: "Open image: A heron on one leg" },
+    { count: 2, name: "Open image 1: A heron on one leg" },
+  ])("names a described photo by its description ($count photos)", ({ count, name }) => {
+    const images = photos(count).map((image, i) => (i === 0 ? { ...image, altText: "A heron on one leg" } : image));
+    render(<PhotoStrip images={images} onOpen={() => {}} />);
+    expect(screen.getByRole("button", { name })).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "A heron on one leg" })).toBeInTheDocument();
+  });
 });
+

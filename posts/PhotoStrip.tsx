@@ -8,6 +8,12 @@ export interface PhotoStripProps {
   onOpen: (index: number) => void;
 }
 
+/** The button's name carries the photo's description: a name on the button hides the picture's own alt text. */
+function openLabel(base: string, image: PostImage): string {
+  const described = image.altText?.trim();
+  return described ? `${base}: ${described}` : base;
+}
+
 /** A post's photos inside its card: one picture, or a row of pages with dots and a counter. */
 export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
   const [inView, setInView] = useState(0);
@@ -17,7 +23,7 @@ export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
   if (images.length === 1) {
     return (
       <div className="photo-strip">
-        <Pressable label="Open image" onPress={() => onOpen(0)} className="photo-strip-page">
+        <Pressable label={openLabel("Open image", first)} onPress={() => onOpen(0)} className="photo-strip-page">
           <img className="photo-strip-img" src={first.url} alt={first.altText ?? ""} loading="lazy" draggable={false} />
         </Pressable>
       </div>
@@ -36,7 +42,7 @@ export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
     <div className="photo-strip">
       <div className="photo-strip-row no-scrollbar" onScroll={onScroll}>
         {images.map((image, i) => (
-          <Pressable key={image.id} label={`Open image ${i + 1}`} onPress={() => onOpen(i)} className="photo-strip-page">
+          <Pressable key={image.id} label={openLabel(`Open image ${i + 1}`, image)} onPress={() => onOpen(i)} className="photo-strip-page">
             <img className="photo-strip-img" src={image.url} alt={image.altText ?? ""} loading="lazy" draggable={false} />
           </Pressable>
         ))}

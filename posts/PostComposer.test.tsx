@@ -117,6 +117,33 @@ describe("PostComposer publishing", () => {
     stop();
   });
 
+  it("sends each photo's description, written in the sheet its ALT control opens", async () => {
+    server.handle("createPost", () => ({ status: "ok", id: 6 }));
+    open();
+    await userEvent.upload(picker(), [photo("dog.png"), photo("sea.png")]);
+    await waitFor(() => expect(thumbs()).toHaveLength(2));
+
+    await userEvent.click(screen.getByRole("button", { name: "ALT: describe photo 2" }));
+    const sheet = await screen.findByRole("dialog", { name: "Describe this photo" });
+    const field = screen.getByRole("textbox", { name: "Photo description" });
+    fireEvent.change(field, { target: { value: "x".repeat(1001) } });
+    expect(screen.getByText("1,001 / 1,000")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Done" })).toHaveAttribute("aria-disabled", "true");
+    fireEvent.change(field, { target: { value: "  Grey waves under a low sky  " } });
+    await userEvent.click(screen.getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+    expect(screen.getByRole("button", { name: "ALT: change the description of photo 2" })).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Grey waves under a low sky" })).toBeInTheDocument();
+
+    await userEvent.click(postButton());
+    await waitFor(() => expect(server.calls("createPost")).toHaveLength(1));
+    const args = server.calls("createPost")[0]?.args as { photos: { filename: string; altText?: string }[] };
+    expect(args.photos.map((p) => [p.filename, p.altText])).toEqual([
+      ["dog.png", undefined],
+      ["sea.png", "Grey waves under a low sky"],
+    ]);
+  });
+
   it.each<{ name: string; answer: () => unknown; message: string }>([
     { name: "a refusal without ok", answer: () => ({ status: "error", message: "Slow down." }), message: "Couldn't publish your post." },
     {

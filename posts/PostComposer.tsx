@@ -13,6 +13,7 @@ import { canPublish, countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "./limit
 import { replaceTrailingMention } from "./mention-query";
 import { MentionSuggestions } from "./MentionSuggestions";
 import { appendDrafts, filesThatFit, readPhotoDraft, uploadOf } from "./photo-draft";
+import { PhotoDescriptionSheet } from "./PhotoDescriptionSheet";
 import "./posts.css";
 
 export interface PostComposerProps {
@@ -30,6 +31,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
+  const [describing, setDescribing] = useState<string | null>(null);
   const draftCount = useRef(0);
   draftCount.current = drafts.length;
 
@@ -95,9 +97,16 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
 
         {drafts.length > 0 && (
           <div className="composer-thumbs no-scrollbar">
-            {drafts.map((draft) => (
+            {drafts.map((draft, index) => (
               <div key={draft.id} className="composer-thumb">
-                <img src={`data:${draft.mimeType};base64,${draft.dataUrl}`} alt={draft.filename} />
+                <img src={`data:${draft.mimeType};base64,${draft.dataUrl}`} alt={draft.altText || draft.filename} />
+                <Pressable
+                  className={draft.altText ? "composer-thumb-alt is-set" : "composer-thumb-alt"}
+                  label={draft.altText ? `ALT: change the description of photo ${index + 1}` : `ALT: describe photo ${index + 1}`}
+                  onPress={() => setDescribing(draft.id)}
+                >
+                  <span className="composer-thumb-alt-mark">{draft.altText ? "ALT ✓" : "ALT"}</span>
+                </Pressable>
                 <Pressable
                   className="composer-thumb-remove"
                   label="Remove photo"
@@ -132,6 +141,15 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
         </div>
 
         {error !== null && <p className="composer-error">{error}</p>}
+
+        <PhotoDescriptionSheet
+          draft={drafts.find((d) => d.id === describing) ?? null}
+          onClose={() => setDescribing(null)}
+          onDone={(draftId, altText) => {
+            setDrafts((list) => list.map((d) => (d.id === draftId ? { ...d, altText } : d)));
+            setDescribing(null);
+          }}
+        />
 
         <div className="composer-post">
           <Button variant="primary" size="lg" label="Post" disabled={!ready} loading={posting} onPress={() => void publish()} />
