@@ -47,6 +47,16 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   await page.waitForTimeout(300);
   await shot(page, "composer");
 
+  // The second photo gets words for whoever cannot see it.
+  await sheet.getByRole("button", { name: "ALT: describe photo 2" }).click();
+  const describe = page.getByRole("dialog", { name: "Describe this photo" });
+  await describe.getByRole("textbox", { name: "Photo description" }).fill("An orange sun sinking behind the hills");
+  await page.waitForTimeout(300);
+  await shot(page, "composer-alt");
+  await describe.getByRole("button", { name: "Done" }).click();
+  await expect(describe).toHaveCount(0);
+  await expect(sheet.getByRole("button", { name: "ALT: change the description of photo 2" })).toBeVisible();
+
   await sheet.getByRole("button", { name: "Post" }).click();
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
   const first = page.locator("[data-post-id]").first();
@@ -56,6 +66,7 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   await expect(first).toBeInViewport();
   await expect(first.getByRole("button", { name: /Open image/ })).toHaveCount(2);
   await expect(first.locator(".photo-strip-counter")).toHaveText("1 / 2");
+  await expect(first.getByRole("img", { name: "An orange sun sinking behind the hills" })).toHaveCount(1);
   await page.waitForTimeout(400);
   await shot(page, "feed-new-post");
 
