@@ -111,6 +111,18 @@ describe("the web gate", () => {
     expect((await server.call("loginAccount", { email: person.email, password: "fresh-words-3" })).status).toBe("ok");
   });
 
+  it("the tabs answer the arrow keys", async () => {
+    const { user } = renderGate();
+    screen.getByRole("tab", { name: "Log in" }).focus();
+    await user.keyboard("{ArrowRight}");
+    expect(screen.getByRole("tab", { name: "Create account" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "Create account" })).toHaveFocus();
+    expect(screen.getByRole("heading", { name: "Join Tavi" })).toBeInTheDocument();
+    await user.keyboard("{Home}");
+    expect(screen.getByRole("tab", { name: "Log in" })).toHaveFocus();
+    expect(screen.getByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+  });
+
   it.each<[string, () => string, string]>([
     ["a backend that cannot be reached", () => "http://127.0.0.1:9/space", "That did not work right now. Please try again."],
     ["an address that answers 404", () => `${server.url}/nothing-here`, "That did not work right now. Please try again."],

@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type ReactNode } from "react";
+import { useId, useState, type FormEvent, type KeyboardEvent, type ReactNode } from "react";
 import { useSpace } from "../space-services";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceLogo } from "../display/SpaceLogo";
@@ -53,6 +53,16 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
     setMessage("");
     setIssuedKey("");
     setCopied(false);
+  };
+
+  // The two tabs answer the arrow keys, Home and End, as tabs do.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next: Record<string, GateMode> = { ArrowLeft: "login", Home: "login", ArrowRight: "create", End: "create" };
+    const target = next[event.key];
+    if (!target) return;
+    event.preventDefault();
+    switchTo(target);
+    document.getElementById(`space-gate-tab-${target}`)?.focus();
   };
 
   const submit = async (event: FormEvent) => {
@@ -128,13 +138,21 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
         ) : null}
 
         {mode !== "recover" ? (
-          <div className="space-tabs" role="tablist" aria-label="Log in or create an account">
-            <button type="button" role="tab" aria-selected={mode === "login"} className="space-tab" onClick={() => switchTo("login")}>
-              Log in
-            </button>
-            <button type="button" role="tab" aria-selected={mode === "create"} className="space-tab" onClick={() => switchTo("create")}>
-              Create account
-            </button>
+          <div className="space-tabs" role="tablist" aria-label="Log in or create an account" onKeyDown={onTabKey}>
+            {(["login", "create"] as const).map((tab) => (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                id={`space-gate-tab-${tab}`}
+                aria-selected={mode === tab}
+                tabIndex={mode === tab ? 0 : -1}
+                className="space-tab"
+                onClick={() => switchTo(tab)}
+              >
+                {tab === "login" ? "Log in" : "Create account"}
+              </button>
+            ))}
           </div>
         ) : null}
 
