@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 import { watchErrors } from "./journey-kit";
 
@@ -18,7 +19,7 @@ async function phoneOf(browser: Browser, account: JourneyAccount, mode: Mode = "
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const failures = watchErrors(page);
-  await page.addInitScript((value) => window.localStorage.setItem("tavi-mode", value), mode);
+  await startInMode(page, mode);
   await openSignedIn(page, account);
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
   return { page, failures };
@@ -28,6 +29,9 @@ async function photoBase64(r: number, g: number, b: number, width = 1200, height
   const buffer = await sharp({ create: { width, height, channels: 3, background: { r, g, b } } }).jpeg().toBuffer();
   return buffer.toString("base64");
 }
+
+// The composer's primary button wears the theme's accent, which the theme engine's text-safe shades take over.
+const SHEET = { include: ".sheet-panel", exclude: [".btn--primary"] };
 
 const tray = (page: Page) => page.getByRole("navigation", { name: "Stories" });
 
@@ -49,15 +53,17 @@ for (const mode of ["light", "dark"] as const) {
     await expect(sheet.getByText("38/280")).toBeVisible();
     await owner.page.waitForTimeout(300);
     await shot(owner.page, "composer", mode);
+    await expectNoSeriousA11yViolations(owner.page, `story composer (${mode})`, SHEET);
     await sheet.getByRole("button", { name: "Share story" }).click();
     await expect(sheet).toHaveCount(0, { timeout: 15_000 });
 
     // Own stories come first, right after the add cell, whoever posted later.
     const firstGroup = tray(owner.page).locator(".story-cell").nth(1);
-    await expect(firstGroup).toHaveAccessibleName("Your story", { timeout: 15_000 });
+    await expect(firstGroup).toHaveAccessibleName("You — your story", { timeout: 15_000 });
     await expect(firstGroup.locator(".story-cell-caption")).toHaveText("You");
     await owner.page.waitForTimeout(200);
     await shot(owner.page, "tray", mode);
+    await expectNoSeriousA11yViolations(owner.page, `story tray (${mode})`, { include: ".story-tray" });
 
     const friend = await phoneOf(browser, ivo, mode);
     const card = friend.page.locator("[data-post-id]").filter({ hasText: `Morning light over the bay ${noa.handle}` });
@@ -67,9 +73,10 @@ for (const mode of ["light", "dark"] as const) {
     const viewer = friend.page.getByRole("dialog", { name: "Noa Reyes's story" });
     await expect(viewer.getByText("Tea on the balcony, first sun in weeks")).toBeVisible();
     await expect(viewer.locator(".story-note")).toHaveCSS("background-color", "rgb(124, 58, 237)");
-    await expect(viewer.getByRole("button", { name: "See who viewed" })).toHaveCount(0);
+    await expect(viewer.getByRole("button", { name: /^See who viewed/ })).toHaveCount(0);
     await friend.page.waitForTimeout(400);
     await shot(friend.page, "viewer", mode);
+    await expectNoSeriousA11yViolations(friend.page, `story viewer (${mode})`, { include: ".story-viewer" });
     await friend.page.keyboard.press("Escape");
     await expect(viewer).toHaveCount(0);
 
@@ -78,13 +85,14 @@ for (const mode of ["light", "dark"] as const) {
       .toBe(1);
     await firstGroup.click();
     const own = owner.page.getByRole("dialog", { name: "Noa Reyes's story" });
-    await expect(own.getByRole("button", { name: "See who viewed" })).toHaveText("Seen by 1", { timeout: 15_000 });
-    await own.getByRole("button", { name: "See who viewed" }).click();
+    await expect(own.getByRole("button", { name: "See who viewed — Seen by 1" })).toHaveText("Seen by 1", { timeout: 15_000 });
+    await own.getByRole("button", { name: /^See who viewed/ }).click();
     const viewers = owner.page.getByRole("dialog", { name: "Seen by 1" });
     await expect(viewers.getByRole("button", { name: "Open Ivo Stone's profile" })).toBeVisible();
     await expect(viewers.getByText(`@${ivo.handle} · now`)).toBeVisible();
     await owner.page.waitForTimeout(300);
     await shot(owner.page, "viewers", mode);
+    await expectNoSeriousA11yViolations(owner.page, `viewers sheet (${mode})`, SHEET);
     // Back closes the newest layer first: the sheet, then the viewer.
     await owner.page.keyboard.press("Escape");
     await expect(viewers).toHaveCount(0);
@@ -118,7 +126,7 @@ test("a followers-only story reaches followers and no one else; the audience is 
   await sheet.getByRole("textbox", { name: "Story text" }).fill("Only for the people who follow me");
   await sheet.getByRole("button", { name: "Share story" }).click();
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
-  await expect(tray(owner.page).getByRole("button", { name: "Your story", exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(tray(owner.page).getByRole("button", { name: "You — your story" })).toBeVisible({ timeout: 15_000 });
 
   // The next story starts with the audience chosen last time.
   await tray(owner.page).getByRole("button", { name: "Add to your story" }).click();
@@ -127,12 +135,12 @@ test("a followers-only story reaches followers and no one else; the audience is 
   await owner.page.keyboard.press("Escape");
 
   const follower = await phoneOf(browser, fan);
-  await expect(tray(follower.page).getByRole("button", { name: "Lia Moss's story" })).toBeVisible({ timeout: 15_000 });
+  await expect(tray(follower.page).getByRole("button", { name: "Lia — Lia Moss's story" })).toBeVisible({ timeout: 15_000 });
   // The stranger has a story of their own: once it shows, their list has loaded, and Lia's is not in it.
   await callAction("createStory", { token: stranger.token, text: "Hello from Sol", visibility: "only_me", bgColor: "#475569" });
   const other = await phoneOf(browser, stranger);
-  await expect(tray(other.page).getByRole("button", { name: "Your story", exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(tray(other.page).getByRole("button", { name: "Lia Moss's story" })).toHaveCount(0);
+  await expect(tray(other.page).getByRole("button", { name: "You — your story" })).toBeVisible({ timeout: 15_000 });
+  await expect(tray(other.page).getByRole("button", { name: "Lia — Lia Moss's story" })).toHaveCount(0);
   expect([...owner.failures, ...follower.failures, ...other.failures]).toEqual([]);
 });
 
@@ -158,6 +166,7 @@ test('"Add to story" on a post card opens the composer with the post\'s photo an
     await expect(sheet.getByRole("radio", { name: "Black background" })).toHaveCount(0);
     await page.waitForTimeout(300);
     await shot(page, "composer-photo", mode);
+    await expectNoSeriousA11yViolations(page, `story composer with a photo (${mode})`, SHEET);
     if (mode === "dark") {
       await page.keyboard.press("Escape");
       await expect(sheet).toHaveCount(0);
@@ -171,7 +180,7 @@ test('"Add to story" on a post card opens the composer with the post\'s photo an
     expect(made).toMatchObject({ text, bgColor: null });
     expect(made?.imageUrl).toBeTruthy();
 
-    await tray(page).getByRole("button", { name: "Your story", exact: true }).click();
+    await tray(page).getByRole("button", { name: "You — your story" }).click();
     const viewer = page.getByRole("dialog", { name: "Kai Lund's story" });
     const photo = viewer.getByRole("img", { name: "Photo in Kai Lund's story" });
     await expect(photo).toBeVisible();
@@ -181,6 +190,7 @@ test('"Add to story" on a post card opens the composer with the post\'s photo an
     await expect(viewer.getByText(text)).toBeVisible();
     await page.waitForTimeout(300);
     await shot(page, "viewer-photo", mode);
+    await expectNoSeriousA11yViolations(page, `photo story, own (${mode})`, { include: ".story-viewer" });
     await page.keyboard.press("Escape");
     expect(failures).toEqual([]);
   }
@@ -192,7 +202,7 @@ test("the owner deletes a story and the tray drops it", async ({ browser }) => {
   expect(made).toMatchObject({ status: "ok" });
 
   const { page, failures } = await phoneOf(browser, ema);
-  await tray(page).getByRole("button", { name: "Your story", exact: true }).click();
+  await tray(page).getByRole("button", { name: "You — your story" }).click();
   const viewer = page.getByRole("dialog", { name: "Ema Cole's story" });
   await expect(viewer.getByText("A story about to go")).toBeVisible();
   await viewer.getByRole("button", { name: "Story options" }).click();
@@ -201,9 +211,10 @@ test("the owner deletes a story and the tray drops it", async ({ browser }) => {
   await expect(confirm.getByText("This story will be removed for everyone. This can't be undone.")).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, "delete", "light");
+  await expectNoSeriousA11yViolations(page, "delete confirmation", { include: ".dialog-card" });
   await confirm.getByRole("button", { name: "Delete" }).click();
   await expect(viewer).toHaveCount(0, { timeout: 15_000 });
-  await expect(tray(page).getByRole("button", { name: "Your story", exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(tray(page).getByRole("button", { name: "You — your story" })).toHaveCount(0, { timeout: 15_000 });
   const { stories } = await callAction("listStories", { token: ema.token });
   expect(stories.some((s) => String(s.author.id) === String(ema.id))).toBe(false);
   expect(failures).toEqual([]);

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Post } from "../api/records";
+import type { Post, Profile, Story } from "../api/records";
+import { StoryHub } from "../stories/StoryHub";
 import { AppEvents } from "../app/app-events";
 import { responseCache } from "../app/response-cache";
 import { cursorOf } from "./feed-paging";
 import { HomeFeed } from "./HomeFeed";
-import { deferred, installFakePlatform, makePost, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
 
@@ -241,5 +242,85 @@ describe("HomeFeed events", () => {
 
     act(() => AppEvents.fire("tavi:new-post"));
     await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(3));
+  });
+});
+
+describe("HomeFeed story tray", () => {
+  let listed: Story[] | "fail";
+  const storyOf = (id: number, author: Profile, fields: Partial<Story> = {}): Story => ({
+    id,
+    author,
+    text: `Story ${id}`,
+    createdAt: 1_700_000_000_000 + id,
+    ...fields,
+  });
+  const CY: Profile = { id: 3, handle: "cy", displayName: "Cyrus" };
+
+  beforeEach(() => {
+    listed = [];
+    server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
+    server.handle("listStories", () => {
+      if (listed === "fail") throw new NetworkDown();
+      return { stories: listed };
+    });
+    server.handle("recordStoryView", () => ({ status: "ok" }));
+    server.handle("getStoryActivity", () => ({ views: [] }));
+  });
+
+  const renderFeed = () =>
+    renderSignedIn(
+      <StoryHub meId={ME.id}>
+        <HomeFeed />
+      </StoryHub>,
+    );
+  const tray = () => screen.getByRole("navigation", { name: "Stories" });
+  const cells = () => Array.from(tray().querySelectorAll(".story-cell-caption")).map((caption) => caption.textContent);
+
+  it("shows only the add cell and the hint without stories, and the feed still loads when stories fail", async () => {
+    listed = "fail";
+    renderFeed();
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    expect(within(tray()).getAllByRole("button").map((cell) => cell.getAttribute("aria-label"))).toEqual(["Add to your story"]);
+    expect(within(tray()).getByText("Stories last 24 hours — share a moment.")).toBeInTheDocument();
+  });
+
+  it("lists one cell per author, own first as You, the others by first name, and opens the viewer at the author", async () => {
+    listed = [storyOf(1, OTHER), storyOf(2, ME), storyOf(3, CY), storyOf(4, OTHER)];
+    renderFeed();
+    await waitFor(() => expect(cells()).toEqual(["Add", "You", "Bo", "Cyrus"]));
+    expect(within(tray()).queryByText("Stories last 24 hours — share a moment.")).toBeNull();
+    await userEvent.click(within(tray()).getByRole("button", { name: /^Cyrus\s*— Cyrus's story$/ }));
+    expect(screen.getByRole("dialog", { name: "Cyrus's story" })).toHaveTextContent("Story 3");
+  });
+
+  it("keeps the tray's last list when a reload fails, and reloads with the feed's refresh", async () => {
+    listed = [storyOf(1, OTHER)];
+    renderFeed();
+    await waitFor(() => expect(cells()).toEqual(["Add", "Bo"]));
+    listed = "fail";
+    act(() => AppEvents.fire("tavi:home-doubletap"));
+    await waitFor(() => expect(server.calls("listStories")).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(cells()).toEqual(["Add", "Bo"]);
+    listed = [storyOf(1, OTHER), storyOf(5, CY)];
+    act(() => AppEvents.fire("tavi:home-doubletap"));
+    await waitFor(() => expect(cells()).toEqual(["Add", "Cyrus", "Bo"]));
+  });
+
+  it("opens the feed's own composer from the add cell, closes it when shared and reloads the stories, noting nothing", async () => {
+    server.handle("createStory", () => ({ status: "ok", id: 9 }));
+    renderFeed();
+    await waitFor(() => expect(server.calls("listStories")).toHaveLength(1));
+    await userEvent.click(within(tray()).getByRole("button", { name: "Add to your story" }));
+    const sheet = screen.getByRole("dialog", { name: "New story" });
+    fireEvent.change(within(sheet).getByRole("textbox", { name: "Story text" }), { target: { value: "From the tray" } });
+    await userEvent.click(within(sheet).getByRole("radio", { name: "Lime background" }));
+    // The list as the backend keeps it: a different colour than the one chosen here.
+    listed = [storyOf(9, ME, { text: "From the tray", bgColor: "#475569" })];
+    await userEvent.click(within(sheet).getByRole("button", { name: "Share story" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "New story" })).toBeNull());
+    await waitFor(() => expect(cells()).toEqual(["Add", "You"]));
+    await userEvent.click(within(tray()).getByRole("button", { name: /^You\s*— your story$/ }));
+    expect(screen.getByRole("dialog", { name: "Ann Lee's story" }).querySelector(".story-note")).toHaveStyle({ background: "#475569" });
   });
 });

@@ -1,4 +1,6 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,6 +8,7 @@ import type { Post } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import type { FakePlatform } from "../platform/fake";
 import type { ShareOutcome } from "../platform/types";
+import { StoryHub } from "../stories/StoryHub";
 import { LINK_COPIED_TEXT, PostCard } from "./PostCard";
 import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
@@ -230,5 +233,50 @@ describe("PostCard mentions", () => {
     await waitFor(() => expect(server.calls("searchProfiles")).toHaveLength(2));
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(onOpenProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("PostCard add to story", () => {
+  const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+  let photos: Server;
+  let photoBase = "";
+  beforeEach(async () => {
+    photos = createServer((req, res) => {
+      if (req.url === "/media/p.png") res.writeHead(200, { "content-type": "image/png" }).end(PNG);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => photos.listen(0, "127.0.0.1", resolve));
+    photoBase = `http://127.0.0.1:${(photos.address() as AddressInfo).port}`;
+    server.handle("listStories", () => ({ stories: [] }));
+  });
+  afterEach(async () => {
+    await new Promise((resolve) => photos.close(resolve));
+  });
+
+  async function addToStory(post: Post, inHub = true) {
+    const handlers = { onOpenPost: vi.fn(), onOpenProfile: vi.fn(), onImageViewer: vi.fn() };
+    const ui = <PostCard post={post} {...handlers} />;
+    renderSignedIn(inHub ? <StoryHub meId={ME.id}>{ui}</StoryHub> : ui);
+    await userEvent.click(screen.getByRole("button", { name: "Share" }));
+    await userEvent.click(screen.getByRole("button", { name: "Add to story" }));
+  }
+
+  it.each([
+    { name: "the first photo and the first 200 characters", images: ["/media/p.png", "/media/p.png"], preview: `data:image/png;base64,${PNG.toString("base64")}` },
+    { name: "the text alone when the photo cannot be fetched", images: ["/media/gone.png"], preview: null },
+    { name: "the text alone for a post without photos", images: [], preview: null },
+  ])("opens the hub's composer with $name", async ({ images, preview }) => {
+    const text = "w".repeat(260);
+    await addToStory(makePost({ text, images: images.map((path, i) => ({ id: i + 1, url: `${photoBase}${path}` })) }));
+    const sheet = await screen.findByRole("dialog", { name: "New story" });
+    expect(within(sheet).getByRole("textbox", { name: "Story text" })).toHaveValue(text.slice(0, 200));
+    const shown = within(sheet).queryByRole("img", { name: "Story preview" })?.getAttribute("src") ?? null;
+    expect(shown).toBe(preview);
+  });
+
+  it("does nothing outside the main shell's stories service", async () => {
+    await addToStory(makePost({ text: "Hello" }), false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByRole("dialog", { name: "New story" })).toBeNull();
   });
 });

@@ -15,6 +15,17 @@ export type ActionHandler = (args: Record<string, unknown>, request: ReceivedAct
 /** Raised by a handler to make the connection drop, as when the network is gone. */
 export class NetworkDown extends Error {}
 
+/** Raised by a handler to answer a failure with the backend's own code and status ("not_found", 404). */
+export class BackendRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * A backend on a real loopback socket whose answers each test writes. A
  * handler may return a promise to hold its answer back; an action without a
@@ -41,6 +52,9 @@ export async function startTestBackend(): Promise<TestBackend> {
       return { body: { data: await handler(request.args, request) } };
     } catch (error) {
       if (error instanceof NetworkDown) throw error;
+      if (error instanceof BackendRefusal) {
+        return { status: error.status, body: { error: { code: error.code, message: error.message }, retrySafe: false } };
+      }
       const message = error instanceof Error ? error.message : "Something went wrong.";
       return { status: 400, body: { error: { code: "forbidden", message }, retrySafe: false } };
     }

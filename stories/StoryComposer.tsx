@@ -144,14 +144,15 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
         </div>
 
         {photo ? (
-          <div className="story-preview" role="img" aria-label="Story preview">
-            <img src={`data:${photo.mimeType};base64,${photo.dataUrl}`} alt="" />
+          <div className="story-preview">
+            <img src={`data:${photo.mimeType};base64,${photo.dataUrl}`} alt="Story preview" />
             <Pressable className="story-preview-remove" label="Remove photo" onPress={() => setPhoto(null)}>
               <Icon name="close" size={18} />
             </Pressable>
           </div>
         ) : (
-          <Pressable className="story-add-photo" label="Add a photo" onPress={() => pickerRef.current?.click()}>
+          // Named by what it shows, which begins with "Add a photo".
+          <Pressable className="story-add-photo" onPress={() => pickerRef.current?.click()}>
             <Icon name="picture" size={28} />
             <span className="story-add-photo-title">Add a photo</span>
             <span className="story-add-photo-hint">optional — a note alone works too</span>

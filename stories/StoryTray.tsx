@@ -27,16 +27,14 @@ export function StoryTray({ stories, meId, onAdd, onOpenAuthor }: StoryTrayProps
       {groups.map((group) => {
         const caption = trayCaption(group);
         return (
-          <Pressable
-            key={String(group.authorId)}
-            className="story-cell"
-            label={group.isSelf ? "Your story" : `${group.displayName}'s story`}
-            onPress={() => onOpenAuthor(group.authorId)}
-          >
-            <span className="story-cell-ring" style={{ borderColor: group.accent }}>
+          // Named by its caption and whose story it is; the picture's
+          // initials stay out of the name, which must hold what is shown.
+          <Pressable key={String(group.authorId)} className="story-cell" onPress={() => onOpenAuthor(group.authorId)}>
+            <span className="story-cell-ring" style={{ borderColor: group.accent }} aria-hidden="true">
               <Avatar url={group.avatarUrl} name={group.displayName} size={56} />
             </span>
             <span className="story-cell-caption">{caption}</span>
+            <span className="visually-hidden">{group.isSelf ? " — your story" : ` — ${group.displayName}'s story`}</span>
           </Pressable>
         );
       })}

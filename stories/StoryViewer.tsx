@@ -260,6 +260,7 @@ export function StoryViewer({ stories, startAuthorId, meId, onClose, onOpenProfi
   const name = author.displayName;
   const text = story.text ?? "";
   const photo = story.imageUrl ?? null;
+  const seenBy = `Seen by ${viewCount === null ? "…" : viewCount}`;
 
   const viewer = (
     <div
@@ -318,7 +319,7 @@ export function StoryViewer({ stories, startAuthorId, meId, onClose, onOpenProfi
           {photo ? (
             <div className="story-photo">
               <img className="story-photo-backdrop" src={photo} alt="" aria-hidden="true" draggable={false} />
-              <img className="story-photo-whole" src={photo} alt={`Photo in ${name}'s story`} draggable={false} />
+              <img className="story-photo-whole" src={photo} alt={story.altText || `Photo in ${name}'s story`} draggable={false} />
               {text !== "" && <p className={own ? "story-caption is-above-pill" : "story-caption"}>{text}</p>}
             </div>
           ) : (
@@ -331,9 +332,9 @@ export function StoryViewer({ stories, startAuthorId, meId, onClose, onOpenProfi
             <button type="button" className="story-zone is-next" data-story-zone="" aria-label="Next story" onClick={() => stepBy(1)} />
           </div>
           {own && (
-            <Pressable className="story-seen" label="See who viewed" onPress={() => setLayer("viewers")}>
+            <Pressable className="story-seen" label={`See who viewed — ${seenBy}`} onPress={() => setLayer("viewers")}>
               <Icon name="eye" size={18} />
-              <span>Seen by {viewCount === null ? "…" : viewCount}</span>
+              <span>{seenBy}</span>
             </Pressable>
           )}
         </div>
