@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ChangeEvent } from "react";
+import { useRef, useState, type ChangeEvent } from "react";
 import type { Id, StoryVisibility } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
@@ -8,7 +8,7 @@ import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
-import { radioKeyHandler } from "../look/controls/radio-keys";
+import { RadioGroup } from "../look/controls/RadioGroup";
 import { hapticSuccess, hapticTick } from "../look/haptics";
 import { readPhotoDraft } from "../posts/photo-draft";
 import { publishStory } from "./story-data";
@@ -36,8 +36,8 @@ export interface StoryComposerProps {
   initialText?: string;
 }
 
-const AUDIENCE_VALUES = STORY_AUDIENCES.map((a) => a.value);
-const BACKGROUND_VALUES = STORY_BACKGROUNDS.map((b) => b.color);
+const AUDIENCE_OPTIONS = STORY_AUDIENCES.map((a) => ({ value: a.value, label: `${a.label} — ${a.hint}` }));
+const BACKGROUND_OPTIONS = STORY_BACKGROUNDS.map((b) => ({ value: b.color, label: `${b.label} background` }));
 
 /** Writing a story: a short text, a photo or both, a background and an audience. */
 export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null, initialText = "" }: StoryComposerProps) {
@@ -50,18 +50,13 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
-  const audienceLabel = useId();
-  const backgroundLabel = useId();
 
+  // A press ticks by itself; the arrow keys choose without one.
   const chooseAudience = (value: StoryVisibility) => {
     setAudience(value);
     writeStoryVisibility(value);
-    hapticTick();
   };
-  const chooseBackground = (color: string) => {
-    setBackground(color);
-    hapticTick();
-  };
+  const chooseBackground = (color: string) => setBackground(color);
 
   const onPick = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -110,38 +105,26 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
       <div className="story-composer">
         <p className="story-composer-intro">Visible for 24 hours, then gone. It won&apos;t appear in the feed.</p>
 
-        <p className="story-composer-label" id={audienceLabel}>
+        <p className="story-composer-label" aria-hidden="true">
           Who can see it
         </p>
-        <div
+        <RadioGroup
+          label="Who can see it"
           className="story-audiences"
-          role="radiogroup"
-          aria-labelledby={audienceLabel}
-          onKeyDown={radioKeyHandler(AUDIENCE_VALUES, audience, chooseAudience)}
-        >
-          {STORY_AUDIENCES.map((option) => {
-            const chosen = option.value === audience;
+          optionClassName="story-audience"
+          options={AUDIENCE_OPTIONS}
+          value={audience}
+          onChange={chooseAudience}
+          render={(option) => {
+            const audienceOf = STORY_AUDIENCES.find((a) => a.value === option.value);
             return (
-              <Pressable
-                key={option.value}
-                role="radio"
-                aria-checked={chosen}
-                data-radio-value={option.value}
-                tabIndex={chosen ? 0 : -1}
-                className={chosen ? "story-audience is-chosen" : "story-audience"}
-                label={`${option.label} — ${option.hint}`}
-                // The press already ticks; choosing ticks once more only from the keys.
-                onPress={() => {
-                  setAudience(option.value);
-                  writeStoryVisibility(option.value);
-                }}
-              >
-                <span className="story-audience-label">{option.label}</span>
-                <span className="story-audience-hint">{option.hint}</span>
-              </Pressable>
+              <>
+                <span className="story-audience-label">{audienceOf?.label}</span>
+                <span className="story-audience-hint">{audienceOf?.hint}</span>
+              </>
             );
-          })}
-        </div>
+          }}
+        />
 
         {photo ? (
           <div className="story-preview">
@@ -181,34 +164,22 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
 
         {!photo && (
           <>
-            <p className="story-composer-label" id={backgroundLabel}>
+            <p className="story-composer-label" aria-hidden="true">
               Background
             </p>
-            <div
+            <RadioGroup
+              label="Background"
               className="story-backgrounds no-scrollbar"
-              role="radiogroup"
-              aria-labelledby={backgroundLabel}
-              onKeyDown={radioKeyHandler(BACKGROUND_VALUES, background, chooseBackground)}
-            >
-              {STORY_BACKGROUNDS.map((option) => {
-                const chosen = option.color === background;
-                return (
-                  <Pressable
-                    key={option.color}
-                    role="radio"
-                    aria-checked={chosen}
-                    data-radio-value={option.color}
-                    tabIndex={chosen ? 0 : -1}
-                    className={chosen ? "story-swatch is-chosen" : "story-swatch"}
-                    style={{ background: option.color, ["--swatch" as string]: option.color }}
-                    label={`${option.label} background`}
-                    onPress={() => setBackground(option.color)}
-                  >
-                    {chosen && <Icon name="check" size={20} />}
-                  </Pressable>
-                );
-              })}
-            </div>
+              optionClassName="story-swatch"
+              options={BACKGROUND_OPTIONS}
+              value={background}
+              onChange={chooseBackground}
+              render={(option, chosen) => (
+                <span className="story-swatch-fill" style={{ background: option.value }}>
+                  {chosen && <Icon name="check" size={20} />}
+                </span>
+              )}
+            />
           </>
         )}
 
