@@ -85,10 +85,29 @@ export interface Profile {
   lastDeactivatedAt?: Timestamp | null;
 }
 
+/** One stored width of a photo. */
+export interface PhotoSource {
+  url: string;
+  /** In pixels; the `w` of a `srcset` entry. */
+  width: number;
+}
+
 export interface PostImage {
   id: Id;
+  /** The photo at its largest kept size (at most 2,048 px on its longest side). */
   url: string;
   altText?: string | null;
+  /** The size of the picture at `url`, when known (photos taken in before sizes were kept may lack it). */
+  width?: number | null;
+  height?: number | null;
+  /**
+   * Every kept width of the photo, narrowest first, the last being `url`
+   * itself: for `srcset` ("{url} {width}w", …) with `sizes` saying how wide
+   * the photo is shown, so a phone loads no more pixels than it shows.
+   * Absent or empty for photos taken in before narrower copies were kept:
+   * then `url` is the only size.
+   */
+  sources?: PhotoSource[];
 }
 
 export interface Comment {

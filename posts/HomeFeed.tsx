@@ -366,10 +366,11 @@ export function HomeFeed() {
           />
         ) : (
           <div className="feed-list stagger">
-            {posts.map((post) => (
+            {posts.map((post, index) => (
               <div key={post.id} className="feed-item" data-post-id={String(post.id)}>
                 <PostCard
                   post={post}
+                  firstInFeed={index === 0}
                   onOpenPost={openComments}
                   onOpenProfile={(profileId) => push({ name: "profile", profileId })}
                   onImageViewer={(p, index) => setViewer({ post: p, index })}

@@ -52,5 +52,38 @@ describe("PhotoStrip", () => {
     expect(screen.getByRole("button", { name })).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "A heron on one leg" })).toBeInTheDocument();
   });
+
+  const sized = (id: number): PostImage => ({
+    id,
+    url: `/media/p${id}.webp`,
+    sources: [
+      { url: `/media/p${id}-w480.webp`, width: 480 },
+      { url: `/media/p${id}-w960.webp`, width: 960 },
+      { url: `/media/p${id}.webp`, width: 1600 },
+    ],
+  });
+
+  it.each([
+    { label: "one sized photo, first of the feed", images: [sized(1)], firstEager: true, loading: ["eager"] },
+    { label: "one sized photo further down", images: [sized(1)], firstEager: false, loading: ["lazy"] },
+    { label: "three sized photos, first of the feed", images: [sized(1), sized(2), sized(3)], firstEager: true, loading: ["eager", "lazy", "lazy"] },
+  ])("$label: offers every kept width and loads at once only the first photo of the first post", ({ images, firstEager, loading }) => {
+    const { container } = render(<PhotoStrip images={images} onOpen={vi.fn()} firstEager={firstEager} />);
+    const shown = Array.from(container.querySelectorAll("img"));
+    expect(shown.map((img) => img.getAttribute("loading"))).toEqual(loading);
+    expect(shown.map((img) => img.getAttribute("fetchpriority"))).toEqual(loading.map((l) => (l === "eager" ? "high" : null)));
+    shown.forEach((img, i) => {
+      expect(img.getAttribute("srcset")).toBe(`/media/p${i + 1}-w480.webp 480w, /media/p${i + 1}-w960.webp 960w, /media/p${i + 1}.webp 1600w`);
+      expect(img.getAttribute("sizes")).toBe("(min-width: 640px) 608px, calc(100vw - 32px)");
+      expect(img.getAttribute("src")).toBe(`/media/p${i + 1}.webp`);
+    });
+  });
+
+  it("gives a photo with one kept size no srcset", () => {
+    const { container } = render(<PhotoStrip images={photos(1)} onOpen={vi.fn()} />);
+    const img = container.querySelector("img");
+    expect(img?.hasAttribute("srcset")).toBe(false);
+    expect(img?.hasAttribute("sizes")).toBe(false);
+  });
 });
 

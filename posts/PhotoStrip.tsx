@@ -6,6 +6,33 @@ import "./posts.css";
 export interface PhotoStripProps {
   images: PostImage[];
   onOpen: (index: number) => void;
+  /** The first photo is likely the first thing a person looks at (the first post of a feed, a post's page): load it at once. */
+  firstEager?: boolean;
+}
+
+/** How wide a card's photo shows: the screen column (at most 640 px) less the feed's margins. */
+export const CARD_PHOTO_SIZES = "(min-width: 640px) 608px, calc(100vw - 32px)";
+
+/** The photo's kept widths as a `srcset`; none when only one size was kept. */
+export function srcSetOf(image: PostImage): string | undefined {
+  const sources = image.sources ?? [];
+  return sources.length > 1 ? sources.map((source) => `${source.url} ${source.width}w`).join(", ") : undefined;
+}
+
+/** One photo of the strip: the narrowest kept width that fills its box on this screen. */
+function StripPhoto({ image, eager }: { image: PostImage; eager: boolean }) {
+  return (
+    <img
+      className="photo-strip-img"
+      src={image.url}
+      srcSet={srcSetOf(image)}
+      sizes={srcSetOf(image) ? CARD_PHOTO_SIZES : undefined}
+      alt={image.altText ?? ""}
+      loading={eager ? "eager" : "lazy"}
+      fetchPriority={eager ? "high" : undefined}
+      draggable={false}
+    />
+  );
 }
 
 /** The button's name carries the photo's description: a name on the button hides the picture's own alt text. */
@@ -15,7 +42,7 @@ function openLabel(base: string, image: PostImage): string {
 }
 
 /** A post's photos inside its card: one picture, or a row of pages with dots and a counter. */
-export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
+export function PhotoStrip({ images, onOpen, firstEager = false }: PhotoStripProps) {
   const [inView, setInView] = useState(0);
   const first = images[0];
   if (!first) return null;
@@ -24,7 +51,7 @@ export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
     return (
       <div className="photo-strip">
         <Pressable label={openLabel("Open image", first)} onPress={() => onOpen(0)} className="photo-strip-page">
-          <img className="photo-strip-img" src={first.url} alt={first.altText ?? ""} loading="lazy" draggable={false} />
+          <StripPhoto image={first} eager={firstEager} />
         </Pressable>
       </div>
     );
@@ -43,7 +70,7 @@ export function PhotoStrip({ images, onOpen }: PhotoStripProps) {
       <div className="photo-strip-row no-scrollbar" onScroll={onScroll}>
         {images.map((image, i) => (
           <Pressable key={image.id} label={openLabel(`Open image ${i + 1}`, image)} onPress={() => onOpen(i)} className="photo-strip-page">
-            <img className="photo-strip-img" src={image.url} alt={image.altText ?? ""} loading="lazy" draggable={false} />
+            <StripPhoto image={image} eager={firstEager && i === 0} />
           </Pressable>
         ))}
       </div>

@@ -36,6 +36,8 @@ export interface PostCardProps {
   onBookmark?: (post: Post) => void;
   /** Without the card frame (the post page). */
   bare?: boolean;
+  /** The first post of a feed: its first photo loads at once, never lazily (it is what the screen opens on). */
+  firstInFeed?: boolean;
 }
 
 type Layer = "share" | "options" | "confirmDelete" | "report" | null;
@@ -46,7 +48,7 @@ export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
 const LINK_COPIED_MS = 2500;
 
 /** One post wherever posts are listed: author band, text, photos and actions. */
-export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false }: PostCardProps) {
+export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false, firstInFeed = false }: PostCardProps) {
   const { token, me } = useAuth();
   const stories = useStoryHub();
 
@@ -227,7 +229,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
       {images.length > 0 && (
         <div className="post-card-photos">
-          <PhotoStrip images={images} onOpen={(i) => onImageViewer(post, i)} />
+          <PhotoStrip images={images} onOpen={(i) => onImageViewer(post, i)} firstEager={firstInFeed || bare} />
         </div>
       )}
 

@@ -114,3 +114,51 @@ describe("two avatar changes at once", () => {
     expect(existsSync(server.app.media.pathOf(kept) ?? "")).toBe(true);
   });
 });
+
+describe("photo widths", () => {
+  let server: TestServer;
+  let person: TestAccount;
+  beforeAll(async () => {
+    server = await startTestServer();
+    person = await server.createApprovedUser();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { label: "a 1600 px photo", width: 1600, height: 1200, widths: [480, 960, 1600] },
+    { label: "a 4000 px photo, capped at 2048", width: 4000, height: 3000, widths: [480, 960, 2048] },
+    { label: "a 700 px photo", width: 700, height: 500, widths: [480, 700] },
+    { label: "a 300 px photo", width: 300, height: 200, widths: [300] },
+  ])("keeps $label at the widths $widths, lists them and removes them with the post", async ({ width, height, widths }) => {
+    const made = await server.call("createPost", { token: person.token, text: `${width} wide`, photos: [await flatPhoto(width, height, "#3377aa")] });
+    if (made.status !== "ok" || !made.post) throw new Error("The post was not made.");
+    const image = made.post.images?.[0];
+    expect(image?.sources?.map((source) => source.width)).toEqual(widths);
+    expect(image?.sources?.at(-1)?.url).toBe(image?.url);
+    expect(image?.width).toBe(widths.at(-1));
+    const files: string[] = [];
+    for (const source of image?.sources ?? []) {
+      const response = await fetch(source.url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("image/webp");
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect(meta.width).toBe(source.width);
+      files.push(server.app.media.pathOf(source.url.split("/").pop() ?? "") ?? "");
+    }
+    // The feed lists the same sizes.
+    const feed = await server.call("listGlobalFeed", { token: person.token });
+    expect(feed.posts.find((post) => post.id === made.id)?.images?.[0]?.sources).toEqual(image?.sources);
+
+    await server.call("deletePost", { token: person.token, postId: made.id });
+    for (const file of files) expect(existsSync(file), file).toBe(false);
+  });
+
+  it("lists no narrower sizes for a photo taken in before they were kept", async () => {
+    const made = await server.call("createPost", { token: person.token, text: "older photo", photos: [await flatPhoto(1200, 900, "#aa7733")] });
+    if (made.status !== "ok") throw new Error(made.message);
+    await server.db.updateTable("post_photos").set({ variant_widths: null }).where("post_id", "=", made.id).execute();
+    const { post } = await server.call("getPost", { token: person.token, postId: made.id });
+    expect(post?.images?.[0]?.sources).toEqual([]);
+    expect(post?.images?.[0]?.url).toMatch(/\/media\/[a-f0-9]{64}\.webp$/);
+  });
+});

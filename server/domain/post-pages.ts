@@ -6,7 +6,8 @@
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
-import type { Comment, Post } from "../../api/records";
+import type { Comment, PhotoSource, Post } from "../../api/records";
+import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { accountIsActive, authorVisibleTo, notBlockedEitherWay, personVisibleTo, readCount, readFlag } from "./visibility";
@@ -86,6 +87,19 @@ export async function loadPostRows(db: Db, scope: Scope, postIds: readonly numbe
   return postIds.map((id) => byId.get(id)).filter((r): r is (typeof rows)[number] => r !== undefined);
 }
 
+/** The kept widths of a post photo, narrowest first and the full one last; empty before copies were kept. */
+function photoSources(scope: Scope, photo: { media_key: string; width: number | null; variant_widths: string | null }): PhotoSource[] {
+  if (photo.variant_widths === null || photo.width === null) return [];
+  const widths = photo.variant_widths
+    .split(",")
+    .map(Number)
+    .filter((width) => Number.isInteger(width) && width > 0);
+  return [
+    ...widths.map((width) => ({ url: scope.urlOf(variantKey(photo.media_key, width)), width })),
+    { url: scope.urlOf(photo.media_key), width: photo.width },
+  ];
+}
+
 /** Turns post rows into `Post` records, in the rows' order. */
 export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowWithStats[]): Promise<Post[]> {
   if (rows.length === 0) return [];
@@ -93,7 +107,7 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
   const [photos, commentRows] = await Promise.all([
     db
       .selectFrom("post_photos")
-      .select(["id", "post_id", "media_key", "alt_text"])
+      .select(["id", "post_id", "media_key", "alt_text", "width", "height", "variant_widths"])
       .where("post_id", "in", postIds)
       .orderBy("post_id")
       .orderBy("position")
@@ -119,7 +133,14 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
   const photosByPost = new Map<number, Post["images"] & object>();
   for (const photo of photos) {
     const list = photosByPost.get(photo.post_id) ?? [];
-    list.push({ id: photo.id, url: scope.urlOf(photo.media_key), altText: photo.alt_text });
+    list.push({
+      id: photo.id,
+      url: scope.urlOf(photo.media_key),
+      altText: photo.alt_text,
+      width: photo.width,
+      height: photo.height,
+      sources: photoSources(scope, photo),
+    });
     photosByPost.set(photo.post_id, list);
   }
   const commentsByPost = new Map<number, Comment[]>();

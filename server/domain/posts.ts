@@ -46,6 +46,8 @@ export interface StoredPostPhoto {
   height: number;
   /** The words that stand in for the photo; null when it has none. */
   altText?: string | null;
+  /** The narrower copies the store kept of it. */
+  variantWidths?: readonly number[];
 }
 
 /** Refuses a post with nothing in it or too many words, before any photo is taken in. */
@@ -98,6 +100,7 @@ export async function createPost(
           width: photo.width,
           height: photo.height,
           alt_text: photo.altText ?? null,
+          variant_widths: photo.variantWidths ? photo.variantWidths.join(",") : null,
         })),
       )
       .execute();

@@ -25,13 +25,29 @@ export interface PhotoInput {
   mimeType?: string | null;
 }
 
+/** A narrower copy of a photo, for screens that need fewer pixels. */
+export interface PhotoVariant {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
 export interface PreparedPhoto {
   bytes: Buffer;
   mimeType: "image/webp";
   extension: "webp";
   width: number;
   height: number;
+  /** Narrower copies, narrowest first: post photos only, none for animations and photos already this narrow. */
+  variants: PhotoVariant[];
 }
+
+/**
+ * The narrower widths kept of post photos beside the capped
+ * original: a phone's feed card (about 360 px wide at 1 to 3 device pixels
+ * per CSS pixel) needs 480 or 960, rarely the full 2,048.
+ */
+export const VARIANT_WIDTHS = [480, 960] as const;
 
 type Sniffed = "jpeg" | "png" | "gif" | "webp" | "heif";
 
@@ -136,7 +152,16 @@ async function encode({ input, kind }: ArrivedPhoto, purpose: PhotoPurpose): Pro
       .webp({ quality: 82, effort: 4 })
       .toBuffer({ resolveWithObject: true });
     const height = info.pageHeight ?? info.height;
-    return { bytes: data, mimeType: "image/webp", extension: "webp", width: info.width, height };
+    const animated = (info.pages ?? 1) > 1;
+    const variants: PhotoVariant[] = [];
+    if (purpose === "post" && !animated) {
+      // Made from the capped picture, not the upload: a bounded amount of work whatever was sent.
+      for (const width of VARIANT_WIDTHS.filter((w) => w < info.width)) {
+        const made = await sharp(data).resize({ width }).webp({ quality: 80, effort: 4 }).toBuffer({ resolveWithObject: true });
+        variants.push({ bytes: made.data, width: made.info.width, height: made.info.height });
+      }
+    }
+    return { bytes: data, mimeType: "image/webp", extension: "webp", width: info.width, height, variants };
   } catch {
     throw unreadable(kind);
   }

@@ -2,10 +2,20 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Db } from "../db";
-import { preparePhotos, type PhotoInput, type PhotoPurpose } from "./intake";
+import { preparePhotos, VARIANT_WIDTHS, type PhotoInput, type PhotoPurpose } from "./intake";
 
-/** Stored file names: the SHA-256 of the bytes and the extension. Nothing else is ever served. */
-export const MEDIA_KEY = /^[a-f0-9]{64}\.(webp|jpg|png|gif)$/;
+/**
+ * Stored file names: the SHA-256 of the bytes and the extension; a narrower
+ * copy of a photo is named after its photo's key with its width
+ * ("{hash}-w480.webp"), so it goes when the photo goes. Nothing else is ever served.
+ */
+export const MEDIA_KEY = /^[a-f0-9]{64}(-w[0-9]{2,4})?\.(webp|jpg|png|gif)$/;
+
+/** The key of a photo's copy of the given width. */
+export function variantKey(key: string, width: number): string {
+  const dot = key.lastIndexOf(".");
+  return `${key.slice(0, dot)}-w${width}${key.slice(dot)}`;
+}
 
 export const MEDIA_TYPES: Record<string, string> = {
   webp: "image/webp",
@@ -19,6 +29,8 @@ export interface StoredPhoto {
   url: string;
   width: number;
   height: number;
+  /** The widths of the narrower copies kept beside it (see `variantKey`), narrowest first. */
+  variantWidths: number[];
 }
 
 /** A photo worked on and kept as a file, whose row is still to be written (in the call's transaction). */
@@ -29,6 +41,7 @@ export interface TakenPhoto {
   width: number;
   height: number;
   byteSize: number;
+  variantWidths: number[];
 }
 
 /**
@@ -94,7 +107,7 @@ export class MediaStore {
         created_at: now.toISOString(),
       })
       .execute();
-    return { key: taken.key, url: this.urlOf(taken.key), width: taken.width, height: taken.height };
+    return { key: taken.key, url: this.urlOf(taken.key), width: taken.width, height: taken.height, variantWidths: taken.variantWidths };
   }
 
   /**
@@ -129,8 +142,18 @@ export class MediaStore {
         this.hold(key);
         held.push(key);
       }
+      // The copies first: once the photo's own file is there, so are its copies.
+      for (const variant of photo.variants) await this.writeOnce(variantKey(key, variant.width), variant.bytes);
       await this.writeOnce(key, photo.bytes);
-      taken.push({ key, purpose, mimeType: photo.mimeType, width: photo.width, height: photo.height, byteSize: photo.bytes.length });
+      taken.push({
+        key,
+        purpose,
+        mimeType: photo.mimeType,
+        width: photo.width,
+        height: photo.height,
+        byteSize: photo.bytes.length,
+        variantWidths: photo.variants.map((variant) => variant.width),
+      });
     }
     return taken;
   }
@@ -143,6 +166,11 @@ export class MediaStore {
       const used = await db.selectFrom("media_objects").select("id").where("media_key", "=", key).limit(1).executeTakeFirst();
       if (used) continue;
       await unlink(path).catch(() => undefined);
+      // Its narrower copies, whichever were made.
+      for (const width of VARIANT_WIDTHS) {
+        const copy = this.pathOf(variantKey(key, width));
+        if (copy) await unlink(copy).catch(() => undefined);
+      }
     }
   }
 

@@ -9,6 +9,7 @@ import * as storyPhotoDescription from "./020-story-photo-description";
 import * as spaceViewerSessions from "./060-space-viewer-sessions";
 import * as oauthVerifier from "./010-oauth-verifier";
 import * as jobRuns from "./070-job-runs";
+import * as photoWidths from "./011-photo-widths";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "010-oauth-verifier": oauthVerifier,
   "051-data-exports": dataExports,
   "070-job-runs": jobRuns,
+  "011-photo-widths": photoWidths,
 };

@@ -20,6 +20,8 @@ export interface PostPhotosTable {
   width: number | null;
   height: number | null;
   alt_text: string | null;
+  /** The widths of the narrower copies kept ("480,960"); null before copies were made. */
+  variant_widths: string | null;
 }
 
 export type PostRow = Selectable<PostsTable>;
