@@ -1,5 +1,7 @@
 import type { PhotoDraft, PhotoUpload } from "../api/records";
+import { PHOTO_LONGEST_SIDE } from "../api/operations";
 import { MAX_POST_PHOTOS } from "./limits";
+import { preparePicture, type PictureCodec } from "./picture-prep";
 
 /** The Base64 part of a data address: the text after its first comma, or all of it. */
 export function base64OfDataUrl(dataUrl: string): string {
@@ -28,14 +30,23 @@ function draftId(): string {
   return `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** Reads a picked file into a draft; fails with "read failed" when the file cannot be read. */
-export async function readPhotoDraft(file: File): Promise<PhotoDraft> {
-  const dataUrl = await readAsDataUrl(file);
+/**
+ * Reads a picked file into a draft, made ready on the device first (a HEIC
+ * photo or one larger than the server keeps is drawn again at the server's
+ * size); fails with "read failed" when the file cannot be read.
+ */
+export async function readPhotoDraft(
+  file: File,
+  longestSide: number = PHOTO_LONGEST_SIDE.post,
+  codec?: PictureCodec,
+): Promise<PhotoDraft> {
+  const prepared = await preparePicture(file, longestSide, codec);
+  const dataUrl = await readAsDataUrl(prepared.blob);
   return {
     id: draftId(),
     dataUrl: base64OfDataUrl(dataUrl),
-    mimeType: file.type || "image/jpeg",
-    filename: file.name,
+    mimeType: prepared.mimeType,
+    filename: prepared.filename,
   };
 }
 

@@ -1,11 +1,12 @@
 import sharp from "sharp";
+import { PHOTO_LONGEST_SIDE } from "../../api/operations";
 import { PayloadTooLargeError, UnsupportedMediaError } from "../errors";
 import { pictureWork } from "./picture-work";
 
 /** What a photo is for decides how large it may stay. */
 export type PhotoPurpose = "post" | "story" | "avatar";
 
-const LONGEST_SIDE: Record<PhotoPurpose, number> = { post: 2048, story: 2048, avatar: 720 };
+const LONGEST_SIDE: Record<PhotoPurpose, number> = PHOTO_LONGEST_SIDE;
 
 /** One decoded photo may be at most this large before it is shrunk. */
 export const MAX_PHOTO_BYTES = 30 * 1024 * 1024;
