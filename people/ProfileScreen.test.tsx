@@ -55,13 +55,19 @@ describe("ProfileScreen", () => {
     expect(navigation.current?.route).toEqual({ name: "main", tab: "feed" });
   });
 
-  it("shows a failed first load with the backend's sentence", async () => {
+  it("shows a failed first load with the backend's sentence and tries again on request", async () => {
+    let fail = true;
     server.handle("getProfile", () => {
-      throw new Error("Profiles are resting.");
+      if (fail) throw new Error("Profiles are resting.");
+      return pageOf();
     });
     renderSignedIn(<ProfileScreen profileId="@bo_k" />, { stack });
     expect(await screen.findByText("Profile not found")).toBeInTheDocument();
     expect(screen.getByText("Profiles are resting.")).toBeInTheDocument();
+    fail = false;
+    await userEvent.click(button("Try again"));
+    expect(await screen.findByText("Bo's first")).toBeInTheDocument();
+    expect(server.calls("getProfile").map((c) => c.args.profileId)).toEqual(["@bo_k", "@bo_k"]);
   });
 
   it("follows at once with one more follower and keeps the server's answer", async () => {

@@ -59,6 +59,8 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   const [nextCursor, setNextCursor] = useState<number | null>(null);
   const [loading, setLoading] = useState(cached === null);
   const [error, setError] = useState<string | null>(null);
+  // A load that failed (no network, a refusal) can be tried again; a missing account cannot.
+  const [retryable, setRetryable] = useState(false);
   const [followBusy, setFollowBusy] = useState(false);
   const followBusyRef = useRef(false);
   const [followError, setFollowError] = useState<string | null>(null);
@@ -95,12 +97,16 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
         if (!shown.current) return;
         if (!loaded) {
           setError(PROFILE_MISSING);
+          setRetryable(false);
         } else {
           setPage(loaded.page);
           setNextCursor(loaded.nextCursor);
         }
       } catch (failure) {
-        if (visible && shown.current) setError(friendlyError(failure, "Couldn't load this profile."));
+        if (visible && shown.current) {
+          setError(friendlyError(failure, "Couldn't load this profile."));
+          setRetryable(true);
+        }
       } finally {
         if (visible && shown.current) setLoading(false);
       }
@@ -238,7 +244,12 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   if (loading && !page) {
     body = <p className="profile-state">Loading profile…</p>;
   } else if (error || !page || !profile) {
-    body = <EmptyState emoji="🔍" title="Profile not found" subtitle={error ?? undefined} action={canPop ? { label: "Go back", onPress: () => pop() } : undefined} />;
+    const action = retryable
+      ? { label: "Try again", onPress: () => void load(true) }
+      : canPop
+        ? { label: "Go back", onPress: () => pop() }
+        : undefined;
+    body = <EmptyState emoji="🔍" title="Profile not found" subtitle={error ?? undefined} action={action} />;
   } else {
     const safety = safetyLevelOf(profile.safetyStatus);
     body = (
