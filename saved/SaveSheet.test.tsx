@@ -38,10 +38,10 @@ describe("SaveSheet check marks", () => {
     serve();
     server.handle("toggleCollectionPost", () => ({ status: "ok", saved: true }));
     const { onSavedChange } = await openSheet();
-    expect(row("Save to All saved")).toBeInTheDocument();
-    await userEvent.click(row("Save to Recipes"));
-    await waitFor(() => expect(row("Remove from saved")).toBeInTheDocument());
-    expect(row("Remove from Recipes")).toHaveTextContent("1 post");
+    expect(row(/^Save to All saved(,|$)/)).toBeInTheDocument();
+    await userEvent.click(row(/^Save to Recipes(,|$)/));
+    await waitFor(() => expect(row(/^Remove from saved(,|$)/)).toBeInTheDocument());
+    expect(row(/^Remove from Recipes(,|$)/)).toHaveTextContent("1 post");
     expect(onSavedChange).toHaveBeenCalledWith(41, true);
     expect(server.calls("toggleCollectionPost")[0]?.args).toMatchObject({ collectionId: 8, postId: 41 });
   });
@@ -50,9 +50,9 @@ describe("SaveSheet check marks", () => {
     serve({ collectionIds: [7], bookmarked: true });
     server.handle("toggleCollectionPost", () => ({ status: "ok", saved: false }));
     await openSheet();
-    await userEvent.click(row("Remove from Trips"));
-    await waitFor(() => expect(row("Save to Trips")).toHaveTextContent("0 posts"));
-    expect(row("Remove from saved")).toBeInTheDocument();
+    await userEvent.click(row(/^Remove from Trips(,|$)/));
+    await waitFor(() => expect(row(/^Save to Trips(,|$)/)).toHaveTextContent("0 posts"));
+    expect(row(/^Remove from saved(,|$)/)).toBeInTheDocument();
   });
 
   it.each([
@@ -67,10 +67,10 @@ describe("SaveSheet check marks", () => {
     serve();
     server.handle("toggleCollectionPost", answer);
     const { onSavedChange } = await openSheet();
-    await userEvent.click(row("Save to Trips"));
+    await userEvent.click(row(/^Save to Trips(,|$)/));
     await waitFor(() => expect(server.calls("toggleCollectionPost")).toHaveLength(1));
-    await waitFor(() => expect(row("Save to Trips")).toHaveTextContent("1 post"));
-    expect(row("Save to All saved")).toBeInTheDocument();
+    await waitFor(() => expect(row(/^Save to Trips(,|$)/)).toHaveTextContent("1 post"));
+    expect(row(/^Save to All saved(,|$)/)).toBeInTheDocument();
     expect(onSavedChange).not.toHaveBeenCalled();
   });
 
@@ -80,23 +80,23 @@ describe("SaveSheet check marks", () => {
     server.handle("toggleCollectionPost", () => answer.promise);
     server.handle("toggleBookmark", () => ({ status: "ok", active: true }));
     await openSheet();
-    await userEvent.click(row("Save to Trips"));
-    await userEvent.click(row("Remove from Trips"));
-    await userEvent.click(row("Save to All saved"));
+    await userEvent.click(row(/^Save to Trips(,|$)/));
+    await userEvent.click(row(/^Remove from Trips(,|$)/));
+    await userEvent.click(row(/^Save to All saved(,|$)/));
     answer.resolve({ status: "ok", saved: true });
-    await waitFor(() => expect(row("Remove from saved")).toBeInTheDocument());
+    await waitFor(() => expect(row(/^Remove from saved(,|$)/)).toBeInTheDocument());
     expect(server.calls("toggleCollectionPost")).toHaveLength(1);
     expect(server.calls("toggleBookmark")).toHaveLength(0);
-    expect(row("Remove from Trips")).toHaveTextContent("2 posts");
+    expect(row(/^Remove from Trips(,|$)/)).toHaveTextContent("2 posts");
   });
 
   it("unsaving clears the collections' marks too, as the backend takes the post out of them", async () => {
     serve({ collectionIds: [7], bookmarked: true });
     server.handle("toggleBookmark", () => ({ status: "ok", active: false }));
     const { onSavedChange } = await openSheet();
-    await userEvent.click(row("Remove from saved"));
-    await waitFor(() => expect(row("Save to All saved")).toBeInTheDocument());
-    expect(row("Save to Trips")).toHaveTextContent("0 posts");
+    await userEvent.click(row(/^Remove from saved(,|$)/));
+    await waitFor(() => expect(row(/^Save to All saved(,|$)/)).toBeInTheDocument());
+    expect(row(/^Save to Trips(,|$)/)).toHaveTextContent("0 posts");
     expect(onSavedChange).toHaveBeenCalledWith(41, false);
   });
 });
@@ -106,11 +106,11 @@ describe("SaveSheet new collection", () => {
     serve();
     server.handle("createCollection", () => ({ status: "ok", id: 9, name: "x" }));
     await openSheet();
-    await userEvent.click(row("New collection"));
+    await userEvent.click(row(/^New collection(,|$)/));
     const field = screen.getByRole("textbox", { name: "New collection name" });
     expect(field).toHaveFocus();
     await userEvent.type(field, "   {Enter}");
-    await userEvent.click(row("Create collection"));
+    await userEvent.click(row(/^Create collection(,|$)/));
     expect(server.calls("createCollection")).toHaveLength(0);
   });
 
@@ -119,13 +119,13 @@ describe("SaveSheet new collection", () => {
     server.handle("createCollection", () => ({ status: "ok", id: 9, name: "Sunsets" }));
     server.handle("toggleCollectionPost", () => ({ status: "ok", saved: true }));
     const { onSavedChange } = await openSheet();
-    await userEvent.click(row("New collection"));
+    await userEvent.click(row(/^New collection(,|$)/));
     await userEvent.type(screen.getByRole("textbox", { name: "New collection name" }), "  Sunsets  {Enter}");
-    await waitFor(() => expect(row("Remove from Sunsets")).toHaveTextContent("1 post"));
+    await waitFor(() => expect(row(/^Remove from Sunsets(,|$)/)).toHaveTextContent("1 post"));
     expect(server.calls("createCollection")[0]?.args).toMatchObject({ name: "Sunsets" });
     const names = screen.getAllByRole("button", { name: /^(Save to|Remove from) (?!All saved|saved)/ }).map((b) => b.getAttribute("aria-label"));
-    expect(names).toEqual(["Remove from Sunsets", "Save to Trips", "Save to Recipes"]);
-    expect(row("Remove from saved")).toBeInTheDocument();
+    expect(names).toEqual(["Remove from Sunsets, 1 post", "Save to Trips, 1 post", "Save to Recipes, 0 posts"]);
+    expect(row(/^Remove from saved(,|$)/)).toBeInTheDocument();
     expect(onSavedChange).toHaveBeenCalledWith(41, true);
     expect(screen.queryByRole("textbox", { name: "New collection name" })).toBeNull();
   });
@@ -133,7 +133,7 @@ describe("SaveSheet new collection", () => {
   it("keeps 40 characters at most", async () => {
     serve();
     await openSheet();
-    await userEvent.click(row("New collection"));
+    await userEvent.click(row(/^New collection(,|$)/));
     const field = screen.getByRole("textbox", { name: "New collection name" });
     await userEvent.type(field, "x".repeat(45));
     expect(field).toHaveValue("x".repeat(40));

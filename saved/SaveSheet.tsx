@@ -169,7 +169,7 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
     <div className="save-sheet">
       <Pressable
         className="save-row"
-        label={saved ? "Remove from saved" : "Save to All saved"}
+        label={saved ? "Remove from saved, All saved" : "Save to All saved"}
         aria-pressed={saved}
         onPress={() => void toggleSaved()}
       >
@@ -189,13 +189,13 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
             <Pressable
               key={collection.id}
               className="save-row"
-              label={isIn ? `Remove from ${collection.name}` : `Save to ${collection.name}`}
+              label={`${isIn ? "Remove from" : "Save to"} ${collection.name}, ${postCountText(collection.postCount)}`}
               aria-pressed={isIn}
               onPress={() => void toggleCollection(collection)}
             >
               <CollectionCover collection={collection} />
               <span className="save-row__words">
-                <span className="save-row__name">{collection.name}</span>
+                <span className="save-row__name">{collection.name}</span>{" "}
                 <span className="save-row__count">{postCountText(collection.postCount)}</span>
               </span>
               {isIn && <Icon name="check" size={22} className="save-row__check" />}

@@ -28,11 +28,11 @@ describe("SavedScreen", () => {
   it("shows the counts, the covers and the empty card", async () => {
     serve();
     const { unmount } = renderSignedIn(<SavedScreen />);
-    expect(await screen.findByRole("button", { name: "All saved posts" })).toHaveTextContent("2 posts");
-    expect(screen.getByRole("button", { name: "Trips" })).toHaveTextContent("1 post");
-    expect(screen.getByRole("button", { name: "Trips" }).querySelector("img")).toHaveAttribute("src", "/media/cover.webp");
-    expect(screen.getByRole("button", { name: "Recipes" })).toHaveTextContent("0 posts");
-    await userEvent.click(screen.getByRole("button", { name: "Trips" }));
+    expect(await screen.findByRole("button", { name: /^All saved posts/ })).toHaveTextContent("2 posts");
+    expect(screen.getByRole("button", { name: /^Trips,/ })).toHaveTextContent("1 post");
+    expect(screen.getByRole("button", { name: /^Trips,/ }).querySelector("img")).toHaveAttribute("src", "/media/cover.webp");
+    expect(screen.getByRole("button", { name: /^Recipes,/ })).toHaveTextContent("0 posts");
+    await userEvent.click(screen.getByRole("button", { name: /^Trips,/ }));
     expect(navigation.current?.route).toEqual({ name: "collection", collectionId: 7, title: "Trips" });
     unmount();
 
@@ -60,7 +60,7 @@ describe("SavedScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Delete collection" }));
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Trips" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Trips,/ })).toBeNull();
     await waitFor(() => expect(server.calls("deleteCollection")[0]?.args).toMatchObject({ collectionId: 7 }));
   });
 
@@ -73,7 +73,7 @@ describe("SavedScreen", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Options for Trips" }));
     await userEvent.click(screen.getByRole("button", { name: "Delete collection" }));
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
-    expect(await screen.findByRole("button", { name: "Trips" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: /^Trips,/ })).toBeInTheDocument();
   });
 });
 

@@ -69,14 +69,15 @@ export function SavedScreen() {
             <GroupCard>
               <Pressable
                 className="saved-row"
-                label="All saved posts"
+                // The name begins with what the row is and holds what it shows.
+                label={`All saved posts: All saved, ${postCountText(savedCount)}`}
                 onPress={() => push({ name: "collection", collectionId: ALL_SAVED_ID, title: "All saved" })}
               >
                 <span className="save-row__cover save-row__cover--icon" aria-hidden="true">
                   <Icon name="bookmark" size={22} />
                 </span>
                 <span className="save-row__words">
-                  <span className="save-row__name">All saved</span>
+                  <span className="save-row__name">All saved</span>{" "}
                   <span className="save-row__count">{postCountText(savedCount)}</span>
                 </span>
                 <span className="saved-row__chevron" aria-hidden="true">
@@ -93,12 +94,12 @@ export function SavedScreen() {
                   <div key={collection.id} className="saved-row">
                     <Pressable
                       className="saved-row__open"
-                      label={collection.name}
+                      label={`${collection.name}, ${postCountText(collection.postCount)}`}
                       onPress={() => push({ name: "collection", collectionId: collection.id, title: collection.name })}
                     >
                       <CollectionCover collection={collection} />
                       <span className="save-row__words">
-                        <span className="save-row__name">{collection.name}</span>
+                        <span className="save-row__name">{collection.name}</span>{" "}
                         <span className="save-row__count">{postCountText(collection.postCount)}</span>
                       </span>
                     </Pressable>

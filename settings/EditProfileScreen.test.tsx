@@ -113,6 +113,6 @@ describe("EditProfileScreen photo", () => {
     renderSignedIn(<EditProfileScreen pictureTools={tools} />, { me });
     choose(new File(["text"], "notes.txt", { type: "text/plain" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(shown);
-    expect(screen.getByRole("button", { name: "Change profile photo" })).toHaveTextContent("Change photo");
+    expect(screen.getByRole("button", { name: /^Change profile photo/ })).toHaveTextContent("Change photo");
   });
 });

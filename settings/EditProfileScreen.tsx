@@ -104,7 +104,7 @@ export function EditProfileScreen({ pictureTools = browserPictureTools }: EditPr
           <Avatar url={me.avatarUrl} name={name.trim() ? name : me.displayName} size={92} />
           <Pressable
             className="edit-profile__photo-button"
-            label="Change profile photo"
+            label={`Change profile photo, ${uploading ? "Uploading…" : "Change photo"}`}
             disabled={uploading}
             onPress={() => picker.current?.click()}
           >

@@ -201,7 +201,7 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
               return (
                 <>
                   <span className="mention-row__words">
-                    <span className="mention-row__title">{setting?.title}</span>
+                    <span className="mention-row__title">{setting?.title}</span>{" "}
                     <span className="mention-row__subtitle">{setting?.subtitle}</span>
                   </span>
                   {chosen && <Icon name="check" size={22} />}

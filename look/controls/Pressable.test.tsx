@@ -211,7 +211,7 @@ describe("Toggle and SegmentedTabs", () => {
         <SettingsRow title="Version" right={<span>1.0</span>} />
       </>,
     );
-    tap(screen.getByRole("button", { name: "Appearance" }));
+    tap(screen.getByRole("button", { name: "Appearance, Colour and mode" }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(ticks()).toBe(1);
     expect(screen.queryByRole("button", { name: "Version" })).toBeNull();

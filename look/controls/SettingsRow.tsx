@@ -23,6 +23,8 @@ export function SettingsRow({ icon, title, subtitle, onPress, right, danger = fa
       </span>
       <span className="settings-row__text">
         <span className="settings-row__title">{title}</span>
+        {/* The space keeps title and subtitle apart in the row's text, as they are on screen. */}
+        {subtitle ? " " : null}
         {subtitle ? <span className="settings-row__subtitle">{subtitle}</span> : null}
       </span>
       {right !== undefined ? (
@@ -37,7 +39,13 @@ export function SettingsRow({ icon, title, subtitle, onPress, right, danger = fa
   const classes = danger ? "settings-row settings-row--danger" : "settings-row";
   if (onPress) {
     return (
-      <Pressable className={`${classes} settings-row--pressable`} label={title} style={style} onPress={() => onPress()}>
+      // The name carries the subtitle too: it is part of what the row shows.
+      <Pressable
+        className={`${classes} settings-row--pressable`}
+        label={subtitle ? `${title}, ${subtitle}` : title}
+        style={style}
+        onPress={() => onPress()}
+      >
         {content}
       </Pressable>
     );
