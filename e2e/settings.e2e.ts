@@ -7,7 +7,7 @@ import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, baseUrl, callAction, founderAccount, openSignedIn, pendingAccount, type JourneyAccount } from "./fixtures";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `settings-${name}.png`) });
+
 
 test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
