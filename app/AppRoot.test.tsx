@@ -65,6 +65,24 @@ function renderApp() {
 
 const authShown = () => screen.getByTestId("auth").textContent;
 
+/** Renders the app and hands out its route stack service. */
+function renderAppWithNavigator(): { current: ReturnType<typeof useNavigator> | null } {
+  const navigator: { current: ReturnType<typeof useNavigator> | null } = { current: null };
+  function Handle() {
+    navigator.current = useNavigator();
+    return null;
+  }
+  render(
+    <AuthStateProvider>
+      <NavigatorProvider>
+        <AppRoot />
+        <Handle />
+      </NavigatorProvider>
+    </AuthStateProvider>,
+  );
+  return navigator;
+}
+
 describe("boot sequence", () => {
   let listener: ActionListener;
   let platform: FakePlatform;
@@ -275,42 +293,18 @@ describe("links that open the app while it starts", () => {
 
   it("opens the launching link over the feed once the splash is done", async () => {
     platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
-    let navigator: ReturnType<typeof useNavigator> | null = null;
-    function Handle() {
-      navigator = useNavigator();
-      return null;
-    }
-    render(
-      <AuthStateProvider>
-        <NavigatorProvider>
-          <AppRoot />
-          <Handle />
-        </NavigatorProvider>
-      </AuthStateProvider>,
-    );
+    const navigator = renderAppWithNavigator();
     await until(() => {
       vi.advanceTimersByTime(SPLASH_MIN_MS);
       return shownRoute() === "post";
     }, "the linked post");
-    expect(navigator!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
+    expect(navigator.current!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
     // A browser's address names the post, so a reload opens it again.
     expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([2, "/p/abc-1"]);
   });
 
   it("holds the launching link while nobody is signed in, and opens it over the shell once someone is", async () => {
-    let navigator: ReturnType<typeof useNavigator> | null = null;
-    function Handle() {
-      navigator = useNavigator();
-      return null;
-    }
-    render(
-      <AuthStateProvider>
-        <NavigatorProvider>
-          <AppRoot />
-          <Handle />
-        </NavigatorProvider>
-      </AuthStateProvider>,
-    );
+    const navigator = renderAppWithNavigator();
     // Let the start-up work reach its timers, then let the link's delay pass while the splash shows.
     await act(async () => {
       await realWait(20);
@@ -331,9 +325,9 @@ describe("links that open the app while it starts", () => {
     expect(platform.storage.getItem(HELD_LINK_KEY)).toContain("abc-1");
 
     // Signing in ends in the shell, and the link opens over it.
-    act(() => navigator!.reset({ name: "main", tab: "feed" }));
+    act(() => navigator.current!.reset({ name: "main", tab: "feed" }));
     await until(() => shownRoute() === "post", "the held post");
-    expect(navigator!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
+    expect(navigator.current!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
     expect(platform.storage.getItem(HELD_LINK_KEY)).toBeNull();
   });
 
