@@ -77,7 +77,7 @@ export function MentionSuggestions({ text, onPick, placement = "above" }: Mentio
     const fitsAbove = room >= list.getBoundingClientRect().height + LIST_GAP_PX;
     setBelow(!fitsAbove);
     // Below the field the list may reach past the sheet's bottom edge: the sheet scrolls to it.
-    if (!fitsAbove) list.scrollIntoView?.({ block: "nearest" });
+    if (!fitsAbove) requestAnimationFrame(() => list.scrollIntoView?.({ block: "nearest" }));
   }, [placement, shown, profiles]);
 
   if (!shown) return null;
