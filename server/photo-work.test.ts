@@ -31,10 +31,13 @@ describe("picture work and the other calls", () => {
   let server: TestServer;
   let poster: TestAccount;
   let reader: TestAccount;
+  /** A picture at the single-picture limit: PNG of one colour keeps the upload small, as in a decompression attack. */
+  let huge: PhotoUpload;
   beforeAll(async () => {
     server = await startTestServer();
     poster = await server.createApprovedUser();
     reader = await server.createApprovedUser();
+    huge = await flatPhoto(10_000, 10_000, "#224466");
   });
   afterAll(() => server.close());
 
@@ -63,16 +66,22 @@ describe("picture work and the other calls", () => {
     expect(Math.max(...reads)).toBeLessThan(uploadTime / 4);
   }, 120_000);
 
-  it("refuses a call that asks the decoder for more pixels than one call may, before decoding any", async () => {
-    // Each picture is allowed on its own; ten of them together are not. PNG
-    // of one colour keeps the upload small, as in a decompression attack.
-    const huge = await flatPhoto(10_000, 10_000, "#224466");
+  it.each([
+    {
+      label: "ten pictures each allowed on its own, together more than one call may ask",
+      photos: async () => Array.from({ length: 10 }, () => huge),
+      message: "These photos are too large to take in together. Please choose fewer or smaller ones.",
+    },
+    {
+      label: "one picture past the single-picture limit",
+      photos: async () => [await flatPhoto(10_001, 10_001, "#446622")],
+      message: "That photo has too many pixels to take in. Please choose one under 100 megapixels.",
+    },
+  ])("refuses $label from the headers, before decoding any, and stores nothing", async ({ photos, message }) => {
     const posts = await server.db.selectFrom("posts").select("id").execute();
-    const failure = await failureOf(
-      server.call("createPost", { token: poster.token, text: "So many pixels", photos: Array.from({ length: 10 }, () => huge) }),
-    );
+    const failure = await failureOf(server.call("createPost", { token: poster.token, text: "So many pixels", photos: await photos() }));
     expect(failure.status).toBe(413);
-    expect(failure.message).toBe("These photos are too large to take in together. Please choose fewer or smaller ones.");
+    expect(failure.message).toBe(message);
     expect(await server.db.selectFrom("posts").select("id").execute()).toEqual(posts);
   }, 60_000);
 });

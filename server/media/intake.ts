@@ -102,12 +102,16 @@ function unreadable(kind: Sniffed): UnsupportedMediaError {
 
 /** How many pixels decoding the picture would make, from its header alone (every frame of an animation). */
 async function pixelsOf(photo: ArrivedPhoto): Promise<number> {
+  let pixels: number;
   try {
-    const meta = await sharp(photo.input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+    // Only the header is read here, so no limit is needed to read a huge one's size.
+    const meta = await sharp(photo.input, { limitInputPixels: false }).metadata();
+    pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
   } catch {
     throw unreadable(photo.kind);
   }
+  if (pixels > MAX_INPUT_PIXELS) throw new PayloadTooLargeError("That photo has too many pixels to take in. Please choose one under 100 megapixels.");
+  return pixels;
 }
 
 /**
