@@ -182,6 +182,23 @@ describe("the signed-in frame", () => {
     expect(localStorage.getItem("tavi-session")).not.toBe(first.token);
   });
 
+  it("opening the own profile from the account menu closes the menu and marks Profile; Feed goes back", async () => {
+    const person = await server.createApprovedUser({ displayName: "Menu Person" });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Your account, Menu Person" }));
+    await user.click(within(screen.getByRole("dialog", { name: "Your account" })).getByRole("button", { name: /^Menu Person/ }));
+    expect(screen.queryByRole("dialog", { name: "Your account" })).toBeNull();
+    const nav = screen.getByRole("navigation", { name: "Primary navigation" });
+    expect(within(nav).getByRole("button", { name: "Profile" })).toHaveAttribute("aria-current", "page");
+    expect(within(nav).getByRole("button", { name: "Feed" })).not.toHaveAttribute("aria-current");
+    expect(screen.getByRole("region", { name: "Your profile" })).toBeInTheDocument();
+    await user.click(within(nav).getByRole("button", { name: "Feed" }));
+    expect(within(nav).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
+    expect(await screen.findByRole("heading", { name: "Build your feed." })).toBeInTheDocument();
+  });
+
   it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
     const person = await server.createApprovedUser({ displayName: "Mode Person" });
     localStorage.setItem("tavi-session", person.token);
