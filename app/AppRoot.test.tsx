@@ -275,9 +275,11 @@ describe("links that open the app while it starts", () => {
   let listener: ActionListener;
   let platform: FakePlatform;
   beforeAll(async () => {
-    listener = await startActionListener((request) =>
-      request.action === "currentAccount" ? { body: { data: { profile: ana } } } : { status: 404, body: { error: { code: "unknown_action", message: "Unknown action" }, retrySafe: true } },
-    );
+    listener = await startActionListener((request) => {
+      if (request.action === "currentAccount") return { body: { data: { profile: ana } } };
+      if (request.action === "resolveHandle") return { body: { data: { profileId: 31 } } };
+      return { status: 404, body: { error: { code: "unknown_action", message: "Unknown action" }, retrySafe: true } };
+    });
   });
   afterAll(() => listener.close());
   beforeEach(() => {
@@ -301,6 +303,22 @@ describe("links that open the app while it starts", () => {
     expect(navigator.current!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
     // A browser's address names the post, so a reload opens it again.
     expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([2, "/p/abc-1"]);
+  });
+
+  it("holds a profile link opened while signed out, and looks its handle up once someone is signed in", async () => {
+    platform.settings.launchUrl = "tavi://u/Ana_1";
+    const navigator = renderAppWithNavigator();
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return shownRoute() === "welcome" && platform.storage.getItem(HELD_LINK_KEY) !== null;
+    }, "welcome with the link held");
+    expect(listener.received.some((request) => request.action === "resolveHandle")).toBe(false);
+
+    // Signing in stores the token the lookup needs, then opens the shell.
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    act(() => navigator.current!.reset({ name: "main", tab: "feed" }));
+    await until(() => shownRoute() === "profile", "the held profile");
+    expect(navigator.current!.stack.at(-1)).toEqual({ name: "profile", profileId: "31" });
   });
 
   it("holds the launching link while nobody is signed in, and opens it over the shell once someone is", async () => {

@@ -79,6 +79,7 @@ export function AppRoot() {
     const stopLinks = listenForOpenedLinks({
       push: (route) => openFromOutside.current(route),
       getToken: () => tokenStore.getToken(),
+      holdProfile: (handle) => holdLink({ handle }),
     });
     return () => {
       stopBack();
@@ -150,7 +151,18 @@ export function AppRoot() {
   useEffect(() => {
     if (!shellUp) return;
     const held = takeHeldLink();
-    if (held) latest.current.navigator.push(held);
+    if (!held) return;
+    if ("name" in held) {
+      latest.current.navigator.push(held);
+      return;
+    }
+    // Failures open nothing, as for any profile link.
+    void (async () => {
+      const token = await tokenStore.getToken();
+      if (!token) return;
+      const answer = await backend.resolveHandle(token, held.handle);
+      if (answer?.profileId != null) latest.current.navigator.push({ name: "profile", profileId: String(answer.profileId) });
+    })().catch(() => {});
   }, [shellUp]);
 
   // The splash keeps the address it was opened at: the launching link is read from it.

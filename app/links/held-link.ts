@@ -1,14 +1,18 @@
 import { getPlatform } from "../../platform";
 import type { LinkRoute } from "./opened-links";
 
+/** A route to open, or a profile's handle still to be looked up (a profile link opened while signed out). */
+export type HeldLink = LinkRoute | { handle: string };
+
 /** Where a link waits while nobody is signed in, or the account is still waiting for approval. */
 export const HELD_LINK_KEY = "tavi:held-link:v1";
 /** A link older than this is no longer what the person came for. */
 export const HELD_LINK_MAX_AGE_MS = 86_400_000;
 
-function isLinkRoute(value: unknown): value is LinkRoute {
+function isHeldLink(value: unknown): value is HeldLink {
   if (typeof value !== "object" || value === null) return false;
-  const route = value as { name?: unknown; postId?: unknown; profileId?: unknown };
+  const route = value as { name?: unknown; postId?: unknown; profileId?: unknown; handle?: unknown };
+  if (route.name === undefined) return typeof route.handle === "string" && route.handle !== "";
   if (route.name === "post") return typeof route.postId === "string" && route.postId !== "";
   if (route.name === "profile") return typeof route.profileId === "string" && route.profileId !== "";
   return false;
@@ -19,7 +23,7 @@ function isLinkRoute(value: unknown): value is LinkRoute {
  * in memory, because an account made from the welcome screen waits for
  * approval and gets in only at a later start.
  */
-export function holdLink(route: LinkRoute, now = Date.now()): void {
+export function holdLink(route: HeldLink, now = Date.now()): void {
   try {
     getPlatform().storage.setItem(HELD_LINK_KEY, JSON.stringify({ route, at: now }));
   } catch {
@@ -28,7 +32,7 @@ export function holdLink(route: LinkRoute, now = Date.now()): void {
 }
 
 /** The held link, once: it is forgotten as it is handed out. A malformed or old one is dropped. */
-export function takeHeldLink(now = Date.now()): LinkRoute | null {
+export function takeHeldLink(now = Date.now()): HeldLink | null {
   try {
     const storage = getPlatform().storage;
     const text = storage.getItem(HELD_LINK_KEY);
@@ -38,7 +42,7 @@ export function takeHeldLink(now = Date.now()): LinkRoute | null {
     if (typeof held !== "object" || held === null) return null;
     const { route, at } = held as { route?: unknown; at?: unknown };
     if (typeof at !== "number" || !(now - at >= 0 && now - at < HELD_LINK_MAX_AGE_MS)) return null;
-    return isLinkRoute(route) ? route : null;
+    return isHeldLink(route) ? route : null;
   } catch {
     return null;
   }

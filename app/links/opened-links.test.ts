@@ -62,6 +62,17 @@ describe("opened links", () => {
     expect(pushed).toEqual([]);
   });
 
+  it("hands a profile link opened while signed out to be held, without looking it up", async () => {
+    token = null;
+    const held: string[] = [];
+    listenForOpenedLinks({ push: (route) => pushed.push(route), getToken: async () => token, holdProfile: (handle) => held.push(handle) });
+    phone.openUrl("https://tavi.example/u/Ana_1");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(held).toEqual(["Ana_1"]);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(pushed).toEqual([]);
+  });
+
   it("ignores other hosts, the Discord return link and links after it stopped listening", async () => {
     const stop = listen();
     phone.openUrl("https://elsewhere.example/p/42");

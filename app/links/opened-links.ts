@@ -11,6 +11,8 @@ export interface OpenedLinksOptions {
   push(route: LinkRoute): void;
   /** Reads the stored token at the moment a handle has to be resolved. */
   getToken(): Promise<string | null>;
+  /** A profile link opened while nobody is signed in: its handle can be looked up only after a sign-in. */
+  holdProfile?(handle: string): void;
 }
 
 /** Links are handled a moment after they arrive, so the app has drawn its first frame. */
@@ -46,7 +48,10 @@ export function listenForOpenedLinks(options: OpenedLinksOptions): Unsubscribe {
   const openProfile = async (handleText: string) => {
     try {
       const token = await options.getToken();
-      if (!token) return;
+      if (!token) {
+        if (!stopped) options.holdProfile?.(handleText);
+        return;
+      }
       const answer = await backend.resolveHandle(token, handleText);
       if (!stopped && answer?.profileId != null) {
         options.push({ name: "profile", profileId: String(answer.profileId) });
