@@ -74,7 +74,8 @@ describe("AppearanceScreen keep and revert", () => {
     await userEvent.click(cell("Violet"));
     expect(theme.current?.color).toBe("violet");
     await userEvent.click(screen.getByRole("button", { name: "Keep" }));
-    const note = await screen.findByRole("status");
+    // The Keep button's spinner is a status too while the call runs; the note is the one with words.
+    const note = await screen.findByText((_, element) => element?.classList.contains("appearance-message") === true);
     expect(note.textContent).toBe(`${starts} ${formatLongDate("2031-05-04T10:00:00.000Z")}.`);
     expect(theme.current?.color).toBe("teal");
     expect(screen.queryByRole("region", { name: "Color preview" })).toBeNull();
