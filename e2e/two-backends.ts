@@ -1,8 +1,9 @@
 /**
  * The journeys' backend as two processes on one PostgreSQL: both serve the
- * build and share the database (a fresh schema of their own) and the media
- * folder, and a small round-robin proxy on the journeys' address sends each
- * request to the other one in turn. What works here works behind a load
+ * build and share the database (a fresh schema of their own) and an object
+ * store for the photos (a local S3-compatible server), and a small
+ * round-robin proxy on the journeys' address sends each request to the
+ * other one in turn. What works here works behind a load
  * balancer. Run by playwright.config.ts when TAVI_E2E_BACKENDS=2.
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -13,6 +14,7 @@ import { resolve } from "node:path";
 import pg from "pg";
 import { E2E_BASE_URL, E2E_PORT } from "./base-url";
 import { freePort } from "../server/testing/free-port";
+import { startS3StandIn } from "../server/testing/s3-standin";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
   const schemaUrl = new URL(databaseUrl);
   schemaUrl.searchParams.set("options", `-c search_path=${schema}`);
 
+  const s3 = await startS3StandIn();
+  const mediaEnv = await s3.newBucket();
+
   const children: ChildProcess[] = [];
   let stopping = false;
   const stop = async (code: number) => {
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
     for (const child of children) child.kill("SIGTERM");
     await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((done) => child.once("exit", done)) : null)));
     await admin.query(`drop schema ${schema} cascade`).catch(() => undefined);
+    await s3.close().catch(() => undefined);
     await admin.end().catch(() => undefined);
     process.exit(code);
   };
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
         HOST: "127.0.0.1",
         DATABASE_URL: schemaUrl.href,
         TAVI_PUBLIC_URL: E2E_BASE_URL,
+        ...mediaEnv,
       },
     });
     child.once("exit", (code) => {
@@ -94,7 +101,7 @@ async function main(): Promise<void> {
     incoming.pipe(forwarded);
   });
   proxy.listen(E2E_PORT, "127.0.0.1", () => {
-    console.error(`Two backends on ports ${ports.join(" and ")} behind ${E2E_BASE_URL}, schema ${schema}.`);
+    console.error(`Two backends on ports ${ports.join(" and ")} behind ${E2E_BASE_URL}, schema ${schema}, photos in ${s3.url}.`);
   });
 }
 

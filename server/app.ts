@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import { migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
 import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions } from "./logger";
-import { MediaStore, registerMediaRoutes } from "./media";
+import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
@@ -87,7 +88,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const clock = options.clock ?? systemClock;
   const opened = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(opened.db);
-  const media = new MediaStore(config.dataDir, config.publicUrl);
+  const files = config.media.s3 ? new S3Files(config.media.s3) : new DiskFiles(join(config.dataDir, "media"));
+  const media = new MediaStore({ files, db: opened.db, clock, publicUrl: config.publicUrl, mediaBaseUrl: config.media.publicBaseUrl });
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -107,11 +109,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   registerCompression(app);
-  const stopHousekeeping = startHousekeeping(opened.db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
+  const stopHousekeeping = startHousekeeping(opened.db, clock, media, (error) => app.log.error({ err: error }, "housekeeping failed"));
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
   app.addHook("onClose", async () => {
     stopHousekeeping();
     await pushDelivery?.close();
+    if (files instanceof S3Files) files.close();
     await opened.close();
   });
 

@@ -55,6 +55,8 @@ describe("settings", () => {
     { TAVI_LOG_LEVEL: "loud" },
     { FCM_SERVICE_ACCOUNT_FILE: "/no/such/key.json" },
     { WEB_PUSH_PUBLIC_KEY: "only-one-of-three" },
+    { TAVI_MEDIA_S3_ENDPOINT: "http://127.0.0.1:9000" },
+    { TAVI_MEDIA_PUBLIC_URL: "media.tavi.example" },
   ])("refuses to start with %o, saying which setting is wrong", (env) => {
     const name = Object.keys(env)[0] ?? "";
     expect(() => readConfig(env)).toThrow(name);
@@ -69,10 +71,13 @@ describe("settings", () => {
       WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
       WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
       WEB_PUSH_SUBJECT: "mailto:ops@tavi.example",
+      TAVI_MEDIA_S3_BUCKET: "tavi-photos",
+      AWS_ACCESS_KEY_ID: "AKIAEXAMPLE",
+      AWS_SECRET_ACCESS_KEY: "aws-secret-value",
     });
     const described = JSON.stringify(describeConfig(config));
-    for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey]) expect(described).not.toContain(secret);
-    expect(describeConfig(config)).toMatchObject({ database: "postgresql", discordSignIn: true, phonePush: true, browserPush: true });
+    for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey, "aws-secret-value"]) expect(described).not.toContain(secret);
+    expect(describeConfig(config)).toMatchObject({ database: "postgresql", discordSignIn: true, phonePush: true, browserPush: true, media: "s3 bucket tavi-photos" });
   });
 
   it("turns push on only with credentials, and never repeats a broken key in its complaint", () => {

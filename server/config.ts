@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FcmSettings } from "./push/fcm";
 import type { WebPushSettings } from "./push/web-push";
+import type { S3Settings } from "./media/s3-files";
 
 /**
  * Every setting of the backend, read from the environment in this one place.
@@ -43,6 +44,11 @@ export interface Config {
   demoHostKey: string | null;
   /** How long the demo host's assertions last, in seconds. */
   demoHostAssertionSeconds: number;
+  /**
+   * Where photos are kept: the data folder unless an S3 bucket is set, and
+   * the base address clients load them from when the store serves them itself.
+   */
+  media: { s3: S3Settings | null; publicBaseUrl: string | null };
   /** Push delivery; each service is off unless its credentials are set. */
   push: { fcm: FcmSettings | null; webPush: WebPushSettings | null };
 }
@@ -99,6 +105,35 @@ function switchOf(env: Env, name: string, fallback: boolean): boolean {
   if (["1", "true", "on", "yes"].includes(raw)) return true;
   if (["0", "false", "off", "no"].includes(raw)) return false;
   throw new Error(`${name} must be on or off, not "${raw}".`);
+}
+
+function mediaBaseUrl(env: Env): string | null {
+  const value = text(env, "TAVI_MEDIA_PUBLIC_URL");
+  if (!value) return null;
+  originOf(value, "TAVI_MEDIA_PUBLIC_URL");
+  return value.replace(/\/+$/, "");
+}
+
+function mediaS3(env: Env): S3Settings | null {
+  const bucket = text(env, "TAVI_MEDIA_S3_BUCKET");
+  const endpoint = text(env, "TAVI_MEDIA_S3_ENDPOINT");
+  if (!bucket) {
+    if (endpoint) throw new Error("TAVI_MEDIA_S3_ENDPOINT needs TAVI_MEDIA_S3_BUCKET: name the bucket photos go into.");
+    return null;
+  }
+  if (endpoint) originOf(endpoint, "TAVI_MEDIA_S3_ENDPOINT");
+  const accessKeyId = text(env, "AWS_ACCESS_KEY_ID");
+  const secretAccessKey = text(env, "AWS_SECRET_ACCESS_KEY");
+  const sessionToken = text(env, "AWS_SESSION_TOKEN");
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error("AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY go together.");
+  return {
+    bucket,
+    endpoint: endpoint ? endpoint.replace(/\/+$/, "") : null,
+    region: text(env, "TAVI_MEDIA_S3_REGION") ?? text(env, "AWS_REGION") ?? "us-east-1",
+    // S3-compatible services (MinIO, Ceph, local stand-ins) want the bucket in the path; AWS takes either.
+    forcePathStyle: switchOf(env, "TAVI_MEDIA_S3_PATH_STYLE", endpoint !== null),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) } : null,
+  };
 }
 
 /** The service-account key from FCM_SERVICE_ACCOUNT_JSON or the file FCM_SERVICE_ACCOUNT_FILE names. */
@@ -221,6 +256,7 @@ export function readConfig(env: Env = process.env): Config {
     spaceAssertionKey: keyText(env, "TAVI_SPACE_ASSERTION_KEY"),
     demoHostKey: keyText(env, "TAVI_DEMO_HOST_KEY"),
     demoHostAssertionSeconds: assertionSeconds(env),
+    media: { s3: mediaS3(env), publicBaseUrl: mediaBaseUrl(env) },
     push: { fcm: fcmSettings(env), webPush: webPushSettings(env) },
   };
 }
@@ -240,6 +276,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
     demoHostSigns: config.demoHostKey !== null,
+    media: config.media.s3 ? `s3 bucket ${config.media.s3.bucket}${config.media.s3.endpoint ? ` at ${config.media.s3.endpoint}` : ""}` : "disk",
+    mediaServedFrom: config.media.publicBaseUrl ?? `${config.publicUrl}/media`,
     phonePush: config.push.fcm !== null,
     browserPush: config.push.webPush !== null,
   };

@@ -1,5 +1,6 @@
 import type { Clock, Db } from "./db";
 import { claimJob } from "./jobs";
+import type { MediaStore } from "./media";
 import { sweepViewerSessions } from "./space/viewer-sessions";
 
 const HOUR_MS = 3_600_000;
@@ -18,12 +19,16 @@ export async function sweepExpired(db: Db, now: Date): Promise<void> {
  * Sweeps now and then every hour, until stopped. Every backend process ticks;
  * the database gives each hour's sweep to one of them.
  */
-export function startHousekeeping(db: Db, clock: Clock, onError: (error: unknown) => void): () => void {
+export function startHousekeeping(db: Db, clock: Clock, media: Pick<MediaStore, "sweep">, onError: (error: unknown) => void): () => void {
   const run = async () => {
     try {
       const now = clock.now();
       // A little under the hour, so that this process's next tick finds the job free again.
-      if (await claimJob(db, "sweep-expired", now, HOUR_MS - 60_000)) await sweepExpired(db, now);
+      if (await claimJob(db, "sweep-expired", now, HOUR_MS - 60_000)) {
+        await sweepExpired(db, now);
+        // Files left behind by a failed clean-up or a process that died mid-call.
+        await media.sweep(db, now);
+      }
     } catch (error) {
       onError(error);
     }

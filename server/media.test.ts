@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from "node:fs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { preparePhoto } from "./media";
+import { HOLD_GRACE_MS, preparePhoto } from "./media";
 import { CallError, startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+import { startS3StandIn, type S3StandIn } from "./testing/s3-standin";
 
 /** A phone-like JPEG: taken sideways (orientation 6), with the camera's name and a GPS position. */
 async function phoneJpeg(width = 1200, height = 800, colour = "#33aa77"): Promise<Buffer> {
@@ -22,18 +22,30 @@ function hasGpsBlock(exif: Buffer | undefined): boolean {
   return !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
 }
 
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name);
+/** Both media stores run every case: the data folder, and an S3-compatible object store. */
+const STORES = ["disk", "s3"] as const;
+type StoreKind = (typeof STORES)[number];
+
+let s3: S3StandIn | null = null;
+beforeAll(async () => {
+  s3 = await startS3StandIn();
+});
+afterAll(() => s3?.close());
+
+async function serverOn(store: StoreKind): Promise<TestServer> {
+  if (store === "disk") return startTestServer();
+  if (!s3) throw new Error("No S3 stand-in.");
+  return startTestServer({ env: await s3.newBucket() });
 }
 
-describe("photos", () => {
+const keyOf = (url: string | null | undefined) => url?.split("/").pop() ?? "";
+
+describe.each(STORES)("photos (%s store)", (store) => {
   let server: TestServer;
   let person: TestAccount;
+  const filesNow = () => server.app.media.files.keys().then((keys) => keys.sort());
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await serverOn(store);
     person = await server.createApprovedUser();
   });
   afterAll(() => server.close());
@@ -74,7 +86,7 @@ describe("photos", () => {
     { case: "an HTML page claiming to be a PNG", bytes: Buffer.from("<html><script>alert(1)</script></html>"), mimeType: "image/png" },
   ])("refuses $case with 415 and a sentence, storing nothing", async ({ bytes, mimeType }) => {
     const mediaRows = await server.db.selectFrom("media_objects").select("id").execute();
-    const files = filesUnder(server.app.media.folder);
+    const files = await filesNow();
     const failure = await server
       .call("setAvatar", { token: person.token, photo: { dataBase64: bytes.toString("base64"), mimeType, filename: "photo.jpg" } })
       .then(() => null, (error: unknown) => error);
@@ -83,16 +95,16 @@ describe("photos", () => {
     expect([callError.status, callError.code, callError.retrySafe]).toEqual([415, "unsupported_media", true]);
     expect(callError.message).toMatch(/^[A-Z].*\.$/);
     expect(await server.db.selectFrom("media_objects").select("id").execute()).toEqual(mediaRows);
-    expect(filesUnder(server.app.media.folder)).toEqual(files);
+    expect(await filesNow()).toEqual(files);
   });
 
   it("leaves no file behind when a later photo of the same call is refused", async () => {
-    const files = filesUnder(server.app.media.folder);
+    const files = await filesNow();
     const good = { dataBase64: (await phoneJpeg(100, 80, "#123456")).toString("base64"), mimeType: "image/jpeg", filename: "a.jpg" };
     const bad = { dataBase64: Buffer.from("not a picture").toString("base64"), mimeType: "image/jpeg", filename: "b.jpg" };
     const failure = await server.call("createPost", { token: person.token, text: "Two photos", photos: [good, bad] }).catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 415, code: "unsupported_media" });
-    expect(filesUnder(server.app.media.folder)).toEqual(files);
+    expect(await filesNow()).toEqual(files);
   });
 
   it("refuses data that is not base64", async () => {
@@ -104,12 +116,11 @@ describe("photos", () => {
 
   it("keeps one file per content, and drops the old photo's file once it is replaced", async () => {
     const first = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(300, 300, "#ff0000")).toString("base64"), mimeType: "image/jpeg" } });
-    const firstKey = (first.status === "ok" ? first.avatarUrl : "")?.split("/").pop() ?? "";
-    const firstPath = server.app.media.pathOf(firstKey);
-    expect(firstPath && existsSync(firstPath)).toBe(true);
+    const firstKey = keyOf(first.status === "ok" ? first.avatarUrl : "");
+    expect(await server.app.media.has(firstKey)).toBe(true);
     const second = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(300, 300, "#0000ff")).toString("base64"), mimeType: "image/jpeg" } });
     expect(second.status).toBe("ok");
-    expect(firstPath && existsSync(firstPath)).toBe(false);
+    expect(await server.app.media.has(firstKey)).toBe(false);
   });
 
   it("keeps a file another call has just taken in until that call has finished", async () => {
@@ -117,14 +128,27 @@ describe("photos", () => {
     const call = store.forCall();
     const photo = { dataBase64: (await phoneJpeg(120, 90, "#abcdef")).toString("base64"), mimeType: "image/jpeg" };
     const stored = await call.media.intake(server.db, person.id, photo, "post", server.clock.now());
-    const path = store.pathOf(stored.key) ?? "";
     // As seen from another call before this one commits: no row names the file yet.
     await server.db.deleteFrom("media_objects").where("media_key", "=", stored.key).execute();
     await store.removeUnreferenced(server.db, [stored.key]);
-    expect(existsSync(path)).toBe(true);
-    call.settle();
+    expect(await store.has(stored.key)).toBe(true);
+    await call.settle();
     await store.removeUnreferenced(server.db, [stored.key]);
-    expect(existsSync(path)).toBe(false);
+    expect(await store.has(stored.key)).toBe(false);
+  });
+
+  it("sweeps a file a dead process left held once the grace period is over, never one a row names", async () => {
+    const store = server.app.media;
+    // Taken in, and then its process died before the row or the letting go.
+    const [orphan] = await store.take([{ dataBase64: (await phoneJpeg(64, 48, "#102030")).toString("base64"), mimeType: "image/jpeg" }], "post");
+    const kept = await store.intake(server.db, person.id, { dataBase64: (await phoneJpeg(64, 48, "#203040")).toString("base64"), mimeType: "image/jpeg" }, "post", server.clock.now());
+    if (!orphan) throw new Error("nothing taken");
+    const now = server.clock.now().getTime();
+    await store.sweep(server.db, new Date(now + HOLD_GRACE_MS - 60_000));
+    expect(await store.has(orphan.key)).toBe(true);
+    await store.sweep(server.db, new Date(now + HOLD_GRACE_MS + 60_000));
+    expect(await store.has(orphan.key)).toBe(false);
+    expect(await store.has(kept.key)).toBe(true);
   });
 
   it("serves only media keys: no path tricks, no unknown files", async () => {
@@ -148,11 +172,11 @@ describe("photos", () => {
   });
 });
 
-describe("permanent deletion", () => {
+describe.each(STORES)("permanent deletion (%s store)", (store) => {
   let server: TestServer;
   let founder: TestAccount;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await serverOn(store);
     founder = await server.createFounder();
   });
   afterAll(() => server.close());
@@ -160,7 +184,8 @@ describe("permanent deletion", () => {
   it("needs the word DELETE, then removes the account's rows and photo files", async () => {
     const person = await server.createApprovedUser();
     const avatar = await server.call("setAvatar", { token: person.token, photo: { dataBase64: (await phoneJpeg(200, 200)).toString("base64"), mimeType: "image/jpeg" } });
-    const path = server.app.media.pathOf((avatar.status === "ok" ? avatar.avatarUrl : "")?.split("/").pop() ?? "");
+    const avatarKey = keyOf(avatar.status === "ok" ? avatar.avatarUrl : "");
+    expect(await server.app.media.has(avatarKey)).toBe(true);
     await server.call("registerPushToken", { token: person.token, pushToken: "gone-phone", platform: "android" });
     await server.call("createRecoveryCode", { token: person.token });
 
@@ -187,7 +212,7 @@ describe("permanent deletion", () => {
     expect(await db.selectFrom("media_objects").select("id").where("owner_id", "=", person.id).execute()).toEqual([]);
     expect(await server.db.selectFrom("accounts").select("id").where("id", "=", person.id).execute()).toEqual([]);
     expect(await server.db.selectFrom("notifications").select("id").where("recipient_id", "=", person.id).execute()).toEqual([]);
-    expect(path && existsSync(path)).toBe(false);
+    expect(await server.app.media.has(avatarKey)).toBe(false);
     expect(await server.call("currentAccount", { token: person.token })).toEqual({ profile: null });
     // Their post went with everything hanging on it; the friend's own post stays, without the like.
     expect(await db.selectFrom("posts").select("id").where("id", "=", post.id).execute()).toEqual([]);
@@ -197,7 +222,7 @@ describe("permanent deletion", () => {
     expect(await db.selectFrom("follows").selectAll().where("following_id", "=", person.id).execute()).toEqual([]);
     expect(await db.selectFrom("likes").selectAll().where("account_id", "=", person.id).execute()).toEqual([]);
     expect(await db.selectFrom("posts").select("id").where("author_id", "=", friend.id).execute()).toHaveLength(1);
-    for (const key of photoKeys) expect(existsSync(server.app.media.pathOf(key) ?? "")).toBe(false);
+    for (const key of photoKeys) expect(await server.app.media.has(key)).toBe(false);
   });
 
   it("keeps the founder's account, which approves everyone else", async () => {

@@ -9,6 +9,7 @@ import { claimJob } from "./jobs";
 import { purgeExpiredStories } from "./domain/stories";
 import { samplePhoto } from "./testing/samples";
 import { startTestServer, testEngine, type TestServer } from "./testing/test-server";
+import { startS3StandIn, type S3StandIn } from "./testing/s3-standin";
 
 let first: TestServer;
 let second: TestServer;
@@ -53,5 +54,58 @@ describe("background jobs", () => {
     expect(stories).toEqual([{ id: newer.id }]);
     const uses = await first.db.selectFrom("media_objects").select(["purpose"]).where("media_key", "=", key).execute();
     expect(uses).toEqual([{ purpose: "story" }]);
+  });
+});
+
+describe.each(["disk", "s3"] as const)("photos shared by two processes (%s store)", (store) => {
+  let s3: S3StandIn | null = null;
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    s3 = store === "s3" ? await startS3StandIn() : null;
+    const env = s3 ? await s3.newBucket() : {};
+    a = await startTestServer({ env });
+    b = await startTestServer({ env, sameDataAs: a, clock: a.clock });
+    await a.createFounder();
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+    await s3?.close();
+  });
+
+  const keyOf = (url: string) => url.split("/").pop() ?? "";
+
+  it("serves through one process a photo posted through the other, with the same immutable headers", async () => {
+    const author = await a.createApprovedUser();
+    const posted = await a.call("createPost", { token: author.token, text: "From A", photos: [await samplePhoto(7201)] });
+    if (posted.status !== "ok") throw new Error(posted.message);
+    const page = await b.call("getPost", { token: author.token, postId: posted.id });
+    const url = "post" in page && page.post ? page.post.images?.[0]?.url : undefined;
+    expect(url).toBeDefined();
+    const fromA = await fetch(`${a.url}/media/${keyOf(url ?? "")}`);
+    const fromB = await fetch(`${b.url}/media/${keyOf(url ?? "")}`);
+    expect(fromB.status).toBe(200);
+    expect(fromB.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(fromB.headers.get("content-type")).toBe("image/webp");
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer()))).toBe(true);
+  });
+
+  // SQLite takes one writer at a time across processes; the race needs PostgreSQL.
+  it.runIf(testEngine() === "postgres")("never removes a file a committed row names while one process deletes a post and the other posts the same photo", async () => {
+    const author = await a.createApprovedUser();
+    const photo = await samplePhoto(7301);
+    for (let round = 0; round < 12; round += 1) {
+      const old = await a.call("createPost", { token: author.token, text: `old ${round}`, photos: [photo] });
+      if (old.status !== "ok") throw new Error(old.message);
+      const [, fresh] = await Promise.all([
+        a.call("deletePost", { token: author.token, postId: old.id }),
+        b.call("createPost", { token: author.token, text: `new ${round}`, photos: [photo] }),
+      ]);
+      if (fresh.status !== "ok") throw new Error(fresh.message);
+      const keys = await a.db.selectFrom("post_photos").select("media_key").where("post_id", "=", fresh.id).execute();
+      for (const { media_key } of keys) expect(await a.app.media.has(media_key)).toBe(true);
+      await b.call("deletePost", { token: author.token, postId: fresh.id });
+    }
   });
 });

@@ -170,7 +170,8 @@ async function runHandler(
     throw markRetrySafe(error, kind === "read" || error instanceof ActionError);
   }
 
-  callMedia.settle();
+  // Committed: the rows name the call's photos now, so its holds on them can end.
+  await callMedia.settle().catch((error: unknown) => runtime.logError(error, "letting go of a call's photos failed"));
   for (const task of afterCommit) {
     try {
       await task(runtime.db);

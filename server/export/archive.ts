@@ -5,11 +5,10 @@
  * person wrote or uploaded goes in, except the handles of the people it
  * follows, is followed by or blocked, which are the account's own relations.
  */
-import { createReadStream } from "node:fs";
 import { Readable } from "node:stream";
 import yazl from "yazl";
 import type { Db } from "../db";
-import type { MediaStore } from "../media";
+import { MEDIA_KEY, type MediaStore } from "../media";
 
 /** Rows read per query, so a large account never sits in memory whole. */
 const PAGE = 200;
@@ -35,10 +34,12 @@ function jsonArrayStream<T>(items: () => AsyncGenerator<T>): Readable {
 }
 
 /** A file's bytes, opened only when the archive reaches it, so an account with many photos holds one file open at a time. */
-function lazyFile(path: string): Readable {
+function lazyFile(media: Pick<MediaStore, "open">, key: string): Readable {
   return Readable.from(
     (async function* () {
-      for await (const chunk of createReadStream(path)) yield chunk as Buffer;
+      const file = await media.open(key);
+      if (!file) throw new Error("A photo of the account is missing from the media store.");
+      for await (const chunk of file.body) yield chunk as Buffer;
     })(),
   );
 }
@@ -56,7 +57,7 @@ async function* pages<R extends { id: number }>(read: (afterId: number) => Promi
 
 export interface ArchiveSource {
   db: Db;
-  media: Pick<MediaStore, "pathOf">;
+  media: Pick<MediaStore, "open">;
   accountId: number;
   now: Date;
 }
@@ -78,11 +79,10 @@ async function fill(zip: yazl.ZipFile, { db, media, accountId, now }: ArchiveSou
   const json = (name: string, value: unknown) =>
     zip.addBuffer(Buffer.from(`${JSON.stringify(value, null, 2)}\n`, "utf8"), `${FOLDER}/${name}`, { mtime });
   const photo = (key: string, name: string): string | null => {
-    const path = media.pathOf(key);
-    if (!path) return null;
+    if (!MEDIA_KEY.test(key)) return null;
     const entry = `photos/${name}.${extensionOf(key)}`;
     // Photos are already compressed; storing them saves the work of deflating them again.
-    zip.addReadStream(lazyFile(path), `${FOLDER}/${entry}`, { mtime, compress: false });
+    zip.addReadStream(lazyFile(media, key), `${FOLDER}/${entry}`, { mtime, compress: false });
     return entry;
   };
 

@@ -10,7 +10,7 @@ export const EXPORT_PATH = "/exports";
 
 export interface ExportRouteOptions {
   db: Db;
-  media: Pick<MediaStore, "pathOf">;
+  media: Pick<MediaStore, "open">;
   now: () => Date;
   /** Lets the installed app's shell read the download across origins. */
   allowOrigin: (request: FastifyRequest, reply: FastifyReply) => void;

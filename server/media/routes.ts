@@ -1,6 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
+import { IMMUTABLE } from "./s3-files";
 import { MEDIA_TYPES, type MediaStore } from "./store";
 
 /**
@@ -9,23 +8,24 @@ import { MEDIA_TYPES, type MediaStore } from "./store";
  * looked up, which leaves no room for path tricks. Every photo is public and
  * never changes, so any origin may read it: the installed app's shell (whose
  * origin is never the backend's) fetches a post's photo to put it in a story.
+ * The files come from the media store, on this machine's disk or in the
+ * object store every backend process shares.
  */
 export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
   app.get<{ Params: { key: string } }>("/media/:key", async (request, reply) => {
     const key = request.params.key;
-    const path = media.pathOf(key);
-    const info = path ? await stat(path).catch(() => null) : null;
-    if (!path || !info?.isFile()) {
+    const file = await media.open(key);
+    if (!file) {
       return reply.code(404).type("text/plain; charset=utf-8").send("This photo is not here.");
     }
     const extension = key.slice(key.lastIndexOf(".") + 1);
     return reply
       .header("content-type", MEDIA_TYPES[extension] ?? "application/octet-stream")
-      .header("content-length", info.size)
-      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("content-length", file.size)
+      .header("cache-control", IMMUTABLE)
       .header("access-control-allow-origin", "*")
       .header("x-content-type-options", "nosniff")
       .header("content-security-policy", "default-src 'none'; sandbox")
-      .send(createReadStream(path));
+      .send(file.body);
   });
 }

@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { Db } from "../db";
+import { createHash } from "node:crypto";
+import { sql } from "kysely";
+import type { Clock, Db } from "../db";
+import { DiskFiles, type MediaFiles, type OpenedFile } from "./files";
 import { preparePhotos, VARIANT_WIDTHS, type PhotoInput, type PhotoPurpose } from "./intake";
 
 /**
@@ -44,36 +44,59 @@ export interface TakenPhoto {
   variantWidths: number[];
 }
 
+/** How long a hold on a file outlives the call that made it, should its process die before letting go. */
+export const HOLD_GRACE_MS = 60 * 60_000;
+
+export interface MediaStoreOptions {
+  files: MediaFiles;
+  /** The database holds are kept in (outside any call's transaction). */
+  db: Db;
+  clock: Clock;
+  /** The backend's public address: photos are served under {publicUrl}/media/ … */
+  publicUrl: string;
+  /** … unless the store serves them itself from this base address. */
+  mediaBaseUrl?: string | null;
+}
+
 /**
- * Photos on disk under the data folder, named by content hash so that the same
- * picture is kept once. Each use of a file is a media_objects row; a file goes
- * once no row names it.
+ * Photos in the media files (disk or object store), named by content hash so
+ * that the same picture is kept once. Each use of a file is a media_objects
+ * row; a file goes once no row names it and no call holds it. Holds are
+ * media_files rows, so every backend process sees the same ones.
  */
 export class MediaStore {
-  readonly folder: string;
-  /**
-   * Keys taken in moments ago whose row may not be committed yet: another
-   * call's clean-up must not remove their file in that gap.
-   */
-  private readonly fresh = new Map<string, number>();
+  readonly files: MediaFiles;
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly base: string;
 
-  constructor(
-    dataDir: string,
-    private readonly publicUrl: string,
-  ) {
-    this.folder = join(dataDir, "media");
+  constructor(options: MediaStoreOptions) {
+    this.files = options.files;
+    this.db = options.db;
+    this.clock = options.clock;
+    this.base = (options.mediaBaseUrl ?? `${options.publicUrl}/media`).replace(/\/+$/, "");
   }
 
   /** The address clients load a stored photo from. */
   urlOf(key: string): string;
   urlOf(key: string | null | undefined): string | null;
   urlOf(key: string | null | undefined): string | null {
-    return key ? `${this.publicUrl}/media/${key}` : null;
+    return key ? `${this.base}/${key}` : null;
   }
 
-  /** The file of a key; null for anything that is not a key (so no path can be smuggled in). */
+  /** The file of a key, or null for a missing file and for anything that is not a key (so no path can be smuggled in). */
+  async open(key: string): Promise<OpenedFile | null> {
+    return MEDIA_KEY.test(key) ? this.files.open(key) : null;
+  }
+
+  /** Whether a key's file is stored. */
+  async has(key: string): Promise<boolean> {
+    return MEDIA_KEY.test(key) && (await this.files.has(key));
+  }
+
+  /** The file of a key on disk, for the disk store only; null otherwise. */
   pathOf(key: string): string | null {
-    return MEDIA_KEY.test(key) ? join(this.folder, key.slice(0, 2), key) : null;
+    return MEDIA_KEY.test(key) && this.files instanceof DiskFiles ? this.files.pathOf(key) : null;
   }
 
   /** Checks, cleans and stores one photo for its owner: `take` and `record` in one. */
@@ -84,7 +107,7 @@ export class MediaStore {
   }
 
   /**
-   * The slow part of taking photos in, which needs no database: checks,
+   * The slow part of taking photos in, which needs no transaction: checks,
    * cleans and encodes them, and keeps their files by content hash. Run it
    * before the call's transaction opens, so nobody waits for the pictures.
    */
@@ -112,24 +135,26 @@ export class MediaStore {
 
   /**
    * The store as one call sees it: photos it takes in are held (their files
-   * are not cleaned up by others) until `settle` runs once the call's
+   * are not cleaned up by any process) until `settle` runs once the call's
    * transaction has committed, or `abandon` once it has rolled back.
    */
-  forCall(): { media: MediaStore; settle(): void; abandon(db: Db): Promise<void> } {
+  forCall(): { media: MediaStore; settle(): Promise<void>; abandon(db: Db): Promise<void> } {
     const held: string[] = [];
     // The same store, with taking in remembering what this call took in.
     const view = Object.create(this) as MediaStore;
     view.take = (photos, purpose) => this.takeHeld(photos, purpose, held);
-    const settle = () => {
+    const settle = async () => {
       const keys = held.splice(0);
-      for (const key of keys) this.release(key);
+      await this.release(keys);
       return keys;
     };
     return {
       media: view,
-      settle,
+      settle: async () => {
+        await settle();
+      },
       // The rows naming this call's files went with the rollback (or were never written); files nobody else names go too.
-      abandon: (db) => this.removeUnreferenced(db, settle()),
+      abandon: async (db) => this.removeUnreferenced(db, await settle()),
     };
   }
 
@@ -138,13 +163,16 @@ export class MediaStore {
     const taken: TakenPhoto[] = [];
     for (const photo of prepared) {
       const key = `${createHash("sha256").update(photo.bytes).digest("hex")}.${photo.extension}`;
-      if (held) {
-        this.hold(key);
-        held.push(key);
+      // The hold comes first: a clean-up that has not removed the file by now will not
+      // (it checks the hold in the same statement that gives up the file's row), and one
+      // that did has given up the row, so the file is missing below and written again.
+      await this.hold(key);
+      if (held) held.push(key);
+      if (!(await this.files.has(key))) {
+        // The copies first: once the photo's own file is there, so are its copies.
+        for (const variant of photo.variants) await this.files.put(variantKey(key, variant.width), variant.bytes, photo.mimeType);
+        await this.files.put(key, photo.bytes, photo.mimeType);
       }
-      // The copies first: once the photo's own file is there, so are its copies.
-      for (const variant of photo.variants) await this.writeOnce(variantKey(key, variant.width), variant.bytes);
-      await this.writeOnce(key, photo.bytes);
       taken.push({
         key,
         purpose,
@@ -158,45 +186,72 @@ export class MediaStore {
     return taken;
   }
 
-  /** Removes the files among `keys` that no media row names any more. */
-  async removeUnreferenced(db: Db, keys: Iterable<string>): Promise<void> {
-    for (const key of new Set(keys)) {
-      const path = this.pathOf(key);
-      if (!path || this.fresh.has(key)) continue;
-      const used = await db.selectFrom("media_objects").select("id").where("media_key", "=", key).limit(1).executeTakeFirst();
-      if (used) continue;
-      await unlink(path).catch(() => undefined);
-      // Its narrower copies, whichever were made.
-      for (const width of VARIANT_WIDTHS) {
-        const copy = this.pathOf(variantKey(key, width));
-        if (copy) await unlink(copy).catch(() => undefined);
-      }
+  /**
+   * Outside a call (`take` on the store itself) nobody lets go of the hold;
+   * the sweep ends it after the grace period.
+   */
+  private async hold(key: string): Promise<void> {
+    const at = this.clock.now().toISOString();
+    await this.db
+      .insertInto("media_files")
+      .values({ media_key: key, holds: 1, taken_at: at })
+      .onConflict((conflict) => conflict.column("media_key").doUpdateSet({ holds: sql<number>`media_files.holds + 1`, taken_at: at }))
+      .execute();
+  }
+
+  private async release(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      await this.db.updateTable("media_files").set({ holds: sql<number>`holds - 1` }).where("media_key", "=", key).where("holds", ">", 0).execute();
     }
   }
 
-  private hold(key: string): void {
-    this.fresh.set(key, (this.fresh.get(key) ?? 0) + 1);
+  /**
+   * Removes the files among `keys` that no media row names and no call holds.
+   * The file's row goes first, in a transaction that removes the file before
+   * it commits: a call taking the same picture in meanwhile waits for that
+   * row and then finds the file gone, so it stores it again.
+   */
+  async removeUnreferenced(db: Db, keys: Iterable<string>): Promise<void> {
+    for (const key of new Set(keys)) {
+      if (MEDIA_KEY.test(key)) await this.removeIfUnused(db, key, null);
+    }
   }
 
-  private release(key: string): void {
-    const left = (this.fresh.get(key) ?? 1) - 1;
-    if (left > 0) this.fresh.set(key, left);
-    else this.fresh.delete(key);
+  /**
+   * Removes files that no media row names and that nobody has taken in for
+   * `HOLD_GRACE_MS`: those a failed clean-up or a process that died left
+   * behind. Answers how many went.
+   */
+  async sweep(db: Db, now: Date, batch = 200): Promise<number> {
+    const cutoff = new Date(now.getTime() - HOLD_GRACE_MS).toISOString();
+    const candidates = await db
+      .selectFrom("media_files as f")
+      .select("f.media_key")
+      .where("f.taken_at", "<", cutoff)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom("media_objects as o").select("o.id").whereRef("o.media_key", "=", "f.media_key"))))
+      .limit(batch)
+      .execute();
+    let removed = 0;
+    for (const row of candidates) if (await this.removeIfUnused(db, row.media_key, cutoff)) removed += 1;
+    return removed;
   }
 
-  private async writeOnce(key: string, bytes: Buffer): Promise<void> {
-    const path = this.pathOf(key);
-    if (!path) throw new Error("Not a media key.");
-    const exists = await stat(path).then(
-      () => true,
-      () => false,
-    );
-    if (exists) return;
-    await mkdir(join(this.folder, key.slice(0, 2)), { recursive: true });
-    // Written aside and renamed, so a reader never sees half a file.
-    const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, path);
+  /** `staleBefore`: also take a file whose holds are older than this (a dead process's). */
+  private async removeIfUnused(db: Db, key: string, staleBefore: string | null): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      const gone = await trx
+        .deleteFrom("media_files")
+        .where("media_key", "=", key)
+        .where((eb) => (staleBefore ? eb.or([eb("holds", "=", 0), eb("taken_at", "<", staleBefore)]) : eb("holds", "=", 0)))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom("media_objects").select("id").where("media_key", "=", key))))
+        .returning("media_key")
+        .executeTakeFirst();
+      if (!gone) return false;
+      // Its narrower copies first, whichever were made: a photo whose file is there has them all.
+      for (const width of VARIANT_WIDTHS) await this.files.remove(variantKey(key, width));
+      await this.files.remove(key);
+      return true;
+    });
   }
 }
 

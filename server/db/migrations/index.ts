@@ -10,6 +10,7 @@ import * as spaceViewerSessions from "./060-space-viewer-sessions";
 import * as oauthVerifier from "./010-oauth-verifier";
 import * as jobRuns from "./070-job-runs";
 import * as photoWidths from "./011-photo-widths";
+import * as mediaFiles from "./071-media-files";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "051-data-exports": dataExports,
   "070-job-runs": jobRuns,
   "011-photo-widths": photoWidths,
+  "071-media-files": mediaFiles,
 };

@@ -16,6 +16,7 @@ import type { OauthStatesTable } from "./oauth-states";
 import type { DataExportsTable } from "./data-exports";
 import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
 import type { JobRunsTable } from "./job-runs";
+import type { MediaFilesTable } from "./media-files";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -45,6 +46,7 @@ export interface Database {
   data_exports: DataExportsTable;
   space_viewer_sessions: SpaceViewerSessionsTable;
   job_runs: JobRunsTable;
+  media_files: MediaFilesTable;
 }
 
 export type * from "./accounts";
@@ -65,3 +67,4 @@ export type * from "./oauth-states";
 export type * from "./data-exports";
 export type * from "./space-viewer-sessions";
 export type * from "./job-runs";
+export type * from "./media-files";
