@@ -22,6 +22,7 @@ import { allRead, loadAlerts, markAllAlertsRead, readCachedAlerts } from "./aler
 import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { watchFisheye } from "./fisheye";
 import "./alerts.css";
+import { useLatestRef, useStillShown } from "../app/screen-life";
 
 type LoadMode = "initial" | "refresh" | "silent";
 
@@ -38,17 +39,8 @@ export function AlertsScreen() {
   const [requestsOpen, setRequestsOpen] = useState(false);
   const marking = useRef(false);
   const listRef = useRef<HTMLOListElement>(null);
-  const shown = useRef(true);
-  const tokenRef = useRef(token);
-  useEffect(() => {
-    tokenRef.current = token;
-  }, [token]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
+  const tokenRef = useLatestRef(token);
 
   const load = useCallback(async (mode: LoadMode) => {
     const current = tokenRef.current;
@@ -69,7 +61,7 @@ export function AlertsScreen() {
         setRefreshing(false);
       }
     }
-  }, []);
+  }, [shown, tokenRef]);
 
   useEffect(() => {
     void load(cached && cached.items.length > 0 ? "silent" : "initial");

@@ -5,7 +5,7 @@ import { friendlyError } from "../app/backend-client";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
 import { RingAvatar } from "../look/controls/RingAvatar";
-import { PersonText } from "./FollowRequestsSheet";
+import { PersonText, RowError } from "./PeopleRow";
 import { FOLLOW_LABELS, followStateOf, listConnections, pressedFollowState, toggleFollow, type ConnectionKind, type FollowState } from "./people-data";
 import "./people.css";
 
@@ -118,11 +118,7 @@ function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<Connec
                 </Button>
               </div>
             )}
-            {rowError?.id === row.id ? (
-              <p className="people-row__error" role="alert">
-                {rowError.message}
-              </p>
-            ) : null}
+            {rowError?.id === row.id ? <RowError message={rowError.message} /> : null}
           </li>
         );
       })}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Post, Profile } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
@@ -13,7 +13,7 @@ import { PostCard } from "../posts/PostCard";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchState } from "./delayed-search";
 import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
-import { PersonText } from "./FollowRequestsSheet";
+import { PersonText } from "./PeopleRow";
 import { searchPeople } from "./people-data";
 import {
   addToSearchHistory,
@@ -25,6 +25,7 @@ import {
 } from "./search-history";
 import { postsWithTag, trendingTags } from "./trending-tags";
 import "./people.css";
+import { useLatestRef } from "../app/screen-life";
 
 /** The discover tab: the people search, recently opened people, trending tags and their pages. */
 export function DiscoverScreen() {
@@ -36,10 +37,7 @@ export function DiscoverScreen() {
   const [tag, setTag] = useState<string | null>(null);
   const [history, setHistory] = useState<SearchHistoryEntry[]>(() => readSearchHistory());
   const searcher = useRef<DelayedSearch | null>(null);
-  const tokenRef = useRef(token);
-  useEffect(() => {
-    tokenRef.current = token;
-  }, [token]);
+  const tokenRef = useLatestRef(token);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -56,9 +54,9 @@ export function DiscoverScreen() {
       shown.current = false;
       controller.dispose();
     };
-  }, []);
+  }, [tokenRef]);
 
-  const loadPosts = () => {
+  const loadPosts = useCallback(() => {
     const current = tokenRef.current;
     if (!current) return;
     loadDiscoverPosts(current).then(
@@ -68,8 +66,8 @@ export function DiscoverScreen() {
       // The posts shown (cached or none) stay.
       () => undefined,
     );
-  };
-  useEffect(loadPosts, []);
+  }, [tokenRef]);
+  useEffect(() => loadPosts(), [loadPosts]);
 
   useAppEvent("tavi:discover-tap", () => scrollShellToTop());
   useAppEvent("tavi:discover-doubletap", () => {

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { Id, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
-import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
-import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { listFollowRequests, reviewFollowRequest } from "./people-data";
+import { PersonText, RowError } from "./PeopleRow";
 import "./people.css";
+import { useStillShown } from "../app/screen-life";
 
 export interface FollowRequestsSheetProps {
   open: boolean;
@@ -41,18 +41,12 @@ function RequestList({ onClose, onCountChange, onOpenProfile }: Omit<FollowReque
   const [busyId, setBusyId] = useState<Id | null>(null);
   const busyRef = useRef(false);
   const [rowError, setRowError] = useState<{ id: Id; message: string } | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const countChange = useRef(onCountChange);
   useEffect(() => {
     countChange.current = onCountChange;
   });
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     if (!token) return;
@@ -66,7 +60,7 @@ function RequestList({ onClose, onCountChange, onOpenProfile }: Omit<FollowReque
     } catch (error) {
       if (shown.current) setLoadError(friendlyError(error, "Couldn't load your follow requests."));
     }
-  }, [token]);
+  }, [token, shown]);
 
   useEffect(() => {
     void load();
@@ -147,39 +141,10 @@ function RequestList({ onClose, onCountChange, onOpenProfile }: Omit<FollowReque
                 Decline
               </Button>
             </div>
-            {rowError?.id === person.id ? (
-              <p className="people-row__error" role="alert">
-                {rowError.message}
-              </p>
-            ) : null}
+            {rowError?.id === person.id ? <RowError message={rowError.message} /> : null}
           </li>
         );
       })}
     </ul>
-  );
-}
-
-/**
- * Name and handle of a person in a list, pressable when the row opens the
- * profile, with the badge beside it (its own control, never inside another).
- */
-export function PersonText({ person, onPress }: { person: Profile; onPress?: () => void }) {
-  const body = (
-    <>
-      <span className="people-row__name">{person.displayName}</span>
-      <span className="people-row__handle">@{person.handle}</span>
-    </>
-  );
-  return (
-    <div className="people-row__who">
-      {onPress ? (
-        <Pressable className="people-row__text" label={person.displayName} onPress={() => onPress()}>
-          {body}
-        </Pressable>
-      ) : (
-        <div className="people-row__text">{body}</div>
-      )}
-      <BadgeIcon badge={person.badge} profile={person} />
-    </div>
   );
 }

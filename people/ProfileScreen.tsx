@@ -40,6 +40,7 @@ import {
 } from "./people-data";
 import { accountTypeOf, badgeTextOf, isOwnProfile, joinedText, safetyLevelOf } from "./profile-facts";
 import "./people.css";
+import { useLatestRef, useStillShown } from "../app/screen-life";
 
 export interface ProfileScreenProps {
   /** An id, or a handle with or without "@", exactly as the route or link carries it. */
@@ -74,17 +75,8 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   const [saving, setSaving] = useState<Post | null>(null);
   const own = isOwnProfile(me, profileId);
 
-  const shown = useRef(true);
-  const tokenRef = useRef(token);
-  useEffect(() => {
-    tokenRef.current = token;
-  }, [token]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
+  const tokenRef = useLatestRef(token);
 
   const load = useCallback(
     async (visible: boolean) => {
@@ -111,7 +103,7 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
         if (visible && shown.current) setLoading(false);
       }
     },
-    [profileId],
+    [profileId, shown, tokenRef],
   );
 
   useEffect(() => {
