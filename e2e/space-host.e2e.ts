@@ -176,6 +176,14 @@ test.describe("with the credential gate on", () => {
     await createInGate(frame, { email: `${handle}@tavi.example`, password: "gate-pass-1", name: "Gale Ito", handle });
     await expect(frame.getByRole("navigation", { name: "Primary navigation" })).toBeVisible();
 
+    // Every space call the frame makes, with its answer: the replay must carry the first try's id.
+    const calls: Array<{ id: string; url: string; status: number }> = [];
+    page.on("response", (response) => {
+      const request = response.request();
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/space/actions") {
+        calls.push({ id: request.headers()["x-request-id"] ?? "", url: request.url(), status: response.status() });
+      }
+    });
     // Past the two seconds the host's assertion and the frame's session last.
     await page.waitForTimeout(2_500);
     const words = `Still here after the refresh ${handle}`;
@@ -187,6 +195,10 @@ test.describe("with the credential gate on", () => {
     await expect(frame.getByText(words)).toBeVisible();
     await expect(page.getByText("A frame asked for a fresh sign-in (notary_expired).").first()).toBeVisible();
     await expect(frame.getByRole("alert")).toHaveCount(0);
+    const refused = calls.find((call) => call.status === 401);
+    expect(refused, "a call refused for the ended session").toBeDefined();
+    const replay = calls.find((call) => call.id === refused?.id && call.url.includes("viewer_assertion="));
+    expect(replay?.status).toBe(200);
     await frameShot(page, "gate-on-after-refresh");
   });
 });
