@@ -3,11 +3,13 @@ import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { unzipAll } from "../server/testing/unzip";
-import { expectNoSeriousA11yViolations } from "./axe";
+import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, baseUrl, callAction, founderAccount, openSignedIn, pendingAccount, type JourneyAccount } from "./fixtures";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
+
+const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `settings-${name}.png`) });
 
 test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -237,7 +239,7 @@ test("keeping a new colour changes the whole app and shows when the next change 
   // A second change within the 30 days is refused with the date.
   await page.getByRole("radio", { name: "Coral color" }).click();
   await page.getByRole("button", { name: "Keep" }).click();
-  await expect(page.getByRole("status")).toContainText("You can choose a new color on");
+  await expect(page.locator(".appearance-message")).toContainText("You can choose a new color on");
   expect(await accent()).toBe("#7c3aed");
 
   await page.getByRole("button", { name: "Back" }).click();
@@ -276,3 +278,70 @@ test("download my data gives one ZIP with the own posts and photos and nobody el
   expect(everything).not.toContain("Neighbour's words");
   expect(baseUrl).toBeTruthy();
 });
+
+for (const mode of ["light", "dark"] as const) {
+  test(`every settings screen in ${mode} mode, as a person sees it`, async ({ page }) => {
+    const founder = await founderAccount();
+    const friend = await approvedAccount({ displayName: "Pia Bright" });
+    const blocked = await approvedAccount({ displayName: "Gus Grumble" });
+    await pendingAccount({ displayName: "Hal Hopeful" });
+    const reported = await postByApi(blocked, `Loud words ${blocked.handle}`, 1);
+    await callAction("reportPost", { token: friend.token, postId: reported, reason: "harassment", details: "Shouting at people" });
+    await callAction("toggleBlock", { token: friend.token, profileId: blocked.id });
+    const pictured = await postByApi(founder, `Morning light ${mode}`, 1);
+    const trip = await callAction("createCollection", { token: friend.token, name: "Mornings" });
+    if (trip.status === "ok") await callAction("toggleCollectionPost", { token: friend.token, collectionId: trip.id, postId: pictured });
+
+    await startInMode(page, mode);
+    await openFeed(page, friend);
+    const settle = () => page.waitForTimeout(350);
+    await feedCard(page, `Morning light ${mode}`).getByRole("button", { name: /^(Save|Unsave)$/ }).click();
+    await expect(page.getByRole("dialog", { name: "Save to…" }).getByRole("button", { name: /^Remove from Mornings/ })).toBeVisible();
+    await settle();
+    await shot(page, `${mode}-save-sheet`);
+    await page.keyboard.press("Escape");
+
+    await openSettings(page);
+    await settle();
+    await shot(page, `${mode}-menu`);
+    await expectNoSeriousA11yViolations(page, `settings menu (${mode})`);
+
+    const visit = async (row: string, name: string, check?: () => Promise<void>) => {
+      await page.getByRole("button", { name: new RegExp(`^${row}`) }).click();
+      if (check) await check();
+      await settle();
+      await shot(page, `${mode}-${name}`);
+      await expectNoSeriousA11yViolations(page, `${name} (${mode})`, { exclude: [".post-card"] });
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+    };
+    await visit("Edit profile", "edit-profile");
+    await visit("Account privacy", "privacy", () => expect(page.getByRole("button", { name: "Unblock Gus Grumble" })).toBeVisible());
+    await visit("Saved", "saved", () => expect(page.getByRole("button", { name: /^Mornings/ }).locator("img")).toBeVisible());
+    await visit("Notifications", "notifications");
+    await visit("Help", "help");
+    await visit("About", "about");
+    await visit("Appearance", "appearance", async () => {
+      await page.getByRole("radio", { name: "Indigo color" }).click();
+      await expect(page.getByRole("region", { name: "Color preview" })).toBeVisible();
+    });
+
+    await page.getByRole("button", { name: /^Saved/ }).click();
+    await page.getByRole("button", { name: /^Mornings/ }).click();
+    await expect(page.getByText(`Morning light ${mode}`)).toBeVisible();
+    await settle();
+    await shot(page, `${mode}-collection`);
+
+    // The founder's own view: the admin screen with a waiting account and an open report.
+    const founderPage = await page.context().newPage();
+    await startInMode(founderPage, mode);
+    await openSignedIn(founderPage, founder);
+    await expect(founderPage.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
+    await openSettingsRow(founderPage, "Admin");
+    await expect(founderPage.getByRole("article").filter({ hasText: `Loud words ${blocked.handle}` })).toBeVisible();
+    await founderPage.waitForTimeout(350);
+    await founderPage.screenshot({ path: resolve(ARTIFACTS, `settings-${mode}-admin.png`), fullPage: true });
+    await expectNoSeriousA11yViolations(founderPage, `admin (${mode})`);
+    await founderPage.close();
+  });
+}
