@@ -182,9 +182,12 @@ export function StoryViewer({ stories, startAuthorId, meId, onClose, onOpenProfi
   }, [storyKey]);
 
   // The photo of whatever comes next is fetched before it is due.
+  // Two stories ahead, so a quick tap after the timer's step still finds its picture.
   useEffect(() => {
     if (!settled) return;
-    const next = [step(groups, settled, 1), jumpAuthor(groups, settled, 1)];
+    const first = step(groups, settled, 1);
+    const second = first === "close" ? "close" : step(groups, first, 1);
+    const next = [first, second, jumpAuthor(groups, settled, 1)];
     preloadPhotos(next.map((move) => (move === "close" ? null : groups[move.group]?.stories[move.story]?.imageUrl)));
   }, [groups, settled?.group, settled?.story]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -319,7 +322,14 @@ export function StoryViewer({ stories, startAuthorId, meId, onClose, onOpenProfi
           {photo ? (
             <div className="story-photo">
               <img className="story-photo-backdrop" src={photo} alt="" aria-hidden="true" draggable={false} />
-              <img className="story-photo-whole" src={photo} alt={story.altText || `Photo in ${name}'s story`} draggable={false} />
+              <img
+                className="story-photo-whole"
+                src={photo}
+                alt={story.altText || `Photo in ${name}'s story`}
+                draggable={false}
+                // A photo that is gone means the story may be gone too: the list is asked again.
+                onError={() => onStaleRef.current?.()}
+              />
               {text !== "" && <p className={own ? "story-caption is-above-pill" : "story-caption"}>{text}</p>}
             </div>
           ) : (
