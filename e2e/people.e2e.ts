@@ -96,7 +96,7 @@ test("two letters find a person whose profile shows counts and posts; following 
 
   await openTab(page, reader, "Search");
   await page.getByRole("searchbox", { name: "Search people" }).fill(name.slice(0, 2));
-  const row = page.getByRole("button", { name, exact: true });
+  const row = page.getByRole("button", { name: `${name} @${lark.handle}`, exact: true });
   await expect(row).toBeVisible({ timeout: 15_000 });
   await shot(page, "search-results");
   await row.click();
@@ -119,7 +119,7 @@ test("two letters find a person whose profile shows counts and posts; following 
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("searchbox", { name: "Search people" }).fill("");
   await expect(page.getByRole("heading", { name: "Recent" })).toBeVisible();
-  await expect(page.getByRole("button", { name, exact: true }).first()).toBeVisible();
+  await expect(page.getByRole("button", { name: `${name} @${lark.handle}`, exact: true })).toBeVisible();
   expect(failures).toEqual([]);
 });
 
@@ -167,7 +167,7 @@ test("blocking someone takes their posts out of the feed and their profile out o
   await expect(page.locator("[data-post-id]").filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
   await tab(page, "Search").click();
   await page.getByRole("searchbox", { name: "Search people" }).fill(name);
-  await page.getByRole("button", { name, exact: true }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: `${name} @${loud.handle}`, exact: true }).click({ timeout: 15_000 });
   await page.getByRole("button", { name: "Profile options" }).click({ timeout: 15_000 });
   await page.getByRole("button", { name: "Block" }).click();
   const confirm = page.getByRole("dialog", { name: `Block @${loud.handle}?` });

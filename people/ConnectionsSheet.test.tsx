@@ -29,7 +29,7 @@ describe("ConnectionsSheet", () => {
     expect(within(rowOf("Ann Lee")).queryByRole("button", { name: /^Follow/ })).toBeNull();
     expect(within(rowOf("Bo Kim")).getByRole("button", { name: "Follow Bo Kim" })).toBeInTheDocument();
     expect(within(rowOf("Cam Diaz")).getByRole("button", { name: "Following Cam Diaz" })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "Cam Diaz" }));
+    await userEvent.click(screen.getByRole("button", { name: "Cam Diaz @cam" }));
     expect(closed).toBe(1);
     expect(opened).toEqual([3]);
   });

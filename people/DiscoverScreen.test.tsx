@@ -34,7 +34,7 @@ describe("DiscoverScreen", () => {
     expect(screen.queryByText("Searching…")).toBeNull();
     await userEvent.type(field(), "o  ");
     expect(screen.getByText("Searching…")).toBeInTheDocument();
-    await userEvent.click(await screen.findByRole("button", { name: "Bo Kim" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Bo Kim @bo_k" }));
     expect(server.calls("searchProfiles").map((c) => c.args)).toEqual([{ token: "token-1", query: "bo" }]);
     expect(navigation.current?.route).toEqual({ name: "profile", profileId: 2 });
     expect(JSON.parse(platform.storage.getItem(SEARCH_HISTORY_KEY) ?? "[]")).toEqual([

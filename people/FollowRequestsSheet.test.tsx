@@ -69,7 +69,7 @@ describe("FollowRequestsSheet", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Requests are resting.");
     fail = false;
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Bo Kim" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Bo Kim @bo_k" }));
     expect(closed).toBe(1);
     expect(opened).toEqual([2]);
   });

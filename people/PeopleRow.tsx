@@ -17,7 +17,7 @@ export function PersonText({ person, onPress }: { person: Profile; onPress?: () 
   return (
     <div className="people-row__who">
       {onPress ? (
-        <Pressable className="people-row__text" label={person.displayName} onPress={() => onPress()}>
+        <Pressable className="people-row__text" label={`${person.displayName} @${person.handle}`} onPress={() => onPress()}>
           {body}
         </Pressable>
       ) : (
