@@ -195,9 +195,8 @@ test("a trending tag opens its tag page", async ({ page }) => {
   for (const words of ["Morning", "Noon", "Evening"]) await postByApi(writer, `${words} #${tag} by the river`);
 
   await openTab(page, writer, "Search");
-  const chip = page.getByRole("button", { name: `#${tag}`, exact: true });
+  const chip = page.getByRole("button", { name: `#${tag} 3`, exact: true });
   await expect(chip).toBeVisible({ timeout: 15_000 });
-  await expect(chip).toContainText("3");
   await chip.click();
   await expect(page.getByRole("heading", { name: `#${tag}` })).toBeVisible();
   await expect(page.getByRole("article")).toHaveCount(3);

@@ -72,9 +72,9 @@ describe("DiscoverScreen", () => {
     server.handle("listGlobalFeed", () => reload.promise);
     renderSignedIn(<DiscoverScreen />);
     const chips = screen.getAllByRole("button", { name: /^#/ });
-    expect(chips.map((c) => c.textContent)).toEqual(["#cats2", "#dogs1", "#cat1"]);
+    expect(chips.map((c) => c.textContent)).toEqual(["#cats 2", "#dogs 1", "#cat 1"]);
 
-    await userEvent.click(screen.getByRole("button", { name: "#cat" }));
+    await userEvent.click(screen.getByRole("button", { name: "#cat 1" }));
     expect(screen.getByRole("heading", { name: "#cat" })).toBeInTheDocument();
     // The tag cat also finds the posts with #cats.
     expect(screen.getByText(/Morning/)).toBeInTheDocument();
@@ -83,11 +83,11 @@ describe("DiscoverScreen", () => {
     await userEvent.type(field(), "z");
     expect(screen.getByRole("heading", { name: "#cat" })).toBeInTheDocument();
     await userEvent.clear(field());
-    await userEvent.click(screen.getByRole("button", { name: "Back to trends" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Back to trends/ }));
     expect(screen.getByRole("heading", { name: "Trending" })).toBeInTheDocument();
 
     reload.resolve({ posts: [makePost({ id: 804, text: "#rain" })], nextCursor: null });
-    expect(await screen.findByRole("button", { name: "#rain" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "#rain 1" })).toBeInTheDocument();
     expect(server.calls("listGlobalFeed")[0]?.args).toEqual({ token: "token-1", limit: 40 });
     expect(responseCache.read(cacheKeys.discover)?.map((p) => p.id)).toEqual([804]);
   });

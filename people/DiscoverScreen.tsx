@@ -118,8 +118,8 @@ export function DiscoverScreen() {
   } else if (tag) {
     body = (
       <section className="discover-tag" aria-labelledby="discover-tag-title">
-        <Pressable className="discover-back" label="Back to trends" onPress={() => setTag(null)}>
-          ← All trends
+        <Pressable className="discover-back" label="Back to trends: All trends" onPress={() => setTag(null)}>
+          <span aria-hidden="true">←</span> All trends
         </Pressable>
         <h2 id="discover-tag-title" className="discover-title">
           #{tag}
@@ -186,11 +186,9 @@ export function DiscoverScreen() {
           ) : (
             <div className="discover-chips">
               {tags.map(({ tag: name, count }) => (
-                <Pressable key={name} className="discover-chip" label={`#${name}`} onPress={() => setTag(name)}>
-                  <span className="discover-chip__tag">#{name}</span>
-                  <span className="discover-chip__count" aria-hidden="true">
-                    {count}
-                  </span>
+                // Named with the tag and the count it shows.
+                <Pressable key={name} className="discover-chip" label={`#${name} ${count}`} onPress={() => setTag(name)}>
+                  <span className="discover-chip__tag">#{name}</span> <span className="discover-chip__count">{count}</span>
                 </Pressable>
               ))}
             </div>
