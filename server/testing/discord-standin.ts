@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { randomBytes } from "node:crypto";
+import { requestText } from "./request-body";
 import type { AddressInfo } from "node:net";
 
 /** A Discord account the stand-in signs in as. */
@@ -61,7 +62,7 @@ export async function startDiscordStandIn(initialUser: StandInUser): Promise<Dis
       }
 
       if (request.method === "POST" && url.pathname === "/oauth2/token") {
-        const form = new URLSearchParams(await readBody(request));
+        const form = new URLSearchParams(await requestText(request));
         const grant = codes.get(form.get("code") ?? "");
         if (form.get("client_id") !== clientId || form.get("client_secret") !== clientSecret) {
           return send(401, { error: "invalid_client" });
@@ -101,11 +102,3 @@ export async function startDiscordStandIn(initialUser: StandInUser): Promise<Dis
   };
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}

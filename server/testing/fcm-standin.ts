@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { requestText } from "./request-body";
 import { importSPKI, jwtVerify } from "jose";
 
 /** How the stand-in answers a send to one device token. */
@@ -45,14 +46,6 @@ export interface FcmStandIn {
 const TOKEN_AUDIENCE = "https://oauth2.googleapis.com/token";
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 
-function bodyOf(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}
 
 /**
  * A local stand-in of Firebase Cloud Messaging's HTTP v1 API and of Google's
@@ -82,7 +75,7 @@ export async function startFcmStandIn(projectId = "tavi-test"): Promise<FcmStand
       };
       const fcmError = (status: number, code: string, errorCode?: string) =>
         ({ error: { code: status, message: `stand-in ${code}`, status: code, details: errorCode ? [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode }] : [] } });
-      const text = await bodyOf(request);
+      const text = await requestText(request);
 
       if (request.method === "POST" && url.pathname === "/token") {
         const form = new URLSearchParams(text);

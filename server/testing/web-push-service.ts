@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { requestBytes } from "./request-body";
 import { decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 
 /** A browser's side of one subscription: what it uploads, and the secrets to read what arrives. */
@@ -30,14 +31,6 @@ export interface WebPushService {
   close(): Promise<void>;
 }
 
-function bodyOf(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks)));
-    request.on("error", reject);
-  });
-}
 
 /** Reads an aes128gcm message (RFC 8188) sealed for a Web Push subscription (RFC 8291). */
 function decryptAes128gcm(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecret: Buffer): string {
@@ -72,7 +65,7 @@ export async function startWebPushService(): Promise<WebPushService> {
 
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const body = await bodyOf(request);
+      const body = await requestBytes(request);
       const endpoint = `${url}${request.url ?? "/"}`;
       const match = /^vapid t=([^,]+),\s*k=([A-Za-z0-9_-]+)$/.exec(request.headers.authorization ?? "");
       if (request.method !== "POST" || !match || request.headers["content-encoding"] !== "aes128gcm") {
