@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ARCHIVE_BUSY } from "./export/tickets";
 import { samplePhoto } from "./testing/samples";
+import { startS3StandIn } from "./testing/s3-standin";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 import { unzipAll } from "./testing/unzip";
 
@@ -104,5 +105,27 @@ describe("download my data", () => {
     server.clock.advance(11 * 60_000);
     expect((await download(fresh.url)).status).toBe(404);
     expect((await download(`${server.url}/exports/not-a-ticket`)).status).toBe(404);
+  });
+});
+
+describe("download my data with photos in an object store", () => {
+  it("streams the photos from the store into the archive", async () => {
+    const s3 = await startS3StandIn();
+    const onS3 = await startTestServer({ env: await s3.newBucket() });
+    try {
+      await onS3.createFounder();
+      const cara = await onS3.createApprovedUser({ handle: "cara_s3" });
+      const made = await onS3.call("createPost", { token: cara.token, text: "Stored far away", photos: [await samplePhoto(91)] });
+      if (made.status !== "ok") throw new Error(made.message);
+      const answer = await onS3.call("exportAccountData", { token: cara.token });
+      if (answer.status !== "ok") throw new Error(answer.message);
+      const zip = Buffer.from(await (await fetch(answer.url.replace(onS3.config.publicUrl, onS3.url))).arrayBuffer());
+      const files = await unzipAll(zip);
+      const served = Buffer.from(await (await fetch((made.post?.images?.[0]?.url ?? "").replace(onS3.config.publicUrl, onS3.url))).arrayBuffer());
+      expect(files.get("tavi-data/photos/posts/" + made.id + "-1.webp")?.equals(served)).toBe(true);
+    } finally {
+      await onS3.close();
+      await s3.close();
+    }
   });
 });

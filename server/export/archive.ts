@@ -100,7 +100,7 @@ async function fill(zip: yazl.ZipFile, { db, media, accountId, now }: ArchiveSou
     language: account.language,
     continent: account.continent,
     badge: account.badge,
-    avatar: account.avatar_key ? photo(account.avatar_key, "avatar") : null,
+    avatar: account.avatar_key ? await photo(account.avatar_key, "avatar") : null,
     exportedAt: nowIso,
   });
 
@@ -128,7 +128,7 @@ async function fill(zip: yazl.ZipFile, { db, media, accountId, now }: ArchiveSou
     postsFile.once("error", fail);
   });
   if (postsFile.destroyed && !postsFile.readableEnded) return;
-  for (const p of postPhotos) photo(p.key, p.name);
+  for (const p of postPhotos) await photo(p.key, p.name);
 
   zip.addReadStream(
     jsonArrayStream(async function* () {
@@ -156,19 +156,20 @@ async function fill(zip: yazl.ZipFile, { db, media, accountId, now }: ArchiveSou
     .where("expires_at", ">", nowIso)
     .orderBy("id")
     .execute();
-  json(
-    "stories.json",
-    stories.map((s) => ({
+  const storyRecords = [];
+  for (const s of stories) {
+    storyRecords.push({
       id: s.id,
       text: s.text,
       visibility: s.visibility,
       backgroundColor: s.bg_color,
       createdAt: s.created_at,
       expiresAt: s.expires_at,
-      photo: s.media_key ? photo(s.media_key, `stories/${s.id}`) : null,
+      photo: s.media_key ? await photo(s.media_key, `stories/${s.id}`) : null,
       photoDescription: s.alt_text,
-    })),
-  );
+    });
+  }
+  json("stories.json", storyRecords);
 
   const [collections, filed, saved] = await Promise.all([
     db.selectFrom("collections").select(["id", "name", "created_at"]).where("account_id", "=", accountId).orderBy("id").execute(),
