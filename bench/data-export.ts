@@ -58,7 +58,12 @@ try {
   const started = performance.now();
   const response = await fetch(answer.url.replace(server.config.publicUrl, server.url));
   let bytes = 0;
-  for await (const chunk of response.body ?? []) bytes += (chunk as Uint8Array).byteLength;
+  const reader = response.body?.getReader();
+  for (;;) {
+    const part = await reader?.read();
+    if (!part || part.done) break;
+    bytes += part.value.byteLength;
+  }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
 
