@@ -13,70 +13,20 @@
  *
  *   node --import tsx bench/story-viewer.ts [stories-to-time=8] [rounds=3]
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import sharp from "sharp";
 import { findChromium } from "../e2e/chromium";
-import { freePort } from "../server/testing/free-port";
+import { buildApp, call as rawCall, startBackend } from "./bench-kit";
 
-const root = resolve(import.meta.dirname, "..");
 const TIMED_STORIES = Number(process.argv[2] ?? 8);
 const ROUNDS = Number(process.argv[3] ?? 3);
 const DISPLAY_MS = 5_000;
 
-function buildApp(): string {
-  const given = process.env.STORY_BENCH_STATIC;
-  if (given) return resolve(given);
-  const out = mkdtempSync(join(tmpdir(), "tavi-bench-dist-"));
-  const built = spawnSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir"], { cwd: root, stdio: "ignore" });
-  if (built.status !== 0) throw new Error("The app did not build.");
-  return out;
-}
-
-async function startBackend(staticDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-    cwd: root,
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TAVI_DATA_DIR: mkdtempSync(join(tmpdir(), "tavi-bench-data-")),
-      TAVI_STATIC_DIR: staticDir,
-      TAVI_PUBLIC_URL: base,
-      TAVI_RATE_LIMITS: "off",
-      TAVI_LOG_LEVEL: "warn",
-      DATABASE_URL: "",
-    },
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error("The backend did not start.");
-}
-
+/** A call whose refusal stops the bench, so figures never come from a half-made setup. */
 async function call(base: string, action: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}/actions`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ action, args, actionCallId: randomUUID() }),
-  });
-  const body = (await response.json()) as { data?: Record<string, unknown>; error?: { message: string } };
-  if (body.error || !body.data) throw new Error(`${action}: ${body.error?.message ?? response.status}`);
-  if (body.data.status === "error") throw new Error(`${action}: ${String(body.data.message)}`);
-  return body.data;
+  const data = await rawCall(base, action, args);
+  if (data.status === "error") throw new Error(`${action}: ${String(data.message)}`);
+  return data;
 }
 
 async function photo(r: number, g: number, b: number) {
@@ -101,7 +51,7 @@ const pct = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 };
 
-const staticDir = buildApp();
+const staticDir = buildApp("STORY_BENCH_STATIC");
 const { base, child } = await startBackend(staticDir);
 try {
   const viewerToken = await account(base, "reader", "Bench Reader");

@@ -30,8 +30,7 @@ async function photoBase64(r: number, g: number, b: number, width = 1200, height
   return buffer.toString("base64");
 }
 
-// The composer's primary button wears the theme's accent, which the theme engine's text-safe shades take over.
-const SHEET = { include: ".sheet-panel", exclude: [".btn--primary"] };
+const SHEET = { include: ".sheet-panel" };
 
 const tray = (page: Page) => page.getByRole("navigation", { name: "Stories" });
 

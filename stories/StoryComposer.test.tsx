@@ -89,6 +89,19 @@ describe("StoryComposer background and audience", () => {
     expect(onCreated).toHaveBeenCalledWith(41, { bgColor: null, visibility: "everyone" });
   });
 
+  it("sends the photo's description with it", async () => {
+    const { sheet, onDone } = openComposer({ initialPhoto: { dataUrl: "AAAA", mimeType: "image/jpeg" } });
+    fireEvent.click(within(sheet).getByRole("button", { name: "ALT: describe the photo" }));
+    const describe = screen.getByRole("dialog", { name: "Describe this photo" });
+    fireEvent.change(within(describe).getByRole("textbox", { name: "Photo description" }), { target: { value: "  A red kite over the dunes " } });
+    fireEvent.click(within(describe).getByRole("button", { name: "Done" }));
+    expect(screen.queryByRole("dialog", { name: "Describe this photo" })).toBeNull();
+    expect(within(sheet).getByRole("button", { name: "ALT: change the description of the photo" })).toHaveTextContent("ALT ✓");
+    share(sheet);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(server.calls("createStory")[0]?.args.photo).toEqual({ dataBase64: "AAAA", mimeType: "image/jpeg", altText: "A red kite over the dunes" });
+  });
+
   it("sends the chosen background for words alone, starting from Black", async () => {
     const { sheet, field, onCreated } = openComposer();
     expect(within(sheet).getAllByRole("radio", { name: / background$/ })).toHaveLength(13);

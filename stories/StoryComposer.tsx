@@ -1,4 +1,5 @@
 import { useRef, useState, type ChangeEvent } from "react";
+import { PHOTO_LONGEST_SIDE } from "../api/operations";
 import type { Id, StoryVisibility } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
@@ -11,6 +12,7 @@ import { Pressable } from "../look/controls/Pressable";
 import { RadioGroup } from "../look/controls/RadioGroup";
 import { hapticSuccess, hapticTick } from "../look/haptics";
 import { readPhotoDraft } from "../posts/photo-draft";
+import { PhotoDescriptionSheet } from "../posts/PhotoDescriptionSheet";
 import { publishStory } from "./story-data";
 import {
   backgroundToSend,
@@ -44,6 +46,9 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const { token } = useAuth();
   const [text, setText] = useState(() => cutStoryText(initialText));
   const [photo, setPhoto] = useState<StoryPhoto | null>(initialPhoto);
+  // Words that stand in for the photo; they go with it and are dropped with it.
+  const [altText, setAltText] = useState("");
+  const [describing, setDescribing] = useState(false);
   const [audience, setAudience] = useState<StoryVisibility>(() => readStoryVisibility());
   const [background, setBackground] = useState(DEFAULT_STORY_BACKGROUND);
   const [busy, setBusy] = useState(false);
@@ -65,8 +70,9 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
     input.value = "";
     if (!file) return;
     try {
-      const draft = await readPhotoDraft(file);
+      const draft = await readPhotoDraft(file, PHOTO_LONGEST_SIDE.story);
       setPhoto({ dataUrl: draft.dataUrl, mimeType: draft.mimeType });
+      setAltText("");
       setError(null);
     } catch {
       setError("Couldn't read that image.");
@@ -84,7 +90,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
       if (!token) throw new Error("not signed in");
       const created = await publishStory(token, {
         text: text.trim(),
-        photo: photo ? { dataBase64: photo.dataUrl, mimeType: photo.mimeType } : null,
+        photo: photo ? { dataBase64: photo.dataUrl, mimeType: photo.mimeType, ...(altText ? { altText } : {}) } : null,
         visibility: audience,
         bgColor,
       });
@@ -129,7 +135,21 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
         {photo ? (
           <div className="story-preview">
             <img src={`data:${photo.mimeType};base64,${photo.dataUrl}`} alt="Story preview" />
-            <Pressable className="story-preview-remove" label="Remove photo" onPress={() => setPhoto(null)}>
+            <Pressable
+              className={altText ? "story-preview-alt is-set" : "story-preview-alt"}
+              label={altText ? "ALT: change the description of the photo" : "ALT: describe the photo"}
+              onPress={() => setDescribing(true)}
+            >
+              {altText ? "ALT ✓" : "ALT"}
+            </Pressable>
+            <Pressable
+              className="story-preview-remove"
+              label="Remove photo"
+              onPress={() => {
+                setPhoto(null);
+                setAltText("");
+              }}
+            >
               <Icon name="close" size={18} />
             </Pressable>
           </div>
@@ -193,6 +213,14 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
           <Button variant="primary" size="lg" label="Share story" loading={busy} onPress={() => void share()} />
         </div>
       </div>
+      <PhotoDescriptionSheet
+        draft={describing && photo ? { id: "story-photo", dataUrl: photo.dataUrl, mimeType: photo.mimeType, filename: "", altText } : null}
+        onClose={() => setDescribing(false)}
+        onDone={(_id, words) => {
+          setAltText(words);
+          setDescribing(false);
+        }}
+      />
     </BottomSheet>
   );
 }
