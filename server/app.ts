@@ -11,7 +11,7 @@ import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
-import { registerExportRoutes } from "./export/routes";
+import { pathForLog, registerExportRoutes } from "./export/routes";
 import { registerCompression } from "./compression";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
@@ -133,7 +133,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     request.log.info(
       {
         method: request.method,
-        path: request.url.split("?")[0],
+        path: pathForLog(request.url.split("?")[0] ?? ""),
         status: reply.statusCode,
         action: actionNames.get(request),
         ms: Math.round(reply.elapsedTime),

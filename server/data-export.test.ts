@@ -91,6 +91,9 @@ describe("download my data", () => {
     const again = await download(first.url);
     expect(again.status).toBe(404);
     expect(again.body.toString("utf8")).toMatch(/expired or was already used/);
+    const ticket = first.url.slice(first.url.lastIndexOf("/") + 1);
+    expect(server.logLines.some((line) => line.includes(ticket))).toBe(false);
+    expect(server.logLines.some((line) => line.includes("/exports/[hidden]"))).toBe(true);
     // The finished download frees the account.
     const second = await exportFor(bob);
     expect(second.url).not.toBe(first.url);

@@ -8,6 +8,11 @@ import { claimTicket, finishTicket } from "./tickets";
 
 export const EXPORT_PATH = "/exports";
 
+/** A request's path as the log shows it: a download ticket is a secret while unused, so it never reaches a log. */
+export function pathForLog(path: string): string {
+  return path.startsWith(`${EXPORT_PATH}/`) ? `${EXPORT_PATH}/[hidden]` : path;
+}
+
 export interface ExportRouteOptions {
   db: Db;
   media: Pick<MediaStore, "open">;
