@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./axe";
 import { startFreshServer, type FreshServer } from "./signin-server";
 
 // A server of its own, with the sign-in limits on as in production.
@@ -41,5 +42,6 @@ test("the right password still opens the app after many log-ins on other devices
   const other = await browser.newPage();
   await logIn(other, person.password);
   await expect(other.getByRole("alert")).toHaveText(/^Too many log-in attempts\. Please wait \d+ (minutes?|seconds?) and try again\.$/);
+  await expectNoSeriousA11yViolations(other, "log-in with the lockout sentence");
   await other.close();
 });

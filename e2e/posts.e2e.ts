@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, baseUrl, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 import { postByApi, watchErrors } from "./journey-kit";
 
@@ -53,6 +54,7 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   await describe.getByRole("textbox", { name: "Photo description" }).fill("An orange sun sinking behind the hills");
   await page.waitForTimeout(300);
   await shot(page, "composer-alt");
+  await expectNoSeriousA11yViolations(page, "photo description sheet", { include: ".alt-form" });
   await describe.getByRole("button", { name: "Done" }).click();
   await expect(describe).toHaveCount(0);
   await expect(sheet.getByRole("button", { name: "ALT: change the description of photo 2" })).toBeVisible();

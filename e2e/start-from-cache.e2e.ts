@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, openSignedIn } from "./fixtures";
 
 const CACHE = "tavi:cache:v1:";
@@ -49,6 +50,7 @@ test("a start with the backend out of reach shows the cached feed with an offlin
   await expect(feedCard(page, before)).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: "e2e/artifacts/offline-start.png" });
+  await expectNoSeriousA11yViolations(page, "offline note", { include: ".offline-note" });
 
   const after = `Back on land ${reader.handle}`;
   await callAction("createPost", { token: reader.token, text: after });
