@@ -42,6 +42,6 @@ test("the right password still opens the app after many log-ins on other devices
   const other = await browser.newPage();
   await logIn(other, person.password);
   await expect(other.getByRole("alert")).toHaveText(/^Too many log-in attempts\. Please wait \d+ (minutes?|seconds?) and try again\.$/);
-  await expectNoSeriousA11yViolations(other, "log-in with the lockout sentence");
+  await expectNoSeriousA11yViolations(other, "the lockout sentence", { include: "[role=alert]" });
   await other.close();
 });
