@@ -3,6 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Profile, Story } from "../api/records";
 import { AppEvents } from "../app/app-events";
+import { BackHandlers } from "../app/back-handlers";
 import type { FakePlatform } from "../platform/fake";
 import { BackendRefusal, installFakePlatform, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { StoryViewer } from "./StoryViewer";
@@ -208,6 +209,17 @@ describe("StoryViewer and the backend", () => {
   ])("a story $age ms old shows its age as $shown", ({ age, shown }) => {
     open([story(OTHER, { createdAt: new Date(Date.now() - age).toISOString() })], OTHER, { token: null });
     expect(screen.getByText(`@bo_k · ${shown}`)).toBeInTheDocument();
+  });
+
+  it("closes on the back button, after the sheet that lies over it", async () => {
+    const { onClose } = open([story(ME)], ME);
+    fireEvent.click(screen.getByRole("button", { name: /^See who viewed/ }));
+    expect(await screen.findByRole("dialog", { name: "Seen by 0" })).toBeInTheDocument();
+    act(() => void BackHandlers.handleBack());
+    expect(screen.queryByRole("dialog", { name: "Seen by 0" })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => void BackHandlers.handleBack());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("shares the story's words and photo", async () => {
