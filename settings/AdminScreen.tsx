@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { Id, Profile } from "../api/records";
 import { BackendError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import type { RouteOf } from "../app/routes";
+import { useStillShown } from "../app/screen-life";
 import { tokenStore } from "../app/token-store";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Avatar } from "../look/controls/Avatar";
@@ -42,13 +43,7 @@ function Approvals() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [deciding, setDeciding] = useState<Id | null>(null);
   const [note, setNote] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -63,7 +58,7 @@ function Approvals() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
     void load();

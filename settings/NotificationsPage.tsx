@@ -1,9 +1,8 @@
 import { useNavigator } from "../app/navigator";
 import { BrowserPushControl } from "../app/push/BrowserPushControl";
-import { Card } from "../look/controls/Card";
-import { Icon } from "../look/controls/Icon";
 import { SectionLabel } from "../look/controls/SectionLabel";
 import { ScreenHeader } from "../signin/ScreenHeader";
+import { IconCard } from "./IconCard";
 import "./settings.css";
 
 /**
@@ -17,20 +16,11 @@ export function NotificationsPage() {
       <ScreenHeader title="Notifications" onBack={pop} />
       <main className="settings-content">
         <SectionLabel>Push alerts</SectionLabel>
-        <Card className="settings-card">
-          <div className="settings-card__row">
-            <span className="settings-card__icon" aria-hidden="true">
-              <Icon name="bellFilled" size={20} />
-            </span>
-            <div>
-              <div className="settings-card__title">Push notifications are on</div>
-              <p className="settings-card__text">
-                Your phone will buzz for likes, comments, follows, and mentions — delivered over Firebase Cloud Messaging.
-                Tapping a notification takes you straight to the post or profile it came from.
-              </p>
-            </div>
-          </div>
-        </Card>
+        <IconCard
+          icon="bellFilled"
+          title="Push notifications are on"
+          text="Your phone will buzz for likes, comments, follows, and mentions — delivered over Firebase Cloud Messaging. Tapping a notification takes you straight to the post or profile it came from."
+        />
         <BrowserPushControl />
         <p className="settings-footnote">
           If alerts stop arriving, check that notifications are allowed for Tavi in your phone's system settings.

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { MentionPrivacy, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { backend, BackendError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import type { RouteOf } from "../app/routes";
+import { useLatestRef } from "../app/screen-life";
 import { tokenStore } from "../app/token-store";
 import { Avatar } from "../look/controls/Avatar";
 import { Card } from "../look/controls/Card";
@@ -18,6 +19,7 @@ import { hapticTick } from "../look/haptics";
 import { FollowRequestsSheet } from "../people/FollowRequestsSheet";
 import { listBlockedUsers, listFollowRequests, toggleBlock } from "../people/people-data";
 import { ScreenHeader } from "../signin/ScreenHeader";
+import { IconCard } from "./IconCard";
 import "./settings.css";
 
 export const MENTION_SETTINGS: readonly { value: MentionPrivacy; title: string; subtitle: string }[] = [
@@ -46,10 +48,7 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
   const [unblocking, setUnblocking] = useState<number | null>(null);
   const [requestsOpen, setRequestsOpen] = useState(false);
   const [waiting, setWaiting] = useState<number | null>(null);
-  const meRef = useRef(me);
-  useEffect(() => {
-    meRef.current = me;
-  });
+  const meRef = useLatestRef(me);
 
   useEffect(() => {
     let current = true;
@@ -160,18 +159,12 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
       <ScreenHeader title="Account privacy" onBack={pop} />
       <main className="settings-content">
         <SectionLabel>Profile visibility</SectionLabel>
-        <Card className="settings-card">
-          <div className="settings-card__row settings-card__row--center">
-            <span className="settings-card__icon" aria-hidden="true">
-              <Icon name="eyeOff" size={20} />
-            </span>
-            <div className="settings-card__grow">
-              <div className="settings-card__title">Private account</div>
-              <p className="settings-card__text">Only people you approve can see your posts.</p>
-            </div>
-            <Toggle on={isPrivate} label="Private account" onChange={(next) => void changePrivate(next)} />
-          </div>
-        </Card>
+        <IconCard
+          icon="eyeOff"
+          title="Private account"
+          text="Only people you approve can see your posts."
+          right={<Toggle on={isPrivate} label="Private account" onChange={(next) => void changePrivate(next)} />}
+        />
         {isPrivate && (
           <GroupCard className="privacy-requests">
             <SettingsRow
@@ -218,14 +211,7 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
         {blockedLoading ? (
           <p className="settings-footnote">Loading…</p>
         ) : blocked.length === 0 ? (
-          <Card className="settings-card">
-            <div className="settings-card__row">
-              <span className="settings-card__icon" aria-hidden="true">
-                <Icon name="shieldCheck" size={20} />
-              </span>
-              <p className="settings-card__text">{BLOCKED_NOTE} You haven't blocked anyone yet.</p>
-            </div>
-          </Card>
+          <IconCard icon="shieldCheck" text={`${BLOCKED_NOTE} You haven't blocked anyone yet.`} />
         ) : (
           <Card className="settings-card" pad={0}>
             {blocked.map((person) => {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { SAFETY_STATUSES, type Id, type Report, type SafetyStatus } from "../api/records";
 import { friendlyError } from "../app/backend-client";
 import { formatAge } from "../app/format-age";
+import { useStillShown } from "../app/screen-life";
 import { tokenStore } from "../app/token-store";
 import { Avatar } from "../look/controls/Avatar";
 import { Button } from "../look/controls/Button";
@@ -31,13 +32,7 @@ export function ReportsSection() {
   const [busy, setBusy] = useState<Id | null>(null);
   const [notes, setNotes] = useState<Record<number, string>>({});
   const [removal, setRemoval] = useState<Removal>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -52,7 +47,7 @@ export function ReportsSection() {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
     void load();

@@ -3,6 +3,7 @@ import { COLOR_KEYS, type ColorKey } from "../../api/records";
 import { backend, friendlyError } from "../../app/backend-client";
 import { useNavigator } from "../../app/navigator";
 import type { RouteOf } from "../../app/routes";
+import { useLatestRef } from "../../app/screen-life";
 import { tokenStore } from "../../app/token-store";
 import { ScreenHeader } from "../../signin/ScreenHeader";
 import { Button } from "../controls/Button";
@@ -34,16 +35,13 @@ export function AppearanceScreen(_props: { route?: RouteOf<"appearance"> }) {
   const lockAnswered = useRef(false);
 
   // A preview never outlasts the screen, however it is left.
-  const leaving = useRef({ preview, committed, previewColor: theme.previewColor });
-  useEffect(() => {
-    leaving.current = { preview, committed, previewColor: theme.previewColor };
-  });
+  const leaving = useLatestRef({ preview, committed, previewColor: theme.previewColor });
   useEffect(
     () => () => {
       const { preview: pending, committed: kept, previewColor } = leaving.current;
       if (pending !== null) previewColor(kept);
     },
-    [],
+    [leaving],
   );
 
   useEffect(() => {
