@@ -12,8 +12,8 @@
 export interface DecodedPicture {
   width: number;
   height: number;
-  /** The picture at this size in this type; null when the device cannot write that type. */
-  encode(width: number, height: number, mimeType: "image/webp" | "image/jpeg"): Promise<Blob | null>;
+  /** The picture at this size in this type (at `quality`, 0 to 1, when given); null when the device cannot write that type. */
+  encode(width: number, height: number, mimeType: "image/webp" | "image/jpeg", quality?: number): Promise<Blob | null>;
   release(): void;
 }
 
@@ -95,7 +95,7 @@ export const browserCodec: PictureCodec = {
     return {
       width: bitmap.width,
       height: bitmap.height,
-      async encode(width, height, type) {
+      async encode(width, height, type, quality = ENCODE_QUALITY) {
         const canvas = document.createElement("canvas");
         canvas.width = width;
         canvas.height = height;
@@ -103,7 +103,7 @@ export const browserCodec: PictureCodec = {
         if (!context) return null;
         context.imageSmoothingQuality = "high";
         context.drawImage(bitmap, 0, 0, width, height);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, ENCODE_QUALITY));
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
         // A browser that cannot write the type hands back a PNG instead.
         return blob && blob.type === type ? blob : null;
       },
