@@ -80,6 +80,16 @@ describe("security headers of the pages", () => {
     expect(app["frame-src"]).toEqual(["'none'"]);
   });
 
+  it("lets the pages load photos from the object store's own address when it serves them", () => {
+    const headers = pageHeaders(readConfig({ TAVI_PUBLIC_URL: "https://tavi.example", TAVI_MEDIA_PUBLIC_URL: "https://media.tavi.example/photos" }));
+    for (const page of [headers.app, headers.space]) {
+      const policy = directives(page["content-security-policy"] ?? "");
+      expect(policy["img-src"]).toContain("https://media.tavi.example");
+      // The installed app fetches a post's photo to put it in a story.
+      expect(policy["connect-src"]).toContain("https://media.tavi.example");
+    }
+  });
+
   it("puts no page policy on the endpoint's answers", async () => {
     const answer = await server.raw({ action: "currentAccount", args: { token: "none" } });
     expect(answer.headers.get("content-security-policy")).toBeNull();

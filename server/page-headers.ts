@@ -34,13 +34,15 @@ export function pageKindOf(path: string): PageKind {
  */
 export function pageHeaders(config: Config): Record<PageKind, Record<string, string>> {
   const backend = new URL(config.publicUrl).origin;
+  // Photos served by the object store (or a CDN before it) come from its address.
+  const photos = config.media.publicBaseUrl ? [new URL(config.media.publicBaseUrl).origin] : [];
   const google = config.google ? [GOOGLE_SIGN_IN] : [];
   const common: Directives = {
     "default-src": ["'self'"],
     "base-uri": ["'self'"],
     "object-src": ["'none'"],
     "form-action": ["'self'"],
-    "img-src": ["'self'", backend, "data:", "blob:"],
+    "img-src": ["'self'", backend, ...photos, "data:", "blob:"],
     "font-src": ["'self'", "data:"],
     "manifest-src": ["'self'"],
     "worker-src": ["'self'"],
@@ -49,7 +51,7 @@ export function pageHeaders(config: Config): Record<PageKind, Record<string, str
     ...common,
     "script-src": ["'self'", ...google.map((source) => `${source}client`)],
     "style-src": ["'self'", ...google.map((source) => `${source}style`)],
-    "connect-src": ["'self'", backend, ...google],
+    "connect-src": ["'self'", backend, ...photos, ...google],
     "frame-src": [...(google.length > 0 ? google : ["'none'"])],
     "frame-ancestors": ["'none'"],
   };
@@ -57,7 +59,7 @@ export function pageHeaders(config: Config): Record<PageKind, Record<string, str
     ...common,
     "script-src": ["'self'"],
     "style-src": ["'self'"],
-    "connect-src": ["'self'", backend],
+    "connect-src": ["'self'", backend, ...photos],
     "frame-src": ["'none'"],
     "frame-ancestors": ["'self'", ...config.spaceFrameAncestors],
   };
