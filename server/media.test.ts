@@ -172,6 +172,32 @@ describe.each(STORES)("photos (%s store)", (store) => {
   });
 });
 
+describe("photos served by the object store itself", () => {
+  it("names the store's address in the records, where the photo carries the same immutable headers", async () => {
+    if (!s3) throw new Error("No S3 stand-in.");
+    const bucketEnv = await s3.newBucket();
+    const base = `${s3.url}/${bucketEnv.TAVI_MEDIA_S3_BUCKET}`;
+    const server = await startTestServer({ env: { ...bucketEnv, TAVI_MEDIA_PUBLIC_URL: base } });
+    try {
+      const person = await server.createApprovedUser();
+      const posted = await server.call("createPost", { token: person.token, text: "From the bucket", photos: [{ dataBase64: (await phoneJpeg(120, 80)).toString("base64"), mimeType: "image/jpeg" }] });
+      if (posted.status !== "ok") throw new Error(posted.message);
+      const page = await server.call("getPost", { token: person.token, postId: posted.id });
+      const url = page.post?.images?.[0]?.url ?? "";
+      expect(url.startsWith(`${base}/`)).toBe(true);
+      const direct = await fetch(url);
+      expect(direct.status).toBe(200);
+      expect(direct.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(direct.headers.get("content-type")).toBe("image/webp");
+      // The backend still serves it too, for clients holding its own address.
+      const through = await fetch(`${server.url}/media/${keyOf(url)}`);
+      expect(Buffer.from(await through.arrayBuffer()).equals(Buffer.from(await direct.arrayBuffer()))).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.each(STORES)("permanent deletion (%s store)", (store) => {
   let server: TestServer;
   let founder: TestAccount;
