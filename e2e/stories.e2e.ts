@@ -218,3 +218,48 @@ test("the owner deletes a story and the tray drops it", async ({ browser }) => {
   expect(stories.some((s) => String(s.author.id) === String(ema.id))).toBe(false);
   expect(failures).toEqual([]);
 });
+
+test("with a finger: a tap steps one story, a swipe left jumps author, a swipe down closes", async ({ browser }) => {
+  const author = await approvedAccount({ displayName: "Tomo Ash" });
+  const reader = await approvedAccount({ displayName: "Rin Vale" });
+  for (const text of ["First of three", "Second of three", "Third of three"]) {
+    await callAction("createStory", { token: author.token, text, visibility: "everyone", bgColor: "#4f46e5" });
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(String(error)));
+  await openSignedIn(page, reader);
+  await tray(page).getByRole("button", { name: /Tomo Ash's story/ }).tap();
+  const viewer = page.getByRole("dialog", { name: "Tomo Ash's story" });
+  await expect(viewer.getByText("First of three")).toBeVisible({ timeout: 15_000 });
+
+  // One tap on the right of the story is one step, not two (the browser's click after it is not a second tap).
+  await page.touchscreen.tap(300, 420);
+  await expect(viewer.getByText("Second of three")).toBeVisible();
+  await page.waitForTimeout(200);
+  await expect(viewer.getByText("Second of three")).toBeVisible();
+  await page.touchscreen.tap(40, 420);
+  await expect(viewer.getByText("First of three")).toBeVisible();
+
+  const client = await context.newCDPSession(page);
+  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+    await client.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    await client.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 }] });
+    await client.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [to] });
+    await client.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  // Down and across at once, with neither direction ruling: an ordinary tap where it started (forward).
+  await drag({ x: 250, y: 400 }, { x: 315, y: 450 });
+  await expect(viewer.getByText("Second of three")).toBeVisible();
+  await drag({ x: 200, y: 300 }, { x: 210, y: 460 });
+  await expect(viewer).toHaveCount(0);
+
+  // A swipe left leaves Tomo for whoever comes next, or closes after the last author.
+  await tray(page).getByRole("button", { name: /Tomo Ash's story/ }).tap();
+  await expect(viewer.getByText("First of three")).toBeVisible();
+  await drag({ x: 300, y: 400 }, { x: 150, y: 410 });
+  await expect(viewer).toHaveCount(0);
+  expect(failures).toEqual([]);
+  await context.close();
+});
