@@ -538,8 +538,12 @@ export const operations = {
     answersStatus: true,
   }),
 
+  /**
+   * Either choice may be saved without the other (both start unset on every
+   * account); one left out keeps what the account has. At least one is needed.
+   */
   updatePreferences: defineOperation({
-    args: z.object({ token, language: z.enum(LANGUAGES), continent: z.enum(CONTINENTS) }),
+    args: z.object({ token, language: z.enum(LANGUAGES).nullish(), continent: z.enum(CONTINENTS).nullish() }),
     positional: positionalParams.updatePreferences,
     access: "approved",
     kind: "write",

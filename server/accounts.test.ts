@@ -324,6 +324,16 @@ describe("profile settings and their locks", () => {
     expect(await server.db.selectFrom("follow_requests").selectAll().execute()).toEqual([]);
   });
 
+  it("saves the language or the continent alone, keeping the other, and refuses a save of neither", async () => {
+    expect((await server.call("currentAccount", { token: person.token })).profile).toMatchObject({ language: null, continent: null });
+    expect(await server.call("updatePreferences", { token: person.token, language: "es" })).toMatchObject({ status: "ok", profile: { language: "es", continent: null } });
+    expect(await server.call("updatePreferences", { token: person.token, continent: "SA", language: null })).toMatchObject({ status: "ok", profile: { language: "es", continent: "SA" } });
+    expect(await server.call("updatePreferences", { token: person.token })).toEqual({ status: "error", message: "Choose a language or a continent to save." });
+    const wrong = await server.raw({ action: "updatePreferences", args: { token: person.token, language: "xx" } });
+    expect(wrong.status).toBe(400);
+    expect((await server.call("currentAccount", { token: person.token })).profile).toMatchObject({ language: "es", continent: "SA" });
+  });
+
   it("hides the account for 7 days, at most once every 30 days, and signs it out", async () => {
     const answer = await server.call("deactivateAccount", { token: person.token });
     expect(answer.status).toBe("ok");

@@ -60,8 +60,12 @@ export async function setMentionPrivacy(db: Db, accountId: number, mentionPrivac
   await db.updateTable("accounts").set({ mention_privacy: mentionPrivacy }).where("id", "=", accountId).execute();
 }
 
-export async function setPreferences(db: Db, accountId: number, language: string, continent: string): Promise<void> {
-  await db.updateTable("accounts").set({ language, continent }).where("id", "=", accountId).execute();
+/** Only the choices given change; one left out keeps its stored value. */
+export async function setPreferences(db: Db, accountId: number, choices: { language?: string; continent?: string }): Promise<void> {
+  const set: { language?: string; continent?: string } = {};
+  if (choices.language !== undefined) set.language = choices.language;
+  if (choices.continent !== undefined) set.continent = choices.continent;
+  await db.updateTable("accounts").set(set).where("id", "=", accountId).execute();
 }
 
 /** Hides the account until `until` and signs it out everywhere. */

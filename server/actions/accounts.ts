@@ -306,7 +306,8 @@ const mentions = defineHandler("setMentionPrivacy", async (ctx, args) => {
 
 const preferences = defineHandler("updatePreferences", async (ctx, args) => {
   const row = viewerOf(ctx).account;
-  await setPreferences(ctx.db, row.id, args.language, args.continent);
+  if (!args.language && !args.continent) return { status: "error", message: "Choose a language or a continent to save." };
+  await setPreferences(ctx.db, row.id, { language: args.language ?? undefined, continent: args.continent ?? undefined });
   return { status: "ok", message: "Your language and continent are saved.", profile: await ownAfterChange(ctx, row.id) };
 });
 
