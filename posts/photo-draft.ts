@@ -9,7 +9,8 @@ export function base64OfDataUrl(dataUrl: string): string {
   return comma === -1 ? dataUrl : dataUrl.slice(comma + 1);
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** A file or blob as a data address. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PictureTools } from "../app/photo-reduce";
+import type { PictureCodec } from "../posts/picture-prep";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
 import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { EditProfileScreen } from "./EditProfileScreen";
@@ -23,13 +23,14 @@ const bioField = () => screen.getByRole("textbox", { name: "Bio" });
 const saveButton = () => screen.getByRole("button", { name: "Save changes" });
 
 /** Decodes every file as a picture of the given size, or fails as for a file that is not a picture. */
-function pictures(size: { width: number; height: number } | null): PictureTools {
+function pictures(size: { width: number; height: number } | null): PictureCodec {
   return {
-    decode: async () => {
-      if (!size) throw new Error("not a picture");
-      return { ...size, source: {} as CanvasImageSource, release: () => {} };
-    },
-    encode: async (_p, width, height, type) => `data:${type};base64,${btoa(`${width}x${height}`)}`,
+    decode: async () =>
+      size && {
+        ...size,
+        encode: async (width, height, type) => new Blob([`${width}x${height}`], { type }),
+        release: () => {},
+      },
   };
 }
 
@@ -95,7 +96,7 @@ describe("EditProfileScreen photo", () => {
   it("sends the shrunk WebP and reloads the profile", async () => {
     server.handle("setAvatar", () => ({ status: "ok" }));
     server.handle("currentAccount", () => ({ profile: { ...me, avatarUrl: "/media/new.webp" } }));
-    renderSignedIn(<EditProfileScreen pictureTools={pictures({ width: 4000, height: 3000 })} />, { me });
+    renderSignedIn(<EditProfileScreen codec={pictures({ width: 4000, height: 3000 })} />, { me });
     choose(new File(["jpeg"], "big.jpg", { type: "image/jpeg" }));
     await waitFor(() => expect(server.calls("currentAccount")).toHaveLength(1));
     expect(server.calls("setAvatar")[0]?.args).toEqual({
@@ -110,7 +111,7 @@ describe("EditProfileScreen photo", () => {
     { label: "a refusal without a sentence", tools: pictures({ width: 10, height: 10 }), answer: () => ({ status: "error" }), shown: "Couldn't update your photo." },
   ])("shows the photo failure for $label", async ({ tools, answer, shown }) => {
     server.handle("setAvatar", answer);
-    renderSignedIn(<EditProfileScreen pictureTools={tools} />, { me });
+    renderSignedIn(<EditProfileScreen codec={tools} />, { me });
     choose(new File(["text"], "notes.txt", { type: "text/plain" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(shown);
     expect(screen.getByRole("button", { name: /^Change profile photo/ })).toHaveTextContent("Change photo");

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { useAuth } from "../app/auth-state";
 import { backend, BackendError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
-import { AVATAR_REDUCTION, browserPictureTools, reducePhoto, type PictureTools } from "../app/photo-reduce";
+import { AVATAR_REDUCTION, reducePhoto } from "../app/photo-reduce";
 import type { RouteOf } from "../app/routes";
 import { tokenStore } from "../app/token-store";
 import { Avatar } from "../look/controls/Avatar";
@@ -11,6 +11,7 @@ import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { ScreenHeader } from "../signin/ScreenHeader";
+import { browserCodec, type PictureCodec } from "../posts/picture-prep";
 import { TextField } from "../signin/TextField";
 import "./settings.css";
 
@@ -30,11 +31,11 @@ export function profileInputError(name: string, bio: string): string | null {
 export interface EditProfileScreenProps {
   route?: RouteOf<"editProfile">;
   /** How pictures are decoded and drawn; the browser's by default. */
-  pictureTools?: PictureTools;
+  codec?: PictureCodec;
 }
 
 /** Name, bio and photo of the signed-in person; the handle never changes. */
-export function EditProfileScreen({ pictureTools = browserPictureTools }: EditProfileScreenProps) {
+export function EditProfileScreen({ codec = browserCodec }: EditProfileScreenProps) {
   const { me, refreshMe } = useAuth();
   const { pop } = useNavigator();
   const [name, setName] = useState(me?.displayName ?? "");
@@ -80,7 +81,7 @@ export function EditProfileScreen({ pictureTools = browserPictureTools }: EditPr
     setError(null);
     setUploading(true);
     try {
-      const photo = await reducePhoto(file, AVATAR_REDUCTION, pictureTools);
+      const photo = await reducePhoto(file, AVATAR_REDUCTION, codec);
       const token = await tokenStore.getToken();
       if (!token) throw new Error("not signed in");
       const answer = await backend.setAvatar(token, { dataBase64: photo.dataBase64, mimeType: photo.mimeType });
