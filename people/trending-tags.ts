@@ -1,17 +1,14 @@
+import { HASHTAG_RUN, MAX_HASHTAG_LENGTH, MIN_HASHTAG_LENGTH } from "../api/hashtags";
 import type { Post } from "../api/records";
 
 /** The most chips the trends show. */
 export const MAX_TRENDING_TAGS = 8;
-const MIN_TAG = 2;
-const MAX_TAG = 40;
 
 export interface TagCount {
   tag: string;
   count: number;
 }
 
-// A "#" anywhere (inside a word too), then a run of Unicode letters, digits or underscores.
-const TAG_RUN = /#([\p{L}\p{N}_]+)/gu;
 
 /**
  * Every hashtag of a text in order, lower-cased, each occurrence counted: a
@@ -21,10 +18,10 @@ const TAG_RUN = /#([\p{L}\p{N}_]+)/gu;
 export function extractHashtags(text: string | null | undefined): string[] {
   if (!text) return [];
   const tags: string[] = [];
-  for (const match of text.matchAll(TAG_RUN)) {
+  for (const match of text.matchAll(HASHTAG_RUN)) {
     const run = Array.from(match[1] ?? "");
-    if (run.length < MIN_TAG) continue;
-    tags.push(run.slice(0, MAX_TAG).join("").toLowerCase());
+    if (run.length < MIN_HASHTAG_LENGTH) continue;
+    tags.push(run.slice(0, MAX_HASHTAG_LENGTH).join("").toLowerCase());
   }
   return tags;
 }

@@ -1,6 +1,7 @@
 import { useState, type UIEvent } from "react";
 import type { PostImage } from "../api/records";
 import { Pressable } from "../look/controls/Pressable";
+import { srcSetOf } from "./photo-sources";
 import "./posts.css";
 
 export interface PhotoStripProps {
@@ -13,11 +14,6 @@ export interface PhotoStripProps {
 /** How wide a card's photo shows: the screen column (at most 640 px) less the feed's margins. */
 export const CARD_PHOTO_SIZES = "(min-width: 640px) 608px, calc(100vw - 32px)";
 
-/** The photo's kept widths as a `srcset`; none when only one size was kept. */
-export function srcSetOf(image: PostImage): string | undefined {
-  const sources = image.sources ?? [];
-  return sources.length > 1 ? sources.map((source) => `${source.url} ${source.width}w`).join(", ") : undefined;
-}
 
 /** One photo of the strip: the narrowest kept width that fills its box on this screen. */
 function StripPhoto({ image, eager }: { image: PostImage; eager: boolean }) {

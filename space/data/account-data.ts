@@ -12,3 +12,8 @@ export function useAccount(token: string) {
     enabled: token !== "",
   });
 }
+
+/** The signed-in profile as the shell already read it; null before the answer or for an unknown token. */
+export function useViewer(token: string) {
+  return useAccount(token).data?.profile ?? null;
+}

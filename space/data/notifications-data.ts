@@ -5,6 +5,7 @@ import { useSpace } from "../space-services";
 export const NOTIFICATIONS_SIZE = 40;
 export const NOTIFICATIONS_POLL_MS = 15_000;
 export const notificationsKey = (token: string) => ["notifications", token] as const;
+export const notificationsKeys = { all: ["notifications"] as const, list: notificationsKey };
 
 export interface NotificationsPage {
   notifications: Notification[];

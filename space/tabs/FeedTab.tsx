@@ -3,11 +3,14 @@ import type { Post } from "../../api/records";
 import { useFeed } from "../data/feed-data";
 import { SpaceIcon } from "../display/SpaceIcon";
 import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
-import { SimplePostCard } from "./SimplePostCard";
+import { useViewer } from "../data/account-data";
+import { SpacePostCard } from "../posts/SpacePostCard";
 
 /** The feed tab: the home feed's 30 newest posts (the stories tray joins above them). */
 export function FeedTab({ token, handlers, highlight }: SpaceScreenProps & { highlight: Highlight | null }) {
   const feed = useFeed(token, true);
+  const viewer = useViewer(token);
+  const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
   const posts: Post[] = useMemo(() => feed.data?.posts ?? [], [feed.data]);
 
   useEffect(() => {
@@ -35,7 +38,16 @@ export function FeedTab({ token, handlers, highlight }: SpaceScreenProps & { hig
   return (
     <div className="space-feed">
       {posts.map((post) => (
-        <SimplePostCard key={post.id} post={post} token={token} handlers={handlers} highlighted={highlight?.postId === post.id} />
+        <SpacePostCard
+          key={post.id}
+          post={post}
+          viewerId={viewerId}
+          token={token}
+          onOpenProfile={handlers.onOpenProfile}
+          onHashtag={handlers.onHashtag}
+          highlighted={highlight !== null && String(highlight.postId) === String(post.id)}
+          highlightedCommentId={highlight !== null && String(highlight.postId) === String(post.id) ? (highlight.commentId ?? null) : null}
+        />
       ))}
     </div>
   );

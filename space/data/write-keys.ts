@@ -1,0 +1,35 @@
+/**
+ * Which cached reads each write of the web space client makes stale. Every
+ * rule names its keys through the resources' key factories, and all of a
+ * write's keys are refreshed together and waited for.
+ */
+import type { Id } from "../../api/records";
+import type { QueryKeyList } from "../transport/host-messages";
+import { exploreKeys, peopleKeys } from "./explore-data";
+import { feedKeys } from "./feed-data";
+import { notificationsKeys } from "./notifications-data";
+import { postKeys } from "./post-data";
+import { connectionKeys, profileKeys } from "./profile-data";
+import { savedKeys } from "./saved-data";
+
+type Answer = { status?: string } | undefined;
+const ok = (answer: Answer) => answer?.status === "ok";
+
+/** Every list a post card can sit in. */
+const CARD_LISTS: QueryKeyList[] = [feedKeys.all, profileKeys.all, savedKeys.all, exploreKeys.all];
+
+export const writeKeys = {
+  /** Like, repost and bookmark: whatever the answer says. */
+  cardToggle: (): QueryKeyList[] => CARD_LISTS,
+  /** Delete and edit: only once the backend took it. */
+  cardChange: (answer: Answer): QueryKeyList[] => (ok(answer) ? CARD_LISTS : []),
+  /** A comment also refreshes the post's own comments, read by its id once they were opened. */
+  comment: (postId: Id, answer: Answer): QueryKeyList[] => (ok(answer) ? [...CARD_LISTS, postKeys.one(postId)] : []),
+  report: (): QueryKeyList[] => [],
+  createPost: (answer: Answer): QueryKeyList[] => (ok(answer) ? [feedKeys.all] : []),
+  followFromExplore: (): QueryKeyList[] => [peopleKeys.all, profileKeys.all, connectionKeys.all, feedKeys.all, notificationsKeys.all],
+  followFromProfile: (): QueryKeyList[] => [profileKeys.all, connectionKeys.all, peopleKeys.all, feedKeys.all, notificationsKeys.all],
+  followFromConnections: (): QueryKeyList[] => [connectionKeys.all, profileKeys.all, peopleKeys.all, feedKeys.all],
+  block: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId), feedKeys.all, peopleKeys.all, connectionKeys.all],
+  badge: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId)],
+};
