@@ -25,6 +25,11 @@ export interface SpacePostCardProps {
   highlightedCommentId?: Id | null;
 }
 
+/** The count shown on a control, in its name too, so that what is read out contains what is seen. */
+function countWords(count: number, word: string): string {
+  return `${count} ${count === 1 ? word : `${word}s`}`;
+}
+
 type ReportTarget = { type: "post" | "comment"; id: Id | string };
 
 /**
@@ -191,7 +196,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
         <button
           type="button"
           className={`space-chip${post.viewerLiked ? " space-chip-on" : ""}`}
-          aria-label={`${post.viewerLiked ? "Unlike" : "Like"} post by ${name}`}
+          aria-label={`${post.viewerLiked ? "Unlike" : "Like"} post by ${name}, ${countWords(post.likeCount, "like")}`}
           aria-pressed={post.viewerLiked}
           disabled={like.isPending}
           onClick={() => like.mutate({ token, postId: post.id })}
@@ -202,7 +207,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
         <button
           type="button"
           className="space-chip"
-          aria-label={`Comment on post by ${name}`}
+          aria-label={`Comment on post by ${name}, ${countWords(post.commentCount, "comment")}`}
           aria-expanded={commentsOpen}
           onClick={() => setCommentsOpen((open) => !open)}
         >
@@ -212,7 +217,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
         <button
           type="button"
           className={`space-chip${post.viewerReposted ? " space-chip-active" : ""}`}
-          aria-label={`${post.viewerReposted ? "Undo repost" : "Repost"} post by ${name}`}
+          aria-label={`${post.viewerReposted ? "Undo repost" : "Repost"} post by ${name}, ${countWords(post.repostCount ?? 0, "repost")}`}
           aria-pressed={post.viewerReposted ?? false}
           disabled={repost.isPending}
           onClick={() => repost.mutate({ token, postId: post.id })}
