@@ -279,6 +279,26 @@ test("download my data gives one ZIP with the own posts and photos and nobody el
   expect(baseUrl).toBeTruthy();
 });
 
+test("checking for updates says the app is up to date, and logging out asks first and ends the session", async ({ page }) => {
+  const person = await approvedAccount({ displayName: "Zed Leaves" });
+  await openFeed(page, person);
+  await openSettings(page);
+  await page.getByRole("button", { name: /^Check for updates/ }).click();
+  await expect(page.getByRole("button", { name: /^Check for updates/ })).toContainText("You're up to date");
+
+  await page.getByRole("button", { name: /^Log out/ }).click();
+  const dialog = page.getByRole("dialog", { name: "Log out of Tavi?" });
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+
+  await page.getByRole("button", { name: /^Log out/ }).click();
+  await page.getByRole("dialog", { name: "Log out of Tavi?" }).getByRole("button", { name: "Log out" }).click();
+  await expect(page.getByRole("button", { name: /Continue with email|Log in|Sign in/ }).first()).toBeVisible({ timeout: 15_000 });
+  // The session is over on the backend too.
+  expect(await callAction("currentAccount", { token: person.token })).toEqual({ profile: null });
+});
+
 for (const mode of ["light", "dark"] as const) {
   test(`every settings screen in ${mode} mode, as a person sees it`, async ({ page }) => {
     const founder = await founderAccount();
