@@ -16,6 +16,18 @@ describe("web platform", () => {
     expect(await platform.protectedStorage.get("token")).toBeNull();
   });
 
+  it("downloads a file the backend made through a link with the file's name, and leaves no link behind", async () => {
+    const clicked: Array<{ href: string; download: string }> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    const outcome = await createWebPlatform().files.deliver({ url: "https://tavi.test/exports/abc", filename: "tavi-ann-data.zip", mimeType: "application/zip" });
+    expect(outcome).toBe("downloaded");
+    expect(clicked).toEqual([{ href: "https://tavi.test/exports/abc", download: "tavi-ann-data.zip" }]);
+    expect(document.querySelector("a[download]")).toBeNull();
+    click.mockRestore();
+  });
+
   it("answers the page's own address as the launching link", async () => {
     expect(await createWebPlatform().app.getLaunchUrl()).toBe(window.location.href);
   });
