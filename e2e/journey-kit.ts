@@ -44,7 +44,8 @@ export function rareWord(): string {
 
 /** A cell of the main shell's tab bar. */
 export const tab = (page: Page, name: "Home" | "Search" | "Alerts" | "Profile") =>
-  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
+  // A cell's name may go on with what it shows ("Alerts, 3").
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: new RegExp(`^${name}(,|$)`) });
 
 /** Opens the app signed in and shows one of its tabs. */
 export async function openTab(page: Page, account: JourneyAccount, name: "Search" | "Alerts" | "Profile") {
