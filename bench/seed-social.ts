@@ -12,6 +12,8 @@ export interface SeedPlan {
   posts: number;
   /** Accounts that get a session token for the load run. */
   viewers: number;
+  /** How many accounts the second viewer has blocked (for the cost of blocks). */
+  blocksOfSecondViewer?: number;
 }
 
 export interface SeedResult {
@@ -21,6 +23,7 @@ export interface SeedResult {
   likes: number;
   follows: number;
   stories: number;
+  blocks: number;
   /** Session tokens of the first `viewers` accounts. */
   tokens: string[];
   firstPostId: number;
@@ -32,7 +35,7 @@ const BATCH = 1000;
 
 async function insertAll<T extends Record<string, unknown>>(
   db: Db,
-  table: "accounts" | "sessions" | "follows" | "posts" | "post_photos" | "comments" | "likes" | "stories",
+  table: "accounts" | "sessions" | "follows" | "posts" | "post_photos" | "comments" | "likes" | "stories" | "blocks",
   rows: Iterable<T>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -207,9 +210,23 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
     })(),
   );
 
+  // The second viewer has blocked accounts spread over everyone who is not a viewer.
+  const wanted = Math.min(plan.blocksOfSecondViewer ?? 0, Math.max(0, ids.length - plan.viewers));
+  const blocks = await insertAll(
+    db,
+    "blocks",
+    (function* () {
+      const room = ids.length - plan.viewers;
+      for (let k = 0; k < wanted; k++) {
+        yield { blocker_id: accountId(1), blocked_id: accountId(plan.viewers + Math.floor((k * room) / wanted)), created_at: iso(nowMs - 86_400_000) };
+      }
+    })(),
+  );
+
   return {
     accounts,
     posts: plan.posts,
+    blocks,
     comments,
     likes,
     follows,

@@ -101,11 +101,22 @@ function row(name: string, f: LoadFigures): string {
   ].join(" ");
 }
 
-async function main(): Promise<void> {
-  const options = readOptions(process.argv.slice(2));
+interface Backend {
+  actions: string;
+  seeded: Awaited<ReturnType<typeof seedSocial>>;
+  stop(): Promise<void>;
+}
+
+/** A fresh database of `posts` posts on the chosen engine and the real backend serving it. */
+async function startBackend(options: Options, posts: number): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-"));
-  const children: ChildProcess[] = [];
+  let backend: ChildProcess | null = null;
   let dropSchema: (() => Promise<void>) | null = null;
+  const stop = async () => {
+    backend?.kill("SIGTERM");
+    if (dropSchema) await dropSchema().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     let databaseUrl: string | undefined;
     let opened;
@@ -126,11 +137,12 @@ async function main(): Promise<void> {
       opened = openDatabase({ dataDir });
     }
     await migrateToLatest(opened.db);
-    const seeded = await seedSocial(opened.db, { posts: options.posts, viewers: 64 }, new Date());
+    const seeded = await seedSocial(opened.db, { posts, viewers: 64, blocksOfSecondViewer: 100 }, new Date());
+    if (options.engine === "postgres") await sql`analyze`.execute(opened.db);
     await opened.close();
     console.log(
       `Seeded ${options.engine}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
-        `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.stories} stories in ${seeded.seconds.toFixed(1)} s.`,
+        `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.blocks} blocks, ${seeded.stories} stories in ${seeded.seconds.toFixed(1)} s.`,
     );
 
     const port = await freePort();
@@ -147,13 +159,45 @@ async function main(): Promise<void> {
     };
     if (databaseUrl) env.DATABASE_URL = databaseUrl;
     else delete env.DATABASE_URL;
-    const backend = spawn(tsx, [join(root, "server", "main.ts")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
-    children.push(backend);
+    backend = spawn(tsx, [join(root, "server", "main.ts")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
     const actions = `http://127.0.0.1:${port}/actions`;
     await waitForServer(actions);
+    return { actions, seeded, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
-    const tokens = seeded.tokens;
-    const token = (i: number) => tokens[i % tokens.length]!;
+/** The median cost of a first global page on a fresh database of `posts` posts. */
+async function globalPageMedian(options: Options, posts: number): Promise<number> {
+  const small = await startBackend(options, posts);
+  try {
+    const viewer = small.seeded.tokens[2]!;
+    const target: LoadTarget = {
+      url: small.actions,
+      body: (i) => JSON.stringify({ action: "listGlobalFeed", args: { token: viewer, limit: 20 }, actionCallId: `small-${i}` }),
+    };
+    return (await runLoad(target, { requests: options.requests, concurrency: options.concurrency, warmup: 200 })).medianMs;
+  } finally {
+    await small.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-fixed-"));
+  const children: ChildProcess[] = [];
+  let big: Backend | null = null;
+  try {
+    big = await startBackend(options, options.posts);
+    const { actions, seeded } = big;
+
+    // The second viewer has blocked 100 accounts; every other figure is taken by viewers without blocks.
+    const plain = seeded.tokens.filter((_, n) => n !== 1);
+    const token = (i: number) => plain[i % plain.length]!;
+    const blocker = seeded.tokens[1]!;
+    const unblocked = seeded.tokens[2]!;
     const span = seeded.lastPostId - seeded.firstPostId + 1;
     // Every tenth account is private (see the seed); likes go to posts the bench's viewers may see.
     const somePost = (i: number) => {
@@ -161,47 +205,96 @@ async function main(): Promise<void> {
       if (((n * 13) % seeded.accounts + 1) % 10 === 0) n = (n + 1) % span;
       return seeded.firstPostId + n;
     };
-    const call = (action: string, args: (i: number) => Record<string, unknown>): LoadTarget => ({
+    const bodyOf = (action: string, args: Record<string, unknown>, who: string, id: string) =>
+      JSON.stringify({ action, args: { token: who, ...args }, actionCallId: id });
+    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string): LoadTarget => ({
       url: actions,
-      body: (i) => JSON.stringify({ action, args: { token: token(i), ...args(i) }, actionCallId: `bench-${i}` }),
+      body: (i) => bodyOf(action, args(i), who ?? token(i), `bench-${i}`),
     });
 
-    // The fixed route answers a real first feed page, re-serialised on every request.
-    const sample = await fetch(actions, {
+    // A public author with posts: account n writes post i when (i * 13) % accounts = n.
+    const author = await fetch(actions, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ action: "listGlobalFeed", args: { token: token(0), limit: 20 }, actionCallId: "sample" }),
+      body: bodyOf("resolveHandle", { handle: "bench_14" }, token(0), "author"),
     });
-    const sampleBody = (await sample.json()) as { data: unknown };
-    const fixedFile = join(dataDir, "fixed.json");
-    writeFileSync(fixedFile, JSON.stringify(sampleBody.data));
-    const fixed = await startChild([join(root, "bench", "serve-fixed.ts"), fixedFile], { ...process.env });
+    const profileId = ((await author.json()) as { data: { profileId: number } }).data.profileId;
+
+    /** The pages measured against a fixed body of their own bytes. */
+    const pages: Array<{ name: string; action: string; args: Record<string, unknown>; who?: string }> = [
+      { name: "listGlobalFeed 20", action: "listGlobalFeed", args: { limit: 20 } },
+      { name: "listFeed 20", action: "listFeed", args: { limit: 20 } },
+      { name: "listProfilePosts 20", action: "listProfilePosts", args: { profileId, limit: 20 } },
+      { name: "getProfile", action: "getProfile", args: { profileId } },
+      { name: "tag page (explore #garden)", action: "explore", args: { hashtag: "garden", limit: 20 } },
+    ];
+    const fixedFiles: string[] = [];
+    for (const [n, page] of pages.entries()) {
+      const sample = await fetch(actions, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: bodyOf(page.action, page.args, token(0), `sample-${n}`),
+      });
+      const sampleBody = (await sample.json()) as { data?: unknown; error?: { message: string } };
+      if (sampleBody.data === undefined) throw new Error(`${page.action}: ${sampleBody.error?.message ?? sample.status}`);
+      const file = join(dataDir, `fixed-${n}.json`);
+      writeFileSync(file, JSON.stringify(sampleBody.data));
+      fixedFiles.push(file);
+    }
+    const fixed = await startChild([join(root, "bench", "serve-fixed.ts"), ...fixedFiles], { ...process.env });
     children.push(fixed.child);
 
+    const measure = (target: LoadTarget, requests: number) =>
+      runLoad(target, { requests, concurrency: options.concurrency, warmup: Math.min(200, requests) });
+    console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
+    console.log(["operation".padEnd(30), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
+
+    const shares: string[] = [];
+    for (const [n, page] of pages.entries()) {
+      const floor = await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, options.requests);
+      const real = await measure(call(page.action, () => page.args), options.requests);
+      console.log(row(`  fixed body of ${page.action}`, floor));
+      console.log(row(page.name, real));
+      shares.push(`${page.name.padEnd(30)} ${(real.perSecond / floor.perSecond).toFixed(2)} of the fixed body's rate`);
+    }
+
     const oldestMs = Date.now() - options.posts * 1000;
-    const targets: Array<[string, LoadTarget, number]> = [
-      ["fixed body (floor)", { url: `http://127.0.0.1:${fixed.port}/fixed`, body: () => "{}" }, options.requests],
-      ["listGlobalFeed 20", call("listGlobalFeed", () => ({ limit: 20 })), options.requests],
+    const others: Array<[string, LoadTarget, number]> = [
       [
         "listGlobalFeed 20, deep cursor",
         call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })),
         options.requests,
       ],
-      ["listFeed 20", call("listFeed", () => ({ limit: 20 })), options.requests],
       ["getPost", call("getPost", (i) => ({ postId: somePost(i) })), options.requests],
       ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) })), Math.ceil(options.requests / 2)],
       ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],
     ];
+    for (const [name, target, requests] of others) console.log(row(name, await measure(target, requests)));
 
-    console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
-    console.log(["operation".padEnd(30), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
-    for (const [name, target, requests] of targets) {
-      const figures = await runLoad(target, { requests, concurrency: options.concurrency, warmup: Math.min(200, requests) });
-      console.log(row(name, figures));
+    // The same page for one viewer without blocks and one with, one after the other, twice, the better of each kept.
+    let none = 0;
+    let blocked = 0;
+    for (let round = 0; round < 2; round++) {
+      none = Math.max(none, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked), options.requests)).perSecond);
+      blocked = Math.max(blocked, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), blocker), options.requests)).perSecond);
+    }
+
+    console.log(`\nShare of the fixed body's rate (same bytes, same load), ${options.engine}, ${options.posts.toLocaleString("en-US")} posts:`);
+    for (const line of shares) console.log(`  ${line}`);
+    console.log(`  cost with ${seeded.blocks} blocks / none (listGlobalFeed 20): ${(none / blocked).toFixed(2)}×`);
+    const bigMedian = (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked), options.requests)).medianMs;
+    await big.stop();
+    big = null;
+    if (options.posts > 10_000) {
+      const smallMedian = await globalPageMedian(options, 10_000);
+      console.log(
+        `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median): ` +
+          `${(bigMedian / smallMedian).toFixed(2)}× (${bigMedian.toFixed(2)} / ${smallMedian.toFixed(2)} ms)`,
+      );
     }
   } finally {
     for (const child of children) child.kill("SIGTERM");
-    if (dropSchema) await dropSchema().catch(() => undefined);
+    await big?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
