@@ -7,6 +7,7 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../server/db";
 import { hashToken } from "../server/accounts/secrets";
+import { withHashtags } from "../server/domain/posts";
 
 export interface SeedPlan {
   posts: number;
@@ -152,6 +153,20 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
   const firstPostId = Number(bounds.first);
   const lastPostId = Number(bounds.last);
   const postId = (i: number) => firstPostId + i;
+
+  // The tags the post texts carry, as writing a post records them.
+  const tagged = withHashtags(db);
+  await tagged.transaction().execute(async (trx) => {
+    let batch: { post_id: number; tag: string; created_at: string }[] = [];
+    for (let i = 0; i < plan.posts; i += 5) {
+      batch.push({ post_id: postId(i), tag: TAGS[i % TAGS.length]!, created_at: iso(postTime(i)) });
+      if (batch.length >= BATCH) {
+        await trx.insertInto("post_hashtags").values(batch).execute();
+        batch = [];
+      }
+    }
+    if (batch.length > 0) await trx.insertInto("post_hashtags").values(batch).execute();
+  });
 
   await insertAll(
     db,
