@@ -260,6 +260,15 @@ export interface ProfilesResult {
   profiles: Profile[];
 }
 
+/** One page of a post's comments, oldest first (replies among them, in the order written). */
+export interface CommentPage {
+  comments: Comment[];
+  /** Pass as `cursor` for the next page; null when this page is the last. */
+  nextCursor: Id | null;
+  /** All the comments the viewer is shown on the post, as its `commentCount`. */
+  commentCount: number;
+}
+
 /**
  * A profile's followers or following. `privateView` is true when the viewer
  * may not see the account's lists (a private account they do not follow);
@@ -823,6 +832,21 @@ export const operations = {
     kind: "write",
     result: returns<StatusResult<{ comment?: Comment }>>(),
     answersStatus: true,
+  }),
+
+  /**
+   * A post's comments a page at a time, oldest first: feed pages and `getPost`
+   * carry only the newest few. `postId` as `getPost` takes it; `cursor`: the
+   * `nextCursor` of the page before (a comment's id), absent for the first page;
+   * `limit`: 1 to 100, 50 when absent.
+   */
+  listComments: defineOperation({
+    args: z.object({ token, postId: postRef, limit, cursor: idOrText.nullish() }),
+    positional: positionalParams.listComments,
+    access: "approved",
+    kind: "read",
+    result: returns<CommentPage>(),
+    answersStatus: false,
   }),
 
   deleteComment: defineOperation({

@@ -61,6 +61,7 @@ export const positionalParams = {
   reportPost: ["token", "postId", "reason", "details"],
   reportContent: ["token", "targetType", "targetId", "reason", "details"],
   addComment: ["token", "postId", "text", "parentCommentId"],
+  listComments: ["token", "postId", "limit", "cursor"],
   deleteComment: ["token", "commentId"],
   listStories: ["token"],
   createStory: ["token", "text", "photo", ["visibility", "bgColor"]],

@@ -3,6 +3,34 @@ import type { Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
 
+/**
+ * The account columns a `Profile` is made of, and nothing else: lists and
+ * feeds read these alone, never a password hash, an e-mail or a sign-in link.
+ */
+export const PROFILE_COLUMNS = [
+  "id",
+  "handle",
+  "display_name",
+  "avatar_key",
+  "bio",
+  "badge",
+  "badge_granted_at",
+  "created_at",
+  "is_founder",
+  "is_private",
+  "theme_color",
+  "approval_status",
+  "safety_status",
+  "theme_changed_at",
+  "mention_privacy",
+  "profile_updated_at",
+  "language",
+  "continent",
+  "last_deactivated_at",
+] as const satisfies readonly (keyof AccountRow)[];
+
+export type ProfileRow = Pick<AccountRow, (typeof PROFILE_COLUMNS)[number]>;
+
 export interface ProfileExtras {
   followerCount?: number;
   followingCount?: number;
@@ -19,7 +47,7 @@ export interface ProfileExtras {
  * and username alone.
  */
 export function profileOf(
-  row: AccountRow,
+  row: ProfileRow,
   viewerId: number | null,
   media: Pick<MediaStore, "urlOf">,
   extras: ProfileExtras = {},
@@ -53,7 +81,7 @@ export function profileOf(
   return profile;
 }
 
-function seesBio(row: AccountRow, viewerId: number | null, extras: ProfileExtras): boolean {
+function seesBio(row: ProfileRow, viewerId: number | null, extras: ProfileExtras): boolean {
   return row.is_private === 0 || viewerId === row.id || extras.viewerFollowing === true || extras.approvedFollower === true;
 }
 

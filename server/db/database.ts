@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from "kysely";
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 
@@ -60,8 +60,38 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   file.pragma("synchronous = NORMAL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+/** How many prepared statements the SQLite file keeps for reuse. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite file as the dialect sees it, with its statements kept: the app
+ * asks the same few hundred queries over and over, and preparing one costs
+ * more than running most of them. The least recently used go first. Safe
+ * because the dialect runs one statement at a time on its one connection.
+ */
+function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      file.close();
+    },
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const provider: MigrationProvider = {

@@ -7,11 +7,15 @@ import type { Db } from "../db";
 import type { Comment } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
-import { requireVisiblePost } from "./post-pages";
+import { commentFromRow, requireVisiblePost, selectShownComments } from "./post-pages";
+import { shownCommentCount } from "./post-counts";
+import type { CommentPage } from "../../api/operations";
 import { personVisibleTo, postOpenTo } from "./visibility";
 import { isRowId, loadProfiles, type Notifier, type Scope } from "./scope";
 
 export const MAX_COMMENT_LENGTH = 500;
+/** A page of comments when the caller names no size. */
+const COMMENT_PAGE = 50;
 const COMMENT_GONE = "That comment is no longer there.";
 
 /** A comment the viewer can see: on a post they may open, by someone they can meet. */
@@ -126,4 +130,31 @@ export async function removeComment(db: Db, commentId: number): Promise<void> {
   await db.deleteFrom("notifications").where("comment_id", "in", family).execute();
   await db.deleteFrom("comments").where("parent_comment_id", "=", commentId).execute();
   await db.deleteFrom("comments").where("id", "=", commentId).execute();
+}
+
+/**
+ * A page of the comments the viewer is shown on a post they may open, in the
+ * order written (by id, so a page never skips or repeats one however many
+ * share a moment). Comments added while someone pages come on a later page.
+ */
+export async function listComments(
+  db: Db,
+  scope: Scope,
+  postId: number,
+  page: { limit?: number | null; cursor?: number | null },
+): Promise<CommentPage> {
+  const post = await requireVisiblePost(db, scope, postId);
+  const limit = page.limit ?? COMMENT_PAGE;
+  let query = selectShownComments(db, scope).where("c.post_id", "=", post.id);
+  if (page.cursor != null) query = query.where("c.id", ">", page.cursor);
+  const [rows, counted] = await Promise.all([
+    query.orderBy("c.id").limit(limit + 1).execute(),
+    db.selectFrom("posts as p").select(shownCommentCount(scope).as("n")).where("p.id", "=", post.id).executeTakeFirst(),
+  ]);
+  const shown = rows.slice(0, limit);
+  return {
+    comments: shown.map((row) => commentFromRow(scope, row)),
+    nextCursor: rows.length > limit ? shown[shown.length - 1]!.id : null,
+    commentCount: Number(counted?.n ?? 0),
+  };
 }

@@ -7,7 +7,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../testing/test-server";
-import { listFeedPage } from "./post-pages";
+import { COMMENTS_PER_POST, listFeedPage } from "./post-pages";
 import { getProfile } from "./people";
 import { listSaved } from "./saving";
 import { scopeFor } from "./scope";
@@ -71,7 +71,9 @@ it.each([
   const many = await listFeedPage(large.db, scope, options(25));
   expect(few.posts).toHaveLength(2);
   expect(many.posts).toHaveLength(25);
-  expect(many.posts.reduce((n, p) => n + (p.comments?.length ?? 0), 0)).toBeGreaterThan(75);
+  // Each post carries its newest few comments and the count of them all.
+  expect(many.posts.reduce((n, p) => n + p.commentCount, 0)).toBeGreaterThan(75);
+  expect(many.posts.every((p) => p.comments?.length === Math.min(COMMENTS_PER_POST, p.commentCount))).toBe(true);
   expect(many.posts.every((p) => p.viewerLiked && p.viewerBookmarked && p.likeCount === 1)).toBe(true);
   expect(large.counter.count).toBe(small.counter.count);
   expect(large.counter.count).toBeLessThanOrEqual(5);

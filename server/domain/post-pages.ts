@@ -1,20 +1,30 @@
 /**
  * Posts as the clients receive them, built in a fixed number of queries for a
- * whole page: one for the posts with their counts and the viewer's flags, one
- * for their photos, one for their comments and one for every account any of
- * them names. No query runs per post or per comment.
+ * whole page: one for the posts with their authors, counts and the viewer's
+ * flags, one for their photos and one for the newest comments of each with
+ * the comments' authors. No query runs per post or per comment, and a page
+ * stays small however much a post was commented: the rest of its comments
+ * come by the post's id, a page at a time.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
-import type { Comment, PhotoSource, Post } from "../../api/records";
+import type { Comment, PhotoSource, Post, Profile } from "../../api/records";
 import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
-import { accountIsActive, authorVisibleTo, notBlockedEitherWay, personVisibleTo, readCount, readFlag } from "./visibility";
-import { isRowId, loadProfiles, type Scope } from "./scope";
+import { authorVisibleTo, readCount, readFlag } from "./visibility";
+import { hiddenAccounts, shownCommentCount, shownCount } from "./post-counts";
+import { isRowId, profileFromRow, type Scope } from "./scope";
+import { PROFILE_COLUMNS, type ProfileRow } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
+
+/** How many of its newest comments a post carries in a feed page or a post's answer. */
+export const COMMENTS_PER_POST = 3;
+
+/** The author's columns, read beside the post's under these names. */
+const authorColumns = PROFILE_COLUMNS.map((column) => sql.ref(`pa.${column}`).as(`author_${column}`));
 
 export interface PostRowWithStats {
   id: number;
@@ -24,22 +34,22 @@ export interface PostRowWithStats {
   created_at: string;
   edited_at: string | null;
   like_count: unknown;
+  comment_count: unknown;
   repost_count: unknown;
   viewer_liked: unknown;
   viewer_bookmarked: unknown;
   viewer_reposted: unknown;
-}
-
-/** Counts only rows by accounts the viewer can meet, so a count always matches what could be listed. */
-function countBy(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
-  const t = sql.table(table);
-  return sql<number>`(select count(*) from ${t} x where x.post_id = p.id and (select 1 from accounts xa
-    where xa.id = x.account_id and ${accountIsActive("xa", scope.now)} and ${notBlockedEitherWay(scope.viewerId, sql.ref("xa.id"))}) = 1)`;
+  viewer_follows_author: unknown;
+  [authorColumn: `author_${string}`]: unknown;
 }
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
   const t = sql.table(table);
   return sql<number>`(case when exists (select 1 from ${t} y where y.post_id = p.id and y.account_id = ${scope.viewerId}) then 1 else 0 end)`;
+}
+
+function viewerFollows(column: RawBuilder<unknown>, scope: Scope): RawBuilder<number> {
+  return sql<number>`(case when exists (select 1 from follows vf where vf.follower_id = ${scope.viewerId} and vf.following_id = ${column}) then 1 else 0 end)`;
 }
 
 /**
@@ -54,18 +64,22 @@ function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
   return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)}) = 1`;
 }
 
-/** Visible posts with every count and flag; callers add conditions and order. */
+/** Visible posts with their author, every count and flag; callers add conditions and order. */
 export function selectVisiblePosts(db: Db, scope: Scope) {
   return db
     .selectFrom("posts as p")
+    .innerJoin("accounts as pa", "pa.id", "p.author_id")
     .select(["p.id", "p.author_id", "p.slug", "p.text", "p.created_at", "p.edited_at"])
     .select([
-      countBy("likes", scope).as("like_count"),
-      countBy("reposts", scope).as("repost_count"),
+      shownCount("likes", scope).as("like_count"),
+      shownCommentCount(scope).as("comment_count"),
+      shownCount("reposts", scope).as("repost_count"),
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
+      viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
+    .select(authorColumns)
     .where(visibleAuthorOfPost(scope));
 }
 
@@ -82,9 +96,17 @@ export function selectVisiblePostIds(db: Db, scope: Scope) {
 export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
   const wanted = postIds.filter(isRowId);
   if (wanted.length === 0) return [];
-  const rows = await selectVisiblePosts(db, scope).where("p.id", "in", wanted).execute();
+  const rows = (await selectVisiblePosts(db, scope).where("p.id", "in", wanted).execute()) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return postIds.map((id) => byId.get(id)).filter((r): r is (typeof rows)[number] => r !== undefined);
+  return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
+}
+
+/** The account columns read under `prefix` as a profile row. */
+function profileRowOf(row: object, prefix: string): ProfileRow {
+  const read = row as Record<string, unknown>;
+  const picked: Record<string, unknown> = {};
+  for (const column of PROFILE_COLUMNS) picked[column] = read[`${prefix}${column}`];
+  return picked as unknown as ProfileRow;
 }
 
 /** The kept widths of a post photo, narrowest first and the full one last; empty before copies were kept. */
@@ -100,11 +122,67 @@ function photoSources(scope: Scope, photo: { media_key: string; width: number | 
   ];
 }
 
+/**
+ * Comments the viewer is shown, as a condition on the comments row `alias`:
+ * not by a hidden account, and not a reply in a thread whose top-level
+ * comment is by one (it would have nowhere to show).
+ */
+export function commentShown(scope: Scope, alias: string): RawBuilder<SqlBool> {
+  const c = (column: string) => sql.ref(`${alias}.${column}`);
+  return sql<SqlBool>`(${c("author_id")} not in ${hiddenAccounts(scope)}
+    and (${c("parent_comment_id")} is null or ${c("parent_comment_id")} not in (select st.id from comments st
+      where st.post_id = ${c("post_id")} and st.author_id in ${hiddenAccounts(scope)})))`;
+}
+
+/** Comment rows with their authors, as read for pages and for a post's comment list. */
+export function selectShownComments(db: Db, scope: Scope) {
+  return db
+    .selectFrom("comments as c")
+    .innerJoin("accounts as ca", "ca.id", "c.author_id")
+    .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
+    .select(viewerFollows(sql.ref("c.author_id"), scope).as("viewer_follows_author"))
+    .select(PROFILE_COLUMNS.map((column) => sql.ref(`ca.${column}`).as(`author_${column}`)))
+    .where(commentShown(scope, "c"));
+}
+
+type CommentRowWithAuthor = { id: number; post_id: number; author_id: number; parent_comment_id: number | null; text: string; created_at: string } & Record<
+  string,
+  unknown
+>;
+
+/** A comment row read by `selectShownComments` as the record clients receive. */
+export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment {
+  const author = profileFromRow(profileRowOf(row, "author_"), scope, readFlag(row.viewer_follows_author));
+  return { id: row.id, parentCommentId: row.parent_comment_id, text: row.text, createdAt: row.created_at, author };
+}
+
+/** The newest `COMMENTS_PER_POST` shown comments of each post, oldest first within a post. */
+async function newestComments(db: Db, scope: Scope, postIds: readonly number[]): Promise<Map<number, Comment[]>> {
+  const ranked = selectShownComments(db, scope)
+    .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
+    .where("c.post_id", "in", postIds);
+  const rows = (await db
+    .selectFrom(ranked.as("r"))
+    .selectAll()
+    .where("r.newness", "<=", COMMENTS_PER_POST)
+    .orderBy("r.post_id")
+    .orderBy("r.created_at")
+    .orderBy("r.id")
+    .execute()) as unknown as CommentRowWithAuthor[];
+  const byPost = new Map<number, Comment[]>();
+  for (const row of rows) {
+    const list = byPost.get(row.post_id) ?? [];
+    list.push(commentFromRow(scope, row));
+    byPost.set(row.post_id, list);
+  }
+  return byPost;
+}
+
 /** Turns post rows into `Post` records, in the rows' order. */
 export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowWithStats[]): Promise<Post[]> {
   if (rows.length === 0) return [];
   const postIds = rows.map((r) => r.id);
-  const [photos, commentRows] = await Promise.all([
+  const [photos, commentsByPost] = await Promise.all([
     db
       .selectFrom("post_photos")
       .select(["id", "post_id", "media_key", "alt_text", "width", "height", "variant_widths"])
@@ -112,23 +190,8 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       .orderBy("post_id")
       .orderBy("position")
       .execute(),
-    db
-      .selectFrom("comments as c")
-      .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
-      .where("c.post_id", "in", postIds)
-      .where(sql<SqlBool>`(select 1 from accounts ca where ca.id = c.author_id and ${personVisibleTo(scope.viewerId, "ca", scope.now)}) = 1`)
-      .orderBy("c.created_at")
-      .orderBy("c.id")
-      .execute(),
+    newestComments(db, scope, postIds),
   ]);
-
-  // A reply whose top-level comment is hidden would have nowhere to show.
-  const shownTopLevel = new Set(commentRows.filter((c) => c.parent_comment_id === null).map((c) => c.id));
-  const comments = commentRows.filter((c) => c.parent_comment_id === null || shownTopLevel.has(c.parent_comment_id));
-
-  const accountIds = new Set<number>(rows.map((r) => r.author_id));
-  for (const c of comments) accountIds.add(c.author_id);
-  const profiles = await loadProfiles(db, scope, [...accountIds]);
 
   const photosByPost = new Map<number, Post["images"] & object>();
   for (const photo of photos) {
@@ -143,21 +206,15 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
     });
     photosByPost.set(photo.post_id, list);
   }
-  const commentsByPost = new Map<number, Comment[]>();
-  for (const c of comments) {
-    const author = profiles.get(c.author_id);
-    if (!author) continue;
-    const list = commentsByPost.get(c.post_id) ?? [];
-    list.push({ id: c.id, parentCommentId: c.parent_comment_id, text: c.text, createdAt: c.created_at, author });
-    commentsByPost.set(c.post_id, list);
-  }
 
-  const posts: Post[] = [];
-  for (const row of rows) {
-    const author = profiles.get(row.author_id);
-    if (!author) continue;
-    const postComments = commentsByPost.get(row.id) ?? [];
-    posts.push({
+  const authors = new Map<number, Profile>();
+  return rows.map((row) => {
+    let author = authors.get(row.author_id);
+    if (!author) {
+      author = profileFromRow(profileRowOf(row, "author_"), scope, readFlag(row.viewer_follows_author));
+      authors.set(row.author_id, author);
+    }
+    return {
       id: row.id,
       slug: row.slug,
       author,
@@ -166,15 +223,14 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       createdAt: row.created_at,
       editedAt: row.edited_at,
       likeCount: readCount(row.like_count),
-      commentCount: postComments.length,
+      commentCount: readCount(row.comment_count),
       repostCount: readCount(row.repost_count),
       viewerLiked: readFlag(row.viewer_liked),
       viewerBookmarked: readFlag(row.viewer_bookmarked),
       viewerReposted: readFlag(row.viewer_reposted),
-      comments: postComments,
-    });
-  }
-  return posts;
+      comments: commentsByPost.get(row.id) ?? [],
+    };
+  });
 }
 
 export type FeedScope = "global" | "home";

@@ -5,9 +5,8 @@
  */
 import { isPostgres, type Db } from "../db";
 import type { NotificationType, Profile } from "../../api/records";
-import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
-import { profileOf } from "../accounts/profile";
+import { PROFILE_COLUMNS, profileOf, type ProfileRow } from "../accounts/profile";
 
 export interface Scope {
   viewerId: number;
@@ -36,7 +35,7 @@ export type Notifier = (notification: NotificationDraft) => Promise<void>;
 export { MAX_ROW_ID, isRowId } from "../db";
 
 /** The shared mapper, as this viewer sees the account; `approvedFollower` opens a private account's bio. */
-export function profileFromRow(row: AccountRow, scope: Scope, approvedFollower = false): Profile {
+export function profileFromRow(row: ProfileRow, scope: Scope, approvedFollower = false): Profile {
   return profileOf(row, scope.viewerId, scope.media, { approvedFollower });
 }
 
@@ -49,7 +48,7 @@ export function scopeFor(viewerId: number, now: Date, media: Pick<MediaStore, "u
 export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[]): Promise<Map<number, Profile>> {
   const map = new Map<number, Profile>();
   if (ids.length === 0) return map;
-  const rows = await db.selectFrom("accounts").selectAll().where("id", "in", [...new Set(ids)]).execute();
+  const rows = await db.selectFrom("accounts").select(PROFILE_COLUMNS).where("id", "in", [...new Set(ids)]).execute();
   // Whom among the private accounts the viewer follows, for their bios.
   const closed = rows.filter((row) => row.is_private === 1 && row.id !== scope.viewerId).map((row) => row.id);
   const followed = new Set<number>();

@@ -11,6 +11,7 @@ import * as oauthVerifier from "./010-oauth-verifier";
 import * as jobRuns from "./070-job-runs";
 import * as photoWidths from "./011-photo-widths";
 import * as mediaFiles from "./071-media-files";
+import * as postCounts from "./080-post-counts";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "070-job-runs": jobRuns,
   "011-photo-widths": photoWidths,
   "071-media-files": mediaFiles,
+  "080-post-counts": postCounts,
 };

@@ -8,6 +8,10 @@ export interface PostsTable {
   text: string;
   created_at: string;
   edited_at: string | null;
+  /** Rows in likes, comments and reposts for this post, kept by triggers (see migration 080). */
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  repost_count: Generated<number>;
 }
 
 export interface PostPhotosTable {

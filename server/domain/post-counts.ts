@@ -1,0 +1,60 @@
+/**
+ * The like, comment and repost numbers kept on each post (the database's
+ * triggers move them with every row), and the two things done with them:
+ * taking off what one viewer may not see, and recounting them from the rows.
+ *
+ * A stored number counts every row. A viewer is shown the rows of people they
+ * can meet, so a page takes off the rows of the accounts it must leave out:
+ * those in a block with the viewer either way, those taking a break and those
+ * not (or no longer) approved. That set is usually empty and small when not,
+ * so the correction costs next to nothing for most viewers and little for the
+ * rest, whatever the size of the tables.
+ */
+import { sql, type RawBuilder } from "kysely";
+import type { Db } from "../db";
+import type { Scope } from "./scope";
+
+/** Accounts whose likes, comments and reposts this viewer is not shown. */
+export function hiddenAccounts(scope: Scope): RawBuilder<number> {
+  return sql<number>`(select hb.blocked_id from blocks hb where hb.blocker_id = ${scope.viewerId}
+    union all select hb.blocker_id from blocks hb where hb.blocked_id = ${scope.viewerId}
+    union all select ha.id from accounts ha where ha.deactivated_until > ${scope.now}
+    union all select ha.id from accounts ha where ha.approval_status = ${"pending"})`;
+}
+
+/** The stored number of `table` rows on post `p`, less those by hidden accounts. */
+export function shownCount(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
+  const column = sql.ref(`p.${table === "likes" ? "like_count" : "repost_count"}`);
+  return sql<number>`(${column} - (select count(*) from ${sql.table(table)} hx
+    where hx.post_id = p.id and hx.account_id in ${hiddenAccounts(scope)}))`;
+}
+
+/**
+ * The stored comment number of post `p` less the comments a viewer is not
+ * shown: those by hidden accounts, and the replies in a thread whose
+ * top-level comment is by one (a reply with nothing to hang on stays hidden).
+ */
+export function shownCommentCount(scope: Scope): RawBuilder<number> {
+  return sql<number>`(p.comment_count - (select count(*) from comments hc
+    where hc.post_id = p.id and hc.author_id in ${hiddenAccounts(scope)})
+    - (select count(*) from comments hr where hr.parent_comment_id in (select ht.id from comments ht
+        where ht.post_id = p.id and ht.parent_comment_id is null and ht.author_id in ${hiddenAccounts(scope)})
+      and hr.author_id not in ${hiddenAccounts(scope)}))`;
+}
+
+/**
+ * Recounts every post's numbers from the rows and writes those that differ.
+ * Answers how many posts were corrected: 0 when nothing had drifted, so a
+ * second run in a row always answers 0.
+ */
+export async function repairPostCounts(db: Db): Promise<number> {
+  const likes = sql<number>`(select count(*) from likes x where x.post_id = posts.id)`;
+  const comments = sql<number>`(select count(*) from comments x where x.post_id = posts.id)`;
+  const reposts = sql<number>`(select count(*) from reposts x where x.post_id = posts.id)`;
+  const result = await db
+    .updateTable("posts")
+    .set({ like_count: likes, comment_count: comments, repost_count: reposts })
+    .where(sql<boolean>`(like_count <> ${likes} or comment_count <> ${comments} or repost_count <> ${reposts})`)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
