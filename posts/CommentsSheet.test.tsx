@@ -16,8 +16,12 @@ const comment = (id: number, author: Profile, parentCommentId: number | null, te
   author,
 });
 
-function feedWith(post: Post) {
-  server.handle("listGlobalFeed", () => ({ posts: [makePost({ id: 1 }), post], nextCursor: null }));
+/** The backend holds these comments on the post (and no other post has any). */
+function commentsOn(post: Post) {
+  server.handle("listComments", ({ postId }) => {
+    const comments = postId === post.id ? (post.comments ?? []) : [];
+    return { comments, nextCursor: null, commentCount: comments.length };
+  });
 }
 
 const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>(".comment-row")!;
@@ -33,18 +37,18 @@ afterEach(async () => {
 
 describe("CommentsSheet", () => {
   it("lists top-level comments with their replies indented under them", async () => {
-    feedWith(makePost({ id: 5, comments: [comment(10, OTHER, null, "first"), comment(11, CAM, null, "second"), comment(12, ME, 10, "reply to first")] }));
+    commentsOn(makePost({ id: 5, comments: [comment(10, OTHER, null, "first"), comment(11, CAM, null, "second"), comment(12, ME, 10, "reply to first")] }));
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
     expect(screen.getByText("Loading comments…")).toBeInTheDocument();
     await screen.findByText("first");
     const reply = rowOf("reply to first");
     expect(reply.parentElement).toHaveClass("comment-replies");
     expect(reply.parentElement?.previousElementSibling).toBe(rowOf("first"));
-    expect(server.calls("listGlobalFeed")[0]?.args).toEqual({ token: "token-1", limit: 50 });
+    expect(server.calls("listComments")[0]?.args).toEqual({ token: "token-1", postId: 5, limit: 100, cursor: null });
   });
 
   it("attaches a reply to a reply to the top-level comment and names the pressed comment's author", async () => {
-    feedWith(makePost({ id: 5, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "cam's reply")] }));
+    commentsOn(makePost({ id: 5, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "cam's reply")] }));
     server.handle("addComment", () => ({ status: "ok" }));
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
     await screen.findByText("cam's reply");
@@ -60,11 +64,11 @@ describe("CommentsSheet", () => {
     expect(screen.queryByText("Replying to @cam")).toBeNull();
     expect(screen.getByPlaceholderText("Add a kind comment…")).toHaveValue("");
     // Sent comments reload the list.
-    await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(2));
+    await waitFor(() => expect(server.calls("listComments")).toHaveLength(2));
   });
 
   it("shows a comment at once and takes it back with a message when sending fails", async () => {
-    feedWith(makePost({ id: 5, comments: [] }));
+    commentsOn(makePost({ id: 5, comments: [] }));
     const answer = deferred<unknown>();
     server.handle("addComment", () => answer.promise);
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
@@ -80,7 +84,7 @@ describe("CommentsSheet", () => {
   });
 
   it("uses the fallback sentence when the network is gone", async () => {
-    feedWith(makePost({ id: 5 }));
+    commentsOn(makePost({ id: 5 }));
     server.handle("addComment", () => {
       throw new NetworkDown();
     });
@@ -92,7 +96,7 @@ describe("CommentsSheet", () => {
 
   it("lets the post's author delete every comment, others only their own", async () => {
     const comments = [comment(10, OTHER, null, "by bo"), comment(11, CAM, null, "by cam"), comment(12, ME, 11, "by me")];
-    feedWith(makePost({ id: 5, author: ME, comments }));
+    commentsOn(makePost({ id: 5, author: ME, comments }));
     const asAuthor = renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} />);
     await screen.findByText("by bo");
     for (const text of ["by bo", "by cam", "by me"]) expect(within(rowOf(text)).getByRole("button", { name: "Delete" })).toBeInTheDocument();
@@ -106,7 +110,7 @@ describe("CommentsSheet", () => {
   });
 
   it("asks before deleting, and removes a top-level comment with its replies", async () => {
-    feedWith(makePost({ id: 5, author: ME, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "its reply"), comment(13, CAM, null, "other")] }));
+    commentsOn(makePost({ id: 5, author: ME, comments: [comment(10, OTHER, null, "top"), comment(12, CAM, 10, "its reply"), comment(13, CAM, null, "other")] }));
     server.handle("deleteComment", () => ({ status: "ok" }));
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={ME.id} onClose={() => {}} />);
@@ -124,7 +128,7 @@ describe("CommentsSheet", () => {
   });
 
   it("shows the backend's refusal of a delete", async () => {
-    feedWith(makePost({ id: 5, comments: [comment(12, ME, null, "mine")] }));
+    commentsOn(makePost({ id: 5, comments: [comment(12, ME, null, "mine")] }));
     server.handle("deleteComment", () => ({ status: "error", message: "That comment is already gone." }));
     vi.spyOn(window, "confirm").mockReturnValue(true);
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
@@ -134,27 +138,32 @@ describe("CommentsSheet", () => {
     expect(screen.getByText("mine")).toBeInTheDocument();
   });
 
-  it("shows no comments for a post that is not among the newest fifty", async () => {
-    feedWith(makePost({ id: 6, comments: [comment(10, OTHER, null, "elsewhere")] }));
+  it("shows no comments for a post that has none", async () => {
+    commentsOn(makePost({ id: 6, comments: [comment(10, OTHER, null, "elsewhere")] }));
     renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
     expect(await screen.findByText("No comments yet")).toBeInTheDocument();
   });
 
-  it("loads the comments of a post further down than the feed's newest by the post's id", async () => {
-    feedWith(makePost({ id: 6 }));
-    server.handle("getPost", ({ postId }) =>
-      postId === 500 ? { post: makePost({ id: 500, comments: [comment(40, OTHER, null, "an old thread")] }) } : { post: null },
-    );
+  it("loads every comment of a long thread page by page, by the post's id", async () => {
+    const thread = Array.from({ length: 250 }, (_, n) => comment(1000 + n, OTHER, null, `words ${n}`));
+    server.handle("listComments", ({ postId, cursor }) => {
+      if (postId !== 500) return { comments: [], nextCursor: null, commentCount: 0 };
+      const from = cursor === null ? 0 : thread.findIndex((c) => c.id === cursor) + 1;
+      const page = thread.slice(from, from + 100);
+      return { comments: page, nextCursor: from + 100 < thread.length ? page[page.length - 1]!.id : null, commentCount: thread.length };
+    });
     renderSignedIn(<CommentsSheet postId={500} postAuthorId={2} onClose={() => {}} />);
-    expect(await screen.findByText("an old thread")).toBeInTheDocument();
-    expect(server.calls("getPost")[0]?.args).toEqual({ token: "token-1", postId: 500 });
+    expect(await screen.findByText("words 249")).toBeInTheDocument();
+    expect(screen.getByText("words 0")).toBeInTheDocument();
+    expect(document.querySelectorAll(".comment-row")).toHaveLength(250);
+    expect(server.calls("listComments").map((call) => call.args.cursor)).toEqual([null, 1099, 1199]);
     expect(server.calls("listGlobalFeed")).toHaveLength(0);
   });
 
   it("offers Reply and Delete on a comment only once the backend has confirmed it", async () => {
     const confirmed = comment(61, ME, null, "just now");
     let stored: Comment[] = [];
-    server.handle("getPost", () => ({ post: makePost({ id: 5, author: ME, comments: stored }) }));
+    server.handle("listComments", () => ({ comments: stored, nextCursor: null, commentCount: stored.length }));
     const answer = deferred<unknown>();
     server.handle("addComment", () => answer.promise);
     const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
@@ -179,7 +188,7 @@ describe("CommentsSheet", () => {
 
   it("tells the count of comments it shows after loading, sending and deleting", async () => {
     let stored = [comment(10, OTHER, null, "first"), comment(11, CAM, 10, "its reply")];
-    server.handle("getPost", () => ({ post: makePost({ id: 5, author: ME, comments: stored }) }));
+    server.handle("listComments", () => ({ comments: stored, nextCursor: null, commentCount: stored.length }));
     server.handle("addComment", () => {
       stored = [...stored, comment(12, ME, null, "mine")];
       return { status: "ok" };

@@ -9,10 +9,11 @@ import { Pressable } from "../look/controls/Pressable";
 import { hapticTick } from "../look/haptics";
 import { CommentComposerBar } from "./CommentComposerBar";
 import { CommentRow } from "./CommentRow";
+import { loadAllComments } from "./post-data";
 import { replyTargetFor, threadComments, unconfirmedComment, withoutComment } from "./comment-thread";
 import "./posts.css";
 
-/** How many posts the fallback lookup looks through. */
+/** How many posts the post page's fallback lookup looks through. */
 export const COMMENT_LOOKUP_POSTS = 50;
 
 export interface CommentsSheetProps {
@@ -22,26 +23,6 @@ export interface CommentsSheetProps {
   onClose: () => void;
   /** The post's comment count as the sheet now knows it (after a load, a sent or a deleted comment). */
   onCommentCount?: (postId: Post["id"], count: number) => void;
-}
-
-/**
- * The post's comments by its id, wherever it sits in the feed; the newest
- * posts of the feeds are looked through only when the post cannot be read.
- */
-async function loadComments(token: string, postId: Post["id"]): Promise<Comment[]> {
-  try {
-    const { post } = await backend.getPost(token, postId);
-    if (post) return post.comments ?? [];
-  } catch {
-    // Looked for among the newest posts below.
-  }
-  let posts: Post[];
-  try {
-    posts = (await backend.listGlobalFeed(token, COMMENT_LOOKUP_POSTS)).posts;
-  } catch {
-    posts = (await backend.listFeed(token, COMMENT_LOOKUP_POSTS)).posts;
-  }
-  return posts.find((p) => p.id === postId)?.comments ?? [];
 }
 
 /** A comment shown before the backend confirmed it has no id to act on yet. */
@@ -74,7 +55,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
     const seq = ++loadSeq.current;
     try {
       if (!token) return;
-      const list = await loadComments(token, postId);
+      const list = await loadAllComments(token, postId);
       // A later load wins over an earlier one that answers late.
       if (seq === loadSeq.current) {
         setComments(list);

@@ -211,7 +211,7 @@ describe("HomeFeed events", () => {
   it("keeps a card's comment count in step with its comments sheet", async () => {
     server.handle("listGlobalFeed", () => ({ posts: page(1, 2), nextCursor: null }));
     const thread = [1, 2, 3].map((id) => ({ id, parentCommentId: null, text: `c${id}`, createdAt: Date.now(), author: OTHER }));
-    server.handle("getPost", () => ({ post: makePost({ id: 2, commentCount: 3, comments: thread }) }));
+    server.handle("listComments", () => ({ comments: thread, nextCursor: null, commentCount: 3 }));
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toEqual([1, 2]));
     const card = document.querySelector<HTMLElement>('[data-post-id="2"]')!;

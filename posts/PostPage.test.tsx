@@ -12,9 +12,15 @@ const comment = (id: number, text: string, parentCommentId: number | null = null
 const notFound = () => ({ post: null });
 const noPosts = () => ({ posts: [], nextCursor: null });
 
+/** The backend holds these comments on every post. */
+function commentsStored(list: () => Comment[]) {
+  server.handle("listComments", () => ({ comments: list(), nextCursor: null, commentCount: list().length }));
+}
+
 beforeEach(async () => {
   installFakePlatform();
   server = await startTestBackend();
+  commentsStored(() => []);
 });
 afterEach(async () => {
   await server.close();
@@ -36,11 +42,14 @@ describe("PostPage loading", () => {
     expect(screen.getByText("old comment")).toBeInTheDocument();
     expect(screen.getByText("(1)")).toBeInTheDocument();
 
-    answer.resolve({ post: { ...post, comments: [comment(1, "old comment"), comment(2, "new reply", 1)] } });
+    // The post's answer carries its newest comments; the page shows all of them, read by the post's id.
+    commentsStored(() => [comment(1, "old comment"), comment(2, "new reply", 1)]);
+    answer.resolve({ post: { ...post, comments: [comment(2, "new reply", 1)] } });
     expect(await screen.findByText("new reply")).toBeInTheDocument();
     expect(screen.getByText("(2)")).toBeInTheDocument();
     expect(responseCache.read("post:8")?.comments).toHaveLength(2);
     expect(server.calls("getPost")[0]?.args).toEqual({ token: "token-1", postId: 8 });
+    expect(server.calls("listComments")[0]?.args).toEqual({ token: "token-1", postId: 8, limit: 100, cursor: null });
   });
 
   it("shows cached comments at once when opened without a post", async () => {
@@ -98,6 +107,7 @@ describe("PostPage comments", () => {
     const post = makePost({ id: 8, comments: [] });
     let stored: Comment[] = [];
     server.handle("getPost", () => ({ post: { ...post, comments: stored } }));
+    commentsStored(() => stored);
     server.handle("addComment", (args) => {
       stored = [comment(50, String(args.text))];
       return { status: "ok" };

@@ -13,6 +13,7 @@ import { CommentComposerBar } from "./CommentComposerBar";
 import { CommentRow } from "./CommentRow";
 import { findByIdTextOrSlug, threadComments, unconfirmedComment } from "./comment-thread";
 import { COMMENT_LOOKUP_POSTS } from "./CommentsSheet";
+import { loadAllComments } from "./post-data";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
 import { SaveSheet } from "../saved/SaveSheet";
@@ -79,11 +80,14 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
     const seq = ++loadSeq.current;
     try {
       const found = await findPost(tokenRef.current, postId);
+      // The post carries only its newest comments; the page shows them all.
+      const all = await loadAllComments(tokenRef.current ?? "", found.id);
       if (seq !== loadSeq.current) return;
-      responseCache.write(cacheKeys.post(postId), found);
+      const whole = { ...found, comments: all };
+      responseCache.write(cacheKeys.post(postId), whole);
       shownBefore.current = true;
-      setPost(found);
-      setComments(found.comments ?? []);
+      setPost(whole);
+      setComments(all);
     } catch {
       if (seq === loadSeq.current && !shownBefore.current) setNotFound(true);
     }
