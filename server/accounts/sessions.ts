@@ -32,27 +32,29 @@ export interface SessionLookup {
  * in use is kept alive (at most one write a day per session).
  */
 export async function findSession(db: Db, token: string, now: Date): Promise<SessionLookup | null> {
-  const session = await db
-    .selectFrom("sessions")
-    .select(["id", "account_id", "last_used_at", "expires_at"])
-    .where("token_hash", "=", hashToken(token))
+  // The session and its account in one read: every call of a signed-in person starts here.
+  const row = await db
+    .selectFrom("sessions as s")
+    .innerJoin("accounts as a", "a.id", "s.account_id")
+    .selectAll("a")
+    .select(["s.id as session_id", "s.last_used_at as session_last_used_at", "s.expires_at as session_expires_at"])
+    .where("s.token_hash", "=", hashToken(token))
     .executeTakeFirst();
-  if (!session) return null;
+  if (!row) return null;
+  const { session_id: sessionId, session_last_used_at: lastUsedAt, session_expires_at: expiresAt, ...account } = row;
   const nowText = now.toISOString();
-  if (session.expires_at <= nowText) {
-    await db.deleteFrom("sessions").where("id", "=", session.id).execute();
+  if (expiresAt <= nowText) {
+    await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
     return null;
   }
-  const account = await db.selectFrom("accounts").selectAll().where("id", "=", session.account_id).executeTakeFirst();
-  if (!account) return null;
-  if (now.getTime() - Date.parse(session.last_used_at) > DAY_MS) {
+  if (now.getTime() - Date.parse(lastUsedAt) > DAY_MS) {
     await db
       .updateTable("sessions")
       .set({ last_used_at: nowText, expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString() })
-      .where("id", "=", session.id)
+      .where("id", "=", sessionId)
       .execute();
   }
-  return { account, sessionId: session.id };
+  return { account, sessionId };
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {

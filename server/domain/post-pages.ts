@@ -286,15 +286,24 @@ export async function listFeedPage(
     return q;
   };
 
-  const ids =
-    options.scope === "home"
-      ? await homePageIds(db, scope, bound, limit + 1)
-      : await (bound === null ? scoped() : scoped().where("p.created_at", "<", bound))
-          .orderBy("p.created_at", "desc")
-          .orderBy("p.id", "desc")
-          .limit(limit + 1)
-          .execute();
+  // Everyone's posts and one author's: the page's rows come whole from one query,
+  // its counts and flags worked out for the rows taken alone.
+  if (options.scope !== "home") {
+    let q = selectVisiblePosts(db, scope);
+    if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
+    if (bound !== null) q = q.where("p.created_at", "<", bound);
+    const rows = (await q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(limit + 1).execute()) as unknown as PostRowWithStats[];
+    if (rows.length <= limit) return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1]!;
+    if (rows[limit]!.created_at === last.created_at) {
+      const siblings = await scoped().where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
+      page.push(...(await loadPostRows(db, scope, siblings.map((r) => r.id))));
+    }
+    return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
+  }
 
+  const ids = await homePageIds(db, scope, bound, limit + 1);
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
   }
