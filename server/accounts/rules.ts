@@ -5,11 +5,7 @@ export const DISPLAY_NAME = { min: 2, max: 40 } as const;
 export const PASSWORD = { min: 6, max: 200 } as const;
 export const BIO_MAX = 160;
 
-export const DAY_MS = 86_400_000;
-export const PROFILE_LOCK_MS = DAY_MS;
-export const COLOR_LOCK_MS = 30 * DAY_MS;
-export const DEACTIVATION_LOCK_MS = 30 * DAY_MS;
-export const DEACTIVATION_MS = 7 * DAY_MS;
+export { DAY_MS, PROFILE_LOCK_MS, COLOR_LOCK_MS, DEACTIVATION_LOCK_MS, DEACTIVATION_MS } from "../../api/account-locks";
 
 /** The same e-mail test the sign-in screens use. */
 export function isEmail(text: string): boolean {

@@ -17,3 +17,11 @@ export function useAccount(token: string) {
 export function useViewer(token: string) {
   return useAccount(token).data?.profile ?? null;
 }
+
+/**
+ * What a change of the own name, bio, photo or privacy shows up in: the
+ * account, every profile and people list, the feed and the stories tray.
+ */
+export function ownProfileChangeKeys(token: string) {
+  return [accountKey(token), ["profile"], ["people"], ["feed", token], ["stories", token]];
+}

@@ -49,6 +49,7 @@ export function SpaceShell() {
   const [recoveryKey, setRecoveryKey] = useState("");
   const [keyCopied, setKeyCopied] = useState(false);
   const [splash, setSplash] = useState(true);
+  const [gateNotice, setGateNotice] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const timer = setTimeout(() => setSplash(false), SPLASH_MS);
@@ -77,7 +78,8 @@ export function SpaceShell() {
     setKeyCopied(false);
   }, []);
 
-  const onSignedOut = useCallback(() => {
+  const onSignedOut = useCallback((notice?: string) => {
+    setGateNotice(notice);
     forgetToken();
     setToken("");
     closeAccountMenu();
@@ -93,7 +95,7 @@ export function SpaceShell() {
   }, [closeAccountMenu, queryClient]);
 
   const logout = useSpaceWrite("logoutAccount");
-  const logOut = () => logout.mutate({ token }, { onSettled: onSignedOut });
+  const logOut = () => logout.mutate({ token }, { onSettled: () => onSignedOut() });
 
   const markRead = useSpaceWrite("markNotificationsRead");
   const openAlerts = () => {
@@ -153,7 +155,12 @@ export function SpaceShell() {
         setSettingsOpen(true);
         scrollToTop();
       },
+      onCloseSettings: () => {
+        setSettingsOpen(false);
+        scrollToTop();
+      },
       onOpenSaved: () => {
+        setSettingsOpen(false);
         setSavedOpen(true);
         scrollToTop();
       },
@@ -164,6 +171,7 @@ export function SpaceShell() {
   );
 
   const onAuthenticated = (next: string) => {
+    setGateNotice(undefined);
     storeToken(next);
     setToken(next);
   };
@@ -185,7 +193,7 @@ export function SpaceShell() {
       </main>
     );
   } else if (!profile) {
-    const notice = token && account.isError ? "We couldn't open your account just now. Check your connection, then log in again." : undefined;
+    const notice = token && account.isError ? "We couldn't open your account just now. Check your connection, then log in again." : gateNotice;
     body = <SpaceGate onAuthenticated={onAuthenticated} notice={notice} />;
   } else if (waiting) {
     body = <SpaceWaiting displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;

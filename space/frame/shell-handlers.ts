@@ -6,11 +6,13 @@ export type SpaceTab = "feed" | "discover" | "notifications";
 export interface ShellHandlers {
   onOpenProfile(profileId: Id): void;
   onHashtag(tag: string): void;
-  onSignedOut(): void;
+  /** Signs out and shows the gate, with the sentence that says why when there is one (deactivation, deletion). */
+  onSignedOut(notice?: string): void;
   onOpen(stories: Story[], index: number): void;
   onNavigate(notification: Notification): void;
   onShowTab(tab: SpaceTab): void;
   onOpenSettings(): void;
+  onCloseSettings(): void;
   onOpenSaved(): void;
   onOpenAccountMenu(): void;
   onOpenProfileEditor(): void;

@@ -1,7 +1,7 @@
 import type { Profile } from "../../api/records";
+import { SpaceProfileEditor } from "../settings/SpaceProfileEditor";
 
-/** The profile editor over the frame. Still to be built: nothing opens it yet. */
+/** The profile editor over the frame; its fields start from the profile each time it opens. */
 export function ProfileEditor(props: { token: string; profile: Profile; onClose(): void }) {
-  void props;
-  return null;
+  return <SpaceProfileEditor {...props} />;
 }

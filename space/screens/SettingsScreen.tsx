@@ -1,7 +1,23 @@
+import { useAccount } from "../data/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
+import { SpaceSettings } from "../settings/SpaceSettings";
 
-/** Settings (colour, language, deactivation). Still to be built; the shell already opens and closes it. */
-export function SettingsScreen(props: SpaceScreenProps) {
-  void props;
-  return <section className="space-area" aria-label="Settings" />;
+/** Settings over the own account, opened from the own profile's settings button. */
+export function SettingsScreen({ token, handlers }: SpaceScreenProps) {
+  const profile = useAccount(token).data?.profile;
+  if (!profile) return null;
+  return (
+    <SpaceSettings
+      profile={profile}
+      token={token}
+      onBack={handlers.onCloseSettings}
+      onEdit={() => {
+        handlers.onCloseSettings();
+        handlers.onOpenProfileEditor();
+      }}
+      onSaved={handlers.onOpenSaved}
+      onAccount={handlers.onOpenAccountMenu}
+      onSignedOut={handlers.onSignedOut}
+    />
+  );
 }
