@@ -1,5 +1,10 @@
 import { useQuery } from "@tanstack/react-query";
 import { useSpace } from "../space-services";
+import type { QueryKeyList } from "../transport/host-messages";
+import { peopleKeys } from "./explore-data";
+import { feedKeys } from "./feed-data";
+import { connectionKeys, profileKeys } from "./profile-data";
+import { storiesKeys } from "./stories-data";
 
 export const accountKey = (token: string) => ["account", token] as const;
 
@@ -22,6 +27,6 @@ export function useViewer(token: string) {
  * What a change of the own name, bio, photo or privacy shows up in: the
  * account, every profile and people list, the feed and the stories tray.
  */
-export function ownProfileChangeKeys(token: string) {
-  return [accountKey(token), ["profile"], ["people"], ["feed", token], ["stories", token]];
+export function ownProfileChangeKeys(token: string): QueryKeyList[] {
+  return [accountKey(token), profileKeys.all, peopleKeys.all, connectionKeys.all, feedKeys.all, storiesKeys.all];
 }
