@@ -287,7 +287,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return makeAccount(overrides);
     },
     close: async () => {
-      await tavi.app.close();
+      // The test is done with the server: sockets that fetch keeps alive for
+      // later calls would otherwise hold the close until they time out.
+      const closing = tavi.app.close();
+      tavi.app.server.closeAllConnections();
+      await closing;
       if (dropSchema) await dropSchema();
       if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
