@@ -18,6 +18,8 @@ import { useSpace } from "../space-services";
 import { DiscoverTab } from "../tabs/DiscoverTab";
 import { FeedTab } from "../tabs/FeedTab";
 import { NotificationsTab } from "../tabs/NotificationsTab";
+import { noteTarget } from "../notes/note-wording";
+import { SpaceFollowRequests } from "../people/SpaceFollowRequests";
 import { SpaceAccountMenu } from "./SpaceAccountMenu";
 import { SpaceBottomNav, type NavCurrent } from "./SpaceBottomNav";
 import { SpaceSheet } from "./SpaceSheet";
@@ -27,13 +29,15 @@ import type { Highlight, ShellHandlers, SpaceTab } from "./shell-handlers";
 import { forgetToken, readStoredMode, readStoredToken, storeMode, storeToken } from "./stored-values";
 
 export const SPLASH_MS = 950;
+export const POST_GONE = "This post is no longer here. It may have been deleted.";
+export const NOTHING_TO_OPEN = "There is nothing to open for this note.";
 
 const scrollToTop = () => window.scrollTo({ top: 0, behavior: "smooth" });
 
 /** The frame of the web space client: token and mode, the account, the gate or the signed-in screens, and their view state. */
 export function SpaceShell() {
   const services = useSpace();
-  const { queryClient, transport } = services;
+  const { client, queryClient, transport } = services;
   const [token, setToken] = useState(readStoredToken);
   const [mode, setMode] = useState<ThemeMode>(readStoredMode);
   const [tab, setTab] = useState<SpaceTab>("feed");
@@ -49,6 +53,7 @@ export function SpaceShell() {
   const [recoveryKey, setRecoveryKey] = useState("");
   const [keyCopied, setKeyCopied] = useState(false);
   const [splash, setSplash] = useState(true);
+  const [requestsOpen, setRequestsOpen] = useState(false);
   const [gateNotice, setGateNotice] = useState<string | undefined>(undefined);
 
   useEffect(() => {
@@ -65,6 +70,7 @@ export function SpaceShell() {
   const waiting = profile?.approvalStatus === "pending";
   const signedIn = profile !== null && !waiting;
   const notifications = useNotifications(token, signedIn);
+  const ownId = typeof profile?.id === "number" ? profile.id : null;
 
   useLayoutEffect(() => {
     applyPageAttributes(document.documentElement, mode, spaceColorOf(profile?.themeColor));
@@ -86,6 +92,7 @@ export function SpaceShell() {
     setSettingsOpen(false);
     setSavedOpen(false);
     setEditorOpen(false);
+    setRequestsOpen(false);
     setComposerOpen(false);
     setOpenProfile(null);
     setStoryViewer(null);
@@ -121,16 +128,21 @@ export function SpaceShell() {
     scrollToTop();
   }, []);
 
+  const openProfileView = useCallback(
+    (profileId: Id) => {
+      setHighlight(null);
+      setOpenProfile(profileId);
+      setSettingsOpen(false);
+      setSavedOpen(false);
+      closeAccountMenu();
+      scrollToTop();
+    },
+    [closeAccountMenu],
+  );
+
   const handlers: ShellHandlers = useMemo(
     () => ({
-      onOpenProfile: (profileId: Id) => {
-        setHighlight(null);
-        setOpenProfile(profileId);
-        setSettingsOpen(false);
-        setSavedOpen(false);
-        closeAccountMenu();
-        scrollToTop();
-      },
+      onOpenProfile: openProfileView,
       onHashtag: (tag: string) => {
         setExploreHashtag(tag);
         setOpenProfile(null);
@@ -141,14 +153,30 @@ export function SpaceShell() {
       },
       onSignedOut,
       onOpen: (stories: Story[], index: number) => setStoryViewer({ stories, index }),
-      onNavigate: (notification: Notification) => {
-        if (notification.postId) {
-          setHighlight({ postId: notification.postId, ...(notification.commentId ? { commentId: notification.commentId } : {}) });
+      onNavigate: async (notification: Notification) => {
+        const target = noteTarget(notification);
+        if (target.kind === "profile") {
+          openProfileView(target.profileId);
+        } else if (target.kind === "followRequests") {
+          if (ownId !== null) openProfileView(ownId);
+          setRequestsOpen(true);
+        } else if (target.kind === "story") {
+          // Read outside the cache: the viewer plays the whole list as it is now.
+          const answer = await client.listStories({ token }).catch(() => null);
+          if (!answer) return null;
+          const index = answer.stories.findIndex((story) => story.id === target.storyId);
+          if (index >= 0) setStoryViewer({ stories: answer.stories, index });
+          else if (ownId !== null) openProfileView(ownId);
+        } else if (target.kind === "post") {
+          // A post deleted since the note was left is said so, rather than a feed without it.
+          const found = await client.getPost({ token, postId: target.postId }).catch(() => undefined);
+          if (found && !found.post) return POST_GONE;
+          setHighlight({ postId: target.postId, ...(target.commentId !== undefined ? { commentId: target.commentId } : {}) });
           showTab("feed");
-        } else if (typeof notification.actor.id === "number") {
-          setOpenProfile(notification.actor.id);
-          scrollToTop();
+        } else {
+          return NOTHING_TO_OPEN;
         }
+        return null;
       },
       onShowTab: showTab,
       onOpenSettings: () => {
@@ -166,8 +194,9 @@ export function SpaceShell() {
       },
       onOpenAccountMenu: () => setAccountMenuOpen(true),
       onOpenProfileEditor: () => setEditorOpen(true),
+      onOpenFollowRequests: () => setRequestsOpen(true),
     }),
-    [closeAccountMenu, onSignedOut, showTab],
+    [client, closeAccountMenu, onSignedOut, openProfileView, ownId, showTab, token],
   );
 
   const onAuthenticated = (next: string) => {
@@ -198,7 +227,6 @@ export function SpaceShell() {
   } else if (waiting) {
     body = <SpaceWaiting displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;
   } else {
-    const ownId = typeof profile.id === "number" ? profile.id : null;
     const props = { token, handlers };
     let main;
     if (settingsOpen) main = <SettingsScreen {...props} />;
@@ -265,6 +293,7 @@ export function SpaceShell() {
             onClose={closeAccountMenu}
           />
         ) : null}
+        {requestsOpen ? <SpaceFollowRequests token={token} onClose={() => setRequestsOpen(false)} onOpenProfile={handlers.onOpenProfile} /> : null}
         {editorOpen ? <ProfileEditor token={token} profile={profile} onClose={() => setEditorOpen(false)} /> : null}
         {storyViewer ? (
           <StoryViewer token={token} stories={storyViewer.stories} startIndex={storyViewer.index} onClose={() => setStoryViewer(null)} />

@@ -9,13 +9,16 @@ export interface ShellHandlers {
   /** Signs out and shows the gate, with the sentence that says why when there is one (deactivation, deletion). */
   onSignedOut(notice?: string): void;
   onOpen(stories: Story[], index: number): void;
-  onNavigate(notification: Notification): void;
+  /** Opens what a note is about; answers a sentence when there was nothing left to open. */
+  onNavigate(notification: Notification): Promise<string | null>;
   onShowTab(tab: SpaceTab): void;
   onOpenSettings(): void;
   onCloseSettings(): void;
   onOpenSaved(): void;
   onOpenAccountMenu(): void;
   onOpenProfileEditor(): void;
+  /** The own (private) profile's waiting follow requests, to approve or decline. */
+  onOpenFollowRequests(): void;
 }
 
 /** What every signed-in screen is given: the token, the own profile and the handlers. */

@@ -1,7 +1,7 @@
 import type { SpaceScreenProps } from "../frame/shell-handlers";
+import { SpaceNotesBoard } from "../notes/SpaceNotesBoard";
 
-/** The notes board of alerts. Its screen is still to be built; the tab keeps its place. */
-export function NotificationsTab(props: SpaceScreenProps) {
-  void props;
-  return <section className="space-area" aria-label="Alerts" />;
+/** The notes board of alerts. */
+export function NotificationsTab({ token, handlers }: SpaceScreenProps) {
+  return <SpaceNotesBoard token={token} onNavigate={handlers.onNavigate} />;
 }
