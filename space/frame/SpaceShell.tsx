@@ -196,7 +196,7 @@ export function SpaceShell() {
       onOpenProfileEditor: () => setEditorOpen(true),
       onOpenFollowRequests: () => setRequestsOpen(true),
     }),
-    [client, closeAccountMenu, onSignedOut, openProfileView, ownId, showTab, token],
+    [client, onSignedOut, openProfileView, ownId, showTab, token],
   );
 
   const onAuthenticated = (next: string) => {
