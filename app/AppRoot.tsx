@@ -6,6 +6,7 @@ import { ThemeSettingsProvider, useThemeController } from "../look/theme/ThemeSe
 import { setAppIconColor } from "../look/theme/app-icon";
 import { getPlatform } from "../platform";
 import { AppEvents } from "./app-events";
+import { focusArrivedScreen, focusOnArrival, NEWEST_POST } from "./arrival-focus";
 import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } from "./auth-state";
 import { BackHandlers } from "./back-handlers";
 import { backend } from "./backend-client";
@@ -187,8 +188,13 @@ export function AppRoot() {
 }
 
 function Column({ name, children }: { name: string; children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Each route's column is new when its route comes to the top (see keyOf).
+  useEffect(() => {
+    if (ref.current && name !== "splash") focusArrivedScreen(ref.current);
+  }, [name]);
   return (
-    <div className="app-column" data-route={name}>
+    <div ref={ref} className="app-column" data-route={name} tabIndex={-1}>
       {children}
     </div>
   );
@@ -290,8 +296,12 @@ function RouteScreen({ route }: { route: Route }) {
           {Composer ? (
             <Composer
               route={route}
-              onClose={pop}
+              onClose={() => {
+                focusOnArrival("compose");
+                pop();
+              }}
               onPosted={() => {
+                focusOnArrival(NEWEST_POST);
                 pop();
                 setTab("feed");
                 AppEvents.fire("tavi:new-post");

@@ -34,7 +34,7 @@ for (const mode of ["light", "dark"] as const) {
 
     await page.goto(`/gallery.html?mode=${mode}`);
     const sections = page.locator("[data-gallery-color]");
-    await expect(sections).toHaveCount(3);
+    await expect(sections).toHaveCount(12);
     await expect(page.locator(".theme-root").first()).toHaveAttribute("data-theme", mode);
     await page.evaluate(() => document.fonts.ready);
     // The brand font is bundled with the page, not fetched from elsewhere.
@@ -64,6 +64,35 @@ for (const mode of ["light", "dark"] as const) {
     expect(contrast(look.ink, look.bg)).toBeGreaterThan(7);
     expect(contrast(look.text, look.fill)).toBeGreaterThan(3);
 
+    // Small text in the accent, white on the accent, and initials on the tint:
+    // every colour of this mode reaches 4.5:1, through the theme's text-safe shades.
+    for (const section of await sections.all()) {
+      const color = await section.getAttribute("data-gallery-color");
+      const pairs = await section.evaluate((el) => {
+        const colors = (target: Element | null) => {
+          if (!target) return null;
+          const own = getComputedStyle(target);
+          let back: Element | null = target;
+          let fill = "rgba(0, 0, 0, 0)";
+          while (back && (fill === "rgba(0, 0, 0, 0)" || fill === "transparent")) {
+            fill = getComputedStyle(back).backgroundColor;
+            back = back.parentElement;
+          }
+          return { text: own.color, fill };
+        };
+        return {
+          primary: colors(el.querySelector(".btn--primary:not(.btn--disabled):not(.btn--loading) .btn__content")),
+          ghost: colors(el.querySelector(".btn--ghost .btn__content")),
+          initials: colors(el.querySelector(".avatar__initials")),
+          faint: colors(el.querySelector(".type-micro")),
+        };
+      });
+      for (const [what, pair] of Object.entries(pairs)) {
+        expect(pair, `${what} in ${color}`).not.toBeNull();
+        expect(contrast(pair!.text, pair!.fill), `${what} in ${color}, ${mode}: ${pair!.text} on ${pair!.fill}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+
     const note = teal.locator(".paper-note").first();
     const noteLook = await note.evaluate((el) => ({ bg: getComputedStyle(el).backgroundColor, ink: getComputedStyle(el).color }));
     expect(noteLook.bg).toBe(mode === "light" ? "rgb(227, 245, 233)" : "rgb(34, 56, 42)");
@@ -88,7 +117,9 @@ for (const mode of ["light", "dark"] as const) {
       await page.keyboard.press("Enter");
       const layer = page.getByRole(role, { name });
       await expect(layer).toBeVisible();
-      await expect(layer).toBeFocused();
+      // A menu opens on its first item; the other layers take focus themselves.
+      if (role === "menu") await expect(layer.getByRole("menuitem").first()).toBeFocused();
+      else await expect(layer).toBeFocused();
       await page.waitForTimeout(300); // let the entrance finish before the picture
       await shot(page, `${mode}-${name.toLowerCase().replace(/[^a-z]+/g, "-").replace(/-$/, "")}`);
       await page.keyboard.press("Escape");

@@ -3,7 +3,8 @@ import { formatAge } from "../app/format-age";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
-import { isColorKey, THEME_COLORS } from "../look/theme/colors";
+import { isColorKey, textSafeShades } from "../look/theme/colors";
+import { useThemeSettings } from "../look/theme/ThemeSettings";
 import "./posts.css";
 
 export interface CommentRowProps {
@@ -16,7 +17,9 @@ export interface CommentRowProps {
 /** One comment: who wrote it, when, the words, and its Reply and Delete buttons. */
 export function CommentRow({ comment, onReply, canDelete = false, onDelete }: CommentRowProps) {
   const author = comment.author;
-  const nameColor = isColorKey(author.themeColor) ? THEME_COLORS[author.themeColor].accent : "var(--ink)";
+  const { mode } = useThemeSettings();
+  // The name is small text: the author's colour in its shade that reads on this mode's paper.
+  const nameColor = isColorKey(author.themeColor) ? textSafeShades(author.themeColor, mode).accentText : "var(--ink)";
   // Until the backend confirms the comment it has no id to reply to or delete.
   const pending = String(comment.id).startsWith("temp-");
   return (
@@ -33,11 +36,11 @@ export function CommentRow({ comment, onReply, canDelete = false, onDelete }: Co
         </div>
         <p className="comment-text">{comment.text}</p>
         <div className="comment-actions">
-          <Pressable className="comment-action" label="Reply" disabled={pending} onPress={onReply}>
+          <Pressable className="comment-action hit-area" label="Reply" disabled={pending} onPress={onReply}>
             Reply
           </Pressable>
           {canDelete && onDelete && (
-            <Pressable className="comment-action is-danger" label="Delete" disabled={pending} onPress={onDelete}>
+            <Pressable className="comment-action is-danger hit-area" label="Delete" disabled={pending} onPress={onDelete}>
               Delete
             </Pressable>
           )}

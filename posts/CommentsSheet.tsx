@@ -156,7 +156,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
           {replyTo && (
             <div className="comments-replying">
               <span>Replying to @{replyTo.handle}</span>
-              <Pressable className="comments-cancel-reply" label="Cancel reply" onPress={() => setReplyTo(null)}>
+              <Pressable className="comments-cancel-reply hit-area" label="Cancel reply" onPress={() => setReplyTo(null)}>
                 <Icon name="close" size={16} />
               </Pressable>
             </div>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from "react";
 import type { Post } from "../api/records";
 import { useAppEvent } from "../app/app-events";
+import { takeNewestPostFocus } from "../app/arrival-focus";
 import { useAuth } from "../app/auth-state";
 import { backend } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
@@ -107,14 +108,34 @@ export function HomeFeed() {
     tokenRef.current = token;
   }, [token]);
 
+  // Right after publishing, focus goes to the newest post once the feed shows it.
+  const alive = useRef(true);
+  const [focusNewest, setFocusNewest] = useState(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
   const takeFirst = useCallback(
     (posts: Post[]) => {
       const first = takeFirstPage(posts);
       setPage(() => first);
       writeCachedFeed(first);
+      if (alive.current && first.posts.length > 0 && takeNewestPostFocus()) setFocusNewest(true);
     },
     [setPage],
   );
+
+  useEffect(() => {
+    if (!focusNewest) return;
+    setFocusNewest(false);
+    const newest = areaRef.current?.querySelector<HTMLElement>("[data-post-id] article");
+    if (!newest) return;
+    newest.tabIndex = -1;
+    newest.focus({ preventScroll: true });
+  }, [focusNewest]);
 
   const load = useCallback(
     async (quiet: boolean) => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PostImage } from "../api/records";
@@ -106,5 +107,39 @@ describe("ImageViewer", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
     expect(BackHandlers.handleBack()).toBe(false);
+  });
+
+  it("is modal for the keyboard: focus moves in, Tab stays inside, arrows change photos, focus returns on close", async () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Open image 1</button>
+          <button>Under the viewer</button>
+          {open && <ImageViewer images={photos(3)} index={0} onClose={() => setOpen(false)} />}
+        </>
+      );
+    }
+    render(<Opener />);
+    const opener = screen.getByRole("button", { name: "Open image 1" });
+    await userEvent.click(opener);
+    expect(dialog()).toHaveFocus();
+
+    await userEvent.keyboard("{ArrowRight}");
+    expect(counter()).toBe("2 / 3");
+    await userEvent.keyboard("{ArrowLeft}{ArrowLeft}");
+    expect(counter()).toBe("3 / 3");
+
+    // However often Tab is pressed, the card underneath is never reached.
+    const reached = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await userEvent.tab();
+      reached.add(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
+    }
+    expect([...reached].sort()).toEqual(["Close viewer", "Next image", "Previous image"]);
+
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(opener).toHaveFocus();
   });
 });

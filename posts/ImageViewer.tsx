@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type TouchEvent } from "react";
 import type { PostImage } from "../api/records";
-import { useCloseOnBack } from "../app/back-handlers";
 import { Pressable } from "../look/controls/Pressable";
 import { Icon } from "../look/controls/Icon";
 import { LayerPortal } from "../look/controls/LayerPortal";
+import { useModalLayer } from "../look/controls/modal-layer";
 import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "./viewer-gesture";
 import "./posts.css";
 
@@ -41,18 +41,21 @@ export function ImageViewer({ images, index: startIndex, onClose }: ImageViewerP
     onCloseRef.current();
   }, []);
 
-  useCloseOnBack(true, requestClose);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") requestClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [requestClose]);
+  // The same modal layer as the sheets: back and Escape close it, focus moves
+  // in, Tab stays inside, and focus goes back to the photo that opened it.
+  useModalLayer(true, requestClose, layerRef);
 
   const previous = () => setIndex((i) => wrapIndex(i - 1, count));
   const next = () => setIndex((i) => wrapIndex(i + 1, count));
+
+  // The arrow keys do what a sideways swipe does.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (count < 2 || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === "ArrowLeft") previous();
+    else if (e.key === "ArrowRight") next();
+    else return;
+    e.preventDefault();
+  };
 
   const atRest = () => {
     if (stageRef.current) stageRef.current.style.transform = "";
@@ -112,6 +115,8 @@ export function ImageViewer({ images, index: startIndex, onClose }: ImageViewerP
       role="dialog"
       aria-modal="true"
       aria-label="Image viewer"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -121,7 +126,7 @@ export function ImageViewer({ images, index: startIndex, onClose }: ImageViewerP
       }}
     >
       <div className="image-viewer-bar">
-        <span className="image-viewer-counter">{several ? `${index + 1} / ${count}` : ""}</span>
+        <span className="image-viewer-counter" aria-live="polite">{several ? `${index + 1} / ${count}` : ""}</span>
         <Pressable label="Close viewer" onPress={requestClose} className="image-viewer-round">
           <Icon name="close" />
         </Pressable>

@@ -29,7 +29,7 @@ function card(post: Post, props: Partial<Parameters<typeof PostCard>[0]> = {}) {
   return { ...handlers, view };
 }
 
-const likeButton = () => screen.getByRole("button", { name: /^(Like|Unlike)$/ });
+const likeButton = () => screen.getByRole("button", { name: /^(Like|Unlike), \d+$/ });
 
 describe("PostCard likes", () => {
   it("shows the like at once and then takes the backend's count", async () => {
@@ -38,11 +38,11 @@ describe("PostCard likes", () => {
     card(makePost({ likeCount: 3 }));
 
     await userEvent.click(likeButton());
-    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("4");
-    expect(screen.getByRole("button", { name: "Unlike" }).querySelector('[data-icon="heartFilled"]')).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Unlike, 4" })).toHaveTextContent("4");
+    expect(screen.getByRole("button", { name: "Unlike, 4" }).querySelector('[data-icon="heartFilled"]')).not.toBeNull();
 
     answer.resolve({ status: "ok", active: true, count: 7 });
-    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("7"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike, 7" })).toHaveTextContent("7"));
     expect(server.calls("toggleLike")[0]?.args).toMatchObject({ token: "token-1" });
   });
 
@@ -52,8 +52,8 @@ describe("PostCard likes", () => {
     });
     card(makePost({ likeCount: 3 }));
     await userEvent.click(likeButton());
-    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("3"));
-    expect(screen.getByRole("button", { name: "Like" }).querySelector('[data-icon="heart"]')).not.toBeNull();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like, 3" })).toHaveTextContent("3"));
+    expect(screen.getByRole("button", { name: "Like, 3" }).querySelector('[data-icon="heart"]')).not.toBeNull();
 
     // An unlike that fails also rolls back.
     server.handle("toggleLike", () => {
@@ -61,7 +61,7 @@ describe("PostCard likes", () => {
     });
     await userEvent.click(likeButton());
     await waitFor(() => expect(server.calls("toggleLike")).toHaveLength(2));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("3"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like, 3" })).toHaveTextContent("3"));
   });
 
   it("sends one request for presses while a like is in flight", async () => {
@@ -72,9 +72,9 @@ describe("PostCard likes", () => {
     await userEvent.click(likeButton());
     await userEvent.click(likeButton());
     await waitFor(() => expect(server.calls("toggleLike")).toHaveLength(1));
-    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("1");
+    expect(screen.getByRole("button", { name: "Unlike, 1" })).toHaveTextContent("1");
     answer.resolve({ status: "ok", active: true, count: 1 });
-    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("1"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unlike, 1" })).toHaveTextContent("1"));
     await new Promise((r) => setTimeout(r, 30));
     expect(server.calls("toggleLike")).toHaveLength(1);
   });
@@ -91,16 +91,16 @@ describe("PostCard fresher records", () => {
     }
     renderSignedIn(<Screen />);
     act(() => give({ ...post, likeCount: 5, viewerLiked: true }));
-    expect(screen.getByRole("button", { name: "Unlike" })).toHaveTextContent("5");
+    expect(screen.getByRole("button", { name: "Unlike, 5" })).toHaveTextContent("5");
 
     const answer = deferred<{ status: "ok"; active: boolean; count: number }>();
     server.handle("toggleLike", () => answer.promise);
     await userEvent.click(likeButton());
-    expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("4");
+    expect(screen.getByRole("button", { name: "Like, 4" })).toHaveTextContent("4");
     act(() => give({ ...post, likeCount: 9, viewerLiked: true }));
-    expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("4");
+    expect(screen.getByRole("button", { name: "Like, 4" })).toHaveTextContent("4");
     answer.resolve({ status: "ok", active: false, count: 8 });
-    await waitFor(() => expect(screen.getByRole("button", { name: "Like" })).toHaveTextContent("8"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Like, 8" })).toHaveTextContent("8"));
   });
 });
 

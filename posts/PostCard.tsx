@@ -15,7 +15,7 @@ import { OptionsMenu } from "../look/controls/OptionsMenu";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { hapticTick } from "../look/haptics";
-import { accentOf } from "../look/theme/colors";
+import { accentFillOf } from "../look/theme/colors";
 import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
@@ -193,12 +193,12 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
   const body = (
     <article className="post-card-body">
-      <header className="post-author" style={{ background: accentOf(author.themeColor) }}>
+      <header className="post-author" style={{ background: accentFillOf(author.themeColor) }}>
         <RingAvatar profile={author} size={44} onPress={() => onOpenProfile(author.id)} />
         <div className="post-author-words">
           <div className="post-author-line">
-            <Pressable className="post-author-name" label={author.displayName} onPress={() => onOpenProfile(author.id)}>
-              {author.displayName}
+            <Pressable className="post-author-name hit-area" label={author.displayName} onPress={() => onOpenProfile(author.id)}>
+              <span className="post-author-name-text">{author.displayName}</span>
             </Pressable>
             <BadgeIcon badge={author.badge} profile={author} size="sm" />
             <span className="post-author-handle">@{author.handle}</span>
@@ -326,7 +326,12 @@ function ActionButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable label={label} onPress={onPress} className={active ? "post-action is-active" : "post-action"}>
+    <Pressable
+      // The count shown beside the icon is part of the name: "Like, 3".
+      label={count !== undefined ? `${label}, ${count}` : label}
+      onPress={onPress}
+      className={active ? "post-action is-active" : "post-action"}
+    >
       {icon}
       {count !== undefined && <span className="post-action-count">{count}</span>}
     </Pressable>

@@ -20,7 +20,7 @@ afterEach(async () => {
 
 const photo = (name: string, type = "image/png") => new File([new Uint8Array([137, 80, 78, 71, name.length])], name, { type });
 const postButton = () => screen.getByRole("button", { name: "Post" });
-const addPhotos = () => screen.getByRole("button", { name: "Add photos" });
+const addPhotos = () => screen.getByRole("button", { name: /^Add photos, \d+\/10$/ });
 const picker = () => screen.getByTestId("photo-picker") as HTMLInputElement;
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(" ");
 const thumbs = () => document.querySelectorAll(".composer-thumb");
@@ -67,6 +67,8 @@ describe("PostComposer limits", () => {
     const names = Array.from(document.querySelectorAll<HTMLImageElement>(".composer-thumb img")).map((img) => img.alt);
     expect(names.slice(8)).toEqual(["n1.jpg", "n2.jpg"]);
     expect(addPhotos()).toHaveTextContent("10/10");
+    // The name says what the button shows.
+    expect(addPhotos()).toHaveAccessibleName("Add photos, 10/10");
     expect(addPhotos()).toHaveAttribute("aria-disabled", "true");
     expect(picker().value).toBe("");
 

@@ -108,7 +108,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
                   <span className="composer-thumb-alt-mark">{draft.altText ? "ALT ✓" : "ALT"}</span>
                 </Pressable>
                 <Pressable
-                  className="composer-thumb-remove"
+                  className="composer-thumb-remove hit-area"
                   label="Remove photo"
                   onPress={() => setDrafts((list) => list.filter((d) => d.id !== draft.id))}
                 >
@@ -120,7 +120,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
         )}
 
         <div className="composer-row">
-          <Pressable className="composer-add" label="Add photos" disabled={full} onPress={() => pickerRef.current?.click()}>
+          <Pressable className="composer-add" label={`Add photos, ${drafts.length}/${MAX_POST_PHOTOS}`} disabled={full} onPress={() => pickerRef.current?.click()}>
             <Icon name="picture" size={22} />
             <span>
               {drafts.length}/{MAX_POST_PHOTOS}

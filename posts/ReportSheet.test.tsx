@@ -44,6 +44,32 @@ describe("ReportSheet", () => {
     }
   });
 
+  it("the reasons are one radio group with one Tab stop that the arrow keys move and choose", async () => {
+    render(<Harness onSubmit={async () => {}} />);
+    const group = screen.getByRole("radiogroup", { name: "Why are you reporting this post?" });
+    const radios = screen.getAllByRole("radio");
+    // Before a choice, only the first reason is in the Tab order.
+    expect(radios.map((r) => r.tabIndex)).toEqual([0, -1, -1, -1, -1, -1, -1]);
+    expect(radios[0]).toHaveAccessibleDescription("Targeted attacks, threats, or intimidation");
+
+    await userEvent.tab();
+    expect(screen.getByRole("button", { name: "Close" })).toHaveFocus();
+    await userEvent.tab();
+    expect(radios[0]).toHaveFocus();
+    await userEvent.keyboard("{ArrowDown}");
+    expect(screen.getByRole("radio", { name: "Hate speech" })).toHaveFocus();
+    expect(screen.getByRole("radio", { name: "Hate speech" })).toHaveAttribute("aria-checked", "true");
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}");
+    const last = screen.getByRole("radio", { name: "Something else" });
+    expect(last).toHaveFocus();
+    expect(last).toHaveAttribute("aria-checked", "true");
+    expect(screen.getAllByRole("radio").filter((r) => r.tabIndex === 0)).toEqual([last]);
+    // Tab leaves the group for the details field.
+    await userEvent.tab();
+    expect(screen.getByPlaceholderText("Add details (optional)…")).toHaveFocus();
+    expect(group).toBeInTheDocument();
+  });
+
   it("sends details of only spaces as an empty text and thanks the reporter", async () => {
     const onSubmit = vi.fn(async () => {});
     render(<Harness onSubmit={onSubmit} target="account" targetName="mia" />);

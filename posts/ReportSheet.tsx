@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Pressable } from "../look/controls/Pressable";
 import { Button } from "../look/controls/Button";
@@ -61,6 +61,24 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
     }
   };
 
+  // The reasons are one radio group: one Tab stop (the chosen reason, or the
+  // first), and the arrow keys move through them and choose as they go.
+  const reasonsRef = useRef<HTMLDivElement>(null);
+  const ids = useId();
+  const onReasonKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === "ArrowDown" || event.key === "ArrowRight" ? 1 : event.key === "ArrowUp" || event.key === "ArrowLeft" ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const radios = Array.from(reasonsRef.current?.querySelectorAll<HTMLElement>('[role="radio"]') ?? []);
+    const at = radios.indexOf(event.target as HTMLElement);
+    if (at < 0) return;
+    const next = (at + step + radios.length) % radios.length;
+    const chosen = REPORT_REASONS[next];
+    if (!chosen) return;
+    setReason(chosen.id);
+    radios[next]?.focus();
+  };
+
   const subject = target === "post" ? "this post" : `@${targetName}`;
   const ready = reason !== null && !submitting;
 
@@ -79,9 +97,17 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
         </div>
       ) : (
         <div className="report-form">
-          <p className="report-question">Why are you reporting {subject}?</p>
-          <div className="report-reasons" role="radiogroup" aria-label="Reasons">
-            {REPORT_REASONS.map((r) => {
+          <p className="report-question" id={`${ids}-question`}>
+            Why are you reporting {subject}?
+          </p>
+          <div
+            ref={reasonsRef}
+            className="report-reasons"
+            role="radiogroup"
+            aria-labelledby={`${ids}-question`}
+            onKeyDown={onReasonKey}
+          >
+            {REPORT_REASONS.map((r, index) => {
               const chosen = r.id === reason;
               return (
                 <Pressable
@@ -89,6 +115,8 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
                   label={r.label}
                   role="radio"
                   aria-checked={chosen}
+                  aria-describedby={`${ids}-${r.id}`}
+                  tabIndex={chosen || (reason === null && index === 0) ? 0 : -1}
                   className={chosen ? "report-reason is-chosen" : "report-reason"}
                   onPress={() => setReason(r.id)}
                 >
@@ -97,7 +125,9 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
                   </span>
                   <span className="report-reason-words">
                     <span className="report-reason-label">{r.label}</span>
-                    <span className="report-reason-hint">{r.hint}</span>
+                    <span className="report-reason-hint" id={`${ids}-${r.id}`}>
+                      {r.hint}
+                    </span>
                   </span>
                 </Pressable>
               );

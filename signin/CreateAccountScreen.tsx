@@ -154,7 +154,7 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
             Signing up for Tavi means you agree to be kind. Our community guidelines keep this a gentle place for everyone.
           </div>
         </Card>
-        <Pressable className="signin-switch" label="Log in instead" onPress={onSwitchToLogin}>
+        <Pressable className="signin-switch" label="Log in instead, Have an account? Log in here" onPress={onSwitchToLogin}>
           <span>
             Have an account? <strong>Log in here</strong>
           </span>

@@ -84,7 +84,7 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
           </div>
         ) : null}
         <Button size="lg" label="Log in" loading={busy} onPress={() => void submit()} />
-        <Pressable className="signin-switch" label="Create an account instead" onPress={onSwitchToCreate}>
+        <Pressable className="signin-switch" label="Create an account instead, New here? Create an account" onPress={onSwitchToCreate}>
           <span>
             New here? <strong>Create an account</strong>
           </span>

@@ -72,8 +72,9 @@ describe("MainShell", () => {
     expect(calls("listNotifications")[0]?.args).toEqual({ token: "tok-a", limit: 1 });
 
     unread = 4;
-    fireEvent.click(screen.getByRole("button", { name: "Profile" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Profile/ }));
     expect(await screen.findByText("4")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Alerts, 4" })).toBeInTheDocument();
     expect(navigator?.route).toEqual({ name: "main", tab: "profile" });
     expect(findShellScrollArea()).not.toBeNull();
   });
@@ -99,7 +100,7 @@ describe("MainShell", () => {
     renderShell([{ name: "main", tab: "discover" }]);
     expect(await screen.findByText("5")).toBeInTheDocument();
     failCounts = true;
-    fireEvent.click(screen.getByRole("button", { name: "Alerts" }));
+    fireEvent.click(screen.getByRole("button", { name: "Alerts, 5" }));
     await waitFor(() => expect(countLoads()).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByTestId("unread-badge")).toHaveTextContent("5");

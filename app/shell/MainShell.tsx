@@ -7,7 +7,7 @@ import { useNavigator } from "../navigator";
 import { prefetchAfterSignIn } from "../prefetch";
 import type { MainTab } from "../routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
-import { TabBar } from "./TabBar";
+import { TAB_LABELS, TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
 import { AlertsScreen } from "../../alerts/AlertsScreen";
 import { ProfileScreen } from "../../people/ProfileScreen";
@@ -73,9 +73,16 @@ export function MainShell() {
   return (
     <div className="main-shell">
       <StoryHub meId={meId}>
-        <div className="main-shell__scroll no-scrollbar" {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}>
+        {/* The shown tab is the screen's main part, where focus lands when the shell comes up. */}
+        <main
+          className="main-shell__scroll no-scrollbar"
+          aria-label={TAB_LABELS[tab]}
+          tabIndex={-1}
+          data-screen-focus=""
+          {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}
+        >
           {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
-        </div>
+        </main>
       </StoryHub>
       <TabBar
         tab={tab}

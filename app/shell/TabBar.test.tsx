@@ -98,12 +98,14 @@ describe("TabBar", () => {
     const badge = screen.queryByTestId("unread-badge");
     if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
+    expect(screen.getByRole("button", { name: /^Alerts/ })).toHaveAccessibleName(text === null ? "Alerts" : `Alerts, ${text}`);
   });
 
   it("shows the person's initials without a photo, and marks the shown tab", () => {
     renderBar("profile");
     expect(screen.getByText("AL")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Profile" })).toHaveAttribute("aria-current", "page");
+    // The initials shown are part of the cell's name.
+    expect(screen.getByRole("button", { name: "Profile, AL" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByRole("button", { name: "Home" })).not.toHaveAttribute("aria-current");
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { Avatar } from "../../look/controls/Avatar";
+import { initialsOf } from "../../look/controls/initials";
 import { Icon, type IconName } from "../../look/controls/Icon";
 import { Pressable } from "../../look/controls/Pressable";
 import { AppEvents } from "../app-events";
@@ -19,7 +20,7 @@ export interface TabBarProps {
 /** Two taps on the shown tab closer than this are one double tap. */
 export const DOUBLE_TAP_MS = 300;
 
-const LABELS: Record<MainTab, string> = {
+export const TAB_LABELS: Record<MainTab, string> = {
   feed: "Home",
   discover: "Search",
   alerts: "Alerts",
@@ -69,10 +70,11 @@ export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName
     }, DOUBLE_TAP_MS);
   };
 
-  const cell = (name: MainTab, content: ReactNode) => (
+  // A cell's name starts with its label and carries what it shows besides the icon.
+  const cell = (name: MainTab, content: ReactNode, shown?: string) => (
     <Pressable
       className={`tab-bar__cell${name === tab ? " is-active" : ""}`}
-      label={LABELS[name]}
+      label={shown ? `${TAB_LABELS[name]}, ${shown}` : TAB_LABELS[name]}
       aria-current={name === tab ? "page" : undefined}
       onPress={() => press(name)}
     >
@@ -89,7 +91,7 @@ export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName
         {cell("feed", icon("home"))}
         {cell("discover", icon("search"))}
         <div className="tab-bar__compose-cell">
-          <Pressable className="tab-bar__compose" label="New post" onPress={() => onCompose()}>
+          <Pressable className="tab-bar__compose" label="New post" data-arrival-focus="compose" onPress={() => onCompose()}>
             <Icon name="plus" size={28} />
           </Pressable>
         </div>
@@ -103,10 +105,12 @@ export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName
               </span>
             ) : null}
           </span>,
+          badge || undefined,
         )}
         {cell(
           "profile",
           <Avatar url={myAvatarUrl} name={myName} size={28} className={`tab-bar__avatar${tab === "profile" ? " is-active" : ""}`} />,
+          myAvatarUrl ? undefined : initialsOf(myName.trim() ? myName : "?"),
         )}
       </div>
     </nav>

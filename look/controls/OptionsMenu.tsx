@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import { LayerPortal } from "./LayerPortal";
 import { OptionButton, type DialogOption } from "./OptionDialog";
 import { Pressable } from "./Pressable";
@@ -16,6 +16,8 @@ export interface OptionsMenuProps {
   style?: CSSProperties;
 }
 
+const MENU_ITEMS = '[role="menuitem"]:not([aria-disabled="true"])';
+
 /** A small menu card placed against the element that opened it. */
 export function OptionsMenu(props: OptionsMenuProps) {
   if (!props.open) return null;
@@ -32,6 +34,28 @@ function OpenOptionsMenu({ anchorEl, title, options, onClose, style }: OptionsMe
   useModalLayer(true, onClose, card, placement !== null);
   // Any scroll anywhere, the menu's own included, closes it.
   useCloseOnScroll(true, onClose);
+
+  // A menu opens on its first item; the arrow keys, Home and End move between
+  // the items (round at the ends), Enter or Space picks one.
+  const items = () => Array.from(card.current?.querySelectorAll<HTMLElement>(MENU_ITEMS) ?? []);
+  const placed = placement !== null;
+  useEffect(() => {
+    if (placed) card.current?.querySelector<HTMLElement>(MENU_ITEMS)?.focus({ preventScroll: true });
+  }, [placed]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const list = items();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const target =
+      event.key === "ArrowDown" ? list[(at + 1) % list.length]
+      : event.key === "ArrowUp" ? list[(at - 1 + list.length) % list.length]
+      : event.key === "Home" ? list[0]
+      : event.key === "End" ? list[list.length - 1]
+      : undefined;
+    if (!target) return;
+    event.preventDefault();
+    target.focus({ preventScroll: true });
+  };
 
   // Placed before it is first painted, and again when the anchor changes.
   useLayoutEffect(() => {
@@ -53,6 +77,7 @@ function OpenOptionsMenu({ anchorEl, title, options, onClose, style }: OptionsMe
         role="menu"
         aria-label={title || "Options"}
         tabIndex={-1}
+        onKeyDown={onKeyDown}
         style={{
           top: placement?.top ?? 0,
           left: placement?.left ?? 0,

@@ -141,8 +141,9 @@ describe("RingAvatar inside a pressable card", () => {
   const profile = { id: 7, displayName: "Ada", avatarUrl: null, themeColor: "coral" };
 
   it.each([
-    { withStory: true, label: "Ada's story", opened: 1, own: 0 },
-    { withStory: false, label: "Ada's profile", opened: 0, own: 1 },
+    // Without a photo the initials shown are part of the name.
+    { withStory: true, label: "Ada's story, AD", opened: 1, own: 0 },
+    { withStory: false, label: "Ada's profile, AD", opened: 0, own: 1 },
   ])("with a story: $withStory — presses the avatar only", ({ withStory, label, opened, own }) => {
     const openStory = vi.fn();
     const onCard = vi.fn();
@@ -162,9 +163,24 @@ describe("RingAvatar inside a pressable card", () => {
     expect(onCard).not.toHaveBeenCalled();
   });
 
-  it("has no story outside the stories service", () => {
-    render(<RingAvatar profile={profile} />);
-    expect(screen.getByRole("button", { name: "Ada's profile" })).not.toHaveClass("has-story");
+  it("has no story outside the stories service, and without an action of its own is a picture, not a button", () => {
+    const onCard = vi.fn();
+    render(
+      <Card label="Post" onPress={onCard}>
+        <RingAvatar profile={profile} />
+      </Card>,
+    );
+    expect(screen.queryByRole("button", { name: /Ada/ })).toBeNull();
+    const picture = screen.getByRole("img", { name: "Ada" });
+    expect(picture.closest(".ring-avatar")).not.toHaveClass("has-story");
+    // Still, a press on it never reaches the card.
+    fireEvent.click(picture);
+    expect(onCard).not.toHaveBeenCalled();
+  });
+
+  it("a photo avatar is named without initials, and a small one gets a fingertip's press area", () => {
+    render(<RingAvatar profile={{ ...profile, avatarUrl: "https://example.test/ada.jpg" }} size={32} onPress={() => {}} />);
+    expect(screen.getByRole("button", { name: "Ada's profile" })).toHaveClass("hit-area");
   });
 });
 
@@ -214,6 +230,6 @@ describe("Toggle and SegmentedTabs", () => {
     tap(screen.getByRole("button", { name: "Appearance, Colour and mode" }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(ticks()).toBe(1);
-    expect(screen.queryByRole("button", { name: "Version" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Version/ })).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, MouseEvent } from "react";
 import type { Profile } from "../../api/records";
-import { accentOf } from "../theme/colors";
+import { textSafeShades } from "../theme/colors";
+import { useThemeSettings } from "../theme/ThemeSettings";
 import { Avatar } from "./Avatar";
+import { initialsOf } from "./initials";
 import { Pressable } from "./Pressable";
 import { useStoryRing } from "./story-ring";
 
@@ -13,21 +15,41 @@ export interface RingAvatarProps {
   style?: CSSProperties;
 }
 
+// A click on an avatar without an action still never reaches an enclosing card.
+const keepClick = (event: MouseEvent) => event.stopPropagation();
+
 /** An avatar that wears a ring in the person's colour while they have a story, and opens it. */
 export function RingAvatar({ profile, size = 44, onPress, label, style }: RingAvatarProps) {
   const stories = useStoryRing();
+  const { mode } = useThemeSettings();
   const withStory = stories.hasStory(profile.id);
-  const accessible = label ?? (withStory ? `${profile.displayName}'s story` : `${profile.displayName}'s profile`);
+  const avatar = <Avatar url={profile.avatarUrl} name={profile.displayName} size={size} />;
+  const hitArea = size < 44 ? " hit-area" : "";
+
+  // Nothing to open: a picture, not a button that does nothing.
+  if (!withStory && !onPress) {
+    return (
+      <span className="ring-avatar" style={style} onClick={keepClick}>
+        {avatar}
+      </span>
+    );
+  }
+
+  const named = label ?? (withStory ? `${profile.displayName}'s story` : `${profile.displayName}'s profile`);
+  // What a sighted person sees on the button (the initials when there is no photo) is part of its name.
+  const accessible = profile.avatarUrl ? named : `${named}, ${initialsOf(profile.displayName.trim() ? profile.displayName : "?")}`;
   return (
     <Pressable
-      className={withStory ? "ring-avatar has-story" : "ring-avatar"}
+      className={(withStory ? "ring-avatar has-story" : "ring-avatar") + hitArea}
       label={accessible}
-      style={{ ...(withStory ? { ["--ring" as string]: accentOf(profile.themeColor) } : {}), ...style }}
-      // Without a story or an action of its own, a press does nothing (and
-      // still never reaches an enclosing card).
-      onPress={withStory ? () => stories.openStory(profile.id) : onPress ? () => onPress() : undefined}
+      style={{
+        // The ring is a mark on the page: the person's colour in a shade that stands out on this mode's paper.
+        ...(withStory ? { ["--ring" as string]: textSafeShades(profile.themeColor, mode).accentMark } : {}),
+        ...style,
+      }}
+      onPress={withStory ? () => stories.openStory(profile.id) : () => onPress?.()}
     >
-      <Avatar url={profile.avatarUrl} name={profile.displayName} size={size} />
+      {avatar}
     </Pressable>
   );
 }

@@ -8,7 +8,7 @@ export interface SettingsRowProps {
   title: string;
   subtitle?: string;
   onPress?: () => void;
-  /** Drawn at the right instead of the chevron. */
+  /** Drawn at the right instead of the chevron. A pressable row is named by its title and subtitle, so text here belongs only in rows without `onPress`. */
   right?: ReactNode;
   danger?: boolean;
   style?: CSSProperties;

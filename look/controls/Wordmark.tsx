@@ -8,7 +8,7 @@ export interface WordmarkProps {
 }
 
 /** The app's name in its brand font. */
-export function Wordmark({ size = 26, color = "var(--accent)", style }: WordmarkProps) {
+export function Wordmark({ size = 26, color = "var(--accent-mark)", style }: WordmarkProps) {
   return (
     <span className="wordmark" role="img" aria-label="Tavi" style={{ fontSize: size, color, ...style }}>
       tavi

@@ -1,3 +1,4 @@
+import userEvent from "@testing-library/user-event";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -244,6 +245,30 @@ describe("OptionsMenu placement", () => {
     const menu = document.querySelector<HTMLElement>('[role="menu"]');
     expect(menu).toHaveAttribute("aria-label", "More");
     expect(menu?.style.visibility).toBe("hidden");
+  });
+
+  it("opens on its first item and moves between items with the arrow keys, Home and End", async () => {
+    const picked = vi.fn();
+    render(
+      <OptionsMenu
+        open
+        anchorEl={anchorAt({ top: 100, bottom: 140, left: 330, right: 374 })}
+        onClose={() => {}}
+        options={[{ label: "Edit" }, { label: "Copy link", onPress: picked }, { label: "Delete", tone: "danger" }]}
+      />,
+    );
+    const item = (name: string) => screen.getByRole("menuitem", { name });
+    expect(item("Edit")).toHaveFocus();
+    await userEvent.keyboard("{ArrowDown}");
+    expect(item("Copy link")).toHaveFocus();
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(item("Edit")).toHaveFocus();
+    await userEvent.keyboard("{ArrowUp}");
+    expect(item("Delete")).toHaveFocus();
+    await userEvent.keyboard("{Home}");
+    expect(item("Edit")).toHaveFocus();
+    await userEvent.keyboard("{End}{ArrowUp}{Enter}");
+    expect(picked).toHaveBeenCalledTimes(1);
   });
 
   it("closes on any scroll, even its own, and on Dismiss", async () => {

@@ -23,12 +23,12 @@ import {
   Toggle,
   Wordmark,
 } from "../controls";
-import { THEME_COLORS, type ColorKey, type ThemeMode } from "../theme/colors";
+import { COLOR_KEYS, THEME_COLORS, type ColorKey, type ThemeMode } from "../theme/colors";
 import { ThemeRoot } from "../theme/ThemeRoot";
 import { ThemeSettingsProvider, type ThemeSettings } from "../theme/ThemeSettings";
 
-// Three colours show how every control follows the accent.
-const GALLERY_COLORS: readonly ColorKey[] = ["teal", "coral", "violet"];
+// Every colour, so that each control can be seen (and checked) in each of them.
+const GALLERY_COLORS: readonly ColorKey[] = COLOR_KEYS;
 
 const PICTURE =
   "data:image/svg+xml;utf8," +
@@ -122,7 +122,7 @@ function ColourSection({ color }: { color: ColorKey }) {
         <div className="type-h">Heading 18</div>
         <div className="type-body">Body text that reads easily on paper, 16 px.</div>
         <div className="type-meta" style={{ color: "var(--ink2)" }}>Meta text, secondary ink · 2h</div>
-        <div className="type-micro" style={{ color: "var(--ink3)" }}>Micro hint in faint ink</div>
+        <div className="type-micro" style={{ color: "var(--ink3-text)" }}>Micro hint in faint ink</div>
         <Wordmark size={40} />
       </div>
 
@@ -224,7 +224,7 @@ function ColourSection({ color }: { color: ColorKey }) {
           <div className="type-h">Paper card</div>
           <div style={{ color: "var(--ink2)" }}>Heavy ink border, hard shadow.</div>
         </Card>
-        <Card elevation="lift" label="Pressable lifted card" onPress={() => setPresses((n) => n + 1)}>
+        <Card elevation="lift" onPress={() => setPresses((n) => n + 1)}>
           <div className="type-h">Lifted, pressable card</div>
           <div style={{ color: "var(--ink2)" }}>Presses: {presses}</div>
         </Card>

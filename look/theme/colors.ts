@@ -120,6 +120,11 @@ export function accentOf(key: string | null | undefined): string {
   return themeColorOf(key).accent;
 }
 
+/** A person's accent as a fill under white text (an author band): teal's when the colour is missing or unknown. */
+export function accentFillOf(key: string | null | undefined): string {
+  return textSafeShades(key, "light").accentFill;
+}
+
 /**
  * The pale (light mode) or deep (dark mode) tint of a person's colour, or
  * null when the colour is not one of the twelve: optional tints are left out then.
