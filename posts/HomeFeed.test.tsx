@@ -215,9 +215,9 @@ describe("HomeFeed events", () => {
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toEqual([1, 2]));
     const card = document.querySelector<HTMLElement>('[data-post-id="2"]')!;
-    const count = () => within(card).getByRole("button", { name: "Comments" }).textContent;
+    const count = () => within(card).getByRole("button", { name: /^Comments, \d+$/ }).textContent;
     expect(count()).toBe("0");
-    await userEvent.click(within(card).getByRole("button", { name: "Comments" }));
+    await userEvent.click(within(card).getByRole("button", { name: /^Comments, \d+$/ }));
     await screen.findByText("c3");
     await waitFor(() => expect(count()).toBe("3"));
   });

@@ -73,10 +73,10 @@ describe("StoryHub", () => {
   it("rings the avatar of a person with a story, and a press opens the viewer at them", async () => {
     listed = [story(5)];
     renderHub();
-    const ring = await screen.findByRole("button", { name: "Bo Kim's story" });
+    const ring = await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ });
     expect(ring).toHaveClass("has-story");
     expect(ring).toHaveStyle({ "--ring": "#7c3aed" });
-    expect(screen.getByRole("button", { name: "Ann Lee's profile" })).not.toHaveClass("has-story");
+    expect(screen.getByRole("button", { name: /^Ann Lee's profile(, |$)/ })).not.toHaveClass("has-story");
     expect(server.calls("listStories")[0]?.args).toEqual({ token: "token-1" });
 
     fireEvent.click(ring);
@@ -88,18 +88,18 @@ describe("StoryHub", () => {
     listed = [story(5)];
     renderSignedIn(<RingAvatar profile={OTHER} onPress={() => {}} />);
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(screen.getByRole("button", { name: "Bo Kim's profile" })).not.toHaveClass("has-story");
+    expect(screen.getByRole("button", { name: /^Bo Kim's profile(, |$)/ })).not.toHaveClass("has-story");
     expect(loads()).toBe(0);
   });
 
   it("reloads on every new-story event, and a failed load keeps the list it had", async () => {
     listed = [story(5)];
     renderHub();
-    await screen.findByRole("button", { name: "Bo Kim's story" });
+    await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ });
     await reloadWith("fail");
-    expect(screen.getByRole("button", { name: "Bo Kim's story" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Bo Kim's story(, |$)/ })).toBeInTheDocument();
     await reloadWith([]);
-    expect(screen.getByRole("button", { name: "Bo Kim's profile" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Bo Kim's profile(, |$)/ })).toBeInTheDocument();
   });
 
   it("notes what its composer chose, lays it over the loaded story, and forgets it once the story is not listed", async () => {
@@ -125,7 +125,7 @@ describe("StoryHub", () => {
   it("closes the viewer when a reload leaves its author without stories", async () => {
     listed = [story(5)];
     renderHub();
-    fireEvent.click(await screen.findByRole("button", { name: "Bo Kim's story" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ }));
     expect(screen.getByRole("dialog", { name: "Bo Kim's story" })).toBeInTheDocument();
     await reloadWith([story(6, { author: ME })]);
     expect(screen.queryByRole("dialog", { name: "Bo Kim's story" })).toBeNull();
@@ -134,7 +134,7 @@ describe("StoryHub", () => {
   it("closes the viewer and opens the profile the viewer asks for", async () => {
     listed = [story(5)];
     renderHub();
-    fireEvent.click(await screen.findByRole("button", { name: "Bo Kim's story" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ }));
     fireEvent.click(screen.getByRole("button", { name: "Open Bo Kim's profile" }));
     expect(screen.queryByRole("dialog", { name: "Bo Kim's story" })).toBeNull();
     expect(navigation.current?.route).toEqual({ name: "profile", profileId: 2 });

@@ -5,7 +5,15 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
  * outside `inside` (a sheet's panel, a dialog's card) calls `close`. Scrolling
  * within `inside` — its own overflow, a list or a text field in it — does not.
  * Without `inside`, any scroll anywhere closes.
+ *
+ * Only the person's own scrolling counts: a scroll that follows their wheel,
+ * touch drag or press outside `inside`. The screen behind may move by itself
+ * (a story tray that loads above a scrolled feed shifts it; a feed puts back
+ * its reading place), and that must not close a sheet just opened over it.
  */
+// What a person does to scroll: the wheel or a touch pad, a finger, a press on a scroll bar.
+const PERSON_SCROLLS = ["wheel", "touchmove", "pointerdown"] as const;
+
 export function useCloseOnScroll(open: boolean, close: () => void, inside?: RefObject<HTMLElement | null>): void {
   const latestClose = useRef(close);
   useLayoutEffect(() => {
@@ -14,11 +22,16 @@ export function useCloseOnScroll(open: boolean, close: () => void, inside?: RefO
 
   useEffect(() => {
     if (!open) return;
-    const onScroll = (event: Event) => {
-      const target = event.target;
+    const outside = (event: Event) => {
       const panel = inside?.current;
-      if (panel && target instanceof Node && panel.contains(target)) return;
-      latestClose.current();
+      return !(panel && event.target instanceof Node && panel.contains(event.target));
+    };
+    let byPerson = false;
+    const onInput = (event: Event) => {
+      if (outside(event)) byPerson = true;
+    };
+    const onScroll = (event: Event) => {
+      if (byPerson && outside(event)) latestClose.current();
     };
     // Scroll events do not bubble; listening in the capture phase on the
     // document sees the page's scroll and every element's. Listening starts
@@ -29,11 +42,14 @@ export function useCloseOnScroll(open: boolean, close: () => void, inside?: RefO
     const start = () => {
       listening = true;
       document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+      for (const kind of PERSON_SCROLLS) document.addEventListener(kind, onInput, { capture: true, passive: true });
     };
     const frame = requestAnimationFrame(start);
     return () => {
       cancelAnimationFrame(frame);
-      if (listening) document.removeEventListener("scroll", onScroll, { capture: true });
+      if (!listening) return;
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      for (const kind of PERSON_SCROLLS) document.removeEventListener(kind, onInput, { capture: true });
     };
   }, [open, inside]);
 }

@@ -142,11 +142,17 @@ describe("BottomSheet", () => {
     );
     await nextFrame();
     const panel = screen.getByRole("dialog", { name: "Long" });
+    fireEvent.wheel(panel);
     fireEvent.scroll(panel);
     fireEvent.scroll(screen.getByTestId("list"));
     fireEvent.scroll(screen.getByRole("textbox", { name: "Note" }));
+    // The screen behind moving by itself (content loading above, a reading
+    // place put back) is not the person scrolling it.
+    fireEvent.scroll(screen.getByTestId("screen"));
+    fireEvent.scroll(document);
     expect(onClose).not.toHaveBeenCalled();
 
+    fireEvent.wheel(screen.getByTestId("screen"));
     fireEvent.scroll(screen.getByTestId("screen"));
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.scroll(document);
@@ -275,6 +281,7 @@ describe("OptionsMenu placement", () => {
     const onClose = vi.fn();
     render(<OptionsMenu open anchorEl={anchorAt({ top: 0, bottom: 40, left: 0, right: 40 })} onClose={onClose} options={[{ label: "Edit" }]} />);
     await nextFrame();
+    fireEvent.touchMove(screen.getByRole("menu"));
     fireEvent.scroll(screen.getByRole("menu"));
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(onClose).toHaveBeenCalledTimes(2);
