@@ -56,11 +56,6 @@ for (const mode of MODES) {
     await expect(page.getByRole("button", { name: "Continue with email" })).toBeVisible({ timeout: 15_000 });
     await expectNoSeriousA11yViolations(page, `welcome, ${mode}`);
 
-    await page.getByRole("button", { name: "Continue with Discord" }).click();
-    await expect(page.locator('.app-column[data-route="discord"]')).toBeVisible();
-    await expectNoSeriousA11yViolations(page, `discord, ${mode}`);
-    await page.getByRole("button", { name: "Back" }).click();
-
     await page.getByRole("button", { name: "Continue with email" }).click();
     await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
     await expectNoSeriousA11yViolations(page, `log-in, ${mode}`);

@@ -29,7 +29,7 @@ test("cached entries of the wrong shape at start are dropped: the app opens and 
   await openSignedIn(page, reader);
   await expect(feedCard(page, text)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("heading", { name: "Something tripped" })).toHaveCount(0);
-  await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "Profile", exact: true }).click();
+  await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: /^Profile(, |$)/ }).click();
   await expect(page.getByRole("heading", { name: "Something tripped" })).toHaveCount(0);
   expect(failures).toEqual([]);
 });
