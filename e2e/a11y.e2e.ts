@@ -149,9 +149,10 @@ for (const mode of MODES) {
 test("the feed passes axe in each of the twelve colours, in both modes", async ({ page }) => {
   test.setTimeout(180_000);
   const author = await approvedAccount({ displayName: "Ines Vale" });
-  const text = `Paper boats ${author.handle} #colours`;
-  const id = await post(author, text);
   for (const color of COLOR_KEYS) {
+    // A fresh post each time, so that it is on the feed's first page whatever other journeys post meanwhile.
+    const text = `Paper boats in ${color} ${author.handle} #colours`;
+    const id = await post(author, text);
     // A person's colour is their profile's; each colour gets its own reader.
     const reader = await approvedAccount({ displayName: `Reader ${color}` });
     const set = await callAction("setColorTheme", { token: reader.token, color });
@@ -173,6 +174,58 @@ test("the feed passes axe in each of the twelve colours, in both modes", async (
       await context.close();
     }
   }
+});
+
+/** Points 21 px out from the middle of the control, on all four sides, each of which must press it. */
+async function pressAreaReaches(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const probes: Array<[string, number, number]> = [
+      ["left", x - 21, y],
+      ["right", x + 21, y],
+      ["above", x, y - 21],
+      ["below", x, y + 21],
+    ];
+    return probes.filter(([, px, py]) => document.elementFromPoint(px, py)?.closest('[role="button"]') !== el).map(([side]) => side);
+  });
+}
+
+test("small controls keep their look and take presses over 44 × 44 px", async ({ page }) => {
+  const author = await approvedAccount({ displayName: "Tam Reed" });
+  const reader = await approvedAccount({ displayName: "Bo" });
+  const text = `Small buttons ${author.handle}`;
+  const id = await post(author, text);
+  await callAction("addComment", { token: reader.token, postId: id, text: "Mine to delete" });
+  await openFeed(page, reader);
+  const theirs = card(page, text);
+
+  const name = theirs.getByRole("button", { name: "Tam Reed", exact: true });
+  expect(await pressAreaReaches(name)).toEqual([]);
+
+  await theirs.getByRole("button", { name: "Comments, 1" }).click();
+  const sheet = page.getByRole("dialog", { name: "Comments" });
+  const row = sheet.locator(".comment-row").filter({ hasText: "Mine to delete" });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  // Drawn as small as before: 28 px tall words.
+  expect((await row.getByRole("button", { name: "Reply" }).boundingBox())?.height).toBeLessThan(44);
+  expect(await pressAreaReaches(row.getByRole("button", { name: "Reply" }))).toEqual([]);
+  expect(await pressAreaReaches(row.getByRole("button", { name: "Delete" }))).toEqual([]);
+  // Without a story, a commenter's avatar is a picture, not a button that does nothing.
+  await expect(row.locator(".ring-avatar")).not.toHaveAttribute("role", "button");
+  await row.getByRole("button", { name: "Reply" }).click();
+  expect(await pressAreaReaches(sheet.getByRole("button", { name: "Cancel reply" }))).toEqual([]);
+  await page.keyboard.press("Escape");
+
+  await page.getByRole("button", { name: "New post" }).click();
+  const composer = page.getByRole("dialog", { name: "New post" });
+  await composer.getByTestId("photo-picker").setInputFiles([{ name: "a.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await jpeg(90, 160, 60), "base64") }]);
+  const remove = composer.getByRole("button", { name: "Remove photo" });
+  await expect(remove).toBeVisible();
+  await expectNoSeriousA11yViolations(page, "composer with a photo");
+  expect((await remove.boundingBox())?.width).toBeLessThan(44);
+  expect(await pressAreaReaches(remove)).toEqual([]);
 });
 
 for (const mode of MODES) {
