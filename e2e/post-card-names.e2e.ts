@@ -16,7 +16,7 @@ test("a long display name is cut with an ellipsis and leaves room for the start 
       fontSize: parseFloat(getComputedStyle(el).fontSize),
       ellipsis: getComputedStyle(el).textOverflow,
     }));
-  const name = await measure(".post-author-name");
+  const name = await measure(".post-author-name-text");
   const handle = await measure(".post-author-handle");
   // Both are cut, each with its ellipsis, and the handle keeps room for "@" and a letter or two before it.
   expect(name.full).toBeGreaterThan(name.shown);
