@@ -8,7 +8,7 @@ import type { Comment } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
 import { commentFromRow, requireVisiblePost, selectShownComments } from "./post-pages";
-import { shownCommentCount } from "./post-counts";
+import { shownCommentCount, viewerHidesAnyone } from "./post-counts";
 import type { CommentPage } from "../../api/operations";
 import { personVisibleTo, postOpenTo } from "./visibility";
 import { isRowId, loadProfiles, type Notifier, type Scope } from "./scope";
@@ -145,11 +145,12 @@ export async function listComments(
 ): Promise<CommentPage> {
   const post = await requireVisiblePost(db, scope, postId);
   const limit = page.limit ?? COMMENT_PAGE;
-  let query = selectShownComments(db, scope).where("c.post_id", "=", post.id);
+  const hides = await viewerHidesAnyone(db, scope);
+  let query = selectShownComments(db, scope, hides).where("c.post_id", "=", post.id);
   if (page.cursor != null) query = query.where("c.id", ">", page.cursor);
   const [rows, counted] = await Promise.all([
     query.orderBy("c.id").limit(limit + 1).execute(),
-    db.selectFrom("posts as p").select(shownCommentCount(scope).as("n")).where("p.id", "=", post.id).executeTakeFirst(),
+    db.selectFrom("posts as p").select(shownCommentCount(scope, hides).as("n")).where("p.id", "=", post.id).executeTakeFirst(),
   ]);
   const shown = rows.slice(0, limit);
   return {

@@ -13,6 +13,7 @@
 import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../db";
 import type { Scope } from "./scope";
+import { readFlag } from "./visibility";
 
 /** Accounts whose likes, comments and reposts this viewer is not shown. */
 export function hiddenAccounts(scope: Scope): RawBuilder<number> {
@@ -22,9 +23,23 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
     union all select ha.id from accounts ha where ha.approval_status = ${"pending"})`;
 }
 
-/** The stored number of `table` rows on post `p`, less those by hidden accounts. */
-export function shownCount(table: "likes" | "reposts", scope: Scope): RawBuilder<number> {
+/**
+ * Whether the viewer must be spared anyone's rows at all, asked once per
+ * call: most people block no one, and then the stored numbers and every
+ * comment stand as they are. Never kept beyond the call, so a block or a
+ * break counts from the very next page.
+ */
+export function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> {
+  scope.hidesAnyone ??= sql<{ hides: unknown }>`select (exists ${hiddenAccounts(scope)}) as hides`
+    .execute(db)
+    .then((result) => readFlag(result.rows[0]?.hides));
+  return scope.hidesAnyone;
+}
+
+/** The stored number of `table` rows on post `p`, less those by hidden accounts (when there are any). */
+export function shownCount(table: "likes" | "reposts", scope: Scope, hides = true): RawBuilder<number> {
   const column = sql.ref(`p.${table === "likes" ? "like_count" : "repost_count"}`);
+  if (!hides) return sql<number>`${column}`;
   return sql<number>`(${column} - (select count(*) from ${sql.table(table)} hx
     where hx.post_id = p.id and hx.account_id in ${hiddenAccounts(scope)}))`;
 }
@@ -34,7 +49,8 @@ export function shownCount(table: "likes" | "reposts", scope: Scope): RawBuilder
  * shown: those by hidden accounts, and the replies in a thread whose
  * top-level comment is by one (a reply with nothing to hang on stays hidden).
  */
-export function shownCommentCount(scope: Scope): RawBuilder<number> {
+export function shownCommentCount(scope: Scope, hides = true): RawBuilder<number> {
+  if (!hides) return sql<number>`p.comment_count`;
   return sql<number>`(p.comment_count - (select count(*) from comments hc
     where hc.post_id = p.id and hc.author_id in ${hiddenAccounts(scope)})
     - (select count(*) from comments hr where hr.parent_comment_id in (select ht.id from comments ht

@@ -12,13 +12,14 @@ import { getProfile } from "./people";
 import { listSaved } from "./saving";
 import { scopeFor } from "./scope";
 
+/** Counts the statements run (a subquery built apart is transformed too, yet runs inside its query). */
 class QueryCounter implements KyselyPlugin {
   count = 0;
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.count += 1;
     return args.node;
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count += 1;
     return args.result;
   }
 }
@@ -64,11 +65,12 @@ it.each([
   ["the global feed", (size: number) => ({ scope: "global" as const, limit: size })],
   ["the home feed", (size: number) => ({ scope: "home" as const, limit: size })],
 ])("builds %s with the same number of queries for 2 posts and for 25", async (_name, options) => {
-  const scope = scopeFor(reader.id, server.clock.now(), server.app.media);
+  // A scope is one call's: each page is its own call.
+  const scope = () => scopeFor(reader.id, server.clock.now(), server.app.media);
   const small = countQueries();
-  const few = await listFeedPage(small.db, scope, options(2));
+  const few = await listFeedPage(small.db, scope(), options(2));
   const large = countQueries();
-  const many = await listFeedPage(large.db, scope, options(25));
+  const many = await listFeedPage(large.db, scope(), options(25));
   expect(few.posts).toHaveLength(2);
   expect(many.posts).toHaveLength(25);
   // Each post carries its newest few comments and the count of them all.

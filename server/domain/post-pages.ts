@@ -13,7 +13,7 @@ import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { authorVisibleTo, readCount, readFlag } from "./visibility";
-import { hiddenAccounts, shownCommentCount, shownCount } from "./post-counts";
+import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone } from "./post-counts";
 import { isRowId, profileFromRow, type Scope } from "./scope";
 import { PROFILE_COLUMNS, type ProfileRow } from "../accounts/profile";
 import { NotFoundError } from "../errors";
@@ -64,16 +64,21 @@ function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
   return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)}) = 1`;
 }
 
-/** Visible posts with their author, every count and flag; callers add conditions and order. */
-export function selectVisiblePosts(db: Db, scope: Scope) {
+/**
+ * Visible posts with their author, every count and flag; callers add
+ * conditions and order. `hides`: whether the viewer is spared anyone's rows
+ * (`viewerHidesAnyone`); when unsure, leave it on: the counts are then
+ * corrected whether or not they need it.
+ */
+export function selectVisiblePosts(db: Db, scope: Scope, hides = true) {
   return db
     .selectFrom("posts as p")
     .innerJoin("accounts as pa", "pa.id", "p.author_id")
     .select(["p.id", "p.author_id", "p.slug", "p.text", "p.created_at", "p.edited_at"])
     .select([
-      shownCount("likes", scope).as("like_count"),
-      shownCommentCount(scope).as("comment_count"),
-      shownCount("reposts", scope).as("repost_count"),
+      shownCount("likes", scope, hides).as("like_count"),
+      shownCommentCount(scope, hides).as("comment_count"),
+      shownCount("reposts", scope, hides).as("repost_count"),
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
@@ -96,7 +101,8 @@ export function selectVisiblePostIds(db: Db, scope: Scope) {
 export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
   const wanted = postIds.filter(isRowId);
   if (wanted.length === 0) return [];
-  const rows = (await selectVisiblePosts(db, scope).where("p.id", "in", wanted).execute()) as unknown as PostRowWithStats[];
+  const hides = await viewerHidesAnyone(db, scope);
+  const rows = (await selectVisiblePosts(db, scope, hides).where("p.id", "in", wanted).execute()) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
 }
@@ -127,7 +133,8 @@ function photoSources(scope: Scope, photo: { media_key: string; width: number | 
  * not by a hidden account, and not a reply in a thread whose top-level
  * comment is by one (it would have nowhere to show).
  */
-export function commentShown(scope: Scope, alias: string): RawBuilder<SqlBool> {
+export function commentShown(scope: Scope, alias: string, hides = true): RawBuilder<SqlBool> {
+  if (!hides) return sql<SqlBool>`1 = 1`;
   const c = (column: string) => sql.ref(`${alias}.${column}`);
   return sql<SqlBool>`(${c("author_id")} not in ${hiddenAccounts(scope)}
     and (${c("parent_comment_id")} is null or ${c("parent_comment_id")} not in (select st.id from comments st
@@ -135,14 +142,14 @@ export function commentShown(scope: Scope, alias: string): RawBuilder<SqlBool> {
 }
 
 /** Comment rows with their authors, as read for pages and for a post's comment list. */
-export function selectShownComments(db: Db, scope: Scope) {
+export function selectShownComments(db: Db, scope: Scope, hides = true) {
   return db
     .selectFrom("comments as c")
     .innerJoin("accounts as ca", "ca.id", "c.author_id")
     .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
     .select(viewerFollows(sql.ref("c.author_id"), scope).as("viewer_follows_author"))
     .select(PROFILE_COLUMNS.map((column) => sql.ref(`ca.${column}`).as(`author_${column}`)))
-    .where(commentShown(scope, "c"));
+    .where(commentShown(scope, "c", hides));
 }
 
 type CommentRowWithAuthor = { id: number; post_id: number; author_id: number; parent_comment_id: number | null; text: string; created_at: string } & Record<
@@ -158,7 +165,7 @@ export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment
 
 /** The newest `COMMENTS_PER_POST` shown comments of each post, oldest first within a post. */
 async function newestComments(db: Db, scope: Scope, postIds: readonly number[]): Promise<Map<number, Comment[]>> {
-  const ranked = selectShownComments(db, scope)
+  const ranked = selectShownComments(db, scope, await viewerHidesAnyone(db, scope))
     .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
     .where("c.post_id", "in", postIds);
   const rows = (await db
@@ -289,7 +296,7 @@ export async function listFeedPage(
   // Everyone's posts and one author's: the page's rows come whole from one query,
   // its counts and flags worked out for the rows taken alone.
   if (options.scope !== "home") {
-    let q = selectVisiblePosts(db, scope);
+    let q = selectVisiblePosts(db, scope, await viewerHidesAnyone(db, scope));
     if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
     if (bound !== null) q = q.where("p.created_at", "<", bound);
     const rows = (await q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(limit + 1).execute()) as unknown as PostRowWithStats[];

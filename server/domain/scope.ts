@@ -15,6 +15,8 @@ export interface Scope {
   /** The address of a stored photo. */
   urlOf(mediaKey: string): string;
   media: Pick<MediaStore, "urlOf">;
+  /** Whether the viewer is spared anyone's rows, once asked during this call (see post-counts). */
+  hidesAnyone?: Promise<boolean>;
 }
 
 /** Every alert the social operations make; approvals come from the account operations. */
