@@ -145,7 +145,7 @@ test.describe("the web space client in the demo host", () => {
     const words = `Hello from frame one ${uniqueName("w")}`;
     await one.getByRole("button", { name: "Create a post" }).click();
     const composer = one.getByRole("dialog", { name: "Create post" });
-    await composer.getByLabel("What's on your mind?").fill(words);
+    await composer.getByRole("textbox", { name: "Write a post" }).fill(words);
     await composer.getByRole("button", { name: "Post", exact: true }).click();
     await expect(one.getByText(words)).toBeVisible();
     await expect(two.getByText(words)).toBeVisible();
@@ -189,7 +189,7 @@ test.describe("with the credential gate on", () => {
     const words = `Still here after the refresh ${handle}`;
     await frame.getByRole("button", { name: "Create a post" }).click();
     const composer = frame.getByRole("dialog", { name: "Create post" });
-    await composer.getByLabel("What's on your mind?").fill(words);
+    await composer.getByRole("textbox", { name: "Write a post" }).fill(words);
     await composer.getByRole("button", { name: "Post", exact: true }).click();
     await expect(composer).toHaveCount(0);
     await expect(frame.getByText(words)).toBeVisible();

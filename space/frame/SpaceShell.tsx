@@ -265,8 +265,9 @@ export function SpaceShell() {
         {composerOpen ? (
           <SpaceSheet title="Create post" closeLabel="Close post composer" onClose={() => setComposerOpen(false)}>
             <SpaceComposer
+              profile={profile}
               token={token}
-              onPublished={() => {
+              onPosted={() => {
                 setComposerOpen(false);
                 setOpenProfile(null);
                 setTab("feed");
