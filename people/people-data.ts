@@ -7,6 +7,7 @@
 import type { Id, Post, Profile, ProfilePage } from "../api/records";
 import { backend } from "../app/backend-client";
 import { cacheKeys, responseCache } from "../app/response-cache";
+import type { FollowState } from "./follow-state";
 
 export type ConnectionKind = "followers" | "following";
 
@@ -90,31 +91,7 @@ export function withoutPost(page: ProfilePage, postId: Id | string): ProfilePage
   return { ...page, posts, postCount: Math.max(0, page.postCount - 1) };
 }
 
-/** Where a follow stands between the viewer and an account. */
-export type FollowState = "none" | "requested" | "following";
-
-/** The follow button's words for each state. */
-export const FOLLOW_LABELS: Record<FollowState, string> = {
-  none: "Follow",
-  requested: "Requested",
-  following: "Following",
-};
-
-export function followStateOf(flags: { viewerFollowing?: boolean; viewerRequested?: boolean }): FollowState {
-  if (flags.viewerFollowing) return "following";
-  if (flags.viewerRequested) return "requested";
-  return "none";
-}
-
-/**
- * What a press on the follow button shows at once, before the backend has
- * answered: following and requested go back to none; none becomes a request
- * for a private account and a follow otherwise.
- */
-export function pressedFollowState(state: FollowState, isPrivate: boolean): FollowState {
-  if (state !== "none") return "none";
-  return isPrivate ? "requested" : "following";
-}
+export { FOLLOW_LABELS, followStateOf, pressedFollowState, type FollowState } from "./follow-state";
 
 /** The backend's answer to a follow press as a state. */
 export async function toggleFollow(token: string, profileId: Id): Promise<FollowState> {

@@ -230,8 +230,10 @@ export function SpaceShell() {
     const props = { token, handlers };
     let main;
     if (settingsOpen) main = <SettingsScreen {...props} />;
-    else if (savedOpen) main = <SavedScreen {...props} />;
-    else if (openProfile !== null) main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} />;
+    else if (savedOpen) main = <SavedScreen {...props} onBack={() => setSavedOpen(false)} />;
+    else if (openProfile !== null) {
+      main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} onBack={() => setOpenProfile(null)} />;
+    }
     else if (tab === "feed") main = <FeedTab {...props} highlight={highlight} />;
     else if (tab === "discover") main = <DiscoverTab {...props} hashtag={exploreHashtag} />;
     else main = <NotificationsTab {...props} />;

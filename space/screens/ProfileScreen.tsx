@@ -1,7 +1,21 @@
 import type { Id } from "../../api/records";
+import { useViewer } from "../data/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
+import { SpaceProfile } from "../people/SpaceProfile";
 
-/** A profile, its posts and its connections. Still to be built; the shell already opens and closes it. */
-export function ProfileScreen(props: SpaceScreenProps & { profileId: Id; isOwn: boolean }) {
-  return <section className="space-area" aria-label={props.isOwn ? "Your profile" : "Profile"} />;
+/** A profile, its posts and its connections. */
+export function ProfileScreen({ token, handlers, profileId, onBack }: SpaceScreenProps & { profileId: Id; isOwn: boolean; onBack(): void }) {
+  const viewer = useViewer(token);
+  if (!viewer) return null;
+  return (
+    <SpaceProfile
+      profileId={profileId}
+      viewer={viewer}
+      token={token}
+      onBack={onBack}
+      onOpenProfile={handlers.onOpenProfile}
+      onOpenSettings={handlers.onOpenSettings}
+      onHashtag={handlers.onHashtag}
+    />
+  );
 }

@@ -1,7 +1,10 @@
+import { useViewer } from "../data/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
+import { SpaceSaved } from "../people/SpaceSaved";
 
-/** Saved posts and collections. Still to be built; the shell already opens and closes it. */
-export function SavedScreen(props: SpaceScreenProps) {
-  void props;
-  return <section className="space-area" aria-label="Saved posts" />;
+/** The viewer's saved posts. */
+export function SavedScreen({ token, handlers, onBack }: SpaceScreenProps & { onBack(): void }) {
+  const viewer = useViewer(token);
+  const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
+  return <SpaceSaved token={token} viewerId={viewerId} onBack={onBack} onOpenProfile={handlers.onOpenProfile} onHashtag={handlers.onHashtag} />;
 }

@@ -1,7 +1,10 @@
+import { useViewer } from "../data/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
+import { SpaceExplore } from "../people/SpaceExplore";
 
-/** Explore: people, tags and popular posts. Its screen is still to be built; the tab keeps its place. */
-export function DiscoverTab(props: SpaceScreenProps & { hashtag: string }) {
-  void props;
-  return <section className="space-area" aria-label="Find" />;
+/** Explore: people, tags and popular posts. */
+export function DiscoverTab({ token, handlers, hashtag }: SpaceScreenProps & { hashtag: string }) {
+  const viewer = useViewer(token);
+  const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
+  return <SpaceExplore token={token} viewerId={viewerId} onOpenProfile={handlers.onOpenProfile} initialHashtag={hashtag} />;
 }

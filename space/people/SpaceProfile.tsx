@@ -1,0 +1,217 @@
+import { useEffect, useState } from "react";
+import type { Badge, Id, Profile, ProfilePage } from "../../api/records";
+import { FOLLOW_LABELS, followStateOf } from "../../people/follow-state";
+import { useProfilePage, type ConnectionKind } from "../data/profile-data";
+import { useSpaceWrite } from "../data/space-write";
+import { writeKeys } from "../data/write-keys";
+import { SpaceAvatar } from "../display/SpaceAvatar";
+import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
+import { SpaceIcon } from "../display/SpaceIcon";
+import { SpacePostCard } from "../posts/SpacePostCard";
+import { controlName } from "./PersonButton";
+import { SpaceConnections } from "./SpaceConnections";
+import { privateNote, showsFollowButton } from "./people-rules";
+
+export interface SpaceProfileProps {
+  profileId: Id;
+  viewer: Profile;
+  token: string;
+  onBack(): void;
+  onOpenProfile(profileId: Id): void;
+  onOpenSettings(): void;
+  onHashtag(tag: string): void;
+}
+
+const BADGE_CHOICES: Array<{ value: Badge; label: string }> = [
+  { value: "none", label: "None" },
+  { value: "community", label: "Community" },
+  { value: "official", label: "Official" },
+];
+
+function BackButton({ onBack }: { onBack(): void }) {
+  return (
+    <button type="button" className="space-link" onClick={onBack}>
+      <SpaceIcon name="back" size={18} /> Back
+    </button>
+  );
+}
+
+/** One profile: who it is, follow and block, counts, the founder's badge buttons, and its posts. */
+export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, onOpenSettings, onHashtag }: SpaceProfileProps) {
+  const [connections, setConnections] = useState<ConnectionKind | null>(null);
+  const [badgeMessage, setBadgeMessage] = useState("");
+  useEffect(() => {
+    setConnections(null);
+    setBadgeMessage("");
+  }, [profileId]);
+
+  const read = useProfilePage(token, profileId);
+  const follow = useSpaceWrite("toggleFollow", writeKeys.followFromProfile);
+  const block = useSpaceWrite("toggleBlock", () => writeKeys.block(profileId));
+  const badge = useSpaceWrite("setBadge", () => writeKeys.badge(profileId));
+
+  if (read.isPending) return <div className="space-spinner" role="status" aria-label="Loading profile" />;
+  const page: ProfilePage | null = read.data && read.data.profile ? (read.data as ProfilePage) : null;
+  if (!page) {
+    return (
+      <section className="space-screen" aria-label="Profile">
+        <BackButton onBack={onBack} />
+        <p className="space-empty">Profile not found.</p>
+      </section>
+    );
+  }
+
+  const { profile } = page;
+  const name = profile.displayName;
+  const own = String(profile.id) === String(viewer.id);
+  const blocked = page.viewerBlocked === true;
+  const followState = followStateOf(page);
+  const note = privateNote(page);
+  const viewerId = typeof viewer.id === "number" ? viewer.id : null;
+
+  const setBadgeTo = (value: Badge) =>
+    badge.mutate(
+      { token, profileId, badge: value },
+      {
+        onSuccess: (answer) => setBadgeMessage(answer.message ?? ""),
+        onError: () => setBadgeMessage("The badge could not be updated."),
+      },
+    );
+
+  const followVerb = followState === "following" ? "Unfollow" : followState === "requested" ? "Withdraw the follow request to" : "Follow";
+  return (
+    <section className="space-screen" aria-label={own ? "Your profile" : `${name}'s profile`}>
+      <BackButton onBack={onBack} />
+      <header className="space-profile-head">
+        <SpaceAvatar profile={profile} size="large" />
+        <h2 className="space-profile-name">
+          {name} <SpaceBadgeMark profile={profile} />
+        </h2>
+        <p className="space-card-handle">@{profile.handle}</p>
+        <SpaceBadgeMark profile={profile} labelled />
+        <div className="space-profile-actions">
+          {own ? (
+            <button type="button" className="space-icon-button" aria-label="Open settings" onClick={onOpenSettings}>
+              <SpaceIcon name="settings" />
+            </button>
+          ) : (
+            <>
+              {showsFollowButton(page) ? (
+                <button
+                  type="button"
+                  className={`space-button space-button-small${followState === "none" ? "" : " space-button-quiet"}`}
+                  aria-label={controlName(`${followVerb} ${name}`, FOLLOW_LABELS[followState])}
+                  aria-pressed={followState === "following"}
+                  disabled={follow.isPending || blocked}
+                  onClick={() => follow.mutate({ token, followingId: profileId })}
+                >
+                  {FOLLOW_LABELS[followState]}
+                </button>
+              ) : null}
+              <button
+                type="button"
+                className={`space-icon-button${blocked ? " space-icon-danger" : ""}`}
+                aria-label={`${blocked ? "Unblock" : "Block"} ${name}`}
+                aria-pressed={blocked}
+                disabled={block.isPending}
+                onClick={() => block.mutate({ token, profileId })}
+              >
+                <SpaceIcon name="ban" />
+              </button>
+            </>
+          )}
+        </div>
+      </header>
+
+      {viewer.isFounder ? (
+        <div className="space-badge-grant" role="group" aria-label="Grant a badge">
+          <span className="space-label">Badge</span>
+          {BADGE_CHOICES.map((choice) => {
+            const current = (profile.badge ?? "none") === choice.value;
+            return (
+              <button
+                key={choice.value}
+                type="button"
+                className={`space-chip${current ? " space-tag-chip-on" : ""}`}
+                aria-pressed={current}
+                disabled={badge.isPending}
+                onClick={() => setBadgeTo(choice.value)}
+              >
+                {choice.label}
+              </button>
+            );
+          })}
+          <p className="space-card-message" role="status">
+            {badgeMessage}
+          </p>
+        </div>
+      ) : null}
+
+      {!page.privateView && profile.bio ? <p className="space-profile-bio">{profile.bio}</p> : null}
+      {note ? (
+        <p className="space-private-note">
+          <SpaceIcon name={blocked ? "ban" : "lock"} size={18} /> {note}
+        </p>
+      ) : null}
+
+      <div className="space-counts">
+        <span className="space-count">
+          <strong>{page.postCount}</strong> Posts
+        </span>
+        <button
+          type="button"
+          className="space-count space-count-button"
+          aria-label={controlName(`See ${name}'s followers`, `${page.followerCount} Followers`)}
+          disabled={page.privateView}
+          onClick={() => setConnections("followers")}
+        >
+          <strong>{page.followerCount}</strong> Followers
+        </button>
+        <button
+          type="button"
+          className="space-count space-count-button"
+          aria-label={controlName(`See who ${name} follows`, `${page.followingCount} Following`)}
+          disabled={page.privateView}
+          onClick={() => setConnections("following")}
+        >
+          <strong>{page.followingCount}</strong> Following
+        </button>
+      </div>
+
+      <h3 className="space-section-heading">Posts</h3>
+      {page.posts.length === 0 ? (
+        <div className="space-empty">
+          {page.privateView ? (
+            <>
+              <p>Private profile</p>
+              <p>Only their name and username are visible.</p>
+            </>
+          ) : (
+            <>
+              <p>No posts yet.</p>
+              <p>{own ? "Your posts will appear here." : "When they post, it will appear here."}</p>
+            </>
+          )}
+        </div>
+      ) : (
+        <div className="space-feed">
+          {page.posts.map((post) => (
+            <SpacePostCard key={post.id} post={post} viewerId={viewerId} token={token} onOpenProfile={onOpenProfile} onHashtag={onHashtag} />
+          ))}
+        </div>
+      )}
+
+      {connections ? (
+        <SpaceConnections
+          profileId={profileId}
+          profileName={`@${profile.handle}`}
+          kind={connections}
+          viewerId={viewerId}
+          token={token}
+          onClose={() => setConnections(null)}
+          onOpenProfile={onOpenProfile}
+        />
+      ) : null}
+    </section>
+  );
+}
