@@ -209,8 +209,7 @@ export const MAX_POST_PHOTOS = 10;
  */
 export const PHOTO_LONGEST_SIDE = { post: 2048, story: 2048, avatar: 720 } as const;
 
-/** The longest description of one photo, in characters as people count them. */
-export const MAX_PHOTO_DESCRIPTION = 1_000;
+export { MAX_PHOTO_DESCRIPTION } from "./photo-limits";
 
 /** A post's or story's photo, with the words that stand in for it; the length is checked with a sentence by the server. */
 export const describedPhotoSchema = photoUploadSchema.extend({ altText: trimmed().nullish() });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "react";
-import { MAX_PHOTO_DESCRIPTION } from "../../api/operations";
+import { MAX_PHOTO_DESCRIPTION } from "../../api/photo-limits";
 import type { PhotoUpload, Profile } from "../../api/records";
 import { canPublish, countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../posts/limits";
 import { useSpaceWrite } from "../data/space-write";
@@ -150,7 +150,7 @@ export function SpaceComposer({ profile, token, onPosted }: { profile: Pick<Prof
               <input
                 className="space-input space-composer-alt"
                 aria-label={`Description of photo ${index + 1}`}
-                placeholder="Describe it for people who can't see it"
+                placeholder="Describe this photo"
                 maxLength={MAX_PHOTO_DESCRIPTION}
                 value={photo.altText}
                 onChange={(event) => describe(photo.key, event.target.value)}

@@ -18,6 +18,7 @@ interface Props {
   onKeyCopied(copied: boolean): void;
   onToggleMode(): void;
   onOpenOwnProfile(): void;
+  onOpenSaved(): void;
   onLogOut(): void;
   onClose(): void;
 }
@@ -46,6 +47,13 @@ export function SpaceAccountMenu(props: Props) {
             </span>
             <span className="space-menu-small">@{profile.handle}</span>
             <SpaceBadgeMark profile={profile} labelled />
+          </span>
+        </button>
+        <button type="button" className="space-menu-row" onClick={props.onOpenSaved}>
+          <SpaceIcon name="bookmark" />
+          <span className="space-menu-text">
+            <span className="space-menu-title">Saved posts</span>
+            <span className="space-menu-small">Only you can see this collection.</span>
           </span>
         </button>
         <button type="button" className="space-menu-row" onClick={props.onToggleMode}>

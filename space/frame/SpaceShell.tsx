@@ -292,6 +292,11 @@ export function SpaceShell() {
             onKeyCopied={setKeyCopied}
             onToggleMode={() => setMode((now) => (now === "dark" ? "light" : "dark"))}
             onOpenOwnProfile={() => ownId !== null && handlers.onOpenProfile(ownId)}
+            onOpenSaved={() => {
+              closeAccountMenu();
+              setOpenProfile(null);
+              handlers.onOpenSaved();
+            }}
             onLogOut={logOut}
             onClose={closeAccountMenu}
           />

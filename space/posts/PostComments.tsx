@@ -1,4 +1,4 @@
-import type { FormEvent } from "react";
+import { useEffect, useRef, type FormEvent } from "react";
 import type { Comment, Id, Post } from "../../api/records";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
@@ -35,6 +35,14 @@ function authorIdOf(comment: Comment): Id | null {
 export function PostComments(props: PostCommentsProps) {
   const { post, comments, replyTo, text } = props;
   const name = post.author.displayName;
+  const field = useRef<HTMLInputElement>(null);
+  // After "Reply" the field takes focus with the caret after what it holds, ready to type on.
+  useEffect(() => {
+    const input = field.current;
+    if (!replyTo || !input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [replyTo]);
   const byId = new Map(comments.map((comment) => [String(comment.id), comment]));
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -108,6 +116,7 @@ export function PostComments(props: PostCommentsProps) {
       ) : null}
       <form className="space-comment-form" onSubmit={submit}>
         <input
+          ref={field}
           className="space-input"
           value={text}
           onChange={(event) => props.onText(event.target.value)}
