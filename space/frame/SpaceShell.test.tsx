@@ -193,7 +193,7 @@ describe("the signed-in frame", () => {
     const nav = screen.getByRole("navigation", { name: "Primary navigation" });
     expect(within(nav).getByRole("button", { name: "Profile" })).toHaveAttribute("aria-current", "page");
     expect(within(nav).getByRole("button", { name: "Feed" })).not.toHaveAttribute("aria-current");
-    expect(screen.getByRole("region", { name: "Your profile" })).toBeInTheDocument();
+    expect(await screen.findByRole("region", { name: "Your profile" })).toBeInTheDocument();
     await user.click(within(nav).getByRole("button", { name: "Feed" }));
     expect(within(nav).getByRole("button", { name: "Feed" })).toHaveAttribute("aria-current", "page");
     expect(await screen.findByRole("heading", { name: "Build your feed." })).toBeInTheDocument();
