@@ -176,6 +176,47 @@ test("the feed passes axe in each of the twelve colours, in both modes", async (
   }
 });
 
+for (const mode of MODES) {
+  test(`the other tabs and the settings pages pass axe in ${mode} mode`, async ({ page }) => {
+    const friend = await approvedAccount({ displayName: "Pia Holm" });
+    const me = await approvedAccount({ displayName: "Oli Berg" });
+    const id = await post(me, `Tabs and pages ${me.handle} #sweep`);
+    await callAction("toggleLike", { token: friend.token, postId: id });
+    await callAction("addComment", { token: friend.token, postId: id, text: "Nice sweep" });
+    await callAction("toggleFollow", { token: friend.token, followingId: me.id });
+    await startInMode(page, mode);
+    await openFeed(page, me);
+    const tabs = page.getByRole("navigation", { name: "Tabs" });
+
+    await tabs.getByRole("button", { name: /^Search(, |$)/ }).click();
+    await expect(page.getByRole("searchbox", { name: "Search people" })).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousA11yViolations(page, `discover, ${mode}`);
+
+    await tabs.getByRole("button", { name: /^Alerts(, |$)/ }).click();
+    await expect(page.getByRole("button", { name: /^Pia Holm commented on your post/ })).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousA11yViolations(page, `alerts, ${mode}`);
+
+    await tabs.getByRole("button", { name: /^Profile(, |$)/ }).click();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousA11yViolations(page, `own profile, ${mode}`);
+
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, `settings, ${mode}`);
+    const rows = await page.locator(".settings-row--pressable").evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
+    for (const title of ["Appearance", "Edit profile", "Account privacy", "Saved", "Notifications", "Help", "About"]) {
+      const row = rows.find((name) => name.startsWith(title));
+      expect(row, `a settings row for ${title} among ${rows.join(" | ")}`).toBeTruthy();
+      if (!row) continue;
+      await page.getByRole("button", { name: row, exact: true }).click();
+      await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+      await expectNoSeriousA11yViolations(page, `${title}, ${mode}`);
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+    }
+  });
+}
+
 /** Points 21 px out from the middle of the control, on all four sides, each of which must press it. */
 async function pressAreaReaches(target: Locator): Promise<string[]> {
   return target.evaluate((el) => {

@@ -3,6 +3,8 @@ import type { Id, Story } from "../api/records";
 import { Avatar } from "../look/controls/Avatar";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
+import { shadeOnPaper } from "../look/theme/colors";
+import { useThemeSettings } from "../look/theme/ThemeSettings";
 import { groupStories, trayCaption } from "./story-groups";
 import "./stories.css";
 
@@ -16,6 +18,8 @@ export interface StoryTrayProps {
 /** The row of people with stories above the feed, after a cell to add one's own. */
 export function StoryTray({ stories, meId, onAdd, onOpenAuthor }: StoryTrayProps) {
   const groups = useMemo(() => groupStories(stories, meId), [stories, meId]);
+  // A ring is a mark on the page: each person's colour in a shade that stands out on this mode's paper.
+  const { mode } = useThemeSettings();
   return (
     <nav className="story-tray no-scrollbar" aria-label="Stories">
       <Pressable className="story-cell" label="Add to your story" onPress={onAdd}>
@@ -30,7 +34,7 @@ export function StoryTray({ stories, meId, onAdd, onOpenAuthor }: StoryTrayProps
           // Named by its caption and whose story it is; the picture's
           // initials stay out of the name, which must hold what is shown.
           <Pressable key={String(group.authorId)} className="story-cell" onPress={() => onOpenAuthor(group.authorId)}>
-            <span className="story-cell-ring" style={{ borderColor: group.accent }} aria-hidden="true">
+            <span className="story-cell-ring" style={{ borderColor: shadeOnPaper(group.accent, mode, "mark") }} aria-hidden="true">
               <Avatar url={group.avatarUrl} name={group.displayName} size={56} />
             </span>
             <span className="story-cell-caption">{caption}</span>

@@ -207,6 +207,16 @@ export function textSafeShades(key: string | null | undefined, mode: ThemeMode):
   return shades;
 }
 
+/**
+ * Any colour (a person's accent, a picture's tint) as small text ("text", 4.5:1)
+ * or as a mark ("mark", 3:1: a ring, an icon, a border) on this mode's paper:
+ * the colour itself when it already reads there, else the nearest shade that does.
+ */
+export function shadeOnPaper(color: string, mode: ThemeMode, use: "text" | "mark"): string {
+  const base = BASE_PALETTES[mode];
+  return readableShade(color, [base.bg, base.surface, base.surface2], use === "text" ? TEXT_CONTRAST : MARK_CONTRAST, mode === "dark" ? "#ffffff" : "#000000");
+}
+
 export type ThemeVariables = Record<string, string>;
 
 /** The CSS custom properties set on the theme root for a colour and a mode. */

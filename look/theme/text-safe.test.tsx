@@ -5,6 +5,7 @@ import {
   BASE_PALETTES,
   COLOR_KEYS,
   MARK_CONTRAST,
+  shadeOnPaper,
   TEXT_CONTRAST,
   textSafeShades,
   THEME_COLORS,
@@ -98,6 +99,20 @@ describe("text-safe shades", () => {
       const all = COLOR_KEYS.map((key) => textSafeShades(key, mode));
       expect(new Set(all.map((s) => `${s.ink3Text} ${s.ink3Mark} ${s.dangerText} ${s.errorText}`)).size).toBe(1);
     }
+  });
+
+  it.each(MODES)("any colour can be shaded for text or marks on %s paper, and is kept where it already reads", (mode) => {
+    const paper = [BASE_PALETTES[mode].bg, BASE_PALETTES[mode].surface, BASE_PALETTES[mode].surface2];
+    for (const color of ["#475569", "#ffd400", "#009788", "#1c1917", "#ffffff"]) {
+      const text = shadeOnPaper(color, mode, "text");
+      const mark = shadeOnPaper(color, mode, "mark");
+      for (const bg of paper) {
+        expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+        expect(contrastRatio(mark, bg)).toBeGreaterThanOrEqual(MARK_CONTRAST);
+      }
+    }
+    const ink = BASE_PALETTES[mode].ink;
+    expect(shadeOnPaper(ink, mode, "text")).toBe(ink);
   });
 
   it("the theme root carries the shades as variables", () => {
