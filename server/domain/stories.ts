@@ -12,12 +12,11 @@ import { NotFoundError, RefusalError } from "../errors";
 import { releaseMediaUses } from "./media-uses";
 import { sendNotification } from "./notifications";
 import { authorVisibleTo, personVisibleTo } from "./visibility";
+import { STORY_REACTIONS } from "../../api/story-reactions";
 import { isRowId, loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
 
 export const STORY_HOURS = 24;
 export const MAX_STORY_LENGTH = 280;
-/** The emoji a viewer may react with, in the order the web client offers them. */
-export const STORY_REACTIONS = ["\u2764\uFE0F", "😂", "😍", "😮", "😢", "👏"] as const;
 
 const STORY_GONE = "That story is no longer available.";
 const BG_COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -151,7 +150,7 @@ export async function getStoryActivity(db: Db, scope: Scope, storyId: number): P
 export async function reactToStory(db: Db, scope: Scope, notifier: Notifier, storyId: number, emoji: string): Promise<string> {
   // A bare heart is the same reaction as the heart with its emoji selector.
   if (emoji === "\u2764") emoji = "\u2764\uFE0F";
-  if (!(STORY_REACTIONS as readonly string[]).includes(emoji)) {
+  if (!STORY_REACTIONS.includes(emoji)) {
     throw new RefusalError("Choose one of the story reactions: ❤️ 😂 😍 😮 😢 👏.");
   }
   await lockActor(db, scope.viewerId);

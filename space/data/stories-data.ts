@@ -5,7 +5,7 @@ import { useSpace } from "../space-services";
 export const STORIES_POLL_MS = 60_000;
 export const storiesKey = (token: string) => ["stories", token] as const;
 export const storiesKeys = { all: ["stories"] as const, list: storiesKey };
-export const storyActivityKey = (storyId: Id) => ["story-activity", storyId] as const;
+export const storyActivityKey = (storyId: Id | string) => ["story-activity", storyId] as const;
 
 /** Live stories the viewer may see, polled every minute while the tray is shown. */
 export function useStories(token: string, enabled: boolean) {

@@ -7,7 +7,20 @@ import { SpaceIcon } from "../display/SpaceIcon";
  * itself closes it, as do its close button and Escape; focus moves in, stays
  * inside and goes back where it was.
  */
-export function SpaceSheet({ title, closeLabel, onClose, children }: { title: string; closeLabel: string; onClose: () => void; children: ReactNode }) {
+export function SpaceSheet({
+  title,
+  label,
+  closeLabel,
+  onClose,
+  children,
+}: {
+  title: string;
+  /** The sheet's accessible name when it is not its heading. */
+  label?: string;
+  closeLabel: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const panel = useRef<HTMLDivElement>(null);
   const pressStartedOnBackdrop = useRef(false);
   const titleId = useId();
@@ -21,7 +34,7 @@ export function SpaceSheet({ title, closeLabel, onClose, children }: { title: st
   };
   return (
     <div className="space-backdrop" onPointerDown={onPointerDown} onClick={onClick}>
-      <div className="space-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} ref={panel}>
+      <div className="space-sheet" role="dialog" aria-modal="true" aria-labelledby={label ? undefined : titleId} aria-label={label} tabIndex={-1} ref={panel}>
         <header className="space-sheet-head">
           <h2 id={titleId}>{title}</h2>
           <button type="button" className="space-icon-button" aria-label={closeLabel} onClick={onClose}>

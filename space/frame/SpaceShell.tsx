@@ -304,7 +304,7 @@ export function SpaceShell() {
         {requestsOpen ? <SpaceFollowRequests token={token} onClose={() => setRequestsOpen(false)} onOpenProfile={handlers.onOpenProfile} /> : null}
         {editorOpen ? <ProfileEditor token={token} profile={profile} onClose={() => setEditorOpen(false)} /> : null}
         {storyViewer ? (
-          <StoryViewer token={token} stories={storyViewer.stories} startIndex={storyViewer.index} onClose={() => setStoryViewer(null)} />
+          <StoryViewer token={token} stories={storyViewer.stories} startIndex={storyViewer.index} viewerId={ownId} onClose={() => setStoryViewer(null)} />
         ) : null}
       </div>
     );

@@ -5,9 +5,20 @@ import { SpaceIcon } from "../display/SpaceIcon";
 import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
 import { useViewer } from "../data/account-data";
 import { SpacePostCard } from "../posts/SpacePostCard";
+import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 
-/** The feed tab: the home feed's 30 newest posts (the stories tray joins above them). */
-export function FeedTab({ token, handlers, highlight }: SpaceScreenProps & { highlight: Highlight | null }) {
+/** The feed tab: the stories tray above the home feed's 30 newest posts. */
+export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null }) {
+  const viewer = useViewer(props.token);
+  return (
+    <>
+      {viewer ? <SpaceStoriesTray token={props.token} viewer={viewer} onOpen={props.handlers.onOpen} /> : null}
+      <FeedPosts {...props} />
+    </>
+  );
+}
+
+function FeedPosts({ token, handlers, highlight }: SpaceScreenProps & { highlight: Highlight | null }) {
   const feed = useFeed(token, true);
   const viewer = useViewer(token);
   const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
