@@ -16,6 +16,7 @@ import { CACHE_STORAGE_PREFIX } from "./response-cache";
 import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
 import { TOKEN_STORAGE_KEY } from "./token-store";
 import { HELD_LINK_KEY } from "./links";
+import { makePost } from "../posts/test-kit";
 
 // Real time for waiting on the socket while the app's own clock is fake.
 const realSetTimeout = globalThis.setTimeout;
@@ -87,10 +88,12 @@ describe("boot sequence", () => {
   let listener: ActionListener;
   let platform: FakePlatform;
   let answerCurrentAccount: (request: unknown) => ActionAnswer | Promise<ActionAnswer>;
+  let answerFeed: (() => ActionAnswer) | null = null;
 
   beforeAll(async () => {
     listener = await startActionListener((request) => {
       if (request.action === "currentAccount") return answerCurrentAccount(request);
+      if (request.action === "listGlobalFeed" && answerFeed) return answerFeed();
       return { status: 404, body: { error: { code: "unknown_action", message: `Unknown action: ${request.action}` }, retrySafe: true } };
     });
   });
@@ -106,6 +109,7 @@ describe("boot sequence", () => {
   afterEach(() => {
     vi.useRealTimers();
     setBackendBaseUrl(null);
+    answerFeed = null;
   });
 
   const currentAccountAsked = () => listener.received.some((request) => request.action === "currentAccount");
@@ -257,6 +261,26 @@ describe("boot sequence", () => {
       vi.advanceTimersByTime(1);
     });
     expect(shownRoute()).toBe("main");
+  });
+
+  it("asks for the feed beside the account check and draws its posts in the first frame after the splash", async () => {
+    answerFeed = () => ({ body: { data: { posts: [makePost({ id: 41, text: "Morning by the sea" })], nextCursor: null } } });
+    const release = await bootWithHeldAnswer();
+    // Asked for while the account check is still out.
+    await until(() => listener.received.some((request) => request.action === "listGlobalFeed"), "the feed");
+    expect(listener.received.find((request) => request.action === "listGlobalFeed")?.args).toEqual({ token: "tok", limit: 20 });
+    release();
+    await until(() => platform.storage.data.has(`${CACHE_STORAGE_PREFIX}feed:v1`), "the first page in the cache");
+    await act(async () => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+    });
+    expect(shownRoute()).toBe("main");
+    expect(screen.getByText("Morning by the sea")).toBeInTheDocument();
+    // The feed takes the page asked for during the splash rather than asking again.
+    await act(async () => {
+      await realWait(30);
+    });
+    expect(listener.received.filter((request) => request.action === "listGlobalFeed")).toHaveLength(1);
   });
 
   it("leaves the splash at once when the boot took 3 s", async () => {

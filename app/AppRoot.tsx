@@ -11,6 +11,7 @@ import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } fr
 import { BackHandlers } from "./back-handlers";
 import { backend } from "./backend-client";
 import { firstRouteOf, runBoot } from "./boot";
+import { startFirstFeedPage } from "../posts/first-feed";
 import { ComposerLayer } from "./ComposerLayer";
 import { holdLink, listenForOpenedLinks, routeAddress, takeHeldLink, type LinkRoute } from "./links";
 import { useNavigator, type Navigator } from "./navigator";
@@ -141,6 +142,7 @@ export function AppRoot() {
         });
       },
       reset: (route) => latest.current.navigator.reset(route),
+      startFeed: (token) => startFirstFeedPage(token),
     }).finally(() => {
       booting.current = false;
       setReady(true);

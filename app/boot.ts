@@ -5,6 +5,8 @@ import type { TokenStore } from "./token-store";
 
 /** The splash stays at least this long, so a fast start does not flash. */
 export const SPLASH_MIN_MS = 1_400;
+/** How long past the account's answer the splash waits for the first feed page at most. */
+export const FEED_WAIT_MS = 1_500;
 
 export interface BootSteps {
   tokenStore: TokenStore;
@@ -24,6 +26,11 @@ export interface BootSteps {
    */
   startOffline?(token: string, cached: Profile): void;
   reset(route: Route): void;
+  /**
+   * Asks for the feed's first page beside the account check, so the first
+   * frame after the splash shows it; settles when it is cached or failed.
+   */
+  startFeed?(token: string): Promise<void>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -42,9 +49,13 @@ export async function runBoot(steps: BootSteps): Promise<void> {
 
   steps.registerPushTap();
   const startedAt = now();
+  let feed: Promise<void> | null = null;
   const enter = async (route: Route) => {
     const elapsed = now() - startedAt;
-    if (elapsed < SPLASH_MIN_MS) await sleep(SPLASH_MIN_MS - elapsed);
+    const splash = elapsed < SPLASH_MIN_MS ? sleep(SPLASH_MIN_MS - elapsed) : Promise.resolve();
+    // The feed is the first screen: its page, when on its way, is waited for (a while) too.
+    const page = feed && route.name === "main" ? Promise.race([feed, sleep(FEED_WAIT_MS)]) : Promise.resolve();
+    await Promise.all([splash, page]);
     steps.reset(route);
   };
 
@@ -61,6 +72,7 @@ export async function runBoot(steps: BootSteps): Promise<void> {
   }
 
   steps.setTokenValue(token);
+  feed = steps.startFeed?.(token).catch(() => undefined) ?? null;
   steps.startPush();
 
   let profile: Profile | null;

@@ -14,6 +14,36 @@ describe("prefetchAfterSignIn", () => {
   });
   afterAll(() => listener.close());
 
+  it("paced, asks for nothing before the first screen is drawn, then one load at a time", async () => {
+    const started: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    listener.respond(async (request) => {
+      started.push(request.action);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((done) => setTimeout(done, 5));
+      inFlight -= 1;
+      if (request.action === "listNotifications") return { body: { data: { notifications: [], unreadCount: 0 } } };
+      if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
+      return { body: { data: { posts: [], nextCursor: null } } };
+    });
+    const storage = createFakePlatform().storage;
+    const cache = new ResponseCache(() => storage);
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const done = prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache, after: firstScreen, gapMs: 1 });
+    await new Promise((wait) => setTimeout(wait, 30));
+    expect(started).toEqual([]);
+    drawn();
+    await done;
+    expect(started).toEqual(["getProfile", "listNotifications", "listGlobalFeed"]);
+    expect(most).toBe(1);
+    expect(cache.read("discover:v1")).toEqual([]);
+  });
+
   it("writes the other two entries when getProfile fails", async () => {
     listener.respond((request) => {
       if (request.action === "getProfile") {

@@ -3,16 +3,16 @@ import type { Post } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { takeNewestPostFocus } from "../app/arrival-focus";
 import { useAuth } from "../app/auth-state";
-import { backend } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
-import { cacheKeys, responseCache, type FeedCache } from "../app/response-cache";
+import { cacheKeys, responseCache } from "../app/response-cache";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
 import { StoryComposer } from "../stories/StoryComposer";
 import { useStoryHub } from "../stories/story-hub";
 import { StoryTray } from "../stories/StoryTray";
 import { CommentsSheet } from "./CommentsSheet";
-import { appendPage, FEED_PAGE_SIZE, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
+import { feedShown, fetchFeedPage, readCachedFeed, takeFirstFeedPage, writeCachedFeed } from "./first-feed";
+import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
@@ -22,38 +22,6 @@ import "./posts.css";
 
 const FEED_CACHE_KEY = cacheKeys.feed;
 const FEED_SCROLL_CACHE_KEY = cacheKeys.feedScroll;
-
-/** The cached first page, when it is well formed. */
-function readCachedFeed(): FeedCache | null {
-  const data: unknown = responseCache.read(FEED_CACHE_KEY);
-  if (typeof data !== "object" || data === null) return null;
-  const entry = data as Partial<FeedCache>;
-  if (!Array.isArray(entry.posts)) return null;
-  return {
-    posts: entry.posts,
-    cursor: typeof entry.cursor === "number" ? entry.cursor : null,
-    hasMore: typeof entry.hasMore === "boolean" ? entry.hasMore : true,
-  };
-}
-
-function writeCachedFeed(state: FeedPageState): void {
-  const entry: FeedCache = { posts: state.posts, hasMore: state.hasMore };
-  if (state.cursor !== null) entry.cursor = state.cursor;
-  responseCache.write(FEED_CACHE_KEY, entry);
-}
-
-/**
- * One page of the feed: everyone's posts, or, when that fails, the first page
- * of the home feed (which takes no cursor).
- */
-async function fetchFeedPage(token: string | null, cursor: number | null): Promise<Post[]> {
-  if (!token) throw new Error("not signed in");
-  try {
-    return (await backend.listGlobalFeed(token, FEED_PAGE_SIZE, cursor ?? undefined)).posts;
-  } catch {
-    return (await backend.listFeed(token, FEED_PAGE_SIZE)).posts;
-  }
-}
 
 type ViewerLayer = { post: Post; index: number } | null;
 type CommentsLayer = { postId: Post["id"]; postAuthorId: Post["author"]["id"] | "" } | null;
@@ -142,7 +110,8 @@ export function HomeFeed() {
       if (!quiet) setLoading(true);
       setError(null);
       try {
-        takeFirst(await fetchFeedPage(tokenRef.current, null));
+        // The page asked for during the splash, when there is one, rather than asking again.
+        takeFirst(await (takeFirstFeedPage(tokenRef.current) ?? fetchFeedPage(tokenRef.current, null)));
       } catch {
         if (!quiet) setError("Couldn't load your feed. Pull down to try again.");
       } finally {
@@ -220,6 +189,14 @@ export function HomeFeed() {
     coveredRef.current = covered;
   }, [covered]);
   const layerOpenRef = useRef(false);
+
+  // Once the first page (or the word that it failed) is drawn, the other tabs may fetch theirs.
+  const settled = page.posts.length > 0 || !loading;
+  useEffect(() => {
+    if (!settled) return;
+    const frame = requestAnimationFrame(() => feedShown());
+    return () => cancelAnimationFrame(frame);
+  }, [settled]);
 
   const restoreAfterCommit = useRef(false);
   useEffect(() => {

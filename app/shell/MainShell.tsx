@@ -9,11 +9,17 @@ import type { MainTab } from "../routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
 import { TAB_LABELS, TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
+import { whenFeedShown } from "../../posts/first-feed";
 import { AlertsScreen } from "../../alerts/AlertsScreen";
 import { ProfileScreen } from "../../people/ProfileScreen";
 import { DiscoverScreen } from "../../people/DiscoverScreen";
 import { StoryHub } from "../../stories/StoryHub";
 import "./shell.css";
+
+/** The other tabs' prefetch waits this long at most for the feed to be drawn, then goes anyway. */
+const PREFETCH_WAIT_MS = 4_000;
+/** The time between the other tabs' loads. */
+const PREFETCH_GAP_MS = 300;
 
 /**
  * What each tab shows. A tab whose screen is not part of the app yet shows an
@@ -65,7 +71,8 @@ export function MainShell() {
   useEffect(() => {
     if (!token || meId === null || prefetched.current) return;
     prefetched.current = true;
-    void prefetchAfterSignIn(token, meId).catch(() => undefined);
+    // The other tabs wait until the feed is on screen, then load one by one.
+    void prefetchAfterSignIn(token, meId, { after: whenFeedShown(PREFETCH_WAIT_MS), gapMs: PREFETCH_GAP_MS }).catch(() => undefined);
   }, [token, meId]);
 
   const screen = TAB_SCREENS[tab];
