@@ -69,8 +69,11 @@ test.describe("posts in the web space client", () => {
     const composer = frame.getByRole("dialog", { name: "Create post" });
     await expect(composer.getByRole("textbox", { name: "Write a post" })).toHaveAttribute("placeholder", "Share something, Mira…");
     await composer.getByRole("textbox", { name: "Write a post" }).fill(words);
-    await composer.getByLabel("Add photos").setInputFiles(photos);
+    const broken = { name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture at all") };
+    await composer.getByLabel("Add photos").setInputFiles([photos[0]!, broken, photos[1]!]);
+    await expect(composer.getByRole("alert")).toHaveText("broken.jpg could not be opened as a picture, so it was left out.");
     await expect(composer.getByRole("img", { name: "Selected photo 2" })).toBeVisible();
+    await expect(composer.getByRole("img", { name: "Selected photo 3" })).toHaveCount(0);
     await expect(composer.getByText("Photos 2/10")).toBeVisible();
     await composer.getByRole("textbox", { name: "Description of photo 1" }).fill("A rock pool with a green anemone");
     await expect(composer.getByText("5 / 1,000 words")).toBeVisible();
@@ -238,10 +241,21 @@ test.describe("posts in the web space client", () => {
   test("every screen in dark mode", async ({ page }) => {
     const me = await approvedAccount({ displayName: "Noor Hale" });
     const made = await callAction("createPost", { token: me.token, text: "Night swim under the pier #moonlight" });
+    const edge = `<b>not bold</b> ${"W".repeat(90)} 🎉🌊🎉 مرحبا بكم في تافي ${"#wave ".repeat(60)}`;
+    const edgePost = await callAction("createPost", { token: me.token, text: edge });
+    if (edgePost.status !== "ok") throw new Error(edgePost.message);
     if (made.status !== "ok") throw new Error(made.message);
     await callAction("toggleBookmark", { token: me.token, postId: made.id });
     const frame = await openAs(page, me, "dark");
-    const card = frame.getByRole("article", { name: "Post by Noor Hale" }).first();
+    // A card of a very long word, emoji, right-to-left words and markup: all text, all inside the picture.
+    const edgeCard = frame.locator(`#post-${edgePost.id}`);
+    await expect(edgeCard.getByText("<b>not bold</b>", { exact: false })).toBeVisible();
+    await edgeCard.getByRole("button", { name: "Share post by Noor Hale" }).click();
+    const [download] = await Promise.all([page.waitForEvent("download"), frame.getByRole("button", { name: /Download post/ }).click()]);
+    await download.saveAs(shot("share-card-edge"));
+    expect(await sharp(await readFile(shot("share-card-edge"))).metadata()).toMatchObject({ width: 1080, height: 1350 });
+    await frame.getByRole("button", { name: "Close share options" }).click();
+    const card = frame.locator(`#post-${made.id}`);
     await card.getByRole("button", { name: /^Comment on post by Noor Hale/ }).click();
     await frameShot(page, "feed-dark");
     await check(page, "the feed in dark mode");
