@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Post } from "../../api/records";
+import type { Comment, Post } from "../../api/records";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/test-server";
 import { createSpaceServices, SpaceServicesProvider } from "../space-services";
 import { SpacePostCard } from "./SpacePostCard";
@@ -23,6 +23,12 @@ async function postBy(who: TestAccount, text: string): Promise<Post> {
   const { post } = await server.call("getPost", { token: who.token, postId: made.id });
   if (!post) throw new Error("post not found");
   return post;
+}
+
+async function commentOn(post: Post, who: TestAccount, text: string, parentCommentId: Comment["id"] | null): Promise<Comment> {
+  const answer = await server.call("addComment", { token: who.token, postId: post.id, text, parentCommentId });
+  if (answer.status !== "ok" || !answer.comment) throw new Error("comment not added");
+  return answer.comment;
 }
 
 function renderCard(post: Post, viewer: TestAccount, extra: Partial<Parameters<typeof SpacePostCard>[0]> = {}) {
@@ -78,20 +84,20 @@ describe("SpacePostCard against the real backend", () => {
 
   it("opened from a note, the comments are open, read in full by the post's id, and the comment is highlighted", async () => {
     const post = await postBy(author, "Comments by id");
-    const first = await server.call("addComment", { token: reader.token, postId: post.id, text: "First!" });
-    const second = await server.call("addComment", { token: author.token, postId: post.id, text: "Thanks", parentCommentId: first.comment?.id ?? null });
+    const first = await commentOn(post, reader, "First!", null);
+    const second = await commentOn(post, author, "Thanks", first.id);
     // The list's copy of the post carries no comments, as a feed page may.
-    renderCard({ ...post, comments: [] }, reader, { highlighted: true, highlightedCommentId: second.comment?.id ?? null });
+    renderCard({ ...post, comments: [] }, reader, { highlighted: true, highlightedCommentId: Number(second.id) });
     const section = screen.getByRole("region", { name: "Comments on Tess Author's post" });
     expect(await within(section).findByText("Thanks")).toBeInTheDocument();
-    const reply = document.getElementById(`comment-${second.comment?.id}`);
+    const reply = document.getElementById(`comment-${second.id}`);
     expect(reply).toHaveClass("space-highlighted");
     expect(reply).toHaveClass("space-comment-reply");
     expect(within(reply!).getByText(`Replying to @${reader.handle}`)).toBeInTheDocument();
     expect(document.getElementById(`post-${post.id}`)).toHaveClass("space-highlighted");
     // The reader may report the author's reply, not their own comment.
     expect(within(reply!).getByRole("button", { name: "Report comment" })).toBeInTheDocument();
-    expect(within(document.getElementById(`comment-${first.comment?.id}`)!).queryByRole("button", { name: "Report comment" })).toBeNull();
+    expect(within(document.getElementById(`comment-${first.id}`)!).queryByRole("button", { name: "Report comment" })).toBeNull();
   });
 
   it("Reply keeps what the field already holds, and fills the handle only into an empty field", async () => {
