@@ -93,6 +93,41 @@ describe("kept counts", () => {
   });
 });
 
+describe("counts a viewer is shown", () => {
+  it.each([
+    ["someone the viewer blocked", "viewer blocks"],
+    ["someone who blocked the viewer", "blocks viewer"],
+    ["someone taking a break", "rests"],
+  ] as const)("leave out the marks of %s from the very next page, and take them back after", async (_label, how) => {
+    const author = await server.createApprovedUser();
+    const viewer = await server.createApprovedUser();
+    const other = await server.createApprovedUser();
+    const postId = await post(author, "Counted with care");
+    await server.call("toggleLike", { token: other.token, postId });
+    await server.call("toggleRepost", { token: other.token, postId });
+    const top = await server.call("addComment", { token: other.token, postId, text: "Mine" });
+    await server.call("addComment", { token: author.token, postId, text: "Under it", parentCommentId: top.status === "ok" ? Number(top.comment?.id) : null });
+    const seen = async () => {
+      const { post: shown } = await server.call("getPost", { token: viewer.token, postId });
+      const feed = await server.call("listProfilePosts", { token: viewer.token, profileId: author.id });
+      expect(feed.posts[0]).toMatchObject({ likeCount: shown?.likeCount, repostCount: shown?.repostCount, commentCount: shown?.commentCount });
+      return { likes: shown?.likeCount, reposts: shown?.repostCount, comments: shown?.commentCount, listed: shown?.comments?.length };
+    };
+    expect(await seen()).toEqual({ likes: 1, reposts: 1, comments: 2, listed: 2 });
+
+    if (how === "viewer blocks") await server.call("toggleBlock", { token: viewer.token, profileId: other.id });
+    else if (how === "blocks viewer") await server.call("toggleBlock", { token: other.token, profileId: viewer.id });
+    else expect((await server.call("deactivateAccount", { token: other.token })).status).toBe("ok");
+    // The reply stays hidden with the thread it hangs on.
+    expect(await seen()).toEqual({ likes: 0, reposts: 0, comments: 0, listed: 0 });
+
+    if (how === "viewer blocks") await server.call("toggleBlock", { token: viewer.token, profileId: other.id });
+    else if (how === "blocks viewer") await server.call("toggleBlock", { token: other.token, profileId: viewer.id });
+    else server.clock.advance(8 * 86_400_000);
+    expect(await seen()).toEqual({ likes: 1, reposts: 1, comments: 2, listed: 2 });
+  });
+});
+
 describe("a post's comments", () => {
   it("come on a feed page as the newest few with the count of all, and the rest page by page", async () => {
     const author = await server.createApprovedUser();

@@ -36,12 +36,19 @@ export function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> {
   return scope.hidesAnyone;
 }
 
+/*
+ * The "+" before a column in these corrections keeps SQLite from probing the
+ * (post, account) index once per hidden account: a post's few rows are read
+ * and each is looked up in the hidden set instead, so a hundred blocks cost
+ * about what none do. (For PostgreSQL it is a plain unary plus.)
+ */
+
 /** The stored number of `table` rows on post `p`, less those by hidden accounts (when there are any). */
 export function shownCount(table: "likes" | "reposts", scope: Scope, hides = true): RawBuilder<number> {
   const column = sql.ref(`p.${table === "likes" ? "like_count" : "repost_count"}`);
   if (!hides) return sql<number>`${column}`;
   return sql<number>`(${column} - (select count(*) from ${sql.table(table)} hx
-    where hx.post_id = p.id and hx.account_id in ${hiddenAccounts(scope)}))`;
+    where hx.post_id = p.id and +hx.account_id in ${hiddenAccounts(scope)}))`;
 }
 
 /**
@@ -52,9 +59,9 @@ export function shownCount(table: "likes" | "reposts", scope: Scope, hides = tru
 export function shownCommentCount(scope: Scope, hides = true): RawBuilder<number> {
   if (!hides) return sql<number>`p.comment_count`;
   return sql<number>`(p.comment_count - (select count(*) from comments hc
-    where hc.post_id = p.id and hc.author_id in ${hiddenAccounts(scope)})
+    where hc.post_id = p.id and +hc.author_id in ${hiddenAccounts(scope)})
     - (select count(*) from comments hr where hr.parent_comment_id in (select ht.id from comments ht
-        where ht.post_id = p.id and ht.parent_comment_id is null and ht.author_id in ${hiddenAccounts(scope)})
+        where ht.post_id = p.id and ht.parent_comment_id is null and +ht.author_id in ${hiddenAccounts(scope)})
       and hr.author_id not in ${hiddenAccounts(scope)}))`;
 }
 
