@@ -50,8 +50,8 @@ describe("the notes board", () => {
     const notes = await screen.findAllByRole("button", { name: /Open it\.$/ });
     expect(notes.map((note) => note.getAttribute("aria-label"))).toEqual(["Ben Fan commented on your post. Open it.", "Ben Fan liked your post. Open it."]);
     expect(screen.getByText("2 notes")).toBeInTheDocument();
-    expect(within(notes[0] as HTMLElement).getByText("New comment")).toBeInTheDocument();
-    expect(within(notes[1] as HTMLElement).getByText("A little love")).toBeInTheDocument();
+    expect(within(notes[0]?.closest(".space-note") as HTMLElement).getByText("New comment")).toBeInTheDocument();
+    expect(within(notes[1]?.closest(".space-note") as HTMLElement).getByText("A little love")).toBeInTheDocument();
     await waitFor(async () => expect((await server.call("listNotifications", { token: author.token, limit: 40 })).unreadCount).toBe(0));
     // The board reads again after marking: the notes lose the unread look.
     await waitFor(() => expect(document.querySelectorAll(".space-note-unread")).toHaveLength(0));

@@ -79,13 +79,8 @@ export function SpaceNotesBoard({ token, onNavigate }: SpaceNotesBoardProps) {
               const wording = noteWording(note.type);
               return (
                 <li key={String(note.id)} style={{ transform: `rotate(${noteTilt(index)}deg)` }}>
-                  <button
-                    type="button"
-                    className={`space-paper-note space-note-button${note.read ? "" : " space-note-unread"}`}
-                    data-type={note.type}
-                    aria-label={noteLabel(note)}
-                    onClick={() => void open(note)}
-                  >
+                  {/* The note's button is its sentence; it stretches over the whole note, so a press anywhere opens it. */}
+                  <div className={`space-paper-note space-note${note.read ? "" : " space-note-unread"}`} data-type={note.type}>
                     <span className="space-pin" aria-hidden="true" />
                     <span className="space-note-type" aria-hidden="true">
                       <SpaceIcon name={wording.icon} size={16} />
@@ -93,15 +88,15 @@ export function SpaceNotesBoard({ token, onNavigate }: SpaceNotesBoardProps) {
                     <SpaceAvatar profile={note.actor} size="small" />
                     <span className="space-note-text">
                       <span className="space-note-title">{wording.title}</span>
-                      <span className="space-note-line">
+                      <button type="button" className="space-note-button" aria-label={noteLabel(note)} onClick={() => void open(note)}>
                         <strong>{note.actor.displayName}</strong> <SpaceBadgeMark profile={note.actor} /> {wording.verb}.
-                      </span>
+                      </button>
                       <span className="space-note-meta">
                         @{note.actor.handle} · {spaceRelativeTime(note.createdAt)}
                       </span>
                     </span>
                     <SpaceIcon name="back" className="space-chevron" />
-                  </button>
+                  </div>
                 </li>
               );
             })}

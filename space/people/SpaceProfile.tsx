@@ -20,6 +20,8 @@ export interface SpaceProfileProps {
   onOpenProfile(profileId: Id): void;
   onOpenSettings(): void;
   onHashtag(tag: string): void;
+  /** The own private profile's waiting follow requests. */
+  onOpenFollowRequests?(): void;
 }
 
 const BADGE_CHOICES: Array<{ value: Badge; label: string }> = [
@@ -37,7 +39,7 @@ function BackButton({ onBack }: { onBack(): void }) {
 }
 
 /** One profile: who it is, follow and block, counts, the founder's badge buttons, and its posts. */
-export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, onOpenSettings, onHashtag }: SpaceProfileProps) {
+export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, onOpenSettings, onHashtag, onOpenFollowRequests }: SpaceProfileProps) {
   const [connections, setConnections] = useState<ConnectionKind | null>(null);
   const [badgeMessage, setBadgeMessage] = useState("");
   useEffect(() => {
@@ -91,9 +93,16 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
         <SpaceBadgeMark profile={profile} labelled />
         <div className="space-profile-actions">
           {own ? (
-            <button type="button" className="space-icon-button" aria-label="Open settings" onClick={onOpenSettings}>
-              <SpaceIcon name="settings" />
-            </button>
+            <>
+              {viewer.isPrivate && onOpenFollowRequests ? (
+                <button type="button" className="space-button space-button-small space-button-quiet" onClick={onOpenFollowRequests}>
+                  Follow requests
+                </button>
+              ) : null}
+              <button type="button" className="space-icon-button" aria-label="Open settings" onClick={onOpenSettings}>
+                <SpaceIcon name="settings" />
+              </button>
+            </>
           ) : (
             <>
               {showsFollowButton(page) ? (

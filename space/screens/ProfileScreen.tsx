@@ -15,6 +15,7 @@ export function ProfileScreen({ token, handlers, profileId, onBack }: SpaceScree
       onBack={onBack}
       onOpenProfile={handlers.onOpenProfile}
       onOpenSettings={handlers.onOpenSettings}
+      onOpenFollowRequests={handlers.onOpenFollowRequests}
       onHashtag={handlers.onHashtag}
     />
   );
