@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Badge, Id, Profile, ProfilePage } from "../../api/records";
 import { FOLLOW_LABELS, followStateOf } from "../../people/follow-state";
 import { useProfilePage, type ConnectionKind } from "../data/profile-data";
@@ -30,6 +30,23 @@ const BADGE_CHOICES: Array<{ value: Badge; label: string }> = [
   { value: "official", label: "Official" },
 ];
 
+/** What stays of a profile the viewer has just blocked: who it is, nothing of what it shares. */
+function blockedView(page: ProfilePage): ProfilePage {
+  return {
+    ...page,
+    profile: { ...page.profile, bio: null },
+    posts: [],
+    postCount: 0,
+    followerCount: 0,
+    followingCount: 0,
+    viewerFollowing: false,
+    viewerRequested: false,
+    privateView: true,
+    viewerBlocked: true,
+    blockedByTarget: false,
+  };
+}
+
 function BackButton({ onBack }: { onBack(): void }) {
   return (
     <button type="button" className="space-link" onClick={onBack}>
@@ -52,8 +69,16 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
   const block = useSpaceWrite("toggleBlock", () => writeKeys.block(profileId));
   const badge = useSpaceWrite("setBadge", () => writeKeys.badge(profileId));
 
+  // The backend answers a blocked account like a missing one; right after blocking here, the profile
+  // stays on screen as blocked (names only) so that Unblock is at hand.
+  const lastPage = useRef<ProfilePage | null>(null);
+  const answered: ProfilePage | null = read.data && read.data.profile ? (read.data as ProfilePage) : null;
+  if (answered) lastPage.current = answered;
+  const justBlocked = block.data?.active === true && block.variables?.profileId === profileId;
+  const page: ProfilePage | null =
+    answered ?? (justBlocked && lastPage.current && String(lastPage.current.profile.id) === String(profileId) ? blockedView(lastPage.current) : null);
+
   if (read.isPending) return <div className="space-spinner" role="status" aria-label="Loading profile" />;
-  const page: ProfilePage | null = read.data && read.data.profile ? (read.data as ProfilePage) : null;
   if (!page) {
     return (
       <section className="space-screen" aria-label="Profile">
