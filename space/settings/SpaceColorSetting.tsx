@@ -11,7 +11,8 @@ export const COLOR_FAILED = "Your app color could not be changed right now.";
 /** "Your Tavi color": the twelve colours, one of them current, changeable once every 30 days. */
 export function SpaceColorSetting({ profile, token, now = Date.now() }: { profile: Profile; token: string; now?: number }) {
   const [message, setMessage] = useState("");
-  const write = useSpaceWrite("setColorTheme", (_args, answer) => (answer.status === "ok" ? [accountKey(token)] : []));
+  // A refusal is read again too: it means this page's colour dates were old, and the account shows the lock it missed.
+  const write = useSpaceWrite("setColorTheme", () => [accountKey(token)]);
   const current = spaceColorOf(profile.themeColor);
   const lock = accountLocks(profile, now).color;
 

@@ -73,20 +73,20 @@ export function SpaceProfileEditor({ profile, token, onClose, now = Date.now() }
 
   return (
     <SpaceSheet title="Edit profile" closeLabel="Close profile editor" onClose={onClose}>
-      <div className="space-editor">
+      <div className="space-profile-editor">
         <p className="space-hint">Your username stays the same forever.</p>
-        <label className="space-editor-photo">
+        <label className="space-profile-editor-photo">
           <SpaceAvatar profile={profile} size="large" />
-          <span className="space-editor-photo-line">
+          <span className="space-profile-editor-photo-line">
             <SpaceIcon name="camera" /> {uploading ? "Uploading…" : "Change profile photo"}
           </span>
           <input className="space-file-input" type="file" accept={PHOTO_TYPES} aria-label="Upload profile photo" disabled={uploading} onChange={(event) => void onPhoto(event)} />
         </label>
 
-        <div className="space-editor-handle">
+        <div className="space-profile-editor-handle">
           <span className="space-label">Username</span>
           <span>@{profile.handle}</span>
-          <span className="space-editor-permanent">Permanent</span>
+          <span className="space-profile-editor-permanent">Permanent</span>
         </div>
 
         <form
@@ -117,7 +117,7 @@ export function SpaceProfileEditor({ profile, token, onClose, now = Date.now() }
           )}
         </form>
 
-        <div className="space-editor-privacy">
+        <div className="space-profile-editor-privacy">
           <span className="space-menu-text">
             <span className="space-menu-title">Private account</span>
             <span className="space-menu-small">Other people will see only your name and username. Your posts and counts will show as zero.</span>

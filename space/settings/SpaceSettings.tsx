@@ -144,9 +144,9 @@ export function SpaceSettings(props: SpaceSettingsProps) {
             <p className="space-settings-lock">Available again {mediumDate(locks.deactivation)}. This option can be used once every 30 days.</p>
           ) : null}
           {deactivateOpen ? (
-            <div className="space-confirm">
+            <div className="space-control-confirm">
               <p>You will be logged out immediately. Your account will restore itself after 7 days.</p>
-              <div className="space-confirm-buttons">
+              <div className="space-control-buttons">
                 <button type="button" className="space-button space-button-quiet" onClick={() => setDeactivateOpen(false)}>
                   Cancel
                 </button>
@@ -165,7 +165,7 @@ export function SpaceSettings(props: SpaceSettingsProps) {
           <h3>Delete permanently</h3>
           <p>This deletes your profile, posts, stories, comments, likes, follows, notifications, and photos. It cannot be undone.</p>
           {deleteOpen ? (
-            <div className="space-confirm">
+            <div className="space-control-confirm">
               <label className="space-field">
                 <span className="space-label">Type DELETE to confirm</span>
                 <input
@@ -178,7 +178,7 @@ export function SpaceSettings(props: SpaceSettingsProps) {
                   onChange={(event) => setTyped(event.target.value)}
                 />
               </label>
-              <div className="space-confirm-buttons">
+              <div className="space-control-buttons">
                 <button
                   type="button"
                   className="space-button space-button-quiet"
