@@ -18,6 +18,27 @@ for (const [name, file] of [
   if (existsSync(path)) pages[name] = path;
 }
 
+/**
+ * A shared chunk is named after what it holds rather than after whichever
+ * module the bundler met first: its two largest groups (by modules), a group being a
+ * library ("react-dom", "capacitor-haptics") or a folder of the app ("look").
+ */
+function chunkLabel(moduleIds: readonly string[]): string {
+  const groups = new Map<string, number>();
+  for (const id of moduleIds) {
+    const path = id.replaceAll("\\", "/");
+    const lib = /\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(path)?.[1];
+    const group = lib
+      ? lib.replace(/^@/, "").replace("/", "-")
+      : path.startsWith(`${root}/`)
+        ? path.slice(root.length + 1).split("/")[0]!.replace(/\.[^.]+$/, "")
+        : "runtime";
+    groups.set(group, (groups.get(group) ?? 0) + 1);
+  }
+  const named = [...groups].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, 2).map(([group]) => group);
+  return named.join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
+}
+
 const backend = process.env.TAVI_DEV_BACKEND ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
@@ -25,7 +46,10 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: { chunkFileNames: (chunk) => `assets/${chunkLabel(chunk.moduleIds)}-[hash].js` },
+    },
   },
   server: {
     proxy: {

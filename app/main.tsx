@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import "../look/styles/index.css";
 import "./app.css";
-import { loadBadgePictures } from "../look/badges/badge-picture-store";
 import { AppRoot } from "./AppRoot";
 import { AuthStateProvider } from "./auth-state";
 import { CrashGuard } from "./CrashGuard";
@@ -10,10 +9,6 @@ import { appRootOptions } from "./root-options";
 
 const mount = document.getElementById("root");
 if (!mount) throw new Error('The start page has no element with id "root".');
-
-// The badge pictures come in their own download, started now so they are
-// there before the splash ends; a badge drawn earlier keeps a blank its size.
-loadBadgePictures().catch(() => undefined);
 
 // From the outside in: the crash guard, who is signed in, the route stack, the root.
 createRoot(mount, appRootOptions).render(

@@ -1,8 +1,8 @@
 /**
  * Draws the three badge pictures (official; verified for light and for dark
  * mode) as SVG, rasterises them to 256 × 256 PNGs with sharp and writes them
- * as data addresses into look/badges/badge-pictures.ts. Run it again after
- * changing the artwork:  npx tsx scripts/make-badges.ts
+ * as image files beside look/badges/badge-pictures.ts, which names them. Run
+ * it again after changing the artwork:  npx tsx scripts/make-badges.ts
  */
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -138,7 +138,10 @@ async function main(): Promise<void> {
     if (meta.width !== SIZE || meta.height !== SIZE || !meta.hasAlpha) {
       throw new Error(`${name}: expected a ${SIZE} × ${SIZE} picture with transparency`);
     }
-    lines.push(`export const ${name}Badge = "data:image/png;base64,${png.toString("base64")}";`);
+    // A file of its own: the build gives it an address, and a phone fetches it only when a badge shows.
+    const file = `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-badge.png`;
+    writeFileSync(resolve(import.meta.dirname, "../look/badges", file), png);
+    lines.push(`export { default as ${name}Badge } from "./${file}";`);
     console.log(`${name}: ${png.length} bytes`);
   }
   lines.push("");

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import * as files from "./badge-pictures";
 
 export interface BadgePictures {
   officialBadge: string;
@@ -6,46 +6,28 @@ export interface BadgePictures {
   verifiedDarkBadge: string;
 }
 
-let loaded: BadgePictures | null = null;
-let pending: Promise<BadgePictures> | null = null;
-const listeners = new Set<() => void>();
-
 /**
- * The three pictures are tens of kilobytes each, more than the rest of the
- * first screen's code together, so they travel in a chunk of their own. The
- * app starts loading it at once; it is there long before the splash ends.
+ * The addresses of the three badge pictures. They are image files of the
+ * build (tens of kilobytes each), so nothing of them travels with the app's
+ * code: a phone fetches one only when a badge of its kind is drawn.
  */
+const pictures: BadgePictures = {
+  officialBadge: files.officialBadge,
+  verifiedLightBadge: files.verifiedLightBadge,
+  verifiedDarkBadge: files.verifiedDarkBadge,
+};
+
+/** The pictures' addresses (kept as a promise for callers that wait for them). */
 export function loadBadgePictures(): Promise<BadgePictures> {
-  pending ??= import("./badge-pictures").then(
-    (pictures) => {
-      loaded = pictures;
-      for (const listener of listeners) listener();
-      return pictures;
-    },
-    (error: unknown) => {
-      // A failed download may be tried again by the next badge drawn.
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
+  return Promise.resolve(pictures);
 }
 
-/** The pictures when they have arrived, else null. */
+/** The pictures' addresses; always known. */
 export function loadedBadgePictures(): BadgePictures | null {
-  return loaded;
+  return pictures;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The pictures, drawing again once they arrive. */
+/** The pictures' addresses, for the components that draw badges. */
 export function useBadgePictures(): BadgePictures | null {
-  const pictures = useSyncExternalStore(subscribe, loadedBadgePictures, loadedBadgePictures);
-  useEffect(() => {
-    if (!loaded) loadBadgePictures().catch(() => undefined);
-  }, []);
   return pictures;
 }

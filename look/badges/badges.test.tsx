@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Profile } from "../../api/records";
 import { setPlatform } from "../../platform";
@@ -67,9 +69,11 @@ describe("badge texts and pictures", () => {
     expect(monthYear(date)).toBe(text);
   });
 
-  it("carries 256 × 256 PNG pictures", () => {
+  it("carries 256 × 256 PNG pictures as image files of their own", () => {
     for (const picture of [officialBadge, verifiedLightBadge, verifiedDarkBadge]) {
-      const bytes = Buffer.from(picture.replace("data:image/png;base64,", ""), "base64");
+      // An address of the build, not data inside the code.
+      expect(picture).toMatch(/^\/.*\.png$/);
+      const bytes = readFileSync(resolve(import.meta.dirname, "../..", `.${picture}`));
       expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
       expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([256, 256]);
     }
