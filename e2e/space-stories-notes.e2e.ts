@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
-import { approvedAccount, callAction, type JourneyAccount } from "./fixtures";
+import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 
 const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
 
@@ -65,8 +65,15 @@ test.describe("stories and notes in the web space client", () => {
     await expect(composer).toHaveCount(0);
     await expect(tray.getByRole("button", { name: "Open your story" })).toBeVisible();
 
+    // A story shared from the phone app (its background and audience) shows in the web tray too.
+    const cy = await approvedAccount({ displayName: "Cy Moss" });
+    await callAction("toggleFollow", { token: ben.token, followingId: cy.id });
+    const fromPhone = await callAction("createStory", { token: cy.token, text: "Rain on the tin roof", bgColor: "#7a49b3", visibility: "everyone" });
+    expect(fromPhone.status).toBe("ok");
+
     // Ben, in dark mode, sees her in his tray, watches and reacts, then changes his mind.
     const follower = await openAs(browser, ben, "dark");
+    await expect(follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${cy.handle}` })).toBeVisible();
     await follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${ana.handle}` }).click();
     const viewer = follower.frame.getByRole("dialog", { name: "Ana Ray's story" });
     await expect(viewer.getByRole("img", { name: "Story by Ana Ray" })).toBeVisible();
@@ -81,6 +88,12 @@ test.describe("stories and notes in the web space client", () => {
     await check(follower.page, "the story viewer in dark mode");
     await viewer.getByRole("button", { name: "Close story" }).click();
     await expect(viewer).toHaveCount(0);
+
+    // The story shared from the web shows in the phone app's tray as well.
+    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await openSignedIn(phone, ben);
+    await expect(phone.getByRole("navigation", { name: "Stories" }).getByRole("button", { name: /Ana Ray's story$/ })).toBeVisible({ timeout: 15_000 });
+    await phone.context().close();
 
     // Ana opens her own story: one viewer, who applauded.
     await tray.getByRole("button", { name: "Open your story" }).click();

@@ -69,6 +69,17 @@ describe("playing", () => {
     await userEvent.click(screen.getByRole("button", { name: "Next story" }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it("the arrow keys step back and on", async () => {
+    const stories = await postStories(["left", "right"]);
+    const onClose = play(stories, viewer);
+    await userEvent.keyboard("{ArrowRight}");
+    expect(screen.getByRole("dialog")).toHaveTextContent("right");
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(screen.getByRole("dialog")).toHaveTextContent("left");
+    await userEvent.keyboard("{ArrowRight}{ArrowRight}");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("reactions and activity", () => {

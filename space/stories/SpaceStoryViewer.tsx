@@ -73,7 +73,20 @@ export function SpaceStoryViewer({ stories, start, token, viewerId, onClose }: S
   };
 
   return (
-    <div className="space-story" role="dialog" aria-modal="true" aria-label={`${author.displayName}'s story`} tabIndex={-1} ref={dialog}>
+    <div
+      className="space-story"
+      role="dialog"
+      aria-modal="true"
+      aria-label={`${author.displayName}'s story`}
+      tabIndex={-1}
+      ref={dialog}
+      onKeyDown={(event) => {
+        // The arrow keys step through the stories, as the two zones do, unless the activity list is open.
+        if (panelOpen) return;
+        if (event.key === "ArrowLeft") setIndex(Math.max(0, index - 1));
+        else if (event.key === "ArrowRight") next();
+      }}
+    >
       <div className="space-story-progress" aria-hidden="true">
         {stories.map((item, at) => (
           <span key={String(item.id)} className={at <= index ? "space-story-segment space-story-segment-filled" : "space-story-segment"} />
