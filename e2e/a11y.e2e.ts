@@ -1,21 +1,15 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { COLOR_KEYS } from "../api/records";
 import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, founderAccount, openSignedIn, pendingAccount, type JourneyAccount } from "./fixtures";
+import { screenshots } from "./journey-kit";
 
 // Every screen and layer of the phone app that exists, in both modes, checked
 // by axe-core; and the twelve colours on the feed and in the gallery.
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `a11y-${name}.png`) });
+const shot = screenshots("a11y");
 const MODES = ["light", "dark"] as const;
-
-test.beforeAll(() => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
 
 async function jpeg(r: number, g: number, b: number) {
   return sharp({ create: { width: 800, height: 600, channels: 3, background: { r, g, b } } })

@@ -2,6 +2,9 @@ import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction } from "./fixtures";
+import { screenshots } from "./journey-kit";
+
+const shot = screenshots("keyboard");
 
 // A person who uses only the keyboard: logs in, writes a post, opens and
 // closes the comments and the image viewer, with focus where they expect it.
@@ -76,6 +79,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await page.keyboard.press("Escape");
   await expect(composer).toHaveCount(0);
   await expect(page.getByRole("button", { name: "New post" })).toBeFocused();
+  await shot(page, "composer-closed");
 
   // Posting: typed, then Tab to "Post"; focus lands on the new post.
   await page.keyboard.press("Enter");
@@ -87,6 +91,8 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await expect(composer).toHaveCount(0, { timeout: 15_000 });
   const mine = page.locator("[data-post-id]").filter({ hasText: text });
   await expect(mine.locator("article")).toBeFocused({ timeout: 15_000 });
+  await page.waitForTimeout(400); // the entrance motion, for the picture only
+  await shot(page, "new-post-focused");
 
   // Comments from the new post: the sheet takes focus, Escape gives it back.
   await tabTo(page, /^Comments, 0$/);
