@@ -13,7 +13,9 @@ for (const mode of ["light", "dark"] as const) {
     const fan = await approvedAccount({ displayName: "Fay Fan" });
     const asker = await approvedAccount({ displayName: "Ari Asker" });
     await callAction("setColorTheme", { token: fan.token, color: mode === "dark" ? "amber" : "violet" });
-    const postId = await postByApi(owner, `A #quiet morning in ${mode} mode`);
+    // A tag of this run alone, so its count is this post's.
+    const tag = `quiet${rareWord().toLowerCase()}`;
+    const postId = await postByApi(owner, `A #${tag} morning in ${mode} mode`);
     await callAction("toggleFollow", { token: fan.token, followingId: owner.id });
     await callAction("reviewFollowRequest", { token: owner.token, profileId: fan.id, decision: "approved" });
     await callAction("toggleLike", { token: fan.token, postId });
@@ -47,11 +49,11 @@ for (const mode of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "Close" }).click();
 
     await tab(page, "Search").click();
-    await expect(page.getByRole("button", { name: "#quiet 1", exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: `#${tag} 1`, exact: true })).toBeVisible({ timeout: 15_000 });
     await shot(page, `discover-${mode}`);
     await expectNoSeriousA11yViolations(page, `discover (${mode})`);
-    await page.getByRole("button", { name: "#quiet 1", exact: true }).click();
-    await expect(page.getByRole("heading", { name: "#quiet" })).toBeVisible();
+    await page.getByRole("button", { name: `#${tag} 1`, exact: true }).click();
+    await expect(page.getByRole("heading", { name: `#${tag}` })).toBeVisible();
     await shot(page, `tag-page-${mode}`);
     await expectNoSeriousA11yViolations(page, `tag page (${mode})`);
 

@@ -162,6 +162,8 @@ test("blocking someone takes their posts out of the feed and their profile out o
   const me = await approvedAccount({ displayName: "Quiet Quinn" });
   const text = `Loud words ${randomUUID().slice(0, 8)}`;
   await postByApi(loud, text);
+  const mine = `Quiet words ${randomUUID().slice(0, 8)}`;
+  await postByApi(me, mine);
 
   await openSignedIn(page, me);
   await expect(page.locator("[data-post-id]").filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
@@ -171,6 +173,8 @@ test("blocking someone takes their posts out of the feed and their profile out o
   await page.getByRole("button", { name: "Profile options" }).click({ timeout: 15_000 });
   await page.getByRole("button", { name: "Block" }).click();
   const confirm = page.getByRole("dialog", { name: `Block @${loud.handle}?` });
+  await expect(confirm).toBeVisible();
+  await page.waitForTimeout(300);
   await shot(page, "block-confirm");
   await confirm.getByRole("button", { name: "Block" }).click();
   await expect(confirm).toHaveCount(0);
@@ -183,7 +187,8 @@ test("blocking someone takes their posts out of the feed and their profile out o
   await tab(page, "Home").click();
   await expect(page.locator(".home-feed")).toBeVisible();
   await page.reload();
-  await expect(page.locator("[data-post-id]").first()).toBeVisible({ timeout: 15_000 });
+  // The feed has loaded afresh (the own post is there) without theirs.
+  await expect(page.locator("[data-post-id]").filter({ hasText: mine })).toBeVisible({ timeout: 15_000 });
   await expect(page.locator("[data-post-id]").filter({ hasText: text })).toHaveCount(0);
   expect(failures).toEqual([]);
 });
