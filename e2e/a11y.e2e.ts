@@ -211,6 +211,28 @@ for (const mode of MODES) {
   });
 }
 
+test("alerts carrying each of the twelve colours pass axe in both modes", async ({ page }) => {
+  const me = await approvedAccount({ displayName: "Wen Alder" });
+  const id = await post(me, `Colourful alerts ${me.handle}`);
+  // One person of each colour likes the post: each alert note is tinted with its sender's colour.
+  for (const color of COLOR_KEYS) {
+    const friend = await approvedAccount({ displayName: `Friend ${color}` });
+    expect((await callAction("setColorTheme", { token: friend.token, color })).status).toBe("ok");
+    await callAction("toggleLike", { token: friend.token, postId: id });
+  }
+  for (const mode of MODES) {
+    const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } });
+    const tab = await context.newPage();
+    await startInMode(tab, mode);
+    await openSignedIn(tab, me);
+    await tab.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: /^Alerts(, |$)/ }).click({ timeout: 15_000 });
+    await expect(tab.getByRole("button", { name: /^Friend slate liked your post/ })).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousA11yViolations(tab, `alerts in every colour, ${mode}`);
+    await shot(tab, `${mode}-alerts-colours`);
+    await context.close();
+  }
+});
+
 /** Points 21 px out from the middle of the control, on all four sides, each of which must press it. */
 async function pressAreaReaches(target: Locator): Promise<string[]> {
   return target.evaluate((el) => {
