@@ -5,9 +5,11 @@ import type { Profile, ProfilePage } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import type { FakePlatform } from "../platform/fake";
 import { ProfileScreen } from "./ProfileScreen";
 
 let server: TestBackend;
+let platform: FakePlatform;
 
 function pageOf(fields: Partial<ProfilePage> & { nextCursor?: number | null } = {}): ProfilePage & { nextCursor?: number | null } {
   return {
@@ -26,7 +28,7 @@ const stack = [{ name: "main", tab: "feed" } as const, { name: "profile", profil
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 
 beforeEach(async () => {
-  installFakePlatform();
+  platform = installFakePlatform();
   server = await startTestBackend();
 });
 afterEach(() => server.close());
@@ -172,6 +174,21 @@ describe("ProfileScreen", () => {
     expect(about).toHaveTextContent("Founder");
     expect(about).toHaveTextContent("Official ✓");
     expect(screen.queryByRole("button", { name: /^Safety status/ })).toBeNull();
+  });
+
+  it("shares the profile's link with its words and copies the link", async () => {
+    server.handle("getProfile", () => pageOf());
+    renderSignedIn(<ProfileScreen profileId={2} />, { stack });
+    await userEvent.click(await screen.findByRole("button", { name: "Profile options" }));
+    await userEvent.click(button("Share this profile"));
+    await waitFor(() => expect(platform.calls.share).toHaveLength(1));
+    const url = `${server.listener.url}/u/bo_k`;
+    expect(platform.calls.share[0]?.args[0]).toEqual({ title: "Tavi", dialogTitle: "Share this profile", text: `Bo Kim (@bo_k) on Tavi:\n\n${url}` });
+    expect(screen.queryByRole("dialog", { name: "@bo_k" })).toBeNull();
+
+    await userEvent.click(button("Profile options"));
+    await userEvent.click(button("Copy profile URL"));
+    await waitFor(() => expect(platform.settings.clipboardText).toBe(url));
   });
 
   it("blocks after confirming and leaves the profile; a failed block keeps the dialog and says why", async () => {
