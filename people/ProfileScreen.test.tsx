@@ -191,6 +191,18 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(platform.settings.clipboardText).toBe(url));
   });
 
+  it("reports the account with the chosen reason", async () => {
+    server.handle("getProfile", () => pageOf());
+    server.handle("reportUser", () => ({ status: "ok", message: "Thanks for telling us." }));
+    renderSignedIn(<ProfileScreen profileId="bo_k" />, { stack });
+    await userEvent.click(await screen.findByRole("button", { name: "Profile options" }));
+    await userEvent.click(button("Report account"));
+    await userEvent.click(await screen.findByRole("radio", { name: "Spam or scam" }));
+    await userEvent.click(button("Submit report"));
+    expect(await screen.findByText(/Our team will review this account shortly/)).toBeInTheDocument();
+    expect(server.calls("reportUser")[0]?.args).toEqual({ token: "token-1", profileId: 2, reason: "spam" });
+  });
+
   it("blocks after confirming and leaves the profile; a failed block keeps the dialog and says why", async () => {
     server.handle("getProfile", () => pageOf({ profile: { ...OTHER, safetyStatus: "caution" } }));
     let fail = true;
