@@ -73,7 +73,12 @@ test.describe("stories and notes in the web space client", () => {
 
     // Ben, in dark mode, sees her in his tray, watches and reacts, then changes his mind.
     const follower = await openAs(browser, ben, "dark");
-    await expect(follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${cy.handle}` })).toBeVisible();
+    await follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${cy.handle}` }).click();
+    const phoneStory = follower.frame.getByRole("dialog", { name: "Cy Moss's story" });
+    await expect(phoneStory.getByText("Rain on the tin roof")).toHaveCSS("background-color", "rgb(122, 73, 179)");
+    await frameShot(follower.page, "story-from-phone-dark");
+    await check(follower.page, "a text story from the phone app");
+    await phoneStory.getByRole("button", { name: "Close story" }).click();
     await follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${ana.handle}` }).click();
     const viewer = follower.frame.getByRole("dialog", { name: "Ana Ray's story" });
     await expect(viewer.getByRole("img", { name: "Story by Ana Ray" })).toBeVisible();

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { Id, Story } from "../../api/records";
 import { STORY_REACTION_SET, reactionLabel } from "../../api/story-reactions";
 import { useModalLayer } from "../../look/controls/modal-layer";
+import { contrastRatio } from "../../look/theme/contrast";
 import { useSpaceWrite } from "../data/space-write";
 import { storiesKeys, storyActivityKey, useStoryActivity } from "../data/stories-data";
 import { SpaceAvatar } from "../display/SpaceAvatar";
@@ -9,6 +10,16 @@ import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { spaceRelativeTime } from "../display/relative-time";
 import { STORY_SECONDS_MS, reactionAfter, seenLine, viewerCount } from "./story-rules";
+
+const LIGHT_INK = "#f7f4ef";
+const DARK_INK = "#121110";
+
+/** A text story shared from the phone app keeps its background, with whichever ink reads better on it. */
+function textStoryLook(bgColor: string | null | undefined): CSSProperties | undefined {
+  if (!bgColor || !/^#[0-9a-fA-F]{6}$/.test(bgColor)) return undefined;
+  const color = contrastRatio(LIGHT_INK, bgColor) >= contrastRatio(DARK_INK, bgColor) ? LIGHT_INK : DARK_INK;
+  return { background: bgColor, color };
+}
 
 export interface SpaceStoryViewerProps {
   stories: Story[];
@@ -112,7 +123,9 @@ export function SpaceStoryViewer({ stories, start, token, viewerId, onClose }: S
             {story.text ? <figcaption className="space-story-caption">{story.text}</figcaption> : null}
           </figure>
         ) : (
-          <p className="space-story-text">{story.text}</p>
+          <p className="space-story-text" style={textStoryLook(story.bgColor)}>
+            {story.text}
+          </p>
         )}
         <button type="button" className="space-story-zone space-story-zone-previous" aria-label="Previous story" onClick={() => setIndex(Math.max(0, index - 1))} />
         <button type="button" className="space-story-zone space-story-zone-next" aria-label="Next story" onClick={next} />
