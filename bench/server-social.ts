@@ -138,7 +138,13 @@ async function startBackend(options: Options, posts: number): Promise<Backend> {
     }
     await migrateToLatest(opened.db);
     const seeded = await seedSocial(opened.db, { posts, viewers: 64, blocksOfSecondViewer: 100 }, new Date());
-    if (options.engine === "postgres") await sql`analyze`.execute(opened.db);
+    if (options.engine === "postgres") {
+      // The seed writes every like in one transaction, so each post's kept numbers are
+      // rewritten many times before any old copy may be cleared, which scatters the posts
+      // table; steady use rewrites them in place. A rewrite gives the table that layout.
+      await sql`vacuum full posts`.execute(opened.db);
+      await sql`analyze`.execute(opened.db);
+    }
     await opened.close();
     console.log(
       `Seeded ${options.engine}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +

@@ -35,6 +35,10 @@ export async function up(db: AnyDb): Promise<void> {
     repost_count = (select count(*) from reposts x where x.post_id = posts.id)`.execute(db);
 
   const postgres = isPostgres(db);
+  // Every like moves a number on its post's row: room left in each page lets
+  // PostgreSQL rewrite the row in place, so the table keeps its order by time
+  // (and its planner the feeds' index walks) however much is liked.
+  if (postgres) await sql`alter table posts set (fillfactor = 70)`.execute(db);
   for (const [table, column] of COUNTED) {
     const name = `${table}_keep_count`;
     if (postgres) {
@@ -67,6 +71,7 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   const postgres = isPostgres(db);
+  if (postgres) await sql`alter table posts reset (fillfactor)`.execute(db);
   for (const [table, column] of COUNTED) {
     const name = `${table}_keep_count`;
     if (postgres) {
