@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Avatar } from "../../look/controls/Avatar";
 import { initialsOf } from "../../look/controls/initials";
 import { Icon, type IconName } from "../../look/controls/Icon";
@@ -39,6 +39,8 @@ function fireTap(tab: MainTab, kind: "tap" | "doubletap") {
  */
 export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName }: TabBarProps) {
   const lastTap = useRef<Record<MainTab, number>>({ feed: 0, discover: 0, alerts: 0, profile: 0 });
+  // A photo that fails shows initials, which the cell's name then says.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
   const singleTapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -109,8 +111,14 @@ export function TabBar({ tab, onTab, onCompose, unreadCount, myAvatarUrl, myName
         )}
         {cell(
           "profile",
-          <Avatar url={myAvatarUrl} name={myName} size={28} className={`tab-bar__avatar${tab === "profile" ? " is-active" : ""}`} />,
-          myAvatarUrl ? undefined : initialsOf(myName.trim() ? myName : "?"),
+          <Avatar
+            url={myAvatarUrl}
+            name={myName}
+            size={28}
+            className={`tab-bar__avatar${tab === "profile" ? " is-active" : ""}`}
+            onPictureFailed={() => setFailedAvatar(myAvatarUrl ?? null)}
+          />,
+          myAvatarUrl && myAvatarUrl !== failedAvatar ? undefined : initialsOf(myName.trim() ? myName : "?"),
         )}
       </div>
     </nav>

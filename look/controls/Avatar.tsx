@@ -7,10 +7,12 @@ export interface AvatarProps {
   size?: number;
   className?: string;
   style?: CSSProperties;
+  /** Told when the picture fails and the initials show instead (a button around it names them). */
+  onPictureFailed?: () => void;
 }
 
 /** A round picture of a person, or their initials when there is none or it fails to load. */
-export function Avatar({ url, name, size = 44, className, style }: AvatarProps) {
+export function Avatar({ url, name, size = 44, className, style, onPictureFailed }: AvatarProps) {
   // Remembers which address failed, so a new address gets its own try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = Boolean(url) && url !== failedUrl;
@@ -28,7 +30,10 @@ export function Avatar({ url, name, size = 44, className, style }: AvatarProps) 
           alt={name}
           loading="lazy"
           draggable={false}
-          onError={() => setFailedUrl(url ?? null)}
+          onError={() => {
+            setFailedUrl(url ?? null);
+            onPictureFailed?.();
+          }}
         />
       ) : (
         <span

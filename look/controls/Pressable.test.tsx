@@ -178,9 +178,11 @@ describe("RingAvatar inside a pressable card", () => {
     expect(onCard).not.toHaveBeenCalled();
   });
 
-  it("a photo avatar is named without initials, and a small one gets a fingertip's press area", () => {
+  it("a photo avatar is named without initials until its picture fails, and a small one gets a fingertip's press area", () => {
     render(<RingAvatar profile={{ ...profile, avatarUrl: "https://example.test/ada.jpg" }} size={32} onPress={() => {}} />);
     expect(screen.getByRole("button", { name: "Ada's profile" })).toHaveClass("hit-area");
+    fireEvent.error(screen.getByRole("img", { name: "Ada" }));
+    expect(screen.getByRole("button", { name: "Ada's profile, AD" })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent } from "react";
+import { useState, type CSSProperties, type MouseEvent } from "react";
 import type { Profile } from "../../api/records";
 import { textSafeShades } from "../theme/colors";
 import { useThemeSettings } from "../theme/ThemeSettings";
@@ -23,7 +23,12 @@ export function RingAvatar({ profile, size = 44, onPress, label, style }: RingAv
   const stories = useStoryRing();
   const { mode } = useThemeSettings();
   const withStory = stories.hasStory(profile.id);
-  const avatar = <Avatar url={profile.avatarUrl} name={profile.displayName} size={size} />;
+  // The address whose picture failed: the initials show then, and the name says them.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showsPicture = Boolean(profile.avatarUrl) && profile.avatarUrl !== failedUrl;
+  const avatar = (
+    <Avatar url={profile.avatarUrl} name={profile.displayName} size={size} onPictureFailed={() => setFailedUrl(profile.avatarUrl ?? null)} />
+  );
   const hitArea = size < 44 ? " hit-area" : "";
 
   // Nothing to open: a picture, not a button that does nothing.
@@ -37,7 +42,7 @@ export function RingAvatar({ profile, size = 44, onPress, label, style }: RingAv
 
   const named = label ?? (withStory ? `${profile.displayName}'s story` : `${profile.displayName}'s profile`);
   // What a sighted person sees on the button (the initials when there is no photo) is part of its name.
-  const accessible = profile.avatarUrl ? named : `${named}, ${initialsOf(profile.displayName.trim() ? profile.displayName : "?")}`;
+  const accessible = showsPicture ? named : `${named}, ${initialsOf(profile.displayName.trim() ? profile.displayName : "?")}`;
   return (
     <Pressable
       className={(withStory ? "ring-avatar has-story" : "ring-avatar") + hitArea}
