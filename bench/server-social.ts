@@ -271,6 +271,9 @@ async function main(): Promise<void> {
         call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })),
         options.requests,
       ],
+      // What compressing the answer costs (the fixed body goes out as it is).
+      ["listGlobalFeed 20, brotli", { ...call("listGlobalFeed", () => ({ limit: 20 })), headers: { "accept-encoding": "br" } }, options.requests],
+      ["listGlobalFeed 20, gzip", { ...call("listGlobalFeed", () => ({ limit: 20 })), headers: { "accept-encoding": "gzip" } }, options.requests],
       ["getPost", call("getPost", (i) => ({ postId: somePost(i) })), options.requests],
       ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) })), Math.ceil(options.requests / 2)],
       ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],

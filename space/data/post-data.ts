@@ -8,13 +8,30 @@ export const postKeys = {
   one: (postId: Id) => ["post", postId] as const,
 };
 
-/** All of a post's comments, read once its card's comments are opened; until then the card shows what its list carried. */
+/** Comments asked for at once: a long thread comes in a few calls. */
+const COMMENT_PAGE = 100;
+
+/**
+ * All of a post's comments, read once its card's comments are opened, by the
+ * post's id a page at a time until there are no more (a list's page and the
+ * post's own answer carry only the newest few); until then the card shows
+ * what its list carried.
+ */
 export function usePostComments(token: string, postId: Id, open: boolean, carried: Comment[]) {
   const { client } = useSpace();
   const read = useQuery({
     queryKey: postKeys.one(postId),
-    queryFn: () => client.getPost({ token, postId }),
+    queryFn: async () => {
+      const all: Comment[] = [];
+      let cursor: Comment["id"] | null = null;
+      do {
+        const page: Awaited<ReturnType<typeof client.listComments>> = await client.listComments({ token, postId, limit: COMMENT_PAGE, cursor });
+        all.push(...page.comments);
+        cursor = page.nextCursor;
+      } while (cursor !== null);
+      return all;
+    },
     enabled: open && token !== "",
   });
-  return read.data?.post?.comments ?? carried;
+  return read.data ?? carried;
 }

@@ -100,6 +100,17 @@ describe("SpacePostCard against the real backend", () => {
     expect(within(document.getElementById(`comment-${first.id}`)!).queryByRole("button", { name: "Report comment" })).toBeNull();
   });
 
+  it("opened, shows every comment of a long thread, not only the newest few a list carries", async () => {
+    const post = await postBy(author, "A long talk");
+    for (let i = 0; i < 105; i++) await commentOn(post, i % 2 === 0 ? reader : author, `Line ${i}`, null);
+    renderCard({ ...post, comments: [] }, reader);
+    await userEvent.setup().click(screen.getByRole("button", { name: /^Comment on post by Tess Author/ }));
+    const section = screen.getByRole("region", { name: "Comments on Tess Author's post" });
+    expect(await within(section).findByText("Line 104")).toBeInTheDocument();
+    expect(within(section).getByText("Line 0")).toBeInTheDocument();
+    expect(within(section).getAllByRole("listitem")).toHaveLength(105);
+  });
+
   it("Reply keeps what the field already holds, and fills the handle only into an empty field", async () => {
     const post = await postBy(author, "Reply rules");
     await server.call("addComment", { token: author.token, postId: post.id, text: "Ask me anything" });
