@@ -293,9 +293,11 @@ export async function listFeedPage(
     return q;
   };
 
-  // Everyone's posts and one author's: the page's rows come whole from one query,
-  // its counts and flags worked out for the rows taken alone.
-  if (options.scope !== "home") {
+  // Everyone's posts and one author's: on SQLite the page's rows come whole from
+  // one query, its counts and flags worked out for the rows taken alone. PostgreSQL
+  // would plan that join as a sort of every post below a deep cursor, so there the
+  // ids come first from the posts index alone, as for the home feed.
+  if (options.scope !== "home" && !isPostgres(db)) {
     let q = selectVisiblePosts(db, scope, await viewerHidesAnyone(db, scope));
     if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
     if (bound !== null) q = q.where("p.created_at", "<", bound);
@@ -310,7 +312,14 @@ export async function listFeedPage(
     return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
   }
 
-  const ids = await homePageIds(db, scope, bound, limit + 1);
+  const ids =
+    options.scope === "home"
+      ? await homePageIds(db, scope, bound, limit + 1)
+      : await (bound === null ? scoped() : scoped().where("p.created_at", "<", bound))
+          .orderBy("p.created_at", "desc")
+          .orderBy("p.id", "desc")
+          .limit(limit + 1)
+          .execute();
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
   }
