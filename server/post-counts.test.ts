@@ -182,3 +182,23 @@ describe("a post's comments", () => {
     expect(message).toMatch(/^[A-Z].*\.$/);
   });
 });
+
+describe("a tag page", () => {
+  it("lists the tag's posts newest first, leaving out the private and the blocked", async () => {
+    const viewer = await server.createApprovedUser();
+    const open = await server.createApprovedUser();
+    const closed = await server.createApprovedUser({ isPrivate: true });
+    const blocked = await server.createApprovedUser();
+    await server.call("toggleBlock", { token: viewer.token, profileId: blocked.id });
+    const made: number[] = [];
+    for (const [n, who] of [open, closed, blocked, open, closed, open].entries()) {
+      server.clock.advance(1000);
+      const id = await post(who, `Tide pools ${n} #lowtide`);
+      if (who === open) made.push(id);
+    }
+    const page = await server.call("explore", { token: viewer.token, hashtag: "lowtide", limit: 2 });
+    expect(page.posts.map((p) => p.id)).toEqual(made.reverse().slice(0, 2));
+    const all = await server.call("explore", { token: viewer.token, hashtag: "#LowTide" });
+    expect(all.posts.map((p) => p.id)).toEqual(made);
+  });
+});

@@ -57,7 +57,7 @@ function viewerFollows(column: RawBuilder<unknown>, scope: Scope): RawBuilder<nu
  * the posts table alone (no join), so the planner always drives the query
  * from the posts index, with or without table statistics.
  */
-function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
+export function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
   // A scalar subquery rather than EXISTS: PostgreSQL would turn EXISTS into a
   // join from accounts and sort every visible author's posts; this keeps it a
   // per-row check while the posts index supplies the order.

@@ -11,7 +11,7 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, selectVisiblePostIds, selectVisiblePosts } from "./post-pages";
+import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, selectVisiblePostIds, selectVisiblePosts, visibleAuthorOfPost } from "./post-pages";
 import { requireVisibleComment } from "./comments";
 import { ACCOUNT_NOT_FOUND } from "./people";
 import { releaseMediaUses } from "./media-uses";
@@ -333,13 +333,12 @@ export async function explore(
 
   const tag = normaliseHashtag(hashtag);
   if (tag !== null) {
-    const rows = await selectVisiblePostIds(db, scope)
-      .where("p.id", "in", sdb.selectFrom("post_hashtags").select("post_id").where("tag", "=", tag))
-      .orderBy("p.created_at", "desc")
-      .orderBy("p.id", "desc")
-      .limit(size)
-      .execute();
-    return { hashtags, posts: await loadVisiblePosts(db, scope, rows.map((r) => r.id)) };
+    // Walked newest first along the tag's own index (a tag row carries its post's
+    // time), so a tag page costs the same however many posts the tag has.
+    const { rows } = await sql<{ post_id: number }>`select ht.post_id from post_hashtags ht
+      where ht.tag = ${tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(scope)}) = 1
+      order by ht.created_at desc, ht.post_id desc limit ${size}`.execute(sdb);
+    return { hashtags, posts: await loadVisiblePosts(db, scope, rows.map((r) => Number(r.post_id))) };
   }
   // Popular: the most liked of the recent window, newest first among equals.
   const likes = new Map<number, number>();
