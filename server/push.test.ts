@@ -245,6 +245,14 @@ describe("browser subscriptions", () => {
     ["text that is not JSON", "not json"],
     ["a plain-http service on another machine", JSON.stringify({ endpoint: "http://push.example/abc", keys })],
     ["an https service on a private address", JSON.stringify({ endpoint: "https://10.1.2.3/abc", keys })],
+    ...[
+      "https://[::ffff:10.1.2.3]/abc",
+      "https://[0:0:0:0:0:ffff:a9fe:a9fe]/latest/meta-data",
+      "https://[::ffff:192.168.0.1]/abc",
+      "https://[fe90::1]/abc",
+      "https://[fd12:3456::1]/abc",
+      "https://169.254.169.254/abc",
+    ].map((endpoint) => [`a service at ${endpoint}`, JSON.stringify({ endpoint, keys })]),
     ["a key of the wrong size", JSON.stringify({ endpoint: "https://push.example/abc", keys: { ...keys, p256dh: "AAAA" } })],
     ["no keys", JSON.stringify({ endpoint: "https://push.example/abc" })],
   ])("refuses %s with a sentence", async (_case, pushToken) => {

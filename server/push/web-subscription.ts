@@ -15,8 +15,13 @@ function base64UrlBytes(value: unknown): number | null {
   return Buffer.from(value, "base64url").length;
 }
 
+/** The host without IPv6 brackets; an IPv4 address written as IPv6 (::ffff:7f00:1) reads as the IPv4 address it reaches. */
 function bareHost(hostname: string): string {
-  return hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  const mapped = /^(?:0{0,4}:){0,4}:?(?:0{0,4}:)?ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (!mapped) return host;
+  const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
+  return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
 }
 
 /** This machine: "localhost" and the loopback addresses. */
@@ -29,7 +34,8 @@ function isLoopback(hostname: string): boolean {
 function isLocalHost(hostname: string): boolean {
   const host = bareHost(hostname);
   if (isLoopback(host) || host === "::") return true;
-  if (/^(fc|fd|fe80)[0-9a-f]*:/.test(host)) return true;
+  // Unique local fc00::/7 and link-local fe80::/10.
+  if (/^(f[cd][0-9a-f]{2}|fe[89ab][0-9a-f]):/.test(host)) return true;
   const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
   if (!v4) return false;
   const [a, b] = [Number(v4[1]), Number(v4[2])];
