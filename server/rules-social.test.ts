@@ -170,6 +170,26 @@ describe("a private account", () => {
     expect((await server.call("listFollowRequests", { token: owner.token })).profiles).toEqual([]);
     expect((await server.call("listNotifications", { token: owner.token })).notifications.filter((n) => n.type === "follow_request")).toEqual([]);
   });
+
+  it.each<[string, (owner: TestAccount, asker: TestAccount) => Promise<unknown>]>([
+    ["the owner blocks the asker and takes it back", async (owner, asker) => {
+      await server.call("toggleBlock", { token: owner.token, profileId: asker.id });
+      await server.call("toggleBlock", { token: owner.token, profileId: asker.id });
+    }],
+    ["the asker blocks the owner and takes it back", async (owner, asker) => {
+      await server.call("toggleBlock", { token: asker.token, profileId: owner.id });
+      await server.call("toggleBlock", { token: asker.token, profileId: owner.id });
+    }],
+    ["the owner turns public", (owner) => server.call("setProfilePrivacy", { token: owner.token, isPrivate: false })],
+  ])("takes the request's alert away when it ends without a review: %s", async (_case, end) => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const asker = await server.createApprovedUser();
+    await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    await end(owner, asker);
+    expect((await server.call("listFollowRequests", { token: owner.token })).profiles).toEqual([]);
+    const alerts = (await server.call("listNotifications", { token: owner.token })).notifications;
+    expect(alerts.filter((n) => n.type === "follow_request")).toEqual([]);
+  });
 });
 
 describe("a block", () => {

@@ -54,6 +54,8 @@ export async function setPrivacy(db: Db, accountId: number, isPrivate: boolean, 
       .execute();
   }
   await db.deleteFrom("follow_requests").where("target_id", "=", accountId).execute();
+  // Nothing is left to approve, so no alert asks for it.
+  await db.deleteFrom("notifications").where("recipient_id", "=", accountId).where("type", "=", "follow_request").execute();
 }
 
 export async function setMentionPrivacy(db: Db, accountId: number, mentionPrivacy: string): Promise<void> {

@@ -336,6 +336,8 @@ export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
     sql<boolean>`((${sql.ref(a)} = ${scope.viewerId} and ${sql.ref(b)} = ${target.id}) or (${sql.ref(a)} = ${target.id} and ${sql.ref(b)} = ${scope.viewerId}))`;
   await db.deleteFrom("follows").where(pair("follower_id", "following_id")).execute();
   await db.deleteFrom("follow_requests").where(pair("requester_id", "target_id")).execute();
+  // The request is gone, so its alert would ask about nothing once the block is taken back.
+  await db.deleteFrom("notifications").where("type", "=", "follow_request").where(pair("recipient_id", "actor_id")).execute();
   return { status: "ok" as const, active: true, count: 0 };
 }
 
