@@ -99,6 +99,22 @@ describe("download my data", () => {
     expect(second.url).not.toBe(first.url);
   });
 
+  it("leaves the address unused when only its headers are asked for (a link checker, a download manager)", async () => {
+    const cara = await server.createApprovedUser();
+    const { url, filename } = await exportFor(cara);
+    const head = await fetch(url.replace(server.config.publicUrl, server.url), { method: "HEAD" });
+    expect([head.status, head.headers.get("content-type"), head.headers.get("content-disposition")]).toEqual([
+      200,
+      "application/zip",
+      `attachment; filename="${filename}"`,
+    ]);
+    const got = await download(url);
+    expect(got.status).toBe(200);
+    expect((await unzipAll(got.body)).size).toBeGreaterThan(0);
+    const used = await fetch(url.replace(server.config.publicUrl, server.url), { method: "HEAD" });
+    expect(used.status).toBe(404);
+  });
+
   it("lets an unused address expire, after which a new archive may be asked for", async () => {
     await server.call("exportAccountData", { token: ann.token }).catch(() => null);
     const stale = await server.call("exportAccountData", { token: ann.token });

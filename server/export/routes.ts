@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db";
 import type { MediaStore } from "../media";
 import { buildArchive } from "./archive";
-import { claimTicket, finishTicket } from "./tickets";
+import { claimTicket, finishTicket, openTicketAccount } from "./tickets";
 
 export const EXPORT_PATH = "/exports";
 
@@ -22,20 +22,37 @@ export interface ExportRouteOptions {
   log: { error(details: object, message: string): void };
 }
 
+const LINK_USED = "This download link has expired or was already used. Ask for your data again in the app's settings.";
+
+function ticketOf(request: FastifyRequest): string {
+  return String((request.params as { ticket?: unknown }).ticket ?? "");
+}
+
 export function registerExportRoutes(app: FastifyInstance, options: ExportRouteOptions): void {
   const { db, media, now } = options;
-  app.get(`${EXPORT_PATH}/:ticket`, async (request, reply) => {
+  const start = (request: FastifyRequest, reply: FastifyReply) => {
     options.allowOrigin(request, reply);
     reply.header("cache-control", "no-store").header("referrer-policy", "no-referrer");
-    const ticket = String((request.params as { ticket?: unknown }).ticket ?? "");
-    const accountId = await claimTicket(db, ticket, now());
-    if (accountId === null) {
-      return reply
-        .code(404)
-        .type("text/plain; charset=utf-8")
-        .send("This download link has expired or was already used. Ask for your data again in the app's settings.");
-    }
+  };
+  const archiveName = async (accountId: number) => {
     const account = await db.selectFrom("accounts").select("handle").where("id", "=", accountId).executeTakeFirst();
+    return `attachment; filename="tavi-${account?.handle ?? "account"}-data.zip"`;
+  };
+
+  // Link checkers and download managers ask for the headers first: that must not use up the one download.
+  app.head(`${EXPORT_PATH}/:ticket`, async (request, reply) => {
+    start(request, reply);
+    const accountId = await openTicketAccount(db, ticketOf(request), now());
+    if (accountId === null) return reply.code(404).type("text/plain; charset=utf-8").send();
+    return reply.type("application/zip").header("content-disposition", await archiveName(accountId)).send();
+  });
+
+  app.get(`${EXPORT_PATH}/:ticket`, { exposeHeadRoute: false }, async (request, reply) => {
+    start(request, reply);
+    const ticket = ticketOf(request);
+    const accountId = await claimTicket(db, ticket, now());
+    if (accountId === null) return reply.code(404).type("text/plain; charset=utf-8").send(LINK_USED);
+    const disposition = await archiveName(accountId);
     const zip = buildArchive({ db, media, accountId, now: now() });
     const output = zip.outputStream as Readable;
     let finished = false;
@@ -57,7 +74,7 @@ export function registerExportRoutes(app: FastifyInstance, options: ExportRouteO
     });
     return reply
       .type("application/zip")
-      .header("content-disposition", `attachment; filename="tavi-${account?.handle ?? "account"}-data.zip"`)
+      .header("content-disposition", disposition)
       .send(output);
   });
 }

@@ -54,6 +54,19 @@ export async function issueTicket(db: Db, accountId: number, now: Date): Promise
   return { ticket, expiresAt };
 }
 
+/** The ticket's account while the ticket is still unused and valid, without using it. */
+export async function openTicketAccount(db: Db, ticket: string, now: Date): Promise<number | null> {
+  if (!looksLikeTicket(ticket)) return null;
+  const row = await db
+    .selectFrom("data_exports")
+    .select("account_id")
+    .where("ticket_hash", "=", hashOf(ticket))
+    .where("started_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
+  return row ? row.account_id : null;
+}
+
 /** Uses the ticket: answers its account once, while it is valid; a second use or a late one answers null. */
 export async function claimTicket(db: Db, ticket: string, now: Date): Promise<number | null> {
   if (!looksLikeTicket(ticket)) return null;
