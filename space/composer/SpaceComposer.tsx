@@ -124,7 +124,7 @@ export function SpaceComposer({ profile, token, onPosted }: { profile: Pick<Prof
   const first = firstNameOf(profile?.displayName ?? "");
   return (
     <form className="space-composer" onSubmit={(event) => void submit(event)}>
-      <h3 className="space-composer-heading">Create a post</h3>
+      {/* The sheet's own heading ("Create post") names this form; a second heading under it only read as a doubled title. */}
       <p className="space-composer-line">
         <SpaceIcon name="spark" size={16} /> Share something thoughtful with your community.
       </p>

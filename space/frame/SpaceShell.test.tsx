@@ -199,6 +199,40 @@ describe("the signed-in frame", () => {
     expect(await screen.findByRole("heading", { name: "Build your feed." })).toBeInTheDocument();
   });
 
+  it("a tag cleared in Explore stays cleared after a trip elsewhere, and the same tag on a feed card sets it again", async () => {
+    const person = await server.createApprovedUser({ displayName: "Tag Person" });
+    await server.call("createPost", { token: person.token, text: "Low tide walk #rockpools" });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    const nav = () => screen.getByRole("navigation", { name: "Primary navigation" });
+    await user.click(await screen.findByRole("button", { name: "#rockpools" }));
+    expect(await screen.findByRole("heading", { name: "#rockpools" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Clear #rockpools" }));
+    expect(await screen.findByRole("heading", { name: "Popular posts" })).toBeInTheDocument();
+
+    await user.click(within(nav()).getByRole("button", { name: /^Alerts/ }));
+    await user.click(within(nav()).getByRole("button", { name: "Find" }));
+    expect(await screen.findByRole("heading", { name: "Popular posts" })).toBeInTheDocument();
+    expect(screen.getByRole("searchbox", { name: "Search people or hashtags" })).toHaveValue("");
+
+    await user.click(within(nav()).getByRole("button", { name: "Feed" }));
+    await user.click(await screen.findByRole("button", { name: "#rockpools" }));
+    expect(await screen.findByRole("heading", { name: "#rockpools" })).toBeInTheDocument();
+    expect(screen.getByRole("searchbox", { name: "Search people or hashtags" })).toHaveValue("#rockpools");
+  });
+
+  it("the composer sheet carries one heading, its own title, above the composer's line", async () => {
+    const person = await server.createApprovedUser({ displayName: "Sheet Person" });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Create a post" }));
+    const sheet = screen.getByRole("dialog", { name: "Create post" });
+    expect(within(sheet).getAllByRole("heading").map((heading) => heading.textContent)).toEqual(["Create post"]);
+    expect(within(sheet).getByText("Share something thoughtful with your community.")).toBeInTheDocument();
+  });
+
   it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
     const person = await server.createApprovedUser({ displayName: "Mode Person" });
     localStorage.setItem("tavi-session", person.token);

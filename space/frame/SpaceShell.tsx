@@ -235,7 +235,7 @@ export function SpaceShell() {
       main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} onBack={() => setOpenProfile(null)} />;
     }
     else if (tab === "feed") main = <FeedTab {...props} highlight={highlight} />;
-    else if (tab === "discover") main = <DiscoverTab {...props} hashtag={exploreHashtag} />;
+    else if (tab === "discover") main = <DiscoverTab {...props} hashtag={exploreHashtag} onHashtagChange={setExploreHashtag} />;
     else main = <NotificationsTab {...props} />;
 
     const onTabView = !settingsOpen && !savedOpen && openProfile === null;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Id } from "../../api/records";
 import { useExplore, usePeopleSearch } from "../data/explore-data";
 import { useSpaceWrite } from "../data/space-write";
@@ -13,16 +13,27 @@ export interface SpaceExploreProps {
   viewerId: Id | null;
   onOpenProfile(profileId: Id): void;
   initialHashtag: string;
+  /** Told of every tag chosen or cleared here, so the frame shows the same one when Explore opens again. */
+  onHashtagChange?: (tag: string) => void;
 }
 
 /** People search, trending hashtags, and the popular posts or those of the current tag. */
-export function SpaceExplore({ token, viewerId, onOpenProfile, initialHashtag }: SpaceExploreProps) {
+export function SpaceExplore({ token, viewerId, onOpenProfile, initialHashtag, onHashtagChange }: SpaceExploreProps) {
   const [search, setSearch] = useState(initialHashtag ? `#${initialHashtag}` : "");
-  const [hashtag, setHashtag] = useState(initialHashtag);
+  const [hashtag, setShownHashtag] = useState(initialHashtag);
+  // The frame's tag follows this one, so only a tag chosen elsewhere (a card in the feed) resets the search.
+  const shown = useRef(initialHashtag);
   useEffect(() => {
+    if (initialHashtag === shown.current) return;
+    shown.current = initialHashtag;
     setSearch(initialHashtag ? `#${initialHashtag}` : "");
-    setHashtag(initialHashtag);
+    setShownHashtag(initialHashtag);
   }, [initialHashtag]);
+  const setHashtag = (tag: string) => {
+    shown.current = tag;
+    setShownHashtag(tag);
+    onHashtagChange?.(tag);
+  };
 
   const explore = useExplore(token, hashtag);
   const people = usePeopleSearch(token, search);
