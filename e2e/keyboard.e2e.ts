@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction } from "./fixtures";
@@ -18,13 +18,19 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Presses Tab until the focused element's name matches, as a person would, and fails if it never comes. */
-async function tabTo(page: Page, name: RegExp, most = 80): Promise<void> {
+/**
+ * Presses Tab until the focused element's name matches, as a person would, and
+ * fails if it never comes. With `within`, only a match inside that part counts:
+ * journeys in the other worker post to the same feed, so a control with the
+ * same name can sit in someone else's post above the one meant.
+ */
+async function tabTo(page: Page, name: RegExp, options: { within?: Locator; most?: number } = {}): Promise<void> {
+  const { within, most = 80 } = options;
   const seen: string[] = [];
   for (let i = 0; i < most; i++) {
     await page.keyboard.press("Tab");
     const now = await focusedName(page);
-    if (name.test(now)) return;
+    if (name.test(now) && (!within || (await within.evaluate((el) => el.contains(document.activeElement))))) return;
     seen.push(now);
   }
   throw new Error(`Tab never reached ${name}; it went through: ${seen.join(" | ")}`);
@@ -95,7 +101,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await shot(page, "new-post-focused");
 
   // Comments from the new post: the sheet takes focus, Escape gives it back.
-  await tabTo(page, /^Comments, 0$/);
+  await tabTo(page, /^Comments, 0$/, { within: mine });
   await page.keyboard.press("Enter");
   const comments = page.getByRole("dialog", { name: "Comments" });
   await expect(comments).toBeVisible();
@@ -118,7 +124,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
 
   // The image viewer: focus in, arrows change the photo, Tab stays inside, Escape gives focus back.
   const theirs = page.locator("[data-post-id]").filter({ hasText: photos });
-  await tabTo(page, /^Open image 1$/);
+  await tabTo(page, /^Open image 1$/, { within: theirs, most: 200 });
   await page.keyboard.press("Enter");
   const viewer = page.getByRole("dialog", { name: "Image viewer" });
   await expect(viewer).toBeFocused();
