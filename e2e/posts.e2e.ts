@@ -22,6 +22,21 @@ async function photo(name: string, r: number, g: number, b: number) {
 
 const feedCard = (page: Page, text: string) => page.locator("[data-post-id]").filter({ hasText: text });
 
+/**
+ * Whether the post with this text is at the top of the feed. Journeys in the
+ * other worker publish to the same global feed at the same time, so only the
+ * posts published after this one (higher ids) may be drawn above it.
+ */
+async function onlyNewerAbove(page: Page, text: string): Promise<boolean> {
+  return page.locator("[data-post-id]").evaluateAll((cards, text) => {
+    const at = cards.findIndex((card) => card.textContent?.includes(text));
+    if (at < 0) return false;
+    const id = (card: Element) => Number(card.getAttribute("data-post-id"));
+    const own = id(cards[at]!);
+    return cards.slice(0, at).every((card) => id(card) > own);
+  }, text);
+}
+
 async function openFeed(page: Page, account: JourneyAccount) {
   await openSignedIn(page, account);
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
@@ -61,19 +76,20 @@ test("a new member posts two photos, sees the post at the top of the feed and li
 
   await sheet.getByRole("button", { name: "Post" }).click();
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
-  const first = page.locator("[data-post-id]").first();
-  await expect(first).toContainText(text, { timeout: 15_000 });
+  const card = feedCard(page, text);
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  expect(await onlyNewerAbove(page, text)).toBe(true);
   // Publishing brings the reader to the top, where the new post is.
   await expect.poll(() => page.locator(".home-feed-area").evaluate((el) => el.scrollTop)).toBe(0);
-  await expect(first).toBeInViewport();
-  await expect(first.getByRole("button", { name: /Open image/ })).toHaveCount(2);
-  await expect(first.locator(".photo-strip-counter")).toHaveText("1 / 2");
-  await expect(first.getByRole("img", { name: "An orange sun sinking behind the hills" })).toHaveCount(1);
+  await expect(card).toBeInViewport();
+  await expect(card.getByRole("button", { name: /Open image/ })).toHaveCount(2);
+  await expect(card.locator(".photo-strip-counter")).toHaveText("1 / 2");
+  await expect(card.getByRole("img", { name: "An orange sun sinking behind the hills" })).toHaveCount(1);
   await page.waitForTimeout(400);
   await shot(page, "feed-new-post");
 
-  await first.getByRole("button", { name: "Like" }).click();
-  await expect(first.getByRole("button", { name: "Unlike" })).toHaveText("1");
+  await card.getByRole("button", { name: "Like" }).click();
+  await expect(card.getByRole("button", { name: "Unlike" })).toHaveText("1");
   // The like is the backend's, not only the screen's.
   await page.reload();
   await expect(feedCard(page, text).getByRole("button", { name: "Unlike" })).toHaveText("1", { timeout: 15_000 });
@@ -275,7 +291,8 @@ test("with a cached feed the posts are on screen before the feed answers, at the
   expect(await offsetOf()).toBe(-30);
 
   release();
-  await expect(page.locator("[data-post-id]").first()).toContainText("Newer than the rest", { timeout: 15_000 });
+  await expect(mine.first()).toContainText("Newer than the rest", { timeout: 15_000 });
+  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`)).toBe(true);
   await page.waitForTimeout(300);
   expect(await offsetOf()).toBe(-30);
   await shot(page, "feed-restored");
@@ -293,7 +310,8 @@ test("with a cached feed the posts are on screen before the feed answers, at the
   });
   await page.reload();
   await expect(page.locator('[data-screen="splash"]')).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.locator("[data-post-id]").first()).toContainText("Newer than the rest");
+  await expect(mine.first()).toContainText("Newer than the rest");
+  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`)).toBe(true);
   expect(feedAsked).toBe(true);
   expect(await offsetOf()).toBe(-30);
   await page.unroute("**/actions");
