@@ -24,11 +24,15 @@ function focusedName(page: Page): Promise<string> {
  * journeys in the other worker post to the same feed, so a control with the
  * same name can sit in someone else's post above the one meant.
  */
-async function tabTo(page: Page, name: RegExp, options: { within?: Locator; most?: number } = {}): Promise<void> {
-  const { within, most = 80 } = options;
+async function tabTo(
+  page: Page,
+  name: RegExp,
+  options: { within?: Locator; most?: number; backwards?: boolean } = {},
+): Promise<void> {
+  const { within, most = 80, backwards = false } = options;
   const seen: string[] = [];
   for (let i = 0; i < most; i++) {
-    await page.keyboard.press("Tab");
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
     const now = await focusedName(page);
     if (name.test(now) && (!within || (await within.evaluate((el) => el.contains(document.activeElement))))) return;
     seen.push(now);
@@ -78,7 +82,9 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await expect(page.getByRole("main", { name: "Home" })).toBeFocused();
 
   // The composer: focus in its field; closing it gives focus back to "New post".
-  await tabTo(page, /^New post$/);
+  // The tab bar comes after the feed, and the feed grows by a page each time
+  // focus reaches its end, so from the feed the way to the bar is backwards.
+  await tabTo(page, /^New post$/, { backwards: true });
   await page.keyboard.press("Enter");
   const composer = page.getByRole("dialog", { name: "New post" });
   await expect(composer.getByPlaceholder("Share something kind…")).toBeFocused();
