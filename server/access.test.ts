@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operations, type OperationName } from "../api/operations";
 import { snapshotDatabase } from "./testing/db-snapshot";
 import { sampleArgs } from "./testing/sample-args";
-import { startTestServer, type RawAnswer, type TestAccount, type TestServer } from "./testing/test-server";
+import { startTestServer, webPushEnv, type RawAnswer, type TestAccount, type TestServer } from "./testing/test-server";
 
 interface Refusal {
   status: number;
@@ -34,7 +34,8 @@ describe("who may call what", () => {
   let registered: OperationName[];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Web Push on, so the browser's push operations are in the table too.
+    server = await startTestServer({ env: webPushEnv() });
     founder = await server.createFounder();
     owner = await server.createApprovedUser();
     other = await server.createApprovedUser();
@@ -74,7 +75,7 @@ describe("who may call what", () => {
   it("lets a pending account only read itself, sign out and register for push", async () => {
     const allowed = registered.filter((name) => operations[name].access === "signedIn" || operations[name].access === "public");
     // Pushes reach pending accounts too: the one that says they were approved.
-    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["currentAccount", "logoutAccount", "registerPushToken"]);
+    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["currentAccount", "getWebPushKey", "logoutAccount", "registerPushToken"]);
     for (const name of registered) {
       const access = operations[name].access;
       if (access !== "approved" && access !== "founder") continue;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operations, type OperationName } from "../api/operations";
 import { snapshotDatabase } from "./testing/db-snapshot";
 import { argumentNames, sampleArgs } from "./testing/sample-args";
-import { startTestServer, type RawAnswer, type TestAccount, type TestServer } from "./testing/test-server";
+import { startTestServer, webPushEnv, type RawAnswer, type TestAccount, type TestServer } from "./testing/test-server";
 
 /** Values that have no business in any argument. */
 const garbage: fc.Arbitrary<unknown> = fc.oneof(
@@ -43,7 +43,8 @@ describe("malformed arguments", () => {
   let names: OperationName[];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Web Push on, so the browser's push operations are in the table too.
+    server = await startTestServer({ env: webPushEnv() });
     person = await server.createApprovedUser();
     names = (Object.keys(operations) as OperationName[]).filter((name) => server.app.handlers.has(name));
   });

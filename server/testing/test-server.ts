@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { sql } from "kysely";
+import { generateVAPIDKeys } from "web-push";
 import type { OperationArgs, OperationName, OperationResult } from "../../api/operations";
 import type { Profile } from "../../api/records";
 import { buildApp, type TaviApp } from "../app";
@@ -114,6 +115,12 @@ export interface TestServerOptions {
   sameDataAs?: TestServer;
 }
 
+
+/** Settings that turn Web Push on with fresh VAPID keys (the push service is never reached unless a browser subscribes). */
+export function webPushEnv(): Record<string, string> {
+  const keys = generateVAPIDKeys();
+  return { WEB_PUSH_PUBLIC_KEY: keys.publicKey, WEB_PUSH_PRIVATE_KEY: keys.privateKey, WEB_PUSH_SUBJECT: "mailto:founder@tavi.example" };
+}
 
 /** Which database the server suites run on: TAVI_TEST_DB=postgres with DATABASE_URL, else SQLite. */
 export function testEngine(): Engine {
