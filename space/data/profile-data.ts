@@ -14,6 +14,11 @@ export const connectionKeys = {
   list: (profileId: Id, kind: ConnectionKind) => ["connections", profileId, kind] as const,
 };
 
+/** The viewer's own blocks: the one place a blocked account is still named to the viewer who blocked it. */
+export const blockedKeys = {
+  all: ["blocked"] as const,
+};
+
 export function useProfilePage(token: string, profileId: Id) {
   const { client } = useSpace();
   return useQuery({
@@ -29,5 +34,15 @@ export function useConnections(token: string, profileId: Id, kind: ConnectionKin
     queryKey: connectionKeys.list(profileId, kind),
     queryFn: () => client.listProfileConnections({ token, profileId, kind }),
     enabled: token !== "",
+  });
+}
+
+/** Read only when asked: a profile that answered as missing may be one the viewer blocked. */
+export function useBlockedUsers(token: string, enabled: boolean) {
+  const { client } = useSpace();
+  return useQuery({
+    queryKey: blockedKeys.all,
+    queryFn: () => client.getBlockedUsers({ token }),
+    enabled: token !== "" && enabled,
   });
 }

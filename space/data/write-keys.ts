@@ -9,7 +9,7 @@ import { exploreKeys, peopleKeys } from "./explore-data";
 import { feedKeys } from "./feed-data";
 import { notificationsKeys } from "./notifications-data";
 import { postKeys } from "./post-data";
-import { connectionKeys, profileKeys } from "./profile-data";
+import { blockedKeys, connectionKeys, profileKeys } from "./profile-data";
 import { savedKeys } from "./saved-data";
 
 type Answer = { status?: string } | undefined;
@@ -30,6 +30,6 @@ export const writeKeys = {
   followFromExplore: (): QueryKeyList[] => [peopleKeys.all, profileKeys.all, connectionKeys.all, feedKeys.all, notificationsKeys.all],
   followFromProfile: (): QueryKeyList[] => [profileKeys.all, connectionKeys.all, peopleKeys.all, feedKeys.all, notificationsKeys.all],
   followFromConnections: (): QueryKeyList[] => [connectionKeys.all, profileKeys.all, peopleKeys.all, feedKeys.all],
-  block: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId), feedKeys.all, peopleKeys.all, connectionKeys.all],
+  block: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId), blockedKeys.all, feedKeys.all, peopleKeys.all, connectionKeys.all],
   badge: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId)],
 };

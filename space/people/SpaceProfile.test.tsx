@@ -74,6 +74,26 @@ describe("SpaceProfile against the real backend", () => {
     expect(screen.getByRole("button", { name: "Block Cy Blocked" })).toHaveAttribute("aria-pressed", "false");
   });
 
+  it("a profile blocked earlier opens as blocked for the blocker, with Unblock; for the blocked one it stays not found", async () => {
+    const me = await server.createApprovedUser({ displayName: "Di Earlier" });
+    const other = await server.createApprovedUser({ displayName: "Ed Earlier" });
+    await server.call("toggleBlock", { token: me.token, profileId: other.id });
+    await renderProfile(me, other.id);
+    const user = userEvent.setup();
+    expect(await screen.findByText("You blocked this account. Their posts are hidden from you.")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: /Ed Earlier/ })).toBeInTheDocument();
+    expect(screen.queryByText("Profile not found.")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Unblock Ed Earlier" }));
+    expect(await screen.findByRole("button", { name: "Follow Ed Earlier" })).toBeEnabled();
+    expect((await server.call("getBlockedUsers", { token: me.token })).users).toEqual([]);
+
+    await server.call("toggleBlock", { token: me.token, profileId: other.id });
+    document.body.innerHTML = "";
+    await renderProfile(other, me.id);
+    expect(await screen.findByText("Profile not found.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Block Di Earlier/ })).toBeNull();
+  });
+
   it("the founder sees the badge buttons on the own profile too, and pressing the current badge sends it again", async () => {
     await renderProfile(founder, founder.id);
     const user = userEvent.setup();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Badge, Id, Profile, ProfilePage } from "../../api/records";
 import { FOLLOW_LABELS, followStateOf } from "../../people/follow-state";
-import { useProfilePage, type ConnectionKind } from "../data/profile-data";
+import { useBlockedUsers, useProfilePage, type ConnectionKind } from "../data/profile-data";
 import { useSpaceWrite } from "../data/space-write";
 import { writeKeys } from "../data/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
@@ -30,7 +30,12 @@ const BADGE_CHOICES: Array<{ value: Badge; label: string }> = [
   { value: "official", label: "Official" },
 ];
 
-/** What stays of a profile the viewer has just blocked: who it is, nothing of what it shares. */
+/** A blocked account known only from the viewer's own block list. */
+function pageOfBlocked(profile: Profile): ProfilePage {
+  return { profile, posts: [], postCount: 0, followerCount: 0, followingCount: 0, viewerFollowing: false, privateView: true };
+}
+
+/** What stays of a profile the viewer has blocked: who it is, nothing of what it shares. */
 function blockedView(page: ProfilePage): ProfilePage {
   return {
     ...page,
@@ -75,10 +80,20 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
   const answered: ProfilePage | null = read.data && read.data.profile ? (read.data as ProfilePage) : null;
   if (answered) lastPage.current = answered;
   const justBlocked = block.data?.active === true && block.variables?.profileId === profileId;
+  // Opened again later, the backend still answers "missing"; the viewer's own block list tells the
+  // blocker who it is, so Unblock stays reachable. The blocked side learns nothing new.
+  const missing = read.isSuccess && !answered;
+  const blockList = useBlockedUsers(token, missing);
+  const listed = missing ? blockList.data?.users.find((user) => String(user.id) === String(profileId)) : undefined;
   const page: ProfilePage | null =
-    answered ?? (justBlocked && lastPage.current && String(lastPage.current.profile.id) === String(profileId) ? blockedView(lastPage.current) : null);
+    answered ??
+    (justBlocked && lastPage.current && String(lastPage.current.profile.id) === String(profileId)
+      ? blockedView(lastPage.current)
+      : listed
+        ? blockedView(pageOfBlocked(listed))
+        : null);
 
-  if (read.isPending) return <div className="space-spinner" role="status" aria-label="Loading profile" />;
+  if (read.isPending || (missing && blockList.isPending)) return <div className="space-spinner" role="status" aria-label="Loading profile" />;
   if (!page) {
     return (
       <section className="space-screen" aria-label="Profile">
