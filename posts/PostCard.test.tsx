@@ -253,10 +253,13 @@ describe("PostCard add to story", () => {
     await new Promise((resolve) => photos.close(resolve));
   });
 
-  async function addToStory(post: Post, inHub = true) {
+  async function addToStory(post: Post) {
     const handlers = { onOpenPost: vi.fn(), onOpenProfile: vi.fn(), onImageViewer: vi.fn() };
-    const ui = <PostCard post={post} {...handlers} />;
-    renderSignedIn(inHub ? <StoryHub meId={ME.id}>{ui}</StoryHub> : ui);
+    renderSignedIn(
+      <StoryHub meId={ME.id}>
+        <PostCard post={post} {...handlers} />
+      </StoryHub>,
+    );
     await userEvent.click(screen.getByRole("button", { name: "Share" }));
     await userEvent.click(screen.getByRole("button", { name: "Add to story" }));
   }
@@ -274,9 +277,20 @@ describe("PostCard add to story", () => {
     expect(shown).toBe(preview);
   });
 
-  it("does nothing outside the main shell's stories service", async () => {
-    await addToStory(makePost({ text: "Hello" }), false);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-    expect(screen.queryByRole("dialog", { name: "New story" })).toBeNull();
+  it("is not offered outside the main shell, where no story composer can open", async () => {
+    renderSignedIn(<PostCard post={makePost({ text: "Hello" })} onOpenPost={vi.fn()} onOpenProfile={vi.fn()} onImageViewer={vi.fn()} />);
+    await userEvent.click(screen.getByRole("button", { name: "Share" }));
+    expect(screen.getByRole("button", { name: "Share via…" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Add to story" })).toBeNull();
+  });
+
+  it("keeps the post photo's description for the story and sends it", async () => {
+    server.handle("createStory", () => ({ status: "ok", id: 41 }));
+    await addToStory(makePost({ text: "Kites", images: [{ id: 1, url: `${photoBase}/media/p.png`, altText: "A red kite over the dunes" }] }));
+    const sheet = await screen.findByRole("dialog", { name: "New story" });
+    expect(within(sheet).getByRole("button", { name: "ALT: change the description of the photo" })).toBeVisible();
+    await userEvent.click(within(sheet).getByRole("button", { name: "Share story" }));
+    await waitFor(() => expect(server.calls("createStory")).toHaveLength(1));
+    expect(server.calls("createStory")[0]?.args.photo).toMatchObject({ mimeType: "image/png", altText: "A red kite over the dunes" });
   });
 });

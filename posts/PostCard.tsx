@@ -272,7 +272,8 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
         onClose={() => setLayer(null)}
         options={[
           { label: "Share via…", icon: "🔗", onPress: shareVia },
-          { label: preparingStory ? "Preparing…" : "Add to story", icon: "✨", onPress: () => void addToStory() },
+          // Outside the main shell there is no story composer to open, so the option is not offered there.
+          ...(stories.canComposeStory ? [{ label: preparingStory ? "Preparing…" : "Add to story", icon: "✨", onPress: () => void addToStory() }] : []),
         ]}
       />
       <OptionsMenu

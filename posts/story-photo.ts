@@ -27,10 +27,14 @@ export async function fetchStoryPhoto(url: string, fetchImpl: typeof fetch = fet
  */
 export async function storyFromPost(post: Pick<Post, "images" | "text">, fetchImpl: typeof fetch = fetch): Promise<StoryComposeRequest> {
   const text = sharedExcerpt(post);
-  const url = post.images?.[0]?.url;
+  const first = post.images?.[0];
+  const url = first?.url;
   if (!url) return { photo: null, text };
   try {
-    return { photo: await fetchStoryPhoto(url, fetchImpl), text };
+    const photo = await fetchStoryPhoto(url, fetchImpl);
+    // The photo keeps the description its author gave it in the post.
+    const altText = first?.altText?.trim();
+    return { photo: altText ? { ...photo, altText } : photo, text };
   } catch {
     return { photo: null, text };
   }

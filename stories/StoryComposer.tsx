@@ -47,7 +47,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const [text, setText] = useState(() => cutStoryText(initialText));
   const [photo, setPhoto] = useState<StoryPhoto | null>(initialPhoto);
   // Words that stand in for the photo; they go with it and are dropped with it.
-  const [altText, setAltText] = useState("");
+  const [altText, setAltText] = useState(initialPhoto?.altText ?? "");
   const [describing, setDescribing] = useState(false);
   const [audience, setAudience] = useState<StoryVisibility>(() => readStoryVisibility());
   const [background, setBackground] = useState(DEFAULT_STORY_BACKGROUND);

@@ -92,6 +92,7 @@ export function StoryHub({ meId, children }: StoryHubProps) {
       openStory: (authorId) => {
         if (storiesRef.current.some((story) => sameId(story.author.id, authorId))) setOpenAuthor(authorId);
       },
+      canComposeStory: true,
       composeStory: (request) => setComposeRequest(request ?? { photo: null, text: "" }),
       noteStoryMeta: (storyId, note) => {
         notes.current.set(noteKey(storyId), note);

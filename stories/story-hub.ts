@@ -3,8 +3,8 @@ import type { Id, PhotoDraft, Story } from "../api/records";
 import type { StoryRingService } from "../look/controls/story-ring";
 import type { StoryMetaNote } from "./story-notes";
 
-/** A photo handed to the story composer: the picture's Base64 bytes and type. */
-export type StoryPhoto = Pick<PhotoDraft, "dataUrl" | "mimeType">;
+/** A photo handed to the story composer: the picture's Base64 bytes and type, and its description when it has one. */
+export type StoryPhoto = Pick<PhotoDraft, "dataUrl" | "mimeType"> & { altText?: string };
 
 /** What the composer opens with: a photo (or none) and a text (possibly empty). */
 export interface StoryComposeRequest {
@@ -21,6 +21,8 @@ export interface StoryHubService extends StoryRingService {
   stories: readonly Story[];
   /** Opens the viewer at that author, when they have a story. */
   openStory(authorId: Id | string): void;
+  /** Whether `composeStory` opens a composer here (screens outside the shell have none, so they do not offer it). */
+  canComposeStory: boolean;
   /** Opens the hub's own composer; without a request it opens empty. */
   composeStory(request?: StoryComposeRequest): void;
   /** Remembers what the composer chose for a story just made. */
@@ -35,6 +37,7 @@ export const inertStoryHub: StoryHubService = Object.freeze({
   stories: NO_STORIES,
   hasStory: () => false,
   openStory: () => {},
+  canComposeStory: false,
   composeStory: () => {},
   noteStoryMeta: () => {},
   refresh: () => {},
