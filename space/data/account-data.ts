@@ -8,6 +8,9 @@ import { storiesKeys } from "./stories-data";
 
 export const accountKey = (token: string) => ["account", token] as const;
 
+/** How often an account still waiting for the founder looks again, so an approval lets it in without a reload. */
+export const ACCOUNT_WAIT_POLL_MS = 15_000;
+
 /** The signed-in account; `profile` is null for a token the backend no longer knows. */
 export function useAccount(token: string) {
   const { client } = useSpace();
@@ -15,6 +18,8 @@ export function useAccount(token: string) {
     queryKey: accountKey(token),
     queryFn: () => client.currentAccount({ token }),
     enabled: token !== "",
+    refetchInterval: (query) => (query.state.data?.profile?.approvalStatus === "pending" ? ACCOUNT_WAIT_POLL_MS : false),
+    refetchIntervalInBackground: true,
   });
 }
 

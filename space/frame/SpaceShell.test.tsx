@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/test-server";
+import { ACCOUNT_WAIT_POLL_MS } from "../data/account-data";
 import { createSpaceServices, type SpaceServices } from "../space-services";
 import { startSpace } from "../start-space";
 
@@ -131,6 +132,22 @@ describe("the signed-in frame", () => {
     expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
     expect(localStorage.getItem("tavi-session")).toBeNull();
     expect((await server.call("currentAccount", { token: waiting.token })).profile).toBeNull();
+  });
+
+  it("a waiting account moves on to the feed by itself once the founder approves it", async () => {
+    const waiting = await server.createPendingUser({ displayName: "Wren Waiting" });
+    localStorage.setItem("tavi-session", waiting.token);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      start();
+      expect(await screen.findByRole("heading", { name: "You're on the list 🌱" })).toBeInTheDocument();
+      await server.call("reviewApproval", { token: founder.token, profileId: waiting.id, decision: "approved" });
+      await act(() => vi.advanceTimersByTimeAsync(ACCOUNT_WAIT_POLL_MS));
+      expect(await screen.findByRole("navigation", { name: "Primary navigation" })).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: "You're on the list 🌱" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows 9 for 25 unread, and Alerts clears the badge before the backend answers", async () => {
