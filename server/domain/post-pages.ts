@@ -165,16 +165,20 @@ export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment
 
 /** The newest `COMMENTS_PER_POST` shown comments of each post, oldest first within a post. */
 async function newestComments(db: Db, scope: Scope, postIds: readonly number[]): Promise<Map<number, Comment[]>> {
-  const ranked = selectShownComments(db, scope, await viewerHidesAnyone(db, scope))
+  const hides = await viewerHidesAnyone(db, scope);
+  // Which comments are the newest few is worked out on the comments alone; only those few are read whole.
+  const ranked = db
+    .selectFrom("comments as c")
+    .select(["c.id"])
     .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
-    .where("c.post_id", "in", postIds);
-  const rows = (await db
-    .selectFrom(ranked.as("r"))
-    .selectAll()
-    .where("r.newness", "<=", COMMENTS_PER_POST)
-    .orderBy("r.post_id")
-    .orderBy("r.created_at")
-    .orderBy("r.id")
+    .where("c.post_id", "in", postIds)
+    .where(commentShown(scope, "c", hides));
+  const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", COMMENTS_PER_POST);
+  const rows = (await selectShownComments(db, scope, false)
+    .where("c.id", "in", newest)
+    .orderBy("c.post_id")
+    .orderBy("c.created_at")
+    .orderBy("c.id")
     .execute()) as unknown as CommentRowWithAuthor[];
   const byPost = new Map<number, Comment[]>();
   for (const row of rows) {
