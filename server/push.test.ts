@@ -110,6 +110,26 @@ describe("pushes for alerts", () => {
     expect(fcm.tokensIssued()).toBe(1);
   });
 
+  it("stops pushing to a device whose session logged out, and keeps the account's other devices", async () => {
+    const owner = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const leftBehind = await phone(owner);
+    const browser = pushService.subscribe();
+    expect((await server.call("registerPushToken", { token: owner.token, pushToken: browser.json, platform: "web" })).status).toBe("ok");
+    const elsewhere = await server.call("loginAccount", { email: owner.email, password: owner.password });
+    if (elsewhere.status !== "ok") throw new Error(elsewhere.message);
+    const stillSignedIn = await phone({ ...owner, token: elsewhere.token });
+    const postId = await post(owner, "Before leaving");
+
+    await server.call("logoutAccount", { token: owner.token });
+    await server.call("toggleLike", { token: fan.token, postId });
+    await settled();
+
+    expect([pushesTo(leftBehind), pushService.received.filter((r) => r.endpoint === browser.endpoint)]).toEqual([[], []]);
+    expect(pushesTo(stillSignedIn)).toHaveLength(1);
+    expect(await tokenRows(owner.id)).toEqual([stillSignedIn]);
+  });
+
   it("a follow opens the follower's profile", async () => {
     const owner = await server.createApprovedUser();
     const follower = await server.createApprovedUser({ displayName: "Cy" });

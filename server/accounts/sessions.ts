@@ -58,6 +58,8 @@ export async function findSession(db: Db, token: string, now: Date): Promise<Ses
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
+  // A device that logged out hears nothing more of the account.
+  await db.deleteFrom("push_tokens").where("session_id", "=", sessionId).execute();
   await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
 }
 

@@ -104,13 +104,13 @@ export async function approve(db: Db, accountId: number): Promise<boolean> {
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** A phone's push token belongs to whoever registered it last on that phone. */
-export async function savePushToken(db: Db, accountId: number, token: string, platform: string, now: Date): Promise<void> {
+/** A phone's push token belongs to whoever registered it last on that phone, for as long as that session lasts. */
+export async function savePushToken(db: Db, accountId: number, sessionId: number, token: string, platform: string, now: Date): Promise<void> {
   const at = now.toISOString();
   await db
     .insertInto("push_tokens")
-    .values({ account_id: accountId, token, platform, created_at: at, updated_at: at })
-    .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, platform, updated_at: at }))
+    .values({ account_id: accountId, session_id: sessionId, token, platform, created_at: at, updated_at: at })
+    .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, session_id: sessionId, platform, updated_at: at }))
     .execute();
 }
 

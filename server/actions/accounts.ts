@@ -378,7 +378,7 @@ const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
   } else if (args.pushToken.length > PUSH_TOKEN_MAX) {
     return { status: "error", message: "That push token is not one a phone would send." };
   }
-  await savePushToken(ctx.db, viewerOf(ctx).account.id, stored, args.platform, nowOf(ctx));
+  await savePushToken(ctx.db, viewerOf(ctx).account.id, viewerOf(ctx).sessionId, stored, args.platform, nowOf(ctx));
   return { status: "ok" };
 });
 

@@ -12,6 +12,7 @@ import * as jobRuns from "./070-job-runs";
 import * as photoWidths from "./011-photo-widths";
 import * as mediaFiles from "./071-media-files";
 import * as postCounts from "./080-post-counts";
+import * as pushTokenSessions from "./105-push-token-sessions";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "011-photo-widths": photoWidths,
   "071-media-files": mediaFiles,
   "080-post-counts": postCounts,
+  "105-push-token-sessions": pushTokenSessions,
 };

@@ -6,6 +6,8 @@ export interface PushTokensTable {
   account_id: number;
   token: string;
   platform: string;
+  /** The session that registered it (null for tokens stored before sessions were noted). */
+  session_id: number | null;
   created_at: string;
   updated_at: string;
 }
