@@ -225,7 +225,8 @@ describe("the signed-in frame", () => {
     const nav = () => screen.getByRole("navigation", { name: "Primary navigation" });
     await user.click(await screen.findByRole("button", { name: "#rockpools" }));
     expect(await screen.findByRole("heading", { name: "#rockpools" })).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Clear #rockpools" }));
+    // The heading follows the tag at once; the chip to clear it comes with the tag's answer.
+    await user.click(await screen.findByRole("button", { name: "Clear #rockpools" }));
     expect(await screen.findByRole("heading", { name: "Popular posts" })).toBeInTheDocument();
 
     await user.click(within(nav()).getByRole("button", { name: /^Alerts/ }));
