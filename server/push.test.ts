@@ -130,6 +130,30 @@ describe("pushes for alerts", () => {
     expect(await tokenRows(owner.id)).toEqual([stillSignedIn]);
   });
 
+  it.each<[string, (owner: TestAccount) => Promise<unknown>]>([
+    ["a password reset with the recovery key", async (owner) => {
+      const key = await server.call("createRecoveryCode", { token: owner.token });
+      if (key.status !== "ok") throw new Error(key.message);
+      const reset = await server.call("resetPassword", { email: owner.email, handle: owner.handle, recoveryCode: key.recoveryCode, newPassword: "a fresh passphrase 42" });
+      expect(reset.status).toBe("ok");
+    }],
+    ["a deactivation", (owner) => server.call("deactivateAccount", { token: owner.token })],
+  ])("stops pushing to every device after %s signs the account out everywhere", async (_case, signOutEverywhere) => {
+    const owner = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const postId = await post(owner, "Signed in on two phones");
+    const intruder = await server.call("loginAccount", { email: owner.email, password: owner.password });
+    if (intruder.status !== "ok") throw new Error(intruder.message);
+    const devices = [await phone(owner), await phone({ ...owner, token: intruder.token })];
+
+    await signOutEverywhere(owner);
+    await server.call("toggleLike", { token: fan.token, postId }).catch(() => null);
+    await settled();
+
+    expect(devices.map((device) => pushesTo(device))).toEqual([[], []]);
+    expect(await tokenRows(owner.id)).toEqual([]);
+  });
+
   it("a follow opens the follower's profile", async () => {
     const owner = await server.createApprovedUser();
     const follower = await server.createApprovedUser({ displayName: "Cy" });

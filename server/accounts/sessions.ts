@@ -64,5 +64,7 @@ export async function endSession(db: Db, sessionId: number): Promise<void> {
 }
 
 export async function endAllSessions(db: Db, accountId: number): Promise<void> {
+  // No device stays signed in, so none keeps hearing of the account (whoever knew an old password included).
+  await db.deleteFrom("push_tokens").where("account_id", "=", accountId).execute();
   await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
 }
