@@ -5,7 +5,7 @@ import { ThemeRoot } from "../look/theme/ThemeRoot";
 import { ThemeSettingsProvider, useThemeController } from "../look/theme/ThemeSettings";
 import { setAppIconColor } from "../look/theme/app-icon";
 import { getPlatform } from "../platform";
-import { AppEvents } from "./app-events";
+import { AppEvents, useAppEvent } from "./app-events";
 import { focusArrivedScreen, focusOnArrival, NEWEST_POST } from "./arrival-focus";
 import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } from "./auth-state";
 import { BackHandlers } from "./back-handlers";
@@ -170,10 +170,16 @@ export function AppRoot() {
 
   // The splash keeps the address it was opened at: the launching link is read from it.
   const { stack, route: topRoute } = navigator;
+  // A profile opened for the first time has no handle to name it until its page arrives.
+  const [profilesStored, setProfilesStored] = useState(0);
+  useAppEvent("tavi:profile-stored", ({ profileId }) => {
+    const top = latest.current.navigator.route;
+    if (top.name === "profile" && String(top.profileId) === String(profileId)) setProfilesStored((n) => n + 1);
+  });
   useEffect(() => {
     if (!ready) return;
     getPlatform().app.showRoute(stack.length, routeAddress(topRoute, cachedHandle, START_BASE));
-  }, [ready, stack, topRoute, backPresses]);
+  }, [ready, stack, topRoute, backPresses, profilesStored]);
 
   return (
     <ThemeSettingsProvider value={theme}>

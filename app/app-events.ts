@@ -9,6 +9,8 @@ export type AppEventMap = {
   "tavi:new-post": undefined;
   "tavi:post-deleted": { postId: Id | string };
   "tavi:new-story": undefined;
+  /** A profile's page was stored: its handle is known now, so the browser's address can name it. */
+  "tavi:profile-stored": { profileId: Id | string };
   /** The alerts screen learned the unread count (a load, or marking all read); the tab bar follows. */
   "tavi:alerts-unread": { count: number };
   /** The app opened from its cache without a network, and the backend answers again: screens reload quietly. */

@@ -40,3 +40,20 @@ test("the browser's Back closes a sheet, then the post page, and then stays in t
   await expect(route(page, "post")).toHaveCount(0);
   expect(failures).toEqual([]);
 });
+
+test("a profile opened for the first time is named in the address once its page arrives, so a reload opens it again", async ({ page }) => {
+  const author = await approvedAccount({ displayName: "Ivo Lark" });
+  const reader = await approvedAccount({ displayName: "Rae Moss" });
+  const made = await callAction("createPost", { token: author.token, text: `Fern under the bridge ${author.handle}` });
+  if (made.status !== "ok") throw new Error(made.message);
+  const slug = made.post?.slug ? made.post.slug : `post-${made.id}`;
+
+  await openSignedIn(page, reader, `/p/${slug}`);
+  await expect(route(page, "post")).toBeVisible({ timeout: 15_000 });
+  await route(page, "post").getByRole("button", { name: /^Ivo Lark/ }).first().click();
+  await expect(route(page, "profile").getByRole("heading", { name: "Ivo Lark" })).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(`${baseUrl}/u/${author.handle}`);
+
+  await page.reload();
+  await expect(route(page, "profile").getByRole("heading", { name: "Ivo Lark" })).toBeVisible({ timeout: 15_000 });
+});

@@ -5,6 +5,7 @@
  * Screens call these instead of talking to the backend and the cache.
  */
 import type { Id, Post, Profile, ProfilePage } from "../api/records";
+import { AppEvents } from "../app/app-events";
 import { backend } from "../app/backend-client";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import type { FollowState } from "./follow-state";
@@ -50,6 +51,7 @@ export function readCachedProfile(profileId: Id | string): ProfilePage | null {
 
 export function writeCachedProfile(profileId: Id | string, page: ProfilePage): void {
   responseCache.write(cacheKeys.profile(profileId), normalisePage(page));
+  AppEvents.fire("tavi:profile-stored", { profileId });
 }
 
 /**
