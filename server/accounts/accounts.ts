@@ -27,9 +27,18 @@ async function hasAccounts(db: Db): Promise<boolean> {
  * approved, every later one starts "pending". Run inside the call's
  * transaction; a taken e-mail or handle is a refusal with a sentence.
  */
-export async function insertAccount(db: Db, fields: NewAccountFields, now: Date): Promise<AccountRow> {
-  // Account creation is rare: on PostgreSQL, take turns so two first sign-ups cannot both become founder.
+/**
+ * Account creation is rare: on PostgreSQL, calls that may make an account take
+ * turns until their transaction ends, so two first sign-ups cannot both become
+ * founder, and what a call looks up after its turn begins includes the
+ * accounts made before it (SQLite writes one at a time anyway).
+ */
+export async function takeAccountCreationTurn(db: Db): Promise<void> {
   if (isPostgres(db)) await sql`select pg_advisory_xact_lock(74110001)`.execute(db);
+}
+
+export async function insertAccount(db: Db, fields: NewAccountFields, now: Date): Promise<AccountRow> {
+  await takeAccountCreationTurn(db);
   const email = fields.email.trim();
   const emailNormalized = email.toLowerCase();
   const taken = await db

@@ -121,6 +121,20 @@ describe("completeGoogleSignIn", () => {
     expect(kai.google_subject).toBeNull();
   });
 
+  it.each<[string, Claims[]]>([
+    ["the same Google account twice (a double tap)", [{ sub: "g-twice", email: "twice@example.com", name: "Tw Ice" }, { sub: "g-twice", email: "twice@example.com", name: "Tw Ice" }]],
+    ["two people whose names make the same handle", [{ sub: "g-same-a", email: "same-a@example.com", name: "Sam Ename" }, { sub: "g-same-b", email: "same-b@example.com", name: "Sam Ename" }]],
+  ])("signs in first-time sign-ins that arrive at once: %s", async (_case, people) => {
+    const answers = await Promise.all(people.map(async (claims) => server.call("completeGoogleSignIn", { idToken: await idToken(claims) })));
+    const profiles = answers.map((answer) => {
+      if (answer.status !== "ok") throw new Error(answer.message);
+      return answer.profile;
+    });
+    const sameAccount = people[0]?.sub === people[1]?.sub;
+    expect(new Set(profiles.map((p) => p.id)).size).toBe(sameAccount ? 1 : 2);
+    expect(new Set(profiles.map((p) => p.handle)).size).toBe(sameAccount ? 1 : 2);
+  });
+
   it("refuses an account that is taking a break", async () => {
     const first = await server.call("completeGoogleSignIn", { idToken: await idToken({ sub: "g-rest", email: "rest@example.com" }) });
     if (first.status !== "ok") throw new Error(first.message);

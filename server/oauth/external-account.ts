@@ -1,6 +1,6 @@
 import type { AuthResult } from "../../api/operations";
 import type { ActionContext } from "../actions/context";
-import { insertAccount } from "../accounts/accounts";
+import { insertAccount, takeAccountCreationTurn } from "../accounts/accounts";
 import { isHidden, ownProfile } from "../accounts/profile";
 import { DISPLAY_NAME, restingRefusal } from "../accounts/rules";
 import { startSession } from "../accounts/sessions";
@@ -32,7 +32,16 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
   const now = ctx.clock.now();
   const column = SUBJECT_COLUMN[identity.provider];
 
-  let account = await ctx.db.selectFrom("accounts").selectAll().where(column, "=", identity.subject).executeTakeFirst();
+  const bySubject = () => ctx.db.selectFrom("accounts").selectAll().where(column, "=", identity.subject).executeTakeFirst();
+  let account = await bySubject();
+
+  if (!account) {
+    // A first sign-in may make an account: a second one arriving at once (a
+    // double tap, or someone whose name gives the same handle) waits, then
+    // finds the account or the handle the first one took.
+    await takeAccountCreationTurn(ctx.db);
+    account = await bySubject();
+  }
 
   if (!account) {
     const sameEmail = await ctx.db
