@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
-import { migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
-import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, RateLimitedError, type FailureBody } from "./errors";
+import { isForeignKeyViolation, migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
+import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
@@ -66,6 +66,9 @@ function failure(error: unknown): { status: number; body: FailureBody; headers: 
       typed = new InvalidArgumentsError("The request body is not valid JSON.");
     } else if (typeof status === "number" && status >= 400 && status < 500) {
       typed = new InvalidArgumentsError("That request could not be understood.");
+    } else if (isForeignKeyViolation(error)) {
+      // Checked first and then removed by another call before the write: it is gone, and nothing of this call was kept.
+      typed = new NotFoundError("That was removed a moment ago, so nothing was changed.");
     }
   }
   if (typed instanceof RateLimitedError) headers["retry-after"] = String(typed.retryAfterSeconds);
