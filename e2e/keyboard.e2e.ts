@@ -69,7 +69,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
   // The new screen has focus, not the page.
-  expect(await focusedName(page)).not.toBe("(page)");
+  await expect.poll(() => focusedName(page)).not.toBe("(page)");
 
   await tabTo(page, /^you@example|@/);
   await page.keyboard.type(me.email);
@@ -126,7 +126,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await expect(item).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(page.getByRole("menu")).toHaveCount(0);
-  expect(await focusedName(page)).toBe("Post options");
+  await expect.poll(() => focusedName(page)).toBe("Post options");
 
   // The image viewer: focus in, arrows change the photo, Tab stays inside, Escape gives focus back.
   const theirs = page.locator("[data-post-id]").filter({ hasText: photos });
