@@ -135,7 +135,7 @@ for (const mode of ["light", "dark"] as const) {
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(300);
     await expect(tall).toBeVisible();
-    expect(await tall.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => tall.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     // Its title row stays in view, so Close is at hand however far it scrolled.
     await expect(tall.getByRole("button", { name: "Close" })).toBeInViewport();
     await shot(page, `${mode}-tall-sheet`);

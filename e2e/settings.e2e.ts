@@ -226,11 +226,11 @@ test("keeping a new colour changes the whole app and shows when the next change 
   const person = await approvedAccount({ displayName: "Uma Hue" });
   await openFeed(page, person);
   const accent = () => page.locator(".theme-root").first().evaluate((el) => getComputedStyle(el).getPropertyValue("--accent").trim());
-  expect(await accent()).toBe("#009788");
+  await expect.poll(accent).toBe("#009788");
   await openSettingsRow(page, "Appearance");
   await page.getByRole("radio", { name: "Violet color" }).click();
   await expect(page.getByRole("region", { name: "Color preview" })).toContainText("Previewing Violet");
-  expect(await accent()).toBe("#7c3aed");
+  await expect.poll(accent).toBe("#7c3aed");
   await expectNoSeriousA11yViolations(page, "appearance with a preview");
   await page.getByRole("button", { name: "Keep" }).click();
   await expect(page.getByText("Your Tavi color is now Violet.")).toBeVisible();
@@ -240,16 +240,16 @@ test("keeping a new colour changes the whole app and shows when the next change 
   await page.getByRole("radio", { name: "Coral color" }).click();
   await page.getByRole("button", { name: "Keep" }).click();
   await expect(page.locator(".appearance-message")).toContainText("You can choose a new color on");
-  expect(await accent()).toBe("#7c3aed");
+  await expect.poll(accent).toBe("#7c3aed");
 
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Home" }).click();
   await expect(page.locator(".home-feed")).toBeVisible();
-  expect(await accent()).toBe("#7c3aed");
+  await expect.poll(accent).toBe("#7c3aed");
   await page.reload();
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
-  expect(await accent()).toBe("#7c3aed");
+  await expect.poll(accent).toBe("#7c3aed");
 });
 
 test("download my data gives one ZIP with the own posts and photos and nobody else's", async ({ page }) => {
