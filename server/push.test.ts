@@ -8,6 +8,7 @@
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+import { PUSH_DEVICES_KEPT } from "./accounts/settings";
 import { startFcmStandIn, type FcmStandIn } from "./testing/fcm-standin";
 import { startWebPushService, type WebPushService } from "./testing/web-push-service";
 
@@ -152,6 +153,21 @@ describe("pushes for alerts", () => {
 
     expect(devices.map((device) => pushesTo(device))).toEqual([[], []]);
     expect(await tokenRows(owner.id)).toEqual([]);
+  });
+
+  it("pushes to an account's newest devices only, however many it registers", async () => {
+    const owner = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const browsers = Array.from({ length: PUSH_DEVICES_KEPT + 5 }, () => pushService.subscribe());
+    for (const browser of browsers) {
+      expect((await server.call("registerPushToken", { token: owner.token, pushToken: browser.json, platform: "web" })).status).toBe("ok");
+      server.clock.advance(1000);
+    }
+    const postId = await post(owner, "Seen everywhere?");
+    await server.call("toggleLike", { token: fan.token, postId });
+    await settled();
+    const reached = browsers.map((browser) => pushService.received.some((r) => r.endpoint === browser.endpoint));
+    expect(reached).toEqual(browsers.map((_browser, index) => index >= 5));
   });
 
   it("a follow opens the follower's profile", async () => {

@@ -112,7 +112,20 @@ export async function savePushToken(db: Db, accountId: number, sessionId: number
     .values({ account_id: accountId, session_id: sessionId, token, platform, created_at: at, updated_at: at })
     .onConflict((conflict) => conflict.column("token").doUpdateSet({ account_id: accountId, session_id: sessionId, platform, updated_at: at }))
     .execute();
+  // Each alert goes to every device at once: an account keeps its newest few, so
+  // nobody can make one alert into thousands of requests to addresses they chose.
+  const kept = db
+    .selectFrom("push_tokens")
+    .select("id")
+    .where("account_id", "=", accountId)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(PUSH_DEVICES_KEPT);
+  await db.deleteFrom("push_tokens").where("account_id", "=", accountId).where("id", "not in", kept).execute();
 }
+
+/** The most devices one account's alerts are pushed to. */
+export const PUSH_DEVICES_KEPT = 20;
 
 /** The founder's judgement of an account, shown as the safety dot of its profile. */
 export async function setSafetyStatus(db: Db, accountId: number, safetyStatus: string): Promise<void> {
