@@ -84,8 +84,7 @@ test("saving a post into a new collection files it there, with the post's photo 
   await row.click();
   await expect(page.getByRole("heading", { name: "Night walks", level: 1 })).toBeVisible();
   await expect(page.getByText(text)).toBeVisible();
-  // The post card's own findings are the post card's to mend; this checks the screen around it.
-  await expectNoSeriousA11yViolations(page, "collection screen", { exclude: [".post-card"] });
+  await expectNoSeriousA11yViolations(page, "collection screen");
 
   // Taking it out of the collection keeps it in All saved.
   await page.getByRole("button", { name: "Unsave" }).click();
@@ -331,7 +330,7 @@ for (const mode of ["light", "dark"] as const) {
       if (check) await check();
       await settle();
       await shot(page, `${mode}-${name}`);
-      await expectNoSeriousA11yViolations(page, `${name} (${mode})`, { exclude: [".post-card"] });
+      await expectNoSeriousA11yViolations(page, `${name} (${mode})`);
       await page.getByRole("button", { name: "Back" }).first().click();
       await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
     };
