@@ -5,6 +5,8 @@
  * v1 send for FCM; VAPID-signed, aes128gcm-sealed messages for Web Push,
  * which the test opens with the subscription's own keys).
  */
+import { createServer as createNetServer, type AddressInfo } from "node:net";
+import { hostname } from "node:os";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
@@ -322,5 +324,39 @@ describe("browser subscriptions", () => {
       message: "That push subscription is not one a browser would send.",
     });
     expect(await tokenRows(person.id)).toEqual([]);
+  });
+});
+
+describe("a browser subscription whose service name leads to a private address", () => {
+  it("is never connected to, and its token goes", async () => {
+    // This machine's own name leads to a loopback address, as a hostile name could.
+    const connections: number[] = [];
+    const listener = createNetServer((socket) => {
+      connections.push(1);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+    const port = (listener.address() as AddressInfo).port;
+    const strict = await startTestServer({
+      env: { WEB_PUSH_PUBLIC_KEY: vapid.publicKey, WEB_PUSH_PRIVATE_KEY: vapid.privateKey, WEB_PUSH_SUBJECT: "mailto:founder@tavi.example" },
+      pushTuning: { sleep: async () => {} },
+    });
+    try {
+      await strict.createFounder();
+      const owner = await strict.createApprovedUser();
+      const fan = await strict.createApprovedUser();
+      const { keys } = JSON.parse(pushService.subscribe().json) as { keys: object };
+      const endpoint = `https://${hostname()}:${port}/push/abc`;
+      expect((await strict.call("registerPushToken", { token: owner.token, pushToken: JSON.stringify({ endpoint, keys }), platform: "web" })).status).toBe("ok");
+      const made = await strict.call("createPost", { token: owner.token, text: "Anyone listening?" });
+      if (made.status !== "ok") throw new Error(made.message);
+      await strict.call("toggleLike", { token: fan.token, postId: made.id });
+      await strict.app.pushDelivery?.idle();
+      expect(connections).toEqual([]);
+      expect(await strict.db.selectFrom("push_tokens").select("token").where("account_id", "=", owner.id).execute()).toEqual([]);
+    } finally {
+      await strict.close();
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 });

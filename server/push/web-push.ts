@@ -1,4 +1,7 @@
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { generateRequestDetails } from "web-push";
+import { guardedLookup, PrivateAddressError } from "./push-address";
 import type { PushMessage } from "./alert-message";
 import { outcomeOfStatus, type PushTransport, type SendOutcome } from "./transport";
 import { parseWebSubscription } from "./web-subscription";
@@ -30,21 +33,41 @@ export class WebPushTransport implements PushTransport {
     } catch (error) {
       return { kind: "failed", reason: `the message could not be sealed: ${error instanceof Error ? error.message : String(error)}` };
     }
-    // The library seals and signs; the request itself goes through fetch, with a time limit.
-    let response: Response;
+    // The library seals and signs; the request itself is sent here, with a time
+    // limit, no redirects followed, and only to the public address the name leads to.
+    let answer: { status: number; retryAfter: string | null };
     try {
-      response = await fetch(request.endpoint, {
-        method: request.method,
-        headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
-        body: request.body ? new Uint8Array(request.body) : null,
-        redirect: "error",
-        signal: AbortSignal.timeout(15_000),
-      });
+      answer = await this.post(request.endpoint, request.method, request.headers, request.body);
     } catch (error) {
+      // A service that leads to a private or local address is nothing a browser subscribed to: the token goes.
+      if (error instanceof PrivateAddressError) return { kind: "gone" };
       return { kind: "retry", afterMs: null, reason: `push service unreachable: ${error instanceof Error ? error.message : String(error)}` };
     }
-    await response.body?.cancel();
-    if (response.status === 404 || response.status === 410) return { kind: "gone" };
-    return outcomeOfStatus(response.status, response.headers.get("retry-after"), `push service answered ${response.status}`);
+    if (answer.status === 404 || answer.status === 410) return { kind: "gone" };
+    return outcomeOfStatus(answer.status, answer.retryAfter, `push service answered ${answer.status}`);
+  }
+
+  private post(endpoint: string, method: string, headers: Record<string, unknown>, body: Buffer | null | undefined): Promise<{ status: number; retryAfter: string | null }> {
+    const url = new URL(endpoint);
+    const send = url.protocol === "http:" ? httpRequest : httpsRequest;
+    return new Promise((resolve, reject) => {
+      const outgoing = send(
+        url,
+        {
+          method,
+          headers: Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, String(value)])),
+          lookup: guardedLookup(this.settings.allowLocalEndpoints),
+          timeout: 15_000,
+        },
+        (incoming) => {
+          incoming.resume();
+          const retryAfter = incoming.headers["retry-after"];
+          resolve({ status: incoming.statusCode ?? 0, retryAfter: typeof retryAfter === "string" ? retryAfter : null });
+        },
+      );
+      outgoing.once("timeout", () => outgoing.destroy(new Error("no answer within 15 s")));
+      outgoing.once("error", (error: Error) => reject(error.cause instanceof PrivateAddressError ? error.cause : error));
+      outgoing.end(body ?? undefined);
+    });
   }
 }

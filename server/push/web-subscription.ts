@@ -18,6 +18,8 @@ function base64UrlBytes(value: unknown): number | null {
 /** The host without IPv6 brackets; an IPv4 address written as IPv6 (::ffff:7f00:1) reads as the IPv4 address it reaches. */
 function bareHost(hostname: string): string {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
+  if (dotted) return dotted[1] ?? host;
   const mapped = /^(?:0{0,4}:){0,4}:?(?:0{0,4}:)?ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
   if (!mapped) return host;
   const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
@@ -25,13 +27,13 @@ function bareHost(hostname: string): string {
 }
 
 /** This machine: "localhost" and the loopback addresses. */
-function isLoopback(hostname: string): boolean {
+export function isLoopback(hostname: string): boolean {
   const host = bareHost(hostname);
   return host === "localhost" || host.endsWith(".localhost") || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** Loopback, private and link-local addresses written as IP literals, and "localhost". */
-function isLocalHost(hostname: string): boolean {
+export function isLocalHost(hostname: string): boolean {
   const host = bareHost(hostname);
   if (isLoopback(host) || host === "::") return true;
   // Unique local fc00::/7 and link-local fe80::/10.
