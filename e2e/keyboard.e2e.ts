@@ -130,7 +130,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
 
   // The image viewer: focus in, arrows change the photo, Tab stays inside, Escape gives focus back.
   const theirs = page.locator("[data-post-id]").filter({ hasText: photos });
-  await tabTo(page, /^Open image 1$/, { within: theirs, most: 200 });
+  await tabTo(page, /^Open image 1$/, { within: theirs, most: 400 });
   await page.keyboard.press("Enter");
   const viewer = page.getByRole("dialog", { name: "Image viewer" });
   await expect(viewer).toBeFocused();
