@@ -12,7 +12,7 @@ describe("which keys each write invalidates", () => {
     { write: "comment taken", keys: writeKeys.comment(9, ok), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post", 9]] },
     { write: "comment refused", keys: writeKeys.comment(9, refused), expected: [] },
     { write: "report", keys: writeKeys.report(), expected: [] },
-    { write: "new post taken", keys: writeKeys.createPost(ok), expected: [["feed"]] },
+    { write: "new post taken", keys: writeKeys.createPost(ok), expected: [["feed"], ["profile"], ["explore"]] },
     { write: "new post refused", keys: writeKeys.createPost(refused), expected: [] },
     { write: "follow from explore", keys: writeKeys.followFromExplore(), expected: [["people"], ["profile"], ["connections"], ["feed"], ["notifications"]] },
     { write: "follow from a profile", keys: writeKeys.followFromProfile(), expected: [["profile"], ["connections"], ["people"], ["feed"], ["notifications"]] },

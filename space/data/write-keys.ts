@@ -26,7 +26,8 @@ export const writeKeys = {
   /** A comment also refreshes the post's own comments, read by its id once they were opened. */
   comment: (postId: Id, answer: Answer): QueryKeyList[] => (ok(answer) ? [...CARD_LISTS, postKeys.one(postId)] : []),
   report: (): QueryKeyList[] => [],
-  createPost: (answer: Answer): QueryKeyList[] => (ok(answer) ? [feedKeys.all] : []),
+  /** The new post also sits on the own profile (and its count) and may carry a tag shown in Explore. */
+  createPost: (answer: Answer): QueryKeyList[] => (ok(answer) ? [feedKeys.all, profileKeys.all, exploreKeys.all] : []),
   followFromExplore: (): QueryKeyList[] => [peopleKeys.all, profileKeys.all, connectionKeys.all, feedKeys.all, notificationsKeys.all],
   followFromProfile: (): QueryKeyList[] => [profileKeys.all, connectionKeys.all, peopleKeys.all, feedKeys.all, notificationsKeys.all],
   followFromConnections: (): QueryKeyList[] => [connectionKeys.all, profileKeys.all, peopleKeys.all, feedKeys.all],

@@ -251,6 +251,25 @@ describe("the signed-in frame", () => {
     expect(within(sheet).getByText("Share something thoughtful with your community.")).toBeInTheDocument();
   });
 
+  it("a post written right after looking at the own profile shows there at once", async () => {
+    const person = await server.createApprovedUser({ displayName: "Count Person" });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    const nav = () => screen.getByRole("navigation", { name: "Primary navigation" });
+    await user.click(within(await screen.findByRole("navigation", { name: "Primary navigation" })).getByRole("button", { name: "Profile" }));
+    const profile = await screen.findByRole("region", { name: "Your profile" });
+    expect(await within(profile).findByText("No posts yet.", { exact: false })).toBeInTheDocument();
+    await user.click(within(nav()).getByRole("button", { name: "Create a post" }));
+    const sheet = screen.getByRole("dialog", { name: "Create post" });
+    await user.type(within(sheet).getByRole("textbox", { name: "Write a post" }), "Fresh from the composer");
+    await user.click(within(sheet).getByRole("button", { name: "Post" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Create post" })).toBeNull());
+    await user.click(within(nav()).getByRole("button", { name: "Profile" }));
+    const again = await screen.findByRole("region", { name: "Your profile" });
+    expect(await within(again).findByText("Fresh from the composer")).toBeInTheDocument();
+  });
+
   it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
     const person = await server.createApprovedUser({ displayName: "Mode Person" });
     localStorage.setItem("tavi-session", person.token);
