@@ -1,8 +1,8 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cacheKeys, responseCache } from "../app/response-cache";
-import { deferred, installFakePlatform, makePost, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { useNavigator } from "../app/navigator";
 import { DiscoverScreen } from "./DiscoverScreen";
 import { SEARCH_HISTORY_KEY } from "./search-history";
@@ -90,6 +90,24 @@ describe("DiscoverScreen", () => {
     expect(await screen.findByRole("button", { name: "#rain 1" })).toBeInTheDocument();
     expect(server.calls("listGlobalFeed")[0]?.args).toEqual({ token: "token-1", limit: 40 });
     expect(responseCache.read(cacheKeys.discover)?.map((p) => p.id)).toEqual([804]);
+  });
+
+  it("drops a post its author deletes from a tag page's card, from the page and the tag counts", async () => {
+    const posts = [makePost({ id: 811, author: ME, text: "Mine #rain" }), makePost({ id: 812, text: "Theirs #rain" })];
+    responseCache.write(cacheKeys.discover, posts);
+    server.handle("listGlobalFeed", () => ({ posts, nextCursor: null }));
+    server.handle("deletePost", () => ({ status: "ok" }));
+    renderSignedIn(<DiscoverScreen />);
+    await userEvent.click(screen.getByRole("button", { name: "#rain 2" }));
+    const mine = screen.getByText(/Mine/).closest("article");
+    if (!mine) throw new Error("no card");
+    await userEvent.click(within(mine).getByRole("button", { name: "Post options" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Delete post" }));
+    await userEvent.click(within(await screen.findByRole("dialog", { name: "Delete this post?" })).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(screen.queryByText(/Mine/)).toBeNull());
+    expect(screen.getByText(/Theirs/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: /^Back to trends/ }));
+    expect(screen.getByRole("button", { name: "#rain 1" })).toBeInTheDocument();
   });
 
   it("says tags will come when there are no posts, also after a failed load", async () => {

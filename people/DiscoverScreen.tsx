@@ -68,6 +68,10 @@ export function DiscoverScreen() {
     );
   }, [tokenRef]);
   useEffect(() => loadPosts(), [loadPosts]);
+  // A post deleted from a tag page's card (or anywhere else) leaves the tags and their pages at once.
+  useAppEvent("tavi:post-deleted", ({ postId }) => {
+    setPosts((list) => (list.some((p) => String(p.id) === String(postId)) ? list.filter((p) => String(p.id) !== String(postId)) : list));
+  });
 
   useAppEvent("tavi:discover-tap", () => scrollShellToTop());
   useAppEvent("tavi:discover-doubletap", () => {

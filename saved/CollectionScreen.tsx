@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Id, Post } from "../api/records";
+import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
 import { EmptyState } from "../look/controls/EmptyState";
@@ -43,6 +44,11 @@ export function CollectionScreen({ collectionId, title }: CollectionScreenProps)
   useEffect(() => {
     void load();
   }, [load]);
+
+  // The author deleting one of their own saved posts from its card here.
+  useAppEvent("tavi:post-deleted", ({ postId }) => {
+    setPosts((list) => list.filter((p) => String(p.id) !== String(postId)));
+  });
 
   const remove = async (post: Post) => {
     setPosts((list) => list.filter((p) => p.id !== post.id));

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Collection } from "../api/records";
-import { installFakePlatform, makePost, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, makePost, ME, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { CollectionScreen } from "./CollectionScreen";
 import { SavedScreen } from "./SavedScreen";
 
@@ -90,5 +90,18 @@ describe("CollectionScreen", () => {
     expect(screen.getByText("Nothing here yet")).toBeInTheDocument();
     await waitFor(() => expect(server.calls(action)[0]?.args).toMatchObject(args));
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(id === 0 ? "All saved" : "Trips");
+  });
+
+  it("drops a post its author deletes from the card here", async () => {
+    server.handle("listCollectionPosts", () => ({ posts: [makePost({ id: 5, author: ME, text: "Mine to go" }), makePost({ id: 6, text: "Stays" })], name: "Trips" }));
+    server.handle("deletePost", () => ({ status: "ok" }));
+    renderSignedIn(<CollectionScreen collectionId={7} title="Trips" />);
+    const mine = (await screen.findByText("Mine to go")).closest("article");
+    if (!mine) throw new Error("no card");
+    await userEvent.click(within(mine).getByRole("button", { name: "Post options" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Delete post" }));
+    await userEvent.click(within(await screen.findByRole("dialog", { name: "Delete this post?" })).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(screen.queryByText("Mine to go")).toBeNull());
+    expect(screen.getByText("Stays")).toBeInTheDocument();
   });
 });
