@@ -2,6 +2,7 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OperationName } from "../api/operations";
+import { samplePhoto } from "./testing/samples";
 import { startTestServer, type RawAnswer, type TestAccount, type TestServer } from "./testing/test-server";
 
 /**
@@ -60,5 +61,20 @@ describe.runIf(process.env.TAVI_TEST_DB === "postgres" && process.env.DATABASE_U
     const target = await make();
     const answer = await raceWithDeletion(target, call(target.id));
     expect([answer.status, answer.body]).toEqual([404, { error: { code: "not_found", message: expect.stringMatching(/\.$/) }, retrySafe: true }]);
+  });
+
+  it("an author's deletion that finds the post already removed ends no use of its photos, so the same photo in another post keeps its file", async () => {
+    const photo = await samplePhoto(7401);
+    const kept = await server.call("createPost", { token: owner.token, text: "Kept", photos: [photo] });
+    const doomed = await server.call("createPost", { token: owner.token, text: "Doomed", photos: [photo] });
+    if (kept.status !== "ok" || doomed.status !== "ok") throw new Error("setup failed");
+    const key = (await server.db.selectFrom("post_photos").select("media_key").where("post_id", "=", kept.id).executeTakeFirstOrThrow()).media_key;
+    const uses = () => server.db.selectFrom("media_objects").select("id").where("media_key", "=", key).where("purpose", "=", "post").execute();
+    expect(await uses()).toHaveLength(2);
+
+    // The other removal (a founder's, say) took the row and ended nothing here; the author's own delete must not end a use either.
+    await raceWithDeletion({ table: "posts", id: doomed.id }, { action: "deletePost", args: { token: owner.token, postId: doomed.id } });
+    expect(await uses()).toHaveLength(2);
+    expect(await server.app.media.has(key)).toBe(true);
   });
 });

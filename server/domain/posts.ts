@@ -177,7 +177,10 @@ export async function removePost(db: Db, postId: number, authorId: number): Prom
     .deleteFrom("notifications")
     .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
     .execute();
-  await db.deleteFrom("posts").where("id", "=", postId).execute();
+  const removed = await db.deleteFrom("posts").where("id", "=", postId).executeTakeFirst();
+  // Only the call that really removed the row gives up its photos: a removal
+  // at the same moment (the author's and the founder's) must not end one use twice.
+  if (Number(removed.numDeletedRows) === 0) return [];
   await releaseMediaUses(db, authorId, "post", photos.map((p) => p.media_key));
   return photos.map((p) => p.media_key);
 }
