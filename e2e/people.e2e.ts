@@ -206,7 +206,19 @@ test("a trending tag opens its tag page", async ({ page }) => {
   await expect(page.getByRole("heading", { name: `#${tag}` })).toBeVisible();
   await expect(page.getByRole("article")).toHaveCount(3);
   await shot(page, "tag-page");
-  await page.getByRole("button", { name: "Back to trends" }).click();
+  // The arrow and "All trends" stand apart, as the words are written.
+  const backToTrends = page.getByRole("button", { name: "Back to trends" });
+  const apart = await backToTrends.evaluate((el) => {
+    const arrow = el.querySelector("[aria-hidden]")?.getBoundingClientRect();
+    const words = document.createRange();
+    const text = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!arrow || !text) return -1;
+    words.selectNodeContents(text);
+    const box = Array.from(words.getClientRects()).find((r) => r.width > 1);
+    return box ? box.left - arrow.right : -1;
+  });
+  expect(apart).toBeGreaterThanOrEqual(4);
+  await backToTrends.click();
   await expect(page.getByRole("heading", { name: "Trending" })).toBeVisible();
   expect(failures).toEqual([]);
 });
