@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import sharp from "sharp";
@@ -245,6 +246,9 @@ test.describe("posts in the web space client", () => {
     const edgePost = await callAction("createPost", { token: me.token, text: edge });
     if (edgePost.status !== "ok") throw new Error(edgePost.message);
     if (made.status !== "ok") throw new Error(made.message);
+    const longTag = `longtag${randomUUID().replace(/-/g, "")}`.slice(0, 40);
+    const longTagPost = await callAction("createPost", { token: me.token, text: `Tags can be long #${longTag}` });
+    if (longTagPost.status !== "ok") throw new Error(longTagPost.message);
     await callAction("toggleBookmark", { token: me.token, postId: made.id });
     const frame = await openAs(page, me, "dark");
     // A card of a very long word, emoji, right-to-left words and markup: all text, all inside the picture.
@@ -267,7 +271,21 @@ test.describe("posts in the web space client", () => {
     await frameShot(page, "composer-dark");
     await check(page, "the composer in dark mode");
     await frame.getByRole("button", { name: "Close post composer" }).click();
-    await frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: "Find" }).click();
+    // A tag of the longest kind stays inside its chips (the clear chip and the trending one) and its heading.
+    await frame.locator(`#post-${longTagPost.id}`).getByRole("button", { name: `#${longTag}` }).click();
+    const clearChip = frame.getByRole("button", { name: `Clear #${longTag}` });
+    await expect(clearChip).toBeVisible();
+    const tagHeading = frame.getByRole("heading", { name: `#${longTag}` });
+    for (const chip of [clearChip, tagHeading, frame.locator(".space-tag-chips").getByRole("button", { name: new RegExp(`^#${longTag}`) })]) {
+      if ((await chip.count()) === 0) continue;
+      const fits = await chip.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.scrollWidth <= element.clientWidth + 1 && box.right <= document.documentElement.clientWidth;
+      });
+      expect(fits, "the tag's chip or heading holds its whole text").toBe(true);
+    }
+    await frameShot(page, "explore-long-tag-dark");
+    await clearChip.click();
     await expect(frame.getByRole("heading", { name: "Popular posts" })).toBeVisible();
     await frameShot(page, "explore-dark");
     await check(page, "explore in dark mode");
