@@ -1,9 +1,10 @@
 import { useQuery } from "@tanstack/react-query";
 import { useSpace } from "../space-services";
 import type { QueryKeyList } from "../transport/host-messages";
-import { peopleKeys } from "./explore-data";
+import { exploreKeys, peopleKeys } from "./explore-data";
 import { feedKeys } from "./feed-data";
 import { connectionKeys, profileKeys } from "./profile-data";
+import { savedKeys } from "./saved-data";
 import { storiesKeys } from "./stories-data";
 
 export const accountKey = (token: string) => ["account", token] as const;
@@ -30,8 +31,9 @@ export function useViewer(token: string) {
 
 /**
  * What a change of the own name, bio, photo or privacy shows up in: the
- * account, every profile and people list, the feed and the stories tray.
+ * account, every profile and people list, and every list of cards (feed,
+ * Explore, saved posts) and the stories tray.
  */
 export function ownProfileChangeKeys(token: string): QueryKeyList[] {
-  return [accountKey(token), profileKeys.all, peopleKeys.all, connectionKeys.all, feedKeys.all, storiesKeys.all];
+  return [accountKey(token), profileKeys.all, peopleKeys.all, connectionKeys.all, feedKeys.all, exploreKeys.all, savedKeys.all, storiesKeys.all];
 }

@@ -270,6 +270,43 @@ describe("the signed-in frame", () => {
     expect(await within(again).findByText("Fresh from the composer")).toBeInTheDocument();
   });
 
+  it("a new name shows on the own cards in Saved posts and Explore right after the editor saves it", async () => {
+    const person = await server.createApprovedUser({ displayName: "Old Name" });
+    const post = await server.call("createPost", { token: person.token, text: "Kept for later #renamed" });
+    if (post.status !== "ok") throw new Error(post.message);
+    await server.call("toggleBookmark", { token: person.token, postId: post.id });
+    localStorage.setItem("tavi-session", person.token);
+    start();
+    const user = userEvent.setup();
+    const nav = () => screen.getByRole("navigation", { name: "Primary navigation" });
+    await user.click(await screen.findByRole("button", { name: "#renamed" }));
+    expect(await screen.findByRole("heading", { name: "#renamed" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Like post by Old Name, 0 likes" })).toBeInTheDocument();
+    const openSettings = async () => {
+      await user.click(within(nav()).getByRole("button", { name: "Profile" }));
+      await user.click(await screen.findByRole("button", { name: "Open settings" }));
+    };
+    await openSettings();
+    await user.click(await screen.findByRole("button", { name: /^Saved posts/ }));
+    expect(await screen.findByRole("button", { name: "Like post by Old Name, 0 likes" })).toBeInTheDocument();
+
+    await openSettings();
+    await user.click(await screen.findByRole("button", { name: /^Edit profile/ }));
+    const editor = await screen.findByRole("dialog", { name: /profile/i });
+    await user.clear(within(editor).getByRole("textbox", { name: "Display name" }));
+    await user.type(within(editor).getByRole("textbox", { name: "Display name" }), "New Name");
+    await user.click(within(editor).getByRole("button", { name: "Save name & bio" }));
+    await waitFor(async () => expect((await server.call("currentAccount", { token: person.token })).profile?.displayName).toBe("New Name"));
+    await user.click(within(editor).getByRole("button", { name: /^Close/ }));
+
+    await openSettings();
+    await user.click(await screen.findByRole("button", { name: /^Saved posts/ }));
+    expect(await screen.findByRole("button", { name: "Like post by New Name, 0 likes" })).toBeInTheDocument();
+    await user.click(within(nav()).getByRole("button", { name: "Find" }));
+    await user.click(await screen.findByRole("button", { name: "#renamed" }));
+    expect(await screen.findByRole("button", { name: "Like post by New Name, 0 likes" })).toBeInTheDocument();
+  });
+
   it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
     const person = await server.createApprovedUser({ displayName: "Mode Person" });
     localStorage.setItem("tavi-session", person.token);
