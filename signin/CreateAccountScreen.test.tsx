@@ -28,6 +28,16 @@ function setup() {
 const GOOD = { name: "Ana", handle: "ana", email: "ana@example.com", password: "secret" };
 
 describe("CreateAccountScreen", () => {
+  it.each<[string, ("email" | "google" | "discord")[], boolean]>([
+    ["e-mail only", ["email"], false],
+    ["Google set up", ["email", "google"], true],
+  ])("offers Google only where the server has it: %s", async (_case, methods, offered) => {
+    harness.script({ listSignInMethods: () => ok({ methods }) });
+    setup();
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Sign in with Google" }) !== null).toBe(offered));
+    expect(screen.getByRole("button", { name: "Create account" })).toBeInTheDocument();
+  });
+
   it.each<[string, Partial<typeof GOOD>, string]>([
     ["a one-letter name and a bad e-mail: only the name", { ...GOOD, name: "A", email: "nope" }, "Please tell us your name (at least 2 characters)."],
     ["a name of spaces", { ...GOOD, name: "  B  " }, "Please tell us your name (at least 2 characters)."],

@@ -12,6 +12,7 @@ import { GoogleLogo } from "./GoogleLogo";
 import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { sanitizeHandle } from "./sanitize-handle";
+import { useSignInMethods } from "./sign-in-methods";
 import { ScreenHeader } from "./ScreenHeader";
 import { TextField } from "./TextField";
 import "./signin.css";
@@ -33,6 +34,7 @@ function firstProblem(displayName: string, handle: string, email: string, passwo
 
 /** A new account by e-mail, or by Google. */
 export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateAccountScreenProps) {
+  const offersGoogle = useSignInMethods().includes("google");
   const [displayName, setDisplayName] = useState("");
   const [handle, setHandle] = useState("");
   const [email, setEmail] = useState("");
@@ -111,12 +113,17 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
       <ScreenHeader title="Create an account" onBack={onBack} />
       <div className="signin-body anim-rise">
         <Card elevation="lift" className="signin-card">
-          <Button variant="secondary" size="lg" label="Sign in with Google" loading={busy} onPress={() => void google()}>
-            <GoogleLogo />
-            Sign in with Google
-          </Button>
-          {googleNote ? <div className="signin-note">{googleNote}</div> : null}
-          <div className="signin-divider">or</div>
+          {/* Offered only where the server has Google set up, as on the welcome screen. */}
+          {offersGoogle ? (
+            <>
+              <Button variant="secondary" size="lg" label="Sign in with Google" loading={busy} onPress={() => void google()}>
+                <GoogleLogo />
+                Sign in with Google
+              </Button>
+              {googleNote ? <div className="signin-note">{googleNote}</div> : null}
+              <div className="signin-divider">or</div>
+            </>
+          ) : null}
           <TextField
             label="Display name"
             placeholder="What should we call you?"
