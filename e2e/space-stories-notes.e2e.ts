@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Frame, type FrameLocator, type Page } 
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+import { rareWord } from "./journey-kit";
 
 const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
 
@@ -37,7 +38,9 @@ async function openAs(browser: Browser, who: JourneyAccount, mode: "light" | "da
 
 test.describe("stories and notes in the web space client", () => {
   test("a story is posted, seen and reacted to by a follower, and the author sees who and how; likes and comments become notes that open their moment", async ({ browser }) => {
-    const ana = await approvedAccount({ displayName: "Ana Ray" });
+    // A surname of this run's own: the phone app's tray shows everyone's stories, a repeat's Ana's too.
+    const anaName = `Ana ${rareWord()}`;
+    const ana = await approvedAccount({ displayName: anaName });
     const ben = await approvedAccount({ displayName: "Ben Cole" });
     await callAction("toggleFollow", { token: ben.token, followingId: ana.id });
 
@@ -80,8 +83,8 @@ test.describe("stories and notes in the web space client", () => {
     await check(follower.page, "a text story from the phone app");
     await phoneStory.getByRole("button", { name: "Close story" }).click();
     await follower.frame.getByRole("region", { name: "Stories" }).getByRole("button", { name: `@${ana.handle}` }).click();
-    const viewer = follower.frame.getByRole("dialog", { name: "Ana Ray's story" });
-    await expect(viewer.getByRole("img", { name: "Story by Ana Ray" })).toBeVisible();
+    const viewer = follower.frame.getByRole("dialog", { name: `${anaName}'s story` });
+    await expect(viewer.getByRole("img", { name: `Story by ${anaName}` })).toBeVisible();
     await expect(viewer.getByText("Morning at the harbour")).toBeVisible();
     const reactions = viewer.getByRole("group", { name: "Quick reactions" });
     await reactions.getByRole("button", { name: "React with laugh" }).click();
@@ -97,12 +100,12 @@ test.describe("stories and notes in the web space client", () => {
     // The story shared from the web shows in the phone app's tray as well.
     const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await openSignedIn(phone, ben);
-    await expect(phone.getByRole("navigation", { name: "Stories" }).getByRole("button", { name: /Ana Ray's story$/ })).toBeVisible({ timeout: 15_000 });
+    await expect(phone.getByRole("navigation", { name: "Stories" }).getByRole("button", { name: new RegExp(`${anaName}'s story$`) })).toBeVisible({ timeout: 15_000 });
     await phone.context().close();
 
     // Ana opens her own story: one viewer, who applauded.
     await tray.getByRole("button", { name: "Open your story" }).click();
-    const own = author.frame.getByRole("dialog", { name: "Ana Ray's story" });
+    const own = author.frame.getByRole("dialog", { name: `${anaName}'s story` });
     await expect(own.getByRole("group", { name: "Quick reactions" })).toHaveCount(0);
     await own.getByRole("button", { name: "1 viewer" }).click();
     const activity = own.getByRole("region", { name: "Story viewers" });
@@ -141,7 +144,7 @@ test.describe("stories and notes in the web space client", () => {
     // The story reaction note opens the story itself.
     await nav.getByRole("button", { name: "Alerts" }).click();
     await author.frame.getByRole("button", { name: "Ben Cole reacted to your story. Open it." }).click();
-    await expect(author.frame.getByRole("dialog", { name: "Ana Ray's story" })).toBeVisible();
+    await expect(author.frame.getByRole("dialog", { name: `${anaName}'s story` })).toBeVisible();
     await author.frame.getByRole("button", { name: "Close story" }).click();
 
     // A note whose post was deleted says so and stays on the board.

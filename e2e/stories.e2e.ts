@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
-import { watchErrors } from "./journey-kit";
+import { rareWord, watchErrors } from "./journey-kit";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 type Mode = "light" | "dark";
@@ -220,7 +220,9 @@ test("the owner deletes a story and the tray drops it", async ({ browser }) => {
 });
 
 test("with a finger: a tap steps one story, a swipe left jumps author, a swipe down closes", async ({ browser }) => {
-  const author = await approvedAccount({ displayName: "Tomo Ash" });
+  // A surname of this run's own: the tray shows everyone's stories, a repeat's Tomo's too.
+  const name = `Tomo ${rareWord()}`;
+  const author = await approvedAccount({ displayName: name });
   const reader = await approvedAccount({ displayName: "Rin Vale" });
   for (const text of ["First of three", "Second of three", "Third of three"]) {
     await callAction("createStory", { token: author.token, text, visibility: "everyone", bgColor: "#4f46e5" });
@@ -230,8 +232,8 @@ test("with a finger: a tap steps one story, a swipe left jumps author, a swipe d
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(String(error)));
   await openSignedIn(page, reader);
-  await tray(page).getByRole("button", { name: /Tomo Ash's story/ }).tap();
-  const viewer = page.getByRole("dialog", { name: "Tomo Ash's story" });
+  await tray(page).getByRole("button", { name: new RegExp(`${name}'s story`) }).tap();
+  const viewer = page.getByRole("dialog", { name: `${name}'s story` });
   await expect(viewer.getByText("First of three")).toBeVisible({ timeout: 15_000 });
 
   // One tap on the right of the story is one step, not two (the browser's click after it is not a second tap).
@@ -256,7 +258,7 @@ test("with a finger: a tap steps one story, a swipe left jumps author, a swipe d
   await expect(viewer).toHaveCount(0);
 
   // A swipe left leaves Tomo for whoever comes next, or closes after the last author.
-  await tray(page).getByRole("button", { name: /Tomo Ash's story/ }).tap();
+  await tray(page).getByRole("button", { name: new RegExp(`${name}'s story`) }).tap();
   await expect(viewer.getByText("First of three")).toBeVisible();
   await drag({ x: 300, y: 400 }, { x: 150, y: 410 });
   await expect(viewer).toHaveCount(0);
