@@ -202,14 +202,7 @@ export const photoUploadSchema = z.object({
 /** The most photos one post carries. */
 export const MAX_POST_PHOTOS = 10;
 
-/**
- * The longest side, in pixels, that the server keeps of a photo by what it is
- * for; a larger one is shrunk. The phone app shrinks before sending, so no
- * bytes travel that would be thrown away.
- */
-export const PHOTO_LONGEST_SIDE = { post: 2048, story: 2048, avatar: 720 } as const;
-
-export { MAX_PHOTO_DESCRIPTION } from "./photo-limits";
+export { MAX_PHOTO_DESCRIPTION, PHOTO_LONGEST_SIDE } from "./photo-limits";
 
 /** A post's or story's photo, with the words that stand in for it; the length is checked with a sentence by the server. */
 export const describedPhotoSchema = photoUploadSchema.extend({ altText: trimmed().nullish() });

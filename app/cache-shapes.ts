@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { SIGN_IN_METHODS } from "../api/records";
 import type { CacheKey } from "./response-cache";
 
@@ -9,67 +8,106 @@ import type { CacheKey } from "./response-cache";
  * an older build, cut short by a full disk or edited by hand is dropped
  * instead of crashing the screen that shows it.
  */
-const id = z.union([z.number(), z.string()]);
-const timestamp = z.union([z.number(), z.string()]);
-const text = z.string().nullish();
+// The checks are written out here rather than taken from the schema library:
+// they run before the first screen, and that library is the server's to carry.
+type Check = (value: unknown) => boolean;
 
-export const cachedProfile = z.looseObject({
+const is = {
+  number: (): Check => (value) => typeof value === "number" && Number.isFinite(value),
+  string: (): Check => (value) => typeof value === "string",
+  boolean: (): Check => (value) => typeof value === "boolean",
+  unknown: (): Check => () => true,
+  union:
+    (checks: readonly Check[]): Check =>
+    (value) =>
+      checks.some((check) => check(value)),
+  enum:
+    (values: readonly unknown[]): Check =>
+    (value) =>
+      values.includes(value),
+  optional:
+    (check: Check): Check =>
+    (value) =>
+      value === undefined || check(value),
+  nullish:
+    (check: Check): Check =>
+    (value) =>
+      value === undefined || value === null || check(value),
+  array:
+    (check: Check): Check =>
+    (value) =>
+      Array.isArray(value) && value.every(check),
+  /** An object with at least these fields; fields it does not name are kept as they are. */
+  looseObject:
+    (fields: Record<string, Check>): Check =>
+    (value) => {
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+      const record = value as Record<string, unknown>;
+      return Object.entries(fields).every(([name, check]) => check(record[name]));
+    },
+};
+
+const id = is.union([is.number(), is.string()]);
+const timestamp = is.union([is.number(), is.string()]);
+const text = is.nullish(is.string());
+
+export const cachedProfile = is.looseObject({
   id,
-  handle: z.string(),
-  displayName: z.string(),
+  handle: is.string(),
+  displayName: is.string(),
   avatarUrl: text,
   themeColor: text,
   badge: text,
 });
 
-const cachedComment = z.looseObject({
+const cachedComment = is.looseObject({
   id,
-  parentCommentId: id.nullish(),
-  text: z.string(),
+  parentCommentId: is.nullish(id),
+  text: is.string(),
   createdAt: timestamp,
   author: cachedProfile,
 });
 
-export const cachedPost = z.looseObject({
+export const cachedPost = is.looseObject({
   id,
   slug: text,
   author: cachedProfile,
   text,
-  images: z.array(z.looseObject({ id: id.optional(), url: z.string(), altText: text })).nullish(),
+  images: is.nullish(is.array(is.looseObject({ id: is.optional(id), url: is.string(), altText: text }))),
   createdAt: timestamp,
-  likeCount: z.number().optional(),
-  commentCount: z.number().optional(),
-  viewerLiked: z.boolean().optional(),
-  viewerBookmarked: z.boolean().optional(),
-  comments: z.array(cachedComment).nullish(),
+  likeCount: is.optional(is.number()),
+  commentCount: is.optional(is.number()),
+  viewerLiked: is.optional(is.boolean()),
+  viewerBookmarked: is.optional(is.boolean()),
+  comments: is.nullish(is.array(cachedComment)),
 });
 
-const cachedNotification = z.looseObject({
+const cachedNotification = is.looseObject({
   id,
-  type: z.string(),
+  type: is.string(),
   actor: cachedProfile,
-  read: z.boolean().optional(),
+  read: is.optional(is.boolean()),
   createdAt: timestamp,
 });
 
 const shapes = {
-  feed: z.looseObject({ posts: z.array(cachedPost), cursor: z.number().nullish(), hasMore: z.boolean().optional() }),
-  feedScroll: z.looseObject({ id: z.string(), offset: z.number(), scrollTop: z.number() }),
-  discover: z.array(cachedPost),
-  alerts: z.looseObject({ items: z.array(cachedNotification), unread: z.number() }),
+  feed: is.looseObject({ posts: is.array(cachedPost), cursor: is.nullish(is.number()), hasMore: is.optional(is.boolean()) }),
+  feedScroll: is.looseObject({ id: is.string(), offset: is.number(), scrollTop: is.number() }),
+  discover: is.array(cachedPost),
+  alerts: is.looseObject({ items: is.array(cachedNotification), unread: is.number() }),
   me: cachedProfile,
-  signInMethods: z.array(z.enum(SIGN_IN_METHODS)),
-  profile: z.looseObject({
+  signInMethods: is.array(is.enum(SIGN_IN_METHODS)),
+  profile: is.looseObject({
     profile: cachedProfile,
-    posts: z.array(cachedPost).optional(),
-    postCount: z.number().optional(),
-    followerCount: z.number().optional(),
-    followingCount: z.number().optional(),
+    posts: is.optional(is.array(cachedPost)),
+    postCount: is.optional(is.number()),
+    followerCount: is.optional(is.number()),
+    followingCount: is.optional(is.number()),
   }),
   post: cachedPost,
 };
 
-function shapeOf(key: CacheKey): z.ZodType {
+function shapeOf(key: CacheKey): Check {
   if (key.startsWith("profile:")) return shapes.profile;
   if (key.startsWith("post:")) return shapes.post;
   switch (key) {
@@ -86,10 +124,10 @@ function shapeOf(key: CacheKey): z.ZodType {
     case "signin-methods:v1":
       return shapes.signInMethods;
   }
-  return z.unknown();
+  return is.unknown();
 }
 
 /** Whether stored data fits what the entry's screens read. */
 export function fitsCacheKey(key: CacheKey, data: unknown): boolean {
-  return shapeOf(key).safeParse(data).success;
+  return shapeOf(key)(data);
 }

@@ -1,24 +1,36 @@
-import type { ComponentType } from "react";
+import { useEffect, type ComponentType } from "react";
 import type { Profile } from "../api/records";
 import type { RouteName, RouteOf } from "./routes";
-import { CreateAccountScreen } from "../signin/CreateAccountScreen";
-import { DiscordScreen } from "../signin/DiscordScreen";
-import { LoginScreen } from "../signin/LoginScreen";
 import { PendingScreen } from "../signin/PendingScreen";
-import { WelcomeScreen } from "../signin/WelcomeScreen";
+import { WelcomeScreen, type WelcomeScreenProps } from "../signin/WelcomeScreen";
 import { MainShell } from "./shell/MainShell";
-import { PostComposer } from "../posts/PostComposer";
-import { PostPage } from "../posts/PostPage";
-import { ProfileScreen } from "../people/ProfileScreen";
-import { AppearanceScreen } from "../look/appearance/AppearanceScreen";
-import { CollectionScreen } from "../saved/CollectionScreen";
-import { SavedScreen } from "../saved/SavedScreen";
-import { AdminScreen } from "../settings/AdminScreen";
-import { EditProfileScreen } from "../settings/EditProfileScreen";
-import { InfoPage } from "../settings/InfoPage";
-import { PrivacyScreen } from "../settings/PrivacyScreen";
-import { NotificationsPage } from "../settings/NotificationsPage";
-import { SettingsScreen } from "../settings/SettingsScreen";
+import { lazyPart, preloadLazyParts } from "./lazy-part";
+
+// The first screen is the welcome (signed out), the shell on the home feed
+// (signed in) or the waiting screen; every other screen's code comes in its
+// own file when it is first opened, or earlier, quietly, once the first
+// screen is drawn (`preloadLazyParts`).
+/** The welcome screen, fetching the sign-in forms' files once it is drawn. */
+function Welcome(props: WelcomeScreenProps) {
+  useEffect(preloadLazyParts, []);
+  return <WelcomeScreen {...props} />;
+}
+
+const login = lazyPart(() => import("../signin/LoginScreen").then((m) => m.LoginScreen));
+const createAccount = lazyPart(() => import("../signin/CreateAccountScreen").then((m) => m.CreateAccountScreen));
+const discord = lazyPart(() => import("../signin/DiscordScreen").then((m) => m.DiscordScreen));
+const composer = lazyPart(() => import("../posts/PostComposer").then((m) => m.PostComposer));
+const post = lazyPart(() => import("../posts/PostPage").then((m) => m.PostPage), { loadingLabel: "Loading post" });
+const profile = lazyPart(() => import("../people/ProfileScreen").then((m) => m.ProfileScreen), { loadingLabel: "Loading profile" });
+const appearance = lazyPart(() => import("../look/appearance/AppearanceScreen").then((m) => m.AppearanceScreen));
+const collection = lazyPart(() => import("../saved/CollectionScreen").then((m) => m.CollectionScreen));
+const saved = lazyPart(() => import("../saved/SavedScreen").then((m) => m.SavedScreen));
+const admin = lazyPart(() => import("../settings/AdminScreen").then((m) => m.AdminScreen));
+const editProfile = lazyPart(() => import("../settings/EditProfileScreen").then((m) => m.EditProfileScreen));
+const info = lazyPart(() => import("../settings/InfoPage").then((m) => m.InfoPage));
+const privacy = lazyPart(() => import("../settings/PrivacyScreen").then((m) => m.PrivacyScreen));
+const notifications = lazyPart(() => import("../settings/NotificationsPage").then((m) => m.NotificationsPage));
+const settings = lazyPart(() => import("../settings/SettingsScreen").then((m) => m.SettingsScreen));
 
 type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
 
@@ -53,22 +65,22 @@ export type ScreenTable = { [N in RouteName]?: ComponentType<ScreenProps<N>> };
  * `splash` is drawn by the root itself.
  */
 export const screens: ScreenTable = {
-  welcome: WelcomeScreen,
-  login: LoginScreen,
-  createAccount: CreateAccountScreen,
-  discord: DiscordScreen,
+  welcome: Welcome,
+  login: login.Component,
+  createAccount: createAccount.Component,
+  discord: discord.Component,
   pending: PendingScreen,
   main: MainShell,
-  composer: PostComposer,
-  post: PostPage,
-  settings: SettingsScreen,
-  info: InfoPage,
-  notifications: NotificationsPage,
-  saved: SavedScreen,
-  collection: CollectionScreen,
-  editProfile: EditProfileScreen,
-  privacy: PrivacyScreen,
-  admin: AdminScreen,
-  appearance: AppearanceScreen,
-  profile: ProfileScreen,
+  composer: composer.Component,
+  post: post.Component,
+  settings: settings.Component,
+  info: info.Component,
+  notifications: notifications.Component,
+  saved: saved.Component,
+  collection: collection.Component,
+  editProfile: editProfile.Component,
+  privacy: privacy.Component,
+  admin: admin.Component,
+  appearance: appearance.Component,
+  profile: profile.Component,
 };

@@ -290,7 +290,7 @@ describe("HomeFeed story tray", () => {
     await waitFor(() => expect(cells()).toEqual(["Add", "You", "Bo", "Cyrus"]));
     expect(within(tray()).queryByText("Stories last 24 hours — share a moment.")).toBeNull();
     await userEvent.click(within(tray()).getByRole("button", { name: /^Cyrus\s*— Cyrus's story$/ }));
-    expect(screen.getByRole("dialog", { name: "Cyrus's story" })).toHaveTextContent("Story 3");
+    expect(await screen.findByRole("dialog", { name: "Cyrus's story" })).toHaveTextContent("Story 3");
   });
 
   it("keeps the tray's last list when a reload fails, and reloads with the feed's refresh", async () => {
@@ -312,7 +312,7 @@ describe("HomeFeed story tray", () => {
     renderFeed();
     await waitFor(() => expect(server.calls("listStories")).toHaveLength(1));
     await userEvent.click(within(tray()).getByRole("button", { name: "Add to your story" }));
-    const sheet = screen.getByRole("dialog", { name: "New story" });
+    const sheet = await screen.findByRole("dialog", { name: "New story" });
     fireEvent.change(within(sheet).getByRole("textbox", { name: "Story text" }), { target: { value: "From the tray" } });
     await userEvent.click(within(sheet).getByRole("radio", { name: "Lime background" }));
     // The list as the backend keeps it: a different colour than the one chosen here.

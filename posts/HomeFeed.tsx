@@ -7,16 +7,13 @@ import { useNavigator } from "../app/navigator";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
-import { StoryComposer } from "../stories/StoryComposer";
 import { useStoryHub } from "../stories/story-hub";
 import { StoryTray } from "../stories/StoryTray";
-import { CommentsSheet } from "./CommentsSheet";
 import { feedShown, fetchFeedPage, readCachedFeed, takeFirstFeedPage, writeCachedFeed } from "./first-feed";
 import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
-import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
-import { SaveSheet } from "../saved/SaveSheet";
+import { CommentsSheet, ImageViewer, SaveSheet, StoryComposer } from "../app/lazy-layers";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
 import "./posts.css";
 

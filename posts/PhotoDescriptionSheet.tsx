@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { MAX_PHOTO_DESCRIPTION } from "../api/operations";
+import { MAX_PHOTO_DESCRIPTION } from "../api/photo-limits";
 import type { PhotoDraft } from "../api/records";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";

@@ -20,7 +20,7 @@ import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
-import { ReportSheet } from "./ReportSheet";
+import { ReportSheet } from "../app/lazy-layers";
 import { postShareText } from "./share-text";
 import { storyFromPost } from "./story-photo";
 import { forgetDeletedPost } from "./post-data";

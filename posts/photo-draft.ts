@@ -1,5 +1,5 @@
 import type { PhotoDraft, PhotoUpload } from "../api/records";
-import { PHOTO_LONGEST_SIDE } from "../api/operations";
+import { PHOTO_LONGEST_SIDE } from "../api/photo-limits";
 import { MAX_POST_PHOTOS } from "./limits";
 import { preparePicture, type PictureCodec } from "./picture-prep";
 

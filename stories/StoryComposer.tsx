@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent } from "react";
-import { PHOTO_LONGEST_SIDE } from "../api/operations";
+import { PHOTO_LONGEST_SIDE } from "../api/photo-limits";
 import type { Id, StoryVisibility } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";

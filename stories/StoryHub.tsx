@@ -5,12 +5,11 @@ import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
 import { StoryRingContext } from "../look/controls/story-ring";
 import { preloadPhotos } from "./photo-preload";
-import { StoryComposer } from "./StoryComposer";
 import { loadStories } from "./story-data";
 import { groupStories, sameId } from "./story-groups";
 import { StoryHubContext, type StoryComposeRequest, type StoryHubService } from "./story-hub";
 import { mergeStoryNotes, noteKey, type StoryMetaNote } from "./story-notes";
-import { StoryViewer } from "./StoryViewer";
+import { StoryComposer, StoryViewer } from "../app/lazy-layers";
 
 export interface StoryHubProps {
   /** The signed-in person, or null while not yet known. */

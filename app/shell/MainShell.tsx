@@ -10,11 +10,14 @@ import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
 import { TAB_LABELS, TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
 import { whenFeedShown } from "../../posts/first-feed";
-import { AlertsScreen } from "../../alerts/AlertsScreen";
-import { ProfileScreen } from "../../people/ProfileScreen";
-import { DiscoverScreen } from "../../people/DiscoverScreen";
+import { lazyPart, preloadLazyParts } from "../lazy-part";
 import { StoryHub } from "../../stories/StoryHub";
 import "./shell.css";
+
+// The other tabs' code comes in files of their own, fetched once the feed is on screen.
+const DiscoverScreen = lazyPart(() => import("../../people/DiscoverScreen").then((m) => m.DiscoverScreen), { loadingLabel: "Loading discover" }).Component;
+const AlertsScreen = lazyPart(() => import("../../alerts/AlertsScreen").then((m) => m.AlertsScreen), { loadingLabel: "Loading alerts" }).Component;
+const ProfileScreen = lazyPart(() => import("../../people/ProfileScreen").then((m) => m.ProfileScreen), { loadingLabel: "Loading profile" }).Component;
 
 /** The other tabs' prefetch waits this long at most for the feed to be drawn, then goes anyway. */
 const PREFETCH_WAIT_MS = 4_000;
@@ -72,7 +75,10 @@ export function MainShell() {
     if (!token || meId === null || prefetched.current) return;
     prefetched.current = true;
     // The other tabs wait until the feed is on screen, then load one by one.
-    void prefetchAfterSignIn(token, meId, { after: whenFeedShown(PREFETCH_WAIT_MS), gapMs: PREFETCH_GAP_MS }).catch(() => undefined);
+    const feedShown = whenFeedShown(PREFETCH_WAIT_MS);
+    void prefetchAfterSignIn(token, meId, { after: feedShown, gapMs: PREFETCH_GAP_MS }).catch(() => undefined);
+    // So are the other screens' files, so opening one later is instant.
+    void feedShown.then(preloadLazyParts, () => undefined);
   }, [token, meId]);
 
   const screen = TAB_SCREENS[tab];

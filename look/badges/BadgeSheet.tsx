@@ -1,7 +1,10 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import type { Profile } from "../../api/records";
 import type { BadgeKind } from "./badge-info";
-import { BadgeSheetView } from "./BadgeSheetView";
+import { lazyPart, useOnceOpened } from "../../app/lazy-part";
+
+// The sheet's code comes when it is first opened (or once the first screen is drawn).
+const BadgeSheetView = lazyPart(() => import("./BadgeSheetView").then((m) => m.BadgeSheetView), { layer: true }).Component;
 
 export interface BadgeSheetService {
   /** Opens the one badge sheet of the app (or replaces what it shows). */
@@ -29,10 +32,11 @@ export function BadgeSheetProvider({ children }: { children?: ReactNode }) {
   }, []);
   const close = useCallback(() => setShown(null), []);
   const service = useMemo(() => ({ openBadgeSheet }), [openBadgeSheet]);
+  const opened = useOnceOpened(shown !== null);
   return (
     <BadgeSheetContext.Provider value={service}>
       {children}
-      <BadgeSheetView open={shown !== null} kind={shown?.kind ?? "none"} profile={shown?.profile ?? null} onClose={close} />
+      {opened && <BadgeSheetView open={shown !== null} kind={shown?.kind ?? "none"} profile={shown?.profile ?? null} onClose={close} />}
     </BadgeSheetContext.Provider>
   );
 }

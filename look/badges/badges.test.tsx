@@ -87,12 +87,12 @@ describe("BadgeIcon", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
-  it("opens the sheet for a community badge with the verified picture, label and text", () => {
+  it("opens the sheet for a community badge with the verified picture, label and text", async () => {
     render(inApp(<BadgeIcon badge="community" profile={mira} />));
     const icon = screen.getByRole("button", { name: "Verified — tap for details" });
     expect(within(icon).getByRole("img", { name: "Verified" })).toHaveAttribute("src", verifiedLightBadge);
     fireEvent.click(icon);
-    const sheet = screen.getByRole("dialog", { name: "About this account" });
+    const sheet = await screen.findByRole("dialog", { name: "About this account" });
     expect(within(sheet).getByText("Mira Solberg")).toBeInTheDocument();
     expect(within(sheet).getByText("@mira")).toBeInTheDocument();
     expect(within(sheet).getByText("Date joined")).toBeInTheDocument();
@@ -133,10 +133,10 @@ describe("BadgeSheetView", () => {
     return <button onClick={() => openBadgeSheet(kind)}>open</button>;
   }
 
-  it("without a profile shows the member fallbacks and the team text for official", () => {
+  it("without a profile shows the member fallbacks and the team text for official", async () => {
     render(inApp(<OpenWithoutProfile kind="official" />));
     fireEvent.click(screen.getByText("open"));
-    const sheet = screen.getByRole("dialog", { name: "About this account" });
+    const sheet = await screen.findByRole("dialog", { name: "About this account" });
     expect(within(sheet).getByText("Tavi member")).toBeInTheDocument();
     expect(within(sheet).getByText("@tavi")).toBeInTheDocument();
     expect(within(sheet).getByText("?")).toBeInTheDocument();
@@ -148,11 +148,11 @@ describe("BadgeSheetView", () => {
     ).toBeInTheDocument();
   });
 
-  it("names the app's own account, and leaves a bad colour and a bad date out", () => {
+  it("names the app's own account, and leaves a bad colour and a bad date out", async () => {
     const tavi: Profile = { id: 1, handle: "tavi", displayName: "Tavi", badge: "official", themeColor: "purple", createdAt: "soon" };
     render(inApp(<BadgeIcon badge="official" profile={tavi} />));
     fireEvent.click(screen.getByRole("button", { name: "Official account — tap for details" }));
-    const sheet = screen.getByRole("dialog", { name: "About this account" });
+    const sheet = await screen.findByRole("dialog", { name: "About this account" });
     expect(
       within(sheet).getByText("This is the official Tavi account used for platform announcements, updates, and community news."),
     ).toBeInTheDocument();

@@ -1,4 +1,3 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
 import { configuredGoogleClientId, GoogleCancelledError, GoogleUnavailableError, GOOGLE_NOT_SET_UP } from "../google-errors";
 import type { GoogleAuth } from "../types";
 
@@ -6,11 +5,16 @@ import type { GoogleAuth } from "../types";
  * Google sign-in on the phone through the system's account chooser. The web
  * client id is the audience of the ID token, so the backend can check it.
  */
+/** The sign-in plugin is large and only wanted when someone signs in with Google, so it comes then. */
+const socialLogin = () => import("@capgo/capacitor-social-login").then((m) => m.SocialLogin);
+
 export function createNativeGoogle(clientId: string | null = configuredGoogleClientId()): GoogleAuth {
   let initialized: Promise<void> | null = null;
   const ready = () => {
     if (!clientId) return Promise.reject(new GoogleUnavailableError(GOOGLE_NOT_SET_UP));
-    initialized ??= SocialLogin.initialize({ google: { webClientId: clientId, mode: "online" } }).catch((error: unknown) => {
+    initialized ??= socialLogin()
+      .then((plugin) => plugin.initialize({ google: { webClientId: clientId, mode: "online" } }))
+      .catch((error: unknown) => {
       initialized = null;
       throw new GoogleUnavailableError(`Google sign-in could not start (${messageOf(error)}).`);
     });
@@ -22,7 +26,7 @@ export function createNativeGoogle(clientId: string | null = configuredGoogleCli
     async signIn() {
       await ready();
       try {
-        const answer = await SocialLogin.login({ provider: "google", options: { scopes: ["email", "profile"] } });
+        const answer = await (await socialLogin()).login({ provider: "google", options: { scopes: ["email", "profile"] } });
         const result = answer.result;
         const idToken = "idToken" in result ? result.idToken : null;
         if (!idToken) throw new GoogleUnavailableError("Google did not answer an account.");
@@ -35,7 +39,7 @@ export function createNativeGoogle(clientId: string | null = configuredGoogleCli
     },
     async signOut() {
       if (!clientId || !initialized) return;
-      await SocialLogin.logout({ provider: "google" });
+      await (await socialLogin()).logout({ provider: "google" });
     },
   };
 }

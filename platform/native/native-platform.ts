@@ -7,7 +7,7 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { startPageUrl } from "../start-page";
 import type { Platform, ProtectedStorage, PushPermission, PushTapData, Unsubscribe } from "../types";
-import { createNativeGoogle } from "./google-native";
+import { lazyGoogle } from "../lazy-google";
 import { browserStorage } from "../web/web-platform";
 import { createWebClipboard } from "../web/web-clipboard";
 import { createNativeShare } from "./native-share";
@@ -135,6 +135,6 @@ export function createNativePlatform(): Platform {
     // The installed app gets its pushes through FCM (`push`), never through the web view's own push.
     browserPush: { permission: async () => "unsupported", subscribe: async () => null, current: async () => null },
     files: createNativeFiles(),
-    google: createNativeGoogle(),
+    google: lazyGoogle(() => import("./google-native").then((m) => m.createNativeGoogle())),
   };
 }

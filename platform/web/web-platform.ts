@@ -1,6 +1,6 @@
 import type { KeyValueStorage, Platform, ProtectedStorage, PushNotifications } from "../types";
 import { startPageUrl } from "../start-page";
-import { createWebGoogle } from "./google-identity";
+import { lazyGoogle } from "../lazy-google";
 import { createHistoryMirror, type HistoryMirror } from "./history-mirror";
 import { createWebClipboard } from "./web-clipboard";
 import { createBrowserPush, onWorkerLink } from "./browser-push";
@@ -109,6 +109,6 @@ export function createWebPlatform(): Platform {
         return "downloaded";
       },
     },
-    google: createWebGoogle(),
+    google: lazyGoogle(() => import("./google-identity").then((m) => m.createWebGoogle())),
   };
 }
