@@ -39,6 +39,14 @@ function chunkLabel(moduleIds: readonly string[]): string {
   return named.join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
 }
 
+/** The folder and file name of a module of the app: "signin-LoginScreen". */
+function entryLabel(moduleId: string): string {
+  const path = moduleId.replaceAll("\\", "/");
+  if (!path.startsWith(`${root}/`) || path.includes("/node_modules/")) return chunkLabel([moduleId]);
+  const parts = path.slice(root.length + 1).replace(/\.[^./]+$/, "").split("/");
+  return parts.slice(-2).join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
+}
+
 const backend = process.env.TAVI_DEV_BACKEND ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
@@ -46,9 +54,16 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // The phone's web views all preload modules themselves; a browser that
+    // does not only fetches a little later, so the first download skips the stand-in.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: pages,
-      output: { chunkFileNames: (chunk) => `assets/${chunkLabel(chunk.moduleIds)}-[hash].js` },
+      output: {
+        // A screen or layer fetched on demand is named after its module ("posts-PostPage").
+        chunkFileNames: (chunk) =>
+          `assets/${chunk.isDynamicEntry && chunk.facadeModuleId ? entryLabel(chunk.facadeModuleId) : chunkLabel(chunk.moduleIds)}-[hash].js`,
+      },
     },
   },
   server: {

@@ -3,7 +3,7 @@ import type { Profile } from "../api/records";
 import { isColorKey } from "../api/records";
 import { backend as sharedBackend, type BackendClient } from "./backend-client";
 import { firstRouteOf } from "./boot";
-import { signOutGoogle } from "./google-signin";
+import { getPlatform } from "../platform";
 import { seededProfilePage } from "./minimal-profile";
 import { useNavigator } from "./navigator";
 import { prefetchAfterSignIn } from "./prefetch";
@@ -81,7 +81,9 @@ export function AuthStateProvider({
     // The next person on this phone must not open as this one.
     responseCache.remove(cacheKeys.me);
     if (stored) backend.logoutAccount(stored).catch(() => {});
-    signOutGoogle().catch(() => {});
+    // Straight to the platform: the sign-in helpers stay out of a signed-in start.
+    // Nothing to undo, or the phone refused: the Tavi session is gone either way.
+    void (async () => getPlatform().google.signOut())().catch(() => {});
   }, [backend, tokenStore, setTokenValue]);
 
   const refreshMe = useCallback(async () => {

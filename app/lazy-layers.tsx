@@ -1,3 +1,6 @@
+import type { ConfirmDialogProps } from "../look/controls/ConfirmDialog";
+import type { OptionDialogProps } from "../look/controls/OptionDialog";
+import type { OptionsMenuProps } from "../look/controls/OptionsMenu";
 import type { ReportSheetProps } from "../posts/ReportSheet";
 import type { SaveSheetProps } from "../saved/SaveSheet";
 import { lazyPart, useOnceOpened } from "./lazy-part";
@@ -13,6 +16,9 @@ export const StoryViewer = lazyPart(() => import("../stories/StoryViewer").then(
 export const StoryComposer = lazyPart(() => import("../stories/StoryComposer").then((m) => m.StoryComposer), { layer: true }).Component;
 
 const LazySaveSheet = lazyPart(() => import("../saved/SaveSheet").then((m) => m.SaveSheet), { layer: true }).Component;
+const LazyOptionDialog = lazyPart(() => import("../look/controls/OptionDialog").then((m) => m.OptionDialog), { layer: true }).Component;
+const LazyOptionsMenu = lazyPart(() => import("../look/controls/OptionsMenu").then((m) => m.OptionsMenu), { layer: true }).Component;
+const LazyConfirmDialog = lazyPart(() => import("../look/controls/ConfirmDialog").then((m) => m.ConfirmDialog), { layer: true }).Component;
 const LazyReportSheet = lazyPart(() => import("../posts/ReportSheet").then((m) => m.ReportSheet), { layer: true }).Component;
 
 export function SaveSheet(props: SaveSheetProps) {
@@ -21,4 +27,17 @@ export function SaveSheet(props: SaveSheetProps) {
 
 export function ReportSheet(props: ReportSheetProps) {
   return useOnceOpened(props.open) ? <LazyReportSheet {...props} /> : null;
+}
+
+// A post's share dialog, options menu and delete question.
+export function OptionDialog(props: OptionDialogProps) {
+  return useOnceOpened(props.open) ? <LazyOptionDialog {...props} /> : null;
+}
+
+export function OptionsMenu(props: OptionsMenuProps) {
+  return useOnceOpened(props.open) ? <LazyOptionsMenu {...props} /> : null;
+}
+
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  return useOnceOpened(props.open) ? <LazyConfirmDialog {...props} /> : null;
 }

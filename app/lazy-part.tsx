@@ -21,7 +21,7 @@ export const LAZY_FAILED_TEXT = "This part of Tavi could not be loaded. Check yo
 
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { loadingLabel?: string; layer?: boolean } = {},
+  options: { loadingLabel?: string; layer?: boolean; whileLoading?: ComponentType } = {},
 ): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -54,7 +54,10 @@ export function lazyPart<P extends object>(
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
-    const onClose = (props as { onClose?: unknown }).onClose;
+    const WhileLoading = options.whileLoading;
+    if (!failed && WhileLoading) return <WhileLoading />;
+    const way = props as { onClose?: unknown; onCancel?: unknown };
+    const onClose = typeof way.onClose === "function" ? way.onClose : way.onCancel;
     const place = failed ? (
       <div className="lazy-part" role="alert">
         <p className="lazy-part__text">{LAZY_FAILED_TEXT}</p>

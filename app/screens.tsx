@@ -1,15 +1,19 @@
 import { useEffect, type ComponentType } from "react";
 import type { Profile } from "../api/records";
 import type { RouteName, RouteOf } from "./routes";
-import { PendingScreen } from "../signin/PendingScreen";
-import { WelcomeScreen, type WelcomeScreenProps } from "../signin/WelcomeScreen";
+import type { WelcomeScreenProps } from "../signin/WelcomeScreen";
+import { SplashScreen } from "./SplashScreen";
 import { MainShell } from "./shell/MainShell";
 import { lazyPart, preloadLazyParts } from "./lazy-part";
 
-// The first screen is the welcome (signed out), the shell on the home feed
-// (signed in) or the waiting screen; every other screen's code comes in its
+// The shell on the home feed is the first screen of a signed-in start; every other screen's code comes in its
 // own file when it is first opened, or earlier, quietly, once the first
 // screen is drawn (`preloadLazyParts`).
+// Signed out, the welcome (or the waiting screen) is the first screen; its
+// file comes while the splash stays up, so a signed-in start does not carry it.
+const WelcomeScreen = lazyPart(() => import("../signin/WelcomeScreen").then((m) => m.WelcomeScreen), { whileLoading: SplashScreen }).Component;
+const pending = lazyPart(() => import("../signin/PendingScreen").then((m) => m.PendingScreen), { whileLoading: SplashScreen });
+
 /** The welcome screen, fetching the sign-in forms' files once it is drawn. */
 function Welcome(props: WelcomeScreenProps) {
   useEffect(preloadLazyParts, []);
@@ -69,7 +73,7 @@ export const screens: ScreenTable = {
   login: login.Component,
   createAccount: createAccount.Component,
   discord: discord.Component,
-  pending: PendingScreen,
+  pending: pending.Component,
   main: MainShell,
   composer: composer.Component,
   post: post.Component,

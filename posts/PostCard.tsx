@@ -7,11 +7,8 @@ import { formatAge } from "../app/format-age";
 import { postShareUrl } from "../app/links";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Card } from "../look/controls/Card";
-import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { Icon } from "../look/controls/Icon";
 import { LayerPortal } from "../look/controls/LayerPortal";
-import { OptionDialog } from "../look/controls/OptionDialog";
-import { OptionsMenu } from "../look/controls/OptionsMenu";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { hapticTick } from "../look/haptics";
@@ -20,9 +17,8 @@ import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
-import { ReportSheet } from "../app/lazy-layers";
+import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "../app/lazy-layers";
 import { postShareText } from "./share-text";
-import { storyFromPost } from "./story-photo";
 import { forgetDeletedPost } from "./post-data";
 import "./posts.css";
 
@@ -144,6 +140,8 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     setLayer(null);
     setPreparingStory(true);
     try {
+      // Taking a post to a story is rare: its code comes when asked for.
+      const { storyFromPost } = await import("./story-photo");
       stories.composeStory(await storyFromPost(post));
     } finally {
       setPreparingStory(false);
