@@ -39,12 +39,12 @@ function chunkLabel(moduleIds: readonly string[]): string {
   return named.join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
 }
 
-/** The folder and file name of a module of the app: "signin-LoginScreen". */
+/** The file name of a module of the app: "LoginScreen". */
 function entryLabel(moduleId: string): string {
   const path = moduleId.replaceAll("\\", "/");
   if (!path.startsWith(`${root}/`) || path.includes("/node_modules/")) return chunkLabel([moduleId]);
   const parts = path.slice(root.length + 1).replace(/\.[^./]+$/, "").split("/");
-  return parts.slice(-2).join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
+  return parts.slice(-1).join("-").replace(/[^a-zA-Z0-9_-]/g, "") || "chunk";
 }
 
 const backend = process.env.TAVI_DEV_BACKEND ?? "http://127.0.0.1:8080";
@@ -60,7 +60,7 @@ export default defineConfig({
     rollupOptions: {
       input: pages,
       output: {
-        // A screen or layer fetched on demand is named after its module ("posts-PostPage").
+        // A screen or layer fetched on demand is named after its module ("PostPage").
         chunkFileNames: (chunk) =>
           `assets/${chunk.isDynamicEntry && chunk.facadeModuleId ? entryLabel(chunk.facadeModuleId) : chunkLabel(chunk.moduleIds)}-[hash].js`,
       },

@@ -154,9 +154,11 @@ describe("boot sequence", () => {
 
     renderApp();
     expect(splashShown()).toBe(true);
+    // A signed-out first screen's file may still be on its way when the route is
+    // chosen; the splash stays up until that screen is drawn.
     await until(() => {
       vi.advanceTimersByTime(SPLASH_MIN_MS);
-      return shownRoute() === route;
+      return shownRoute() === route && !splashShown();
     }, `route ${route}`);
 
     expect(splashShown()).toBe(false);

@@ -10,8 +10,6 @@ import type { Platform, ProtectedStorage, PushPermission, PushTapData, Unsubscri
 import { lazyGoogle } from "../lazy-google";
 import { browserStorage } from "../web/web-platform";
 import { createWebClipboard } from "../web/web-clipboard";
-import { createNativeShare } from "./native-share";
-import { createNativeFiles } from "./native-files";
 
 /** The phone side's launcher-icon colour service. */
 interface AppIconPlugin {
@@ -99,7 +97,10 @@ export function createNativePlatform(): Platform {
       notifySuccess: () => Haptics.notification({ type: NotificationType.Success }),
     },
     appIcon: { setColor: (color) => AppIcon.setColor({ color }) },
-    share: createNativeShare(clipboard),
+    // The share sheet's and the file delivery's code comes on the first use.
+    share: {
+      share: async (request) => (await import("./native-share")).createNativeShare(clipboard).share(request),
+    },
     clipboard,
     browser: {
       open: (url) => Browser.open({ url }),
@@ -134,7 +135,9 @@ export function createNativePlatform(): Platform {
     },
     // The installed app gets its pushes through FCM (`push`), never through the web view's own push.
     browserPush: { permission: async () => "unsupported", subscribe: async () => null, current: async () => null },
-    files: createNativeFiles(),
+    files: {
+      deliver: async (request) => (await import("./native-files")).createNativeFiles().deliver(request),
+    },
     google: lazyGoogle(() => import("./google-native").then((m) => m.createNativeGoogle())),
   };
 }
