@@ -6,19 +6,23 @@ import { SplashScreen } from "./SplashScreen";
 import { MainShell } from "./shell/MainShell";
 import { lazyPart, preloadLazyParts } from "./lazy-part";
 
-// The shell on the home feed is the first screen of a signed-in start; every other screen's code comes in its
-// own file when it is first opened, or earlier, quietly, once the first
-// screen is drawn (`preloadLazyParts`).
+// The shell on the home feed is the first screen of a signed-in start; every
+// other screen's code comes in its own file when it is first opened, or
+// earlier, quietly, once the first screen is drawn (`preloadLazyParts`).
 // Signed out, the welcome (or the waiting screen) is the first screen; its
 // file comes while the splash stays up, so a signed-in start does not carry it.
-const WelcomeScreen = lazyPart(() => import("../signin/WelcomeScreen").then((m) => m.WelcomeScreen), { whileLoading: SplashScreen }).Component;
+// Once the welcome is drawn, the sign-in forms' files follow quietly.
+const welcome = lazyPart(
+  () =>
+    import("../signin/WelcomeScreen").then(({ WelcomeScreen }) => {
+      return function Welcome(props: WelcomeScreenProps) {
+        useEffect(preloadLazyParts, []);
+        return <WelcomeScreen {...props} />;
+      };
+    }),
+  { whileLoading: SplashScreen },
+);
 const pending = lazyPart(() => import("../signin/PendingScreen").then((m) => m.PendingScreen), { whileLoading: SplashScreen });
-
-/** The welcome screen, fetching the sign-in forms' files once it is drawn. */
-function Welcome(props: WelcomeScreenProps) {
-  useEffect(preloadLazyParts, []);
-  return <WelcomeScreen {...props} />;
-}
 
 const login = lazyPart(() => import("../signin/LoginScreen").then((m) => m.LoginScreen));
 const createAccount = lazyPart(() => import("../signin/CreateAccountScreen").then((m) => m.CreateAccountScreen));
@@ -69,7 +73,7 @@ export type ScreenTable = { [N in RouteName]?: ComponentType<ScreenProps<N>> };
  * `splash` is drawn by the root itself.
  */
 export const screens: ScreenTable = {
-  welcome: Welcome,
+  welcome: welcome.Component,
   login: login.Component,
   createAccount: createAccount.Component,
   discord: discord.Component,
