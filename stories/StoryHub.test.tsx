@@ -80,7 +80,7 @@ describe("StoryHub", () => {
     expect(server.calls("listStories")[0]?.args).toEqual({ token: "token-1" });
 
     fireEvent.click(ring);
-    const viewer = screen.getByRole("dialog", { name: "Bo Kim's story" });
+    const viewer = await screen.findByRole("dialog", { name: "Bo Kim's story" });
     expect(within(viewer).getByText("Story 5")).toBeInTheDocument();
   });
 
@@ -107,7 +107,7 @@ describe("StoryHub", () => {
     renderHub();
     await waitFor(() => expect(loads()).toBe(1));
     fireEvent.click(screen.getByRole("button", { name: "compose with photo" }));
-    const sheet = screen.getByRole("dialog", { name: "New story" });
+    const sheet = await screen.findByRole("dialog", { name: "New story" });
     expect(within(sheet).getByRole("textbox", { name: "Story text" })).toHaveValue("From a post");
     // The stored list carries a colour; the story was made with a photo, so its note has none.
     listed = [story(77, { author: ME, bgColor: "#141414", visibility: null })];
@@ -126,7 +126,7 @@ describe("StoryHub", () => {
     listed = [story(5)];
     renderHub();
     fireEvent.click(await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ }));
-    expect(screen.getByRole("dialog", { name: "Bo Kim's story" })).toBeInTheDocument();
+    expect(await screen.findByRole("dialog", { name: "Bo Kim's story" })).toBeInTheDocument();
     await reloadWith([story(6, { author: ME })]);
     expect(screen.queryByRole("dialog", { name: "Bo Kim's story" })).toBeNull();
   });
