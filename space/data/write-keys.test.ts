@@ -18,7 +18,7 @@ describe("which keys each write invalidates", () => {
     { write: "follow from a profile", keys: writeKeys.followFromProfile(), expected: [["profile"], ["connections"], ["people"], ["feed"], ["notifications"]] },
     { write: "follow from connections", keys: writeKeys.followFromConnections(), expected: [["connections"], ["profile"], ["people"], ["feed"]] },
     { write: "block", keys: writeKeys.block(4), expected: [["profile", 4], ["blocked"], ["feed"], ["people"], ["connections"]] },
-    { write: "badge", keys: writeKeys.badge(4), expected: [["profile", 4]] },
+    { write: "badge", keys: writeKeys.badge(), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["people"], ["connections"]] },
   ])("$write", ({ keys, expected }) => {
     expect(keys).toEqual(expected);
   });

@@ -32,5 +32,6 @@ export const writeKeys = {
   followFromProfile: (): QueryKeyList[] => [profileKeys.all, connectionKeys.all, peopleKeys.all, feedKeys.all, notificationsKeys.all],
   followFromConnections: (): QueryKeyList[] => [connectionKeys.all, profileKeys.all, peopleKeys.all, feedKeys.all],
   block: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId), blockedKeys.all, feedKeys.all, peopleKeys.all, connectionKeys.all],
-  badge: (profileId: Id): QueryKeyList[] => [profileKeys.one(profileId)],
+  /** The mark shows on the person's cards and rows as well as on the profile. */
+  badge: (): QueryKeyList[] => [...CARD_LISTS, peopleKeys.all, connectionKeys.all],
 };

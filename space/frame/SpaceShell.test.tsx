@@ -307,6 +307,25 @@ describe("the signed-in frame", () => {
     expect(await screen.findByRole("button", { name: "Like post by New Name, 0 likes" })).toBeInTheDocument();
   });
 
+  it("a badge the founder grants shows at once on the person's cards in the feed, not only on the profile", async () => {
+    const member = await server.createApprovedUser({ displayName: "Badge Soon" });
+    const post = await server.call("createPost", { token: member.token, text: "Beach clean at noon" });
+    if (post.status !== "ok") throw new Error(post.message);
+    await server.call("toggleFollow", { token: founder.token, followingId: member.id });
+    localStorage.setItem("tavi-session", founder.token);
+    start();
+    const user = userEvent.setup();
+    const card = async () => screen.findByRole("article", { name: "Post by Badge Soon" });
+    expect(within(await card()).queryByRole("img", { name: "Community member" })).toBeNull();
+    await user.click(within(await card()).getByRole("button", { name: "Open Badge Soon's profile" }));
+    const grant = await screen.findByRole("group", { name: "Grant a badge" });
+    await user.click(within(grant).getByRole("button", { name: "Community" }));
+    await waitFor(() => expect(within(grant).getByRole("button", { name: "Community" })).toHaveAttribute("aria-pressed", "true"));
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(await within(await card()).findByRole("img", { name: "Community member" })).toBeInTheDocument();
+    await server.call("setBadge", { token: founder.token, profileId: member.id, badge: "none" });
+  });
+
   it("the mode button switches at once and is stored; closing the menu drops a shown key", async () => {
     const person = await server.createApprovedUser({ displayName: "Mode Person" });
     localStorage.setItem("tavi-session", person.token);

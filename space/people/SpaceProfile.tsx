@@ -72,7 +72,7 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
   const read = useProfilePage(token, profileId);
   const follow = useSpaceWrite("toggleFollow", writeKeys.followFromProfile);
   const block = useSpaceWrite("toggleBlock", () => writeKeys.block(profileId));
-  const badge = useSpaceWrite("setBadge", () => writeKeys.badge(profileId));
+  const badge = useSpaceWrite("setBadge", writeKeys.badge);
 
   // The backend answers a blocked account like a missing one; right after blocking here, the profile
   // stays on screen as blocked (names only) so that Unblock is at hand.
