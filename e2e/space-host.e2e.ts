@@ -149,7 +149,7 @@ test.describe("the web space client in the demo host", () => {
     await composer.getByRole("button", { name: "Post", exact: true }).click();
     await expect(one.getByText(words)).toBeVisible();
     await expect(two.getByText(words)).toBeVisible();
-    await expect(page.getByText(/Passed on a change to feed to 2 frames/)).toBeVisible();
+    await expect(page.getByText(/Passed on a change to feed, profile, explore to 2 frames/)).toBeVisible();
     await expect(page.locator('[data-audit-count="1"]')).toHaveText("Work in flight: 0");
     await page.screenshot({ path: shot("two-frames-light") });
     await checkBoth(page, "a feed with a post");
