@@ -44,6 +44,27 @@ describe("prefetchAfterSignIn", () => {
     expect(cache.read("discover:v1")).toEqual([]);
   });
 
+  it.each([
+    ["while it waits for the first screen", 0, []],
+    ["after its first load", 1, ["getProfile"]],
+  ])("paced and cancelled %s, asks for nothing more", async (_when, cancelAfterLoads, asked) => {
+    const started: string[] = [];
+    listener.respond((request) => {
+      started.push(request.action);
+      if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
+      return { body: { data: { notifications: [], unreadCount: 0, posts: [] } } };
+    });
+    const cache = new ResponseCache(() => createFakePlatform().storage);
+    await prefetchAfterSignIn("tok", 7, {
+      backend: createBackendClient({ baseUrl: listener.url }),
+      cache,
+      after: Promise.resolve(),
+      gapMs: 1,
+      cancelled: () => started.length >= cancelAfterLoads,
+    });
+    expect(started).toEqual(asked);
+  });
+
   it("writes the other two entries when getProfile fails", async () => {
     listener.respond((request) => {
       if (request.action === "getProfile") {

@@ -11,6 +11,8 @@ export interface PrefetchPacing {
   after?: Promise<void>;
   /** When given, the loads go one after another this far apart instead of all at once. */
   gapMs?: number;
+  /** True once whoever asked has gone (the shell left, the person signed out): what has not started yet is dropped. */
+  cancelled?: () => boolean;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -30,6 +32,7 @@ export async function prefetchAfterSignIn(
   const backend = deps.backend ?? sharedBackend;
   const cache = deps.cache ?? responseCache;
   if (deps.after) await deps.after;
+  if (deps.cancelled?.()) return;
 
   const profile = async () => {
     const page = await backend.getProfile(token, profileId);
@@ -65,6 +68,7 @@ export async function prefetchAfterSignIn(
   }
   for (const [n, load] of loads.entries()) {
     if (n > 0) await pause(deps.gapMs);
+    if (deps.cancelled?.()) return;
     await load().catch(() => undefined);
   }
 }

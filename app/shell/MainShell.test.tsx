@@ -81,7 +81,9 @@ describe("MainShell", () => {
 
   it("prefetches once per shell, and again when the main route comes back", async () => {
     renderShell([{ name: "main", tab: "alerts" }]);
-    await waitFor(() => expect(calls("getProfile")).toHaveLength(1));
+    // Without a feed on screen the prefetch goes after its longest wait (4 s).
+    const prefetchWait = { timeout: 10_000 };
+    await waitFor(() => expect(calls("getProfile")).toHaveLength(1), prefetchWait);
     expect(calls("getProfile")[0]?.args).toMatchObject({ token: "tok-a", profileId: 7 });
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     await waitFor(() => expect(countLoads()).toHaveLength(2));
@@ -91,7 +93,7 @@ describe("MainShell", () => {
     expect(screen.getByTestId("route-post")).toBeInTheDocument();
     const before = countLoads().length;
     act(() => navigator?.pop());
-    await waitFor(() => expect(calls("getProfile")).toHaveLength(2));
+    await waitFor(() => expect(calls("getProfile")).toHaveLength(2), prefetchWait);
     await waitFor(() => expect(countLoads()).toHaveLength(before + 1));
   });
 

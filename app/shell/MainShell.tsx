@@ -74,11 +74,18 @@ export function MainShell() {
   useEffect(() => {
     if (!token || meId === null || prefetched.current) return;
     prefetched.current = true;
-    // The other tabs wait until the feed is on screen, then load one by one.
+    // The other tabs wait until the feed is on screen, then load one by one;
+    // a shell that goes first (signed out, another route) asks for nothing more.
+    let gone = false;
     const feedShown = whenFeedShown(PREFETCH_WAIT_MS);
-    void prefetchAfterSignIn(token, meId, { after: feedShown, gapMs: PREFETCH_GAP_MS }).catch(() => undefined);
+    void prefetchAfterSignIn(token, meId, { after: feedShown, gapMs: PREFETCH_GAP_MS, cancelled: () => gone }).catch(() => undefined);
     // So are the other screens' files, so opening one later is instant.
     void feedShown.then(preloadLazyParts, () => undefined);
+    return () => {
+      gone = true;
+      // Another account in the same shell has its own tabs to fill.
+      prefetched.current = false;
+    };
   }, [token, meId]);
 
   const screen = TAB_SCREENS[tab];
