@@ -1,44 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { expect, test, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import sharp from "sharp";
-import { expectNoSeriousA11yViolations } from "./axe";
-import { approvedAccount, callAction, founderAccount, uniqueName, type JourneyAccount } from "./fixtures";
-
-const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
+import { approvedAccount, callAction, founderAccount, uniqueName } from "./fixtures";
+import { check, frameShot, openAs, shot } from "./space-kit";
 
 test.use({ viewport: { width: 430, height: 1100 } });
-
-const space = (page: Page): FrameLocator => page.frameLocator('iframe[title="Tavi space 1"]');
-
-async function spaceFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[title="Tavi space 1"]').elementHandle())?.contentFrame();
-  if (!frame) throw new Error("No space frame on the host page.");
-  return frame;
-}
-
-async function frameShot(page: Page, name: string): Promise<void> {
-  await page.locator('iframe[title="Tavi space 1"]').screenshot({ path: shot(name) });
-}
-
-async function check(page: Page, label: string): Promise<void> {
-  await expectNoSeriousA11yViolations(await spaceFrame(page), label);
-}
-
-/** Opens the demo host with the person already signed in to its frame, in the given mode. */
-async function openAs(page: Page, who: JourneyAccount, mode: "light" | "dark" = "light"): Promise<FrameLocator> {
-  await page.addInitScript(
-    ({ token, theme }) => {
-      window.localStorage.setItem("tavi-session", token);
-      window.localStorage.setItem("tavi-theme", theme);
-    },
-    { token: who.token, theme: mode },
-  );
-  await page.goto("/host/");
-  const frame = space(page);
-  await expect(frame.getByRole("navigation", { name: "Primary navigation" })).toBeVisible();
-  return frame;
-}
 
 /** A camera-sized photo: noise over a gradient, so that it is as hard to squeeze as a real one. */
 async function cameraPhoto(name: string, width: number, height: number, tint: number) {

@@ -1,38 +1,11 @@
-import { expect, test, type Browser, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { expect, test, type Browser, type FrameLocator } from "@playwright/test";
 import sharp from "sharp";
-import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, type JourneyAccount } from "./fixtures";
-
-const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
+import { check, frameShot, openInOwnPage } from "./space-kit";
 
 test.use({ viewport: { width: 430, height: 1100 } });
 
-const space = (page: Page): FrameLocator => page.frameLocator('iframe[title="Tavi space 1"]');
-
-async function spaceFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[title="Tavi space 1"]').elementHandle())?.contentFrame();
-  if (!frame) throw new Error("No space frame on the host page.");
-  return frame;
-}
-
-const frameShot = (page: Page, name: string) => page.locator('iframe[title="Tavi space 1"]').screenshot({ path: shot(name) });
-const check = async (page: Page, label: string) => expectNoSeriousA11yViolations(await spaceFrame(page), label);
-
-async function openAs(browser: Browser, who: JourneyAccount, mode: "light" | "dark"): Promise<{ page: Page; frame: FrameLocator }> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 1100 }, locale: "es-ES" });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ token, theme }) => {
-      window.localStorage.setItem("tavi-session", token);
-      window.localStorage.setItem("tavi-theme", theme);
-    },
-    { token: who.token, theme: mode },
-  );
-  await page.goto("/host/");
-  const frame = space(page);
-  await expect(frame.getByRole("navigation", { name: "Primary navigation" })).toBeVisible();
-  return { page, frame };
-}
+const openAs = (browser: Browser, who: JourneyAccount, mode: "light" | "dark") => openInOwnPage(browser, who, mode, "es-ES");
 
 /** From the bottom navigation to the own profile, then its settings. */
 async function openSettings(frame: FrameLocator) {

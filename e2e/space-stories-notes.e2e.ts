@@ -1,40 +1,12 @@
-import { expect, test, type Browser, type Frame, type FrameLocator, type Page } from "@playwright/test";
+import { expect, test, type Browser } from "@playwright/test";
 import sharp from "sharp";
-import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
+import { check, frameShot, openInOwnPage } from "./space-kit";
 import { rareWord } from "./journey-kit";
-
-const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
 
 test.use({ viewport: { width: 430, height: 1100 } });
 
-const space = (page: Page): FrameLocator => page.frameLocator('iframe[title="Tavi space 1"]');
-
-async function spaceFrame(page: Page): Promise<Frame> {
-  const frame = await (await page.locator('iframe[title="Tavi space 1"]').elementHandle())?.contentFrame();
-  if (!frame) throw new Error("No space frame on the host page.");
-  return frame;
-}
-
-const frameShot = (page: Page, name: string) => page.locator('iframe[title="Tavi space 1"]').screenshot({ path: shot(name) });
-const check = async (page: Page, label: string) => expectNoSeriousA11yViolations(await spaceFrame(page), label);
-
-/** A page of its own (its own storage) with the person signed in to the demo host's frame. */
-async function openAs(browser: Browser, who: JourneyAccount, mode: "light" | "dark"): Promise<{ page: Page; frame: FrameLocator }> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 1100 } });
-  const page = await context.newPage();
-  await page.addInitScript(
-    ({ token, theme }) => {
-      window.localStorage.setItem("tavi-session", token);
-      window.localStorage.setItem("tavi-theme", theme);
-    },
-    { token: who.token, theme: mode },
-  );
-  await page.goto("/host/");
-  const frame = space(page);
-  await expect(frame.getByRole("navigation", { name: "Primary navigation" })).toBeVisible();
-  return { page, frame };
-}
+const openAs = (browser: Browser, who: JourneyAccount, mode: "light" | "dark") => openInOwnPage(browser, who, mode);
 
 test.describe("stories and notes in the web space client", () => {
   test("a story is posted, seen and reacted to by a follower, and the author sees who and how; likes and comments become notes that open their moment", async ({ browser }) => {
