@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "r
 import { MAX_PHOTO_DESCRIPTION } from "../../api/photo-limits";
 import type { PhotoUpload, Profile } from "../../api/records";
 import { canPublish, countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../posts/limits";
-import { useSpaceWrite } from "../data/space-write";
-import { writeKeys } from "../data/write-keys";
+import { useSpaceWrite } from "../queries/space-write";
+import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { POST_PHOTO_REDUCTION, reduceImage } from "../media/reduce-image";
 import { ACCEPTED_PHOTO_TYPES, choosePhotos, firstNameOf } from "./photo-choice";

@@ -1,6 +1,6 @@
 import type { Profile } from "../../api/records";
 import type { ThemeMode } from "../../look/theme/colors";
-import { useSpaceWrite } from "../data/space-write";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";

@@ -1,5 +1,5 @@
 import { SpaceIcon } from "../display/SpaceIcon";
-import { unreadBadgeText } from "../data/notifications-data";
+import { unreadBadgeText } from "../queries/notifications-data";
 
 export type NavCurrent = "feed" | "discover" | "notifications" | "profile" | null;
 

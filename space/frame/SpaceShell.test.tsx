@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/test-server";
-import { ACCOUNT_WAIT_POLL_MS } from "../data/account-data";
+import { ACCOUNT_WAIT_POLL_MS } from "../queries/account-data";
 import { createSpaceServices, type SpaceServices } from "../space-services";
 import { startSpace } from "../start-space";
 

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExte
 import type { Id, Notification, Story } from "../../api/records";
 import type { ThemeMode } from "../../look/theme/colors";
 import { SpaceComposer } from "../composer/SpaceComposer";
-import { useAccount } from "../data/account-data";
-import { markAllReadInCache, notificationsKey, useNotifications } from "../data/notifications-data";
-import { useSpaceWrite, invalidateAfterWrite } from "../data/space-write";
+import { useAccount } from "../queries/account-data";
+import { markAllReadInCache, notificationsKey, useNotifications } from "../queries/notifications-data";
+import { useSpaceWrite, invalidateAfterWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceLogo } from "../display/SpaceLogo";
 import { SpaceGate } from "../gate/SpaceGate";

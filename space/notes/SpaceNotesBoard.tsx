@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Notification } from "../../api/records";
-import { notificationsKey, useNotifications } from "../data/notifications-data";
-import { useSpaceWrite } from "../data/space-write";
+import { notificationsKey, useNotifications } from "../queries/notifications-data";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";

@@ -1,7 +1,7 @@
 import type { Id } from "../../api/records";
-import { useConnections, type ConnectionKind } from "../data/profile-data";
-import { useSpaceWrite } from "../data/space-write";
-import { writeKeys } from "../data/write-keys";
+import { useConnections, type ConnectionKind } from "../queries/profile-data";
+import { useSpaceWrite } from "../queries/space-write";
+import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceSheet } from "../frame/SpaceSheet";
 import { FollowButton, PersonRow, profileIdOf } from "./PersonButton";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { Id } from "../../api/records";
-import { useExplore, usePeopleSearch } from "../data/explore-data";
-import { useSpaceWrite } from "../data/space-write";
-import { writeKeys } from "../data/write-keys";
+import { useExplore, usePeopleSearch } from "../queries/explore-data";
+import { useSpaceWrite } from "../queries/space-write";
+import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { FollowButton, PersonRow, profileIdOf } from "./PersonButton";

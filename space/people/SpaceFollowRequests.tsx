@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { Id, Profile } from "../../api/records";
-import { reviewedKeys, useFollowRequests } from "../data/follow-requests-data";
-import { useSpaceWrite } from "../data/space-write";
+import { reviewedKeys, useFollowRequests } from "../queries/follow-requests-data";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceSheet } from "../frame/SpaceSheet";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import type { Badge, Id, Profile, ProfilePage } from "../../api/records";
 import { FOLLOW_LABELS, followStateOf } from "../../people/follow-state";
-import { useBlockedUsers, useProfilePage, type ConnectionKind } from "../data/profile-data";
-import { useSpaceWrite } from "../data/space-write";
-import { writeKeys } from "../data/write-keys";
+import { useBlockedUsers, useProfilePage, type ConnectionKind } from "../queries/profile-data";
+import { useSpaceWrite } from "../queries/space-write";
+import { writeKeys } from "../queries/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";

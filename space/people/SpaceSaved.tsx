@@ -1,5 +1,5 @@
 import type { Id } from "../../api/records";
-import { useSaved } from "../data/saved-data";
+import { useSaved } from "../queries/saved-data";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpacePostCard } from "../posts/SpacePostCard";
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import type { Id, Post } from "../../api/records";
-import { usePostComments } from "../data/post-data";
-import { useSpaceWrite } from "../data/space-write";
-import { writeKeys } from "../data/write-keys";
+import { usePostComments } from "../queries/post-data";
+import { useSpaceWrite } from "../queries/space-write";
+import { writeKeys } from "../queries/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";

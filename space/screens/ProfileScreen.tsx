@@ -1,5 +1,5 @@
 import type { Id } from "../../api/records";
-import { useViewer } from "../data/account-data";
+import { useViewer } from "../queries/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
 import { SpaceProfile } from "../people/SpaceProfile";
 

@@ -1,4 +1,4 @@
-import { useViewer } from "../data/account-data";
+import { useViewer } from "../queries/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
 import { SpaceSaved } from "../people/SpaceSaved";
 

@@ -1,4 +1,4 @@
-import { useAccount } from "../data/account-data";
+import { useAccount } from "../queries/account-data";
 import type { SpaceScreenProps } from "../frame/shell-handlers";
 import { SpaceSettings } from "../settings/SpaceSettings";
 

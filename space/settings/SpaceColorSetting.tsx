@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { ColorKey, Profile } from "../../api/records";
-import { accountKey } from "../data/account-data";
-import { useSpaceWrite } from "../data/space-write";
+import { accountKey } from "../queries/account-data";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SPACE_ACCENTS, SPACE_COLOR_KEYS, spaceColorOf } from "../look/space-palette";
 import { accountLocks, isErrorMessage, mediumDate } from "./settings-rules";

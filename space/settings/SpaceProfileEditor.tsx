@@ -1,7 +1,7 @@
 import { useState, type ChangeEvent } from "react";
 import type { Profile } from "../../api/records";
-import { ownProfileChangeKeys } from "../data/account-data";
-import { useSpaceWrite } from "../data/space-write";
+import { ownProfileChangeKeys } from "../queries/account-data";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceSheet } from "../frame/SpaceSheet";

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import type { Continent, Language, Profile } from "../../api/records";
-import { accountKey } from "../data/account-data";
-import { useSpaceWrite } from "../data/space-write";
+import { accountKey } from "../queries/account-data";
+import { useSpaceWrite } from "../queries/space-write";
 import { SpaceIcon, type SpaceIconName } from "../display/SpaceIcon";
 import { SpaceColorSetting } from "./SpaceColorSetting";
 import {

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import type { Profile, Story } from "../../api/records";
-import { useSpaceWrite } from "../data/space-write";
-import { storiesKey, useStories } from "../data/stories-data";
+import { useSpaceWrite } from "../queries/space-write";
+import { storiesKey, useStories } from "../queries/stories-data";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceSheet } from "../frame/SpaceSheet";

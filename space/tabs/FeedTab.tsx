@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from "react";
 import type { Post } from "../../api/records";
-import { useFeed } from "../data/feed-data";
+import { useFeed } from "../queries/feed-data";
 import { SpaceIcon } from "../display/SpaceIcon";
 import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
-import { useViewer } from "../data/account-data";
+import { useViewer } from "../queries/account-data";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 
