@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import type { Id, Profile } from "../api/records";
-import { BackendError } from "../app/backend-client";
+import { friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import type { RouteOf } from "../app/routes";
 import { useStillShown } from "../app/screen-life";
@@ -15,6 +15,7 @@ import { SectionLabel } from "../look/controls/SectionLabel";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { listPendingApprovals, reviewApproval } from "./admin-data";
 import { ReportsSection } from "./ReportsSection";
+import { useFounderList } from "./founder-list";
 import "./settings.css";
 
 /** The founder's screen: sign-up approvals, reports, and how badges are granted. */
@@ -38,31 +39,10 @@ export function AdminScreen(_props: { route?: RouteOf<"admin"> }) {
 }
 
 function Approvals() {
-  const [people, setPeople] = useState<Profile[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { items: people, setItems: setPeople, loading, loadError, reload: load } = useFounderList(listPendingApprovals, "Couldn't load approvals.");
   const [deciding, setDeciding] = useState<Id | null>(null);
   const [note, setNote] = useState<string | null>(null);
   const shown = useStillShown();
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const token = await tokenStore.getToken();
-      if (!token) throw new Error("not signed in");
-      const list = await listPendingApprovals(token);
-      if (shown.current) setPeople(list);
-    } catch (failure) {
-      if (shown.current) setLoadError(failure instanceof BackendError ? failure.message : "Couldn't load approvals.");
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const decide = async (person: Profile, decision: "approved" | "declined") => {
     if (typeof person.id !== "number") return;
@@ -81,7 +61,7 @@ function Approvals() {
         setNote(outcome.message);
       }
     } catch (failure) {
-      if (shown.current) setNote(failure instanceof BackendError ? failure.message : "Couldn't decide right now.");
+      if (shown.current) setNote(friendlyError(failure, "Couldn't decide right now."));
     } finally {
       // The mark follows the latest decision: an earlier one ending later leaves it alone.
       if (shown.current) setDeciding((current) => (current === id ? null : current));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { SAFETY_STATUSES, type Id, type Report, type SafetyStatus } from "../api/records";
 import { friendlyError } from "../app/backend-client";
 import { formatAge } from "../app/format-age";
@@ -14,6 +14,7 @@ import { RadioGroup } from "../look/controls/RadioGroup";
 import { SAFETY_LEVELS } from "../people/profile-facts";
 import { REPORT_REASONS } from "../posts/report-reasons";
 import { listReports, resolveReport, setSafetyStatus } from "./admin-data";
+import { useFounderList } from "./founder-list";
 import "./settings.css";
 
 const TARGET_WORDS = { post: "Post", comment: "Comment", user: "Account" } as const;
@@ -26,32 +27,11 @@ type Removal = { report: Report } | null;
 
 /** The open reports, each with Dismiss, Remove post or comment, and the account's standing. */
 export function ReportsSection() {
-  const [reports, setReports] = useState<Report[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { items: reports, setItems: setReports, loading, loadError, reload: load } = useFounderList(listReports, "Couldn't load reports.");
   const [busy, setBusy] = useState<Id | null>(null);
   const [notes, setNotes] = useState<Record<number, string>>({});
   const [removal, setRemoval] = useState<Removal>(null);
   const shown = useStillShown();
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const token = await tokenStore.getToken();
-      if (!token) throw new Error("not signed in");
-      const list = await listReports(token);
-      if (shown.current) setReports(list);
-    } catch (failure) {
-      if (shown.current) setLoadError(friendlyError(failure, "Couldn't load reports."));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const noteOn = (reportId: Id, text: string) => setNotes((all) => ({ ...all, [reportId]: text }));
 
