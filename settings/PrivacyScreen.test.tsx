@@ -114,5 +114,7 @@ describe("PrivacyScreen blocked accounts", () => {
     await userEvent.click(await screen.findByRole("button", { name: `Unblock ${OTHER.displayName}` }));
     await waitFor(() => expect(screen.getByRole("button", { name: `Unblock ${OTHER.displayName}` })).toHaveTextContent("Unblock"));
     expect(screen.getByText("@" + OTHER.handle)).toBeInTheDocument();
+    // The backend's own sentence is what the person reads.
+    expect(await screen.findByRole("status")).toHaveTextContent("No.");
   });
 });

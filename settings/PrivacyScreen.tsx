@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { MentionPrivacy, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
-import { backend, BackendError } from "../app/backend-client";
+import { backend, friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import type { RouteOf } from "../app/routes";
 import { useLatestRef } from "../app/screen-life";
@@ -32,7 +32,7 @@ const COULD_NOT = "Couldn't change that right now.";
 const BLOCKED_NOTE = "Blocked accounts are hidden from you everywhere — posts, comments, and search.";
 
 function messageOf(failure: unknown): string {
-  return failure instanceof BackendError ? failure.message : COULD_NOT;
+  return friendlyError(failure, COULD_NOT);
 }
 
 /** Private account, who may mention me, follow requests while private, and the blocked list. */
@@ -141,14 +141,16 @@ export function PrivacyScreen(_props: { route?: RouteOf<"privacy"> }) {
     if (typeof person.id !== "number" || unblocking !== null) return;
     const id = person.id;
     setUnblocking(id);
+    setMessage(null);
     try {
       const token = await tokenStore.getToken();
       if (!token) return;
       await toggleBlock(token, id);
       setBlocked((list) => list.filter((p) => p.id !== id));
       hapticTick();
-    } catch {
-      // The row stays.
+    } catch (failure) {
+      // The row stays, and the person is told why.
+      setMessage(friendlyError(failure, `Couldn't unblock ${person.displayName} right now.`));
     } finally {
       setUnblocking(null);
     }
