@@ -76,6 +76,13 @@ describe("EditProfileScreen name and bio", () => {
       },
       shown: "The backend says no.",
     },
+    {
+      label: "a failure that reads like a validation dump",
+      answer: () => {
+        throw new Error('[{"code":"invalid_type","path":["displayName"]}]');
+      },
+      shown: "Couldn't save. Check your connection.",
+    },
   ])("shows $label and keeps the typed values", async ({ answer, shown }) => {
     server.handle("updateProfile", answer);
     renderSignedIn(<EditProfileScreen />, { me });

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { useAuth } from "../app/auth-state";
-import { backend, BackendError } from "../app/backend-client";
+import { backend, friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
 import { AVATAR_REDUCTION, reducePhoto } from "../app/photo-reduce";
 import type { RouteOf } from "../app/routes";
@@ -70,7 +70,7 @@ export function EditProfileScreen({ codec = browserCodec }: EditProfileScreenPro
       await refreshMe();
       setSavedNote(true);
     } catch (failure) {
-      setError(failure instanceof BackendError ? failure.message : "Couldn't save. Check your connection.");
+      setError(friendlyError(failure, "Couldn't save. Check your connection."));
     } finally {
       setSaving(false);
     }
@@ -91,7 +91,7 @@ export function EditProfileScreen({ codec = browserCodec }: EditProfileScreenPro
       }
       await refreshMe();
     } catch (failure) {
-      setError(failure instanceof BackendError ? failure.message : "Couldn't update your photo.");
+      setError(friendlyError(failure, "Couldn't update your photo."));
     } finally {
       setUploading(false);
     }
