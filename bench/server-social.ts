@@ -4,6 +4,7 @@
  *   npm run bench:server                      # 10,000 posts on SQLite
  *   npm run bench:server -- --posts 1000000   # a million posts
  *   DATABASE_URL=postgres://… npm run bench:server -- --engine postgres
+ *   npm run bench:server -- --cpu-prof /tmp/profiles   # the backend writes a CPU profile there
  *
  * Seeds a fresh database, starts the real backend as a child process, then
  * sends a fixed number of requests per operation from a fixed number of
@@ -27,6 +28,8 @@ interface Options {
   engine: "sqlite" | "postgres";
   requests: number;
   concurrency: number;
+  /** Where the backend writes a CPU profile when it stops, if anywhere. */
+  cpuProfileDir?: string;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -43,7 +46,8 @@ function readOptions(argv: readonly string[]): Options {
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 256) throw new Error("--concurrency must be between 1 and 256.");
   if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
   if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
-  return { posts, engine, requests, concurrency };
+  const cpuProfileDir = value("cpu-prof");
+  return { posts, engine, requests, concurrency, ...(cpuProfileDir ? { cpuProfileDir: resolve(cpuProfileDir) } : {}) };
 }
 
 const root = resolve(import.meta.dirname, "..");
@@ -165,7 +169,12 @@ async function startBackend(options: Options, posts: number): Promise<Backend> {
     };
     if (databaseUrl) env.DATABASE_URL = databaseUrl;
     else delete env.DATABASE_URL;
-    backend = spawn(tsx, [join(root, "server", "main.ts")], { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] });
+    const profile = options.cpuProfileDir ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
+    backend = spawn(process.execPath, [...profile, "--import", "tsx", join(root, "server", "main.ts")], {
+      cwd: root,
+      env,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
     const actions = `http://127.0.0.1:${port}/actions`;
     await waitForServer(actions);
     return { actions, seeded, stop };
