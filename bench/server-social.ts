@@ -264,6 +264,13 @@ async function main(): Promise<void> {
     console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
     console.log(["operation".padEnd(30), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
 
+    // Both servers start cold: one unmeasured pass over every page and body first,
+    // so the first figure is not the one that pays for compiling the code paths.
+    for (const [n, page] of pages.entries()) {
+      await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, 1000);
+      await measure(call(page.action, () => page.args), 1000);
+    }
+
     const shares: string[] = [];
     for (const [n, page] of pages.entries()) {
       const floor = await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, options.requests);

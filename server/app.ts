@@ -8,11 +8,12 @@ import { loggerOptions } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
+import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
 import { pathForLog, registerExportRoutes } from "./export/routes";
-import { registerCompression } from "./compression";
+import { keepCompressedCopies, registerCompression } from "./compression";
 import { startHousekeeping } from "./housekeeping";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
@@ -24,8 +25,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
-  /** An already opened database (tests on PostgreSQL hand in their own schema). */
-  database?: { db: Db; engine: Engine; close(): Promise<void> };
+  /** An already opened database (tests on PostgreSQL hand in their own schema); without a change mark no answer is kept. */
+  database?: { db: Db; engine: Engine; close(): Promise<void>; changeMark?: () => Promise<string> };
   /** A push sender of the caller's; by default one is made from the settings (none when push is off). */
   push?: PushSender | null;
   /** Waits, queue and tries of the push delivery made from the settings. */
@@ -41,6 +42,8 @@ export interface TaviApp {
   pushDelivery: PushDelivery | null;
   /** The operations this app serves (configured ones only). */
   handlers: ReadonlyMap<string, AnyHandler>;
+  /** The kept answers of the busiest reads, or null when none are kept. */
+  answerCache: AnswerCache | null;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -129,6 +132,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     handlers: buildHandlers(config),
     push: options.push ?? pushDelivery,
     logError: (error, message) => app.log.error({ err: error }, message),
+    answers:
+      config.answerCacheBytes > 0 && opened.changeMark
+        ? { cache: new AnswerCache({ maxBytes: config.answerCacheBytes }), changeMark: opened.changeMark }
+        : null,
   };
 
   // One line per request: never a body or a header, so tokens, passwords and photos stay out of logs.
@@ -191,6 +198,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       }
       const data = await runAction(runtime, body, { requestId: request.id, address: request.ip });
       reply.header("cache-control", "no-store");
+      if (data instanceof EncodedAnswer) {
+        // Sent as the bytes it was kept as; its compressed forms are kept beside it.
+        keepCompressedCopies(data.body);
+        reply.type("application/json; charset=utf-8");
+        return data.body;
+      }
       return { data };
     });
   }
@@ -202,5 +215,5 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerPageHeaders(app, config);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
-  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers };
+  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null };
 }

@@ -27,6 +27,14 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
+/** Compressed forms of bodies sent many times over, made at most once per body and encoding. */
+const keptCopies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+/** The body will be sent again as it is: keep what it compresses to (it goes when the body goes). */
+export function keepCompressedCopies(body: Buffer): void {
+  if (!keptCopies.has(body)) keptCopies.set(body, {});
+}
+
 function addVary(reply: FastifyReply): void {
   const current = String(reply.getHeader("vary") ?? "");
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
@@ -47,11 +55,14 @@ export function registerCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
     if (!encoding) return payload;
+    const copies = keptCopies.get(bytes);
     // A middle brotli quality: most of the saving at a small cost per answer.
     const compressed =
-      encoding === "br"
+      copies?.[encoding] ??
+      (encoding === "br"
         ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        : await gzipAsync(bytes, { level: 6 });
+        : await gzipAsync(bytes, { level: 6 }));
+    if (copies) copies[encoding] = compressed;
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
     return compressed;

@@ -28,6 +28,8 @@ export interface Config {
   trustProxy: boolean;
   /** Largest request body in bytes: enough for ten phone photos in base64. */
   bodyLimitBytes: number;
+  /** Bytes of feed, profile and tag answers kept per process for the same viewer asking again; 0 keeps none. */
+  answerCacheBytes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
   /** Where the built clients are (dist/). */
   staticDir: string;
@@ -222,6 +224,9 @@ export function readConfig(env: Env = process.env): Config {
   const bodyMb = Number(text(env, "TAVI_MAX_BODY_MB") ?? "100");
   if (!Number.isFinite(bodyMb) || bodyMb <= 0) throw new Error("TAVI_MAX_BODY_MB must be a positive number.");
 
+  const answerCacheMb = Number(text(env, "TAVI_ANSWER_CACHE_MB") ?? "64");
+  if (!Number.isFinite(answerCacheMb) || answerCacheMb < 0) throw new Error("TAVI_ANSWER_CACHE_MB must be a number of megabytes, 0 or more.");
+
   const logLevel = (text(env, "TAVI_LOG_LEVEL") ?? "info") as Config["logLevel"];
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TAVI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
 
@@ -249,6 +254,7 @@ export function readConfig(env: Env = process.env): Config {
     rateLimits: (text(env, "TAVI_RATE_LIMITS") ?? "on").toLowerCase() !== "off",
     trustProxy: ["1", "true", "on", "yes"].includes((text(env, "TAVI_TRUST_PROXY") ?? "").toLowerCase()),
     bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
+    answerCacheBytes: Math.round(answerCacheMb * 1024 * 1024),
     logLevel,
     staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
     spaceEnabled: switchOf(env, "TAVI_SPACE", true),
@@ -273,6 +279,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     discordSignIn: config.discord !== null,
     latestVersion: config.latestVersion,
     rateLimits: config.rateLimits,
+    answerCacheMb: config.answerCacheBytes / (1024 * 1024),
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
     demoHostSigns: config.demoHostKey !== null,

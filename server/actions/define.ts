@@ -26,6 +26,13 @@ export interface HandlerOptions<N extends OperationName> {
    * connection, so work done inside it would hold up every other call, reads too.
    */
   slowWorkFirst?: boolean;
+  /**
+   * The answer may be kept and given again to the same viewer asking the same
+   * while the database is unchanged (see answer-cache). Only for reads whose
+   * answer follows from the viewer, the arguments, the stored rows and where
+   * the clock stands among accounts' breaks: nothing else of the moment.
+   */
+  keepsAnswer?: boolean;
 }
 
 export type HandlerFn<N extends OperationName> = (ctx: ActionContext, args: ParsedArgs<N>) => Promise<OperationResult<N>>;
@@ -44,7 +51,7 @@ export interface Handler<N extends OperationName = OperationName> {
 export interface AnyHandler {
   name: OperationName;
   run: (ctx: ActionContext, args: unknown) => Promise<unknown>;
-  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[]; slowWorkFirst?: boolean };
+  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[]; slowWorkFirst?: boolean; keepsAnswer?: boolean };
 }
 
 /** Registers the handler of one contract operation; the arguments arrive parsed by the contract's schema. */

@@ -8,6 +8,7 @@ import { consumeRateLimits, settleRateLimits } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
 import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
 import type { AnyHandler, RateLimitRule } from "./define";
+import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
 
 export interface ActionRuntime {
   db: Db;
@@ -18,6 +19,8 @@ export interface ActionRuntime {
   push: PushSender | null;
   /** Where failures of after-commit work are reported. */
   logError(error: unknown, message: string): void;
+  /** Kept answers and the database's change mark they depend on; absent, every answer is worked out. */
+  answers?: { cache: AnswerCache; changeMark(): Promise<string> } | null;
 }
 
 export interface CallMeta {
@@ -66,13 +69,22 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
   if (!isRecord(rawArgs)) throw markRetrySafe(new InvalidArgumentsError('The "args" of a call must be an object of named values.'), true);
 
   const now = runtime.clock.now();
+  const answers = operation.kind === "read" && handler.options.keepsAnswer && !handler.options.limits ? (runtime.answers ?? null) : null;
+  // Read before anything the answer is made of, beside the token's check.
+  const markRead = answers?.changeMark();
   let viewer: Viewer | null = null;
   let args: unknown;
   let limits: RateLimitRule[] = [];
+  let mark: string | null = null;
   try {
     if (operation.access !== "public") {
       const token = rawArgs.token;
-      const found = typeof token === "string" && token.length > 0 && token.length <= 512 ? await findSession(runtime.db, token, now) : null;
+      const [found] = await Promise.all([
+        typeof token === "string" && token.length > 0 && token.length <= 512 ? findSession(runtime.db, token, now) : null,
+        markRead?.then((read) => {
+          mark = read;
+        }),
+      ]);
       if (!found) {
         if (name in ANSWERS_STALE_TOKEN) return ANSWERS_STALE_TOKEN[name];
         throw new UnauthenticatedError(typeof token === "string" && token ? undefined : "Please log in to continue.");
@@ -100,11 +112,39 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
     throw markRetrySafe(error, true);
   }
 
+  if (answers && viewer && mark !== null) return keptOrMade(runtime, answers, handler, args, viewer, meta, mark, now);
+
   const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, meta);
   if (limits.some((rule) => rule.onSuccess) && isRecord(result) && result.status === "ok") {
     await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
   }
   return result;
+}
+
+/**
+ * A read whose answer may be kept: given back as it was when it was made
+ * under the same change mark and quiet span, else worked out, encoded once
+ * and kept. A read that straddles a break's start or end is sent but not kept.
+ */
+async function keptOrMade(
+  runtime: ActionRuntime,
+  answers: NonNullable<ActionRuntime["answers"]>,
+  handler: AnyHandler,
+  args: unknown,
+  viewer: Viewer,
+  meta: CallMeta,
+  mark: string,
+  now: Date,
+): Promise<EncodedAnswer> {
+  const key = AnswerCache.keyOf(viewer.account.id, handler.name, args);
+  const nowIso = now.toISOString();
+  const kept = answers.cache.get(key, mark, nowIso);
+  if (kept) return kept;
+  const span = await answers.cache.spanFor(runtime.db, mark, nowIso);
+  const result = await runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta);
+  const answer = new EncodedAnswer(Buffer.from(JSON.stringify({ data: result }), "utf8"));
+  if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
+  return answer;
 }
 
 async function runHandler(

@@ -4,12 +4,17 @@ import { explore } from "../domain/posts";
 import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
+/** Pages are asked for again and again unchanged: their answers are kept while the database is (see answer-cache). */
+const KEPT = { keepsAnswer: true } as const;
+
 export const feedHandlers = [
   defineHandler("listGlobalFeed", async (ctx, args) =>
     listFeedPage(ctx.db, scopeOf(ctx), { scope: "global", limit: args.limit, cursor: args.cursor }),
+    KEPT,
   ),
   defineHandler("listFeed", async (ctx, args) =>
     listFeedPage(ctx.db, scopeOf(ctx), { scope: "home", limit: args.limit, cursor: args.cursor }),
+    KEPT,
   ),
-  defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit)),
+  defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
 ];

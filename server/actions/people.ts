@@ -16,13 +16,14 @@ import { defineHandler } from "./define";
 import { notifierOf, scopeOf } from "./posts";
 
 export const peopleHandlers = [
-  defineHandler("getProfile", async (ctx, args) => getProfile(ctx.db, scopeOf(ctx), args.profileId)),
+  defineHandler("getProfile", async (ctx, args) => getProfile(ctx.db, scopeOf(ctx), args.profileId), { keepsAnswer: true }),
   defineHandler("resolveHandle", async (ctx, args) => ({ profileId: await resolveHandle(ctx.db, scopeOf(ctx), args.handle) })),
   defineHandler("searchProfiles", async (ctx, args) => ({
     profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
   })),
   defineHandler("listProfilePosts", async (ctx, args) =>
     listProfilePosts(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
+    { keepsAnswer: true },
   ),
   defineHandler("listProfileConnections", async (ctx, args) => listConnections(ctx.db, scopeOf(ctx), args.profileId, args.kind)),
   defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),

@@ -16,7 +16,7 @@ export function notifierOf(ctx: ActionContext): Notifier {
 }
 
 export const postHandlers = [
-  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) })),
+  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) }), { keepsAnswer: true }),
 
   defineHandler(
     "createPost",

@@ -23,6 +23,13 @@ export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /**
+   * A text that changes whenever anything was written to the database, by
+   * this process or any other, since it was last read: equal marks mean no
+   * write completed in between. Read it before reading what an answer is made
+   * of, and that answer stays true for as long as the mark stays the same.
+   */
+  changeMark(): Promise<string>;
 }
 
 /** int8 (counts, sums) arrives from pg as text; the app wants numbers. */
@@ -51,7 +58,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.query("set jit = off").catch(() => undefined);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: "postgres", close: () => db.destroy() };
+    return { db, engine: "postgres", close: () => db.destroy(), changeMark: () => postgresChangeMark(db) };
   }
 
   mkdirSync(options.dataDir, { recursive: true });
@@ -60,8 +67,22 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   file.pragma("synchronous = NORMAL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, engine: "sqlite", close: () => db.destroy() };
+  const writes = { count: 0 };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, writes) }) });
+  const dataVersion = file.prepare("pragma data_version").pluck();
+  const changeMark = async () => `${String(dataVersion.get())}.${writes.count}`;
+  return { db, engine: "sqlite", close: () => db.destroy(), changeMark };
+}
+
+/**
+ * PostgreSQL's change mark is the current snapshot (lowest running
+ * transaction, one past the latest completed one, those running between):
+ * any transaction that writes and then ends, committed or not, moves it, and
+ * reading it takes no lock and makes writers wait for nothing.
+ */
+async function postgresChangeMark(db: Db): Promise<string> {
+  const { rows } = await sql<{ mark: string }>`select pg_current_snapshot()::text as mark`.execute(db);
+  return rows[0]!.mark;
 }
 
 /** How many prepared statements the SQLite file keeps for reuse. */
@@ -72,8 +93,14 @@ const STATEMENT_CACHE_SIZE = 500;
  * asks the same few hundred queries over and over, and preparing one costs
  * more than running most of them. The least recently used go first. Safe
  * because the dialect runs one statement at a time on its one connection.
+ *
+ * It also counts the statements that may write (`writes`): SQLite's own
+ * data_version moves only for other connections' commits, so this
+ * connection's writes are counted here. The dialect runs a statement in the
+ * same synchronous step in which it is prepared, so counting at preparation
+ * is counting at execution.
  */
-function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(file: BetterSqlite3.Database, writes: { count: number }): SqliteDatabase {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => {
@@ -89,6 +116,7 @@ function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
         if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
       }
       kept.set(text, statement);
+      if (!statement.readonly) writes.count++;
       return statement;
     },
   };

@@ -1,0 +1,174 @@
+// @vitest-environment node
+/**
+ * Kept answers of the feed, profile and post reads: whatever changed since a
+ * page was kept, by this process or another one on the same database, or by
+ * the clock passing the end of someone's break, the next page shows it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FeedPage } from "../api/operations";
+import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
+import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
+
+let first: TestServer;
+let second: TestServer;
+let uncached: TestServer;
+
+beforeAll(async () => {
+  first = await startTestServer();
+  second = await startTestServer({ sameDataAs: first, clock: first.clock });
+  uncached = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_ANSWER_CACHE_MB: "0" } });
+  await first.createFounder();
+});
+afterAll(async () => {
+  await uncached?.close();
+  await second?.close();
+  await first?.close();
+});
+
+async function newPost(author: TestAccount, text: string): Promise<number> {
+  const answer = await first.call("createPost", { token: author.token, text });
+  if (answer.status !== "ok") throw new Error(answer.message);
+  return answer.id;
+}
+
+async function feedText(server: TestServer, viewer: TestAccount): Promise<string> {
+  const answer = await server.raw({ action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } });
+  expect(answer.status).toBe(200);
+  return answer.text;
+}
+
+function postIn(text: string, postId: number) {
+  return (JSON.parse(text) as { data: FeedPage }).data.posts.find((post) => post.id === postId);
+}
+
+describe("a kept page", () => {
+  it("is the very bytes a fresh answer would be, and is kept while nothing is written", async () => {
+    const author = await first.createApprovedUser();
+    const viewer = await first.createApprovedUser();
+    await newPost(author, "Bytes for bytes #kept");
+
+    const made = await feedText(first, viewer);
+    const again = await feedText(first, viewer);
+    expect(again).toBe(made);
+    expect(await feedText(uncached, viewer)).toBe(made);
+    // Other test files write to the same PostgreSQL cluster at any moment, which rightly empties the cache there.
+    if (testEngine() === "sqlite") expect(first.app.answerCache?.size).toBeGreaterThan(0);
+    expect(uncached.app.answerCache).toBeNull();
+
+    const compressed = await first.raw(
+      { action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } },
+      { headers: { "accept-encoding": "gzip" } },
+    );
+    expect(compressed.text).toBe(made);
+  });
+
+  type Change = (author: TestAccount, viewer: TestAccount, other: TestAccount, postId: number, via: TestServer) => Promise<unknown>;
+  const changes: Array<[string, Change, (text: string, postId: number) => void]> = [
+    [
+      "someone else's like",
+      (_author, _viewer, other, postId, via) => via.call("toggleLike", { token: other.token, postId }),
+      (text, postId) => expect(postIn(text, postId)?.likeCount).toBe(1),
+    ],
+    [
+      "a comment",
+      (_author, _viewer, other, postId, via) => via.call("addComment", { token: other.token, postId, text: "Seen at once" }),
+      (text, postId) => expect(postIn(text, postId)?.comments?.map((comment) => comment.text)).toEqual(["Seen at once"]),
+    ],
+    [
+      "the author blocking the viewer",
+      (author, viewer, _other, _postId, via) => via.call("toggleBlock", { token: author.token, profileId: viewer.id }),
+      (text, postId) => expect(postIn(text, postId)).toBeUndefined(),
+    ],
+    [
+      "the author going private",
+      (author, _viewer, _other, _postId, via) => via.call("setProfilePrivacy", { token: author.token, isPrivate: true }),
+      (text, postId) => expect(postIn(text, postId)).toBeUndefined(),
+    ],
+    [
+      "the author taking a break",
+      (author, _viewer, _other, _postId, via) => via.call("deactivateAccount", { token: author.token }),
+      (text, postId) => expect(postIn(text, postId)).toBeUndefined(),
+    ],
+    [
+      "the post's removal",
+      (author, _viewer, _other, postId, via) => via.call("deletePost", { token: author.token, postId }),
+      (text, postId) => expect(postIn(text, postId)).toBeUndefined(),
+    ],
+  ];
+
+  describe.each([
+    ["this process", () => first],
+    ["another process", () => second],
+  ])("changed through %s", (_where, via) => {
+    it.each(changes)("shows %s on the next page", async (_name, change, expectShown) => {
+      const author = await first.createApprovedUser();
+      const viewer = await first.createApprovedUser();
+      const other = await first.createApprovedUser();
+      const postId = await newPost(author, "Watch this space");
+
+      const before = await feedText(first, viewer);
+      expect(await feedText(first, viewer)).toBe(before);
+      expect(postIn(before, postId)).toMatchObject({ likeCount: 0, comments: [] });
+
+      await change(author, viewer, other, postId, via());
+      const after = await feedText(first, viewer);
+      expectShown(after, postId);
+      expect(after).toBe(await feedText(uncached, viewer));
+    });
+  });
+
+  it("shows an author again when their break ends, with nothing written in between", async () => {
+    const author = await first.createApprovedUser();
+    const viewer = await first.createApprovedUser();
+    const postId = await newPost(author, "Back soon");
+    await first.call("deactivateAccount", { token: author.token });
+    const resting = await first.db.selectFrom("accounts").select("deactivated_until").where("id", "=", author.id).executeTakeFirstOrThrow();
+
+    // Kept just before the break ends…
+    first.clock.set(new Date(Date.parse(resting.deactivated_until!) - 1));
+    expect(postIn(await feedText(first, viewer), postId)).toBeUndefined();
+    expect(postIn(await feedText(first, viewer), postId)).toBeUndefined();
+    const profile = { action: "getProfile", args: { token: viewer.token, profileId: author.id } } as const;
+    expect((await first.raw(profile)).body).toMatchObject({ data: { profile: null } });
+
+    // …and not given again once it has.
+    first.clock.set(resting.deactivated_until!);
+    expect(postIn(await feedText(first, viewer), postId)?.text).toBe("Back soon");
+    expect((await first.raw(profile)).body).toMatchObject({ data: { profile: { id: author.id } } });
+  });
+});
+
+describe("the cache's own bounds", () => {
+  const answer = (bytes: number) => new EncodedAnswer(Buffer.alloc(bytes, 0x20));
+  const open = { since: null, until: null };
+
+  it("gives nothing back under another mark or outside its quiet span, and drops the old marks' answers", () => {
+    const cache = new AnswerCache({ maxBytes: 10_000 });
+    cache.get("k", "m1", "2026-01-01T00:00:00.000Z");
+    cache.put("k", "m1", { since: "2026-01-01T00:00:00.000Z", until: "2026-01-02T00:00:00.000Z" }, answer(10));
+    expect(cache.get("k", "m1", "2026-01-01T12:00:00.000Z")).not.toBeNull();
+    expect(cache.get("k", "m1", "2026-01-02T00:00:00.000Z")).toBeNull();
+
+    cache.put("k", "m1", open, answer(10));
+    expect(cache.get("k", "m2", "2026-01-01T12:00:00.000Z")).toBeNull();
+    expect(cache.size).toBe(0);
+    // An answer made under a mark older than the newest seen is not kept.
+    cache.put("k", "m1", open, answer(10));
+    expect(cache.size).toBe(0);
+  });
+
+  it("stays within its bytes, letting the least recently used go first", () => {
+    const cache = new AnswerCache({ maxBytes: 8_000 });
+    const now = "2026-01-01T00:00:00.000Z";
+    cache.get("a", "m", now);
+    for (const key of ["a", "b", "c", "d"]) cache.put(key, "m", open, answer(900));
+    expect(cache.get("a", "m", now)).not.toBeNull();
+    for (const key of ["e", "f", "g", "h", "i"]) cache.put(key, "m", open, answer(900));
+    expect(cache.bytes).toBeLessThanOrEqual(8_000);
+    expect(cache.get("a", "m", now)).not.toBeNull();
+    expect(cache.get("b", "m", now)).toBeNull();
+    // One answer may not take more than an eighth of the room.
+    cache.put("big", "m", open, answer(1_100));
+    expect(cache.get("big", "m", now)).toBeNull();
+  });
+});
