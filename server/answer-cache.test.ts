@@ -138,6 +138,39 @@ describe("a kept page", () => {
   });
 });
 
+describe("a kept token check", () => {
+  async function feedStatus(server: TestServer, viewer: TestAccount): Promise<number> {
+    return (await server.raw({ action: "listGlobalFeed", args: { token: viewer.token, limit: 5 } })).status;
+  }
+
+  it("refuses a token logged out through another process on the very next page", async () => {
+    const viewer = await first.createApprovedUser();
+    expect(await feedStatus(first, viewer)).toBe(200);
+    expect(await feedStatus(first, viewer)).toBe(200);
+    await second.call("logoutAccount", { token: viewer.token });
+    expect(await feedStatus(first, viewer)).toBe(401);
+  });
+
+  it("refuses a session that ran out with nothing written in between, and keeps a used one alive", async () => {
+    const viewer = await first.createApprovedUser();
+    const session = () => first.db.selectFrom("sessions").select(["expires_at", "last_used_at"]).where("account_id", "=", viewer.id).executeTakeFirst();
+    const started = (await session())!;
+    expect(await feedStatus(first, viewer)).toBe(200);
+    expect(await feedStatus(first, viewer)).toBe(200);
+
+    // Used two days later: kept alive, which is a write, and from then on counted from that day.
+    first.clock.advance(2 * 86_400_000);
+    expect(await feedStatus(first, viewer)).toBe(200);
+    expect(await feedStatus(first, viewer)).toBe(200);
+    const touched = (await session())!;
+    expect(touched.last_used_at > started.last_used_at).toBe(true);
+
+    first.clock.set(new Date(Date.parse(touched.expires_at) + 1));
+    expect(await feedStatus(first, viewer)).toBe(401);
+    expect(await session()).toBeUndefined();
+  });
+});
+
 describe("the cache's own bounds", () => {
   const answer = (bytes: number) => new EncodedAnswer(Buffer.alloc(bytes, 0x20));
   const open = { since: null, until: null };

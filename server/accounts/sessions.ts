@@ -27,34 +27,56 @@ export interface SessionLookup {
   sessionId: number;
 }
 
-/**
- * The account behind a token, or null for an unknown or expired one. A session
- * in use is kept alive (at most one write a day per session).
- */
-export async function findSession(db: Db, token: string, now: Date): Promise<SessionLookup | null> {
-  // The session and its account in one read: every call of a signed-in person starts here.
+/** A session row with its account, as the token check reads it. */
+export type SessionRow = AccountRow & { session_id: number; session_last_used_at: string; session_expires_at: string };
+
+/** The session behind a token's hash and its account, in one read: every call of a signed-in person starts here. */
+export async function readSessionRow(db: Db, tokenHash: string): Promise<SessionRow | null> {
   const row = await db
     .selectFrom("sessions as s")
     .innerJoin("accounts as a", "a.id", "s.account_id")
     .selectAll("a")
     .select(["s.id as session_id", "s.last_used_at as session_last_used_at", "s.expires_at as session_expires_at"])
-    .where("s.token_hash", "=", hashToken(token))
+    .where("s.token_hash", "=", tokenHash)
     .executeTakeFirst();
-  if (!row) return null;
-  const { session_id: sessionId, session_last_used_at: lastUsedAt, session_expires_at: expiresAt, ...account } = row;
+  return row ?? null;
+}
+
+/** The session is live at `now` and needs no keeping alive: using it writes nothing. */
+export function sessionIsSettled(row: SessionRow, now: Date): boolean {
+  return row.session_expires_at > now.toISOString() && now.getTime() - Date.parse(row.session_last_used_at) <= DAY_MS;
+}
+
+function lookupOf(row: SessionRow): SessionLookup {
+  const { session_id: sessionId, session_last_used_at: _lastUsedAt, session_expires_at: _expiresAt, ...account } = row;
+  return { account, sessionId };
+}
+
+/**
+ * What a session row read for a token means at `now`: null once it has run
+ * out (and it goes), else its account; a session in use is kept alive (at
+ * most one write a day per session).
+ */
+export async function settleSession(db: Db, row: SessionRow, now: Date): Promise<SessionLookup | null> {
   const nowText = now.toISOString();
-  if (expiresAt <= nowText) {
-    await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
+  if (row.session_expires_at <= nowText) {
+    await db.deleteFrom("sessions").where("id", "=", row.session_id).execute();
     return null;
   }
-  if (now.getTime() - Date.parse(lastUsedAt) > DAY_MS) {
+  if (now.getTime() - Date.parse(row.session_last_used_at) > DAY_MS) {
     await db
       .updateTable("sessions")
       .set({ last_used_at: nowText, expires_at: new Date(now.getTime() + SESSION_DAYS * DAY_MS).toISOString() })
-      .where("id", "=", sessionId)
+      .where("id", "=", row.session_id)
       .execute();
   }
-  return { account, sessionId };
+  return lookupOf(row);
+}
+
+/** The account behind a token, or null for an unknown or expired one. */
+export async function findSession(db: Db, token: string, now: Date): Promise<SessionLookup | null> {
+  const row = await readSessionRow(db, hashToken(token));
+  return row ? settleSession(db, row, now) : null;
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {

@@ -10,9 +10,15 @@
  * the time). So a like, a block, a switch to private or a break shows on the
  * very next page, exactly as without the cache; the cache only saves the work
  * of reading an unchanged database twice.
+ *
+ * The token check of those reads is kept the same way: a session row read
+ * under a mark is that session's row for as long as the mark stands, so the
+ * check is as exact as reading it again (its times are still compared with
+ * the clock on every call).
  */
 import { sql } from "kysely";
 import type { Db } from "../db";
+import type { SessionRow } from "../accounts/sessions";
 
 /** What a kept answer is worth again: the bytes of `{"data": …}` as sent. */
 export class EncodedAnswer {
@@ -51,8 +57,13 @@ export interface AnswerCacheOptions {
   maxBytes: number;
 }
 
+/** At most this many session rows are kept (tokens that match nothing are never kept). */
+const KEPT_SESSIONS = 10_000;
+
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
+  /** Session rows by token hash, read under `#mark`. */
+  readonly #sessions = new Map<string, SessionRow>();
   readonly #maxBytes: number;
   #bytes = 0;
   /** The newest mark seen: answers of older marks can never be given again, so they are dropped. */
@@ -84,7 +95,21 @@ export class AnswerCache {
     this.#mark = mark;
     this.#span = null;
     this.#entries.clear();
+    this.#sessions.clear();
     this.#bytes = 0;
+  }
+
+  /** The session row for a token hash if it was read under `mark`. */
+  sessionRow(tokenHash: string, mark: string): SessionRow | null {
+    this.#observe(mark);
+    return this.#sessions.get(tokenHash) ?? null;
+  }
+
+  /** Keeps a session row read after `mark` was, unless a newer mark has been seen meanwhile. */
+  keepSessionRow(tokenHash: string, mark: string, row: SessionRow): void {
+    if (mark !== this.#mark) return;
+    if (this.#sessions.size >= KEPT_SESSIONS) this.#sessions.delete(this.#sessions.keys().next().value!);
+    this.#sessions.set(tokenHash, row);
   }
 
   /** The kept answer for `key` if it was made under `mark` and `nowIso` is still in its quiet span. */

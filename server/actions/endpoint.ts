@@ -3,7 +3,8 @@ import type { Config } from "../config";
 import type { Clock, Db } from "../db";
 import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
-import { findSession } from "../accounts/sessions";
+import { findSession, readSessionRow, sessionIsSettled, settleSession } from "../accounts/sessions";
+import { hashToken } from "../accounts/secrets";
 import { consumeRateLimits, settleRateLimits } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
 import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
@@ -70,21 +71,17 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
 
   const now = runtime.clock.now();
   const answers = operation.kind === "read" && handler.options.keepsAnswer && !handler.options.limits ? (runtime.answers ?? null) : null;
-  // Read before anything the answer is made of, beside the token's check.
-  const markRead = answers?.changeMark();
   let viewer: Viewer | null = null;
   let args: unknown;
   let limits: RateLimitRule[] = [];
   let mark: string | null = null;
   try {
+    // Read before anything the answer is made of, the token's session included.
+    if (answers) mark = await answers.changeMark();
     if (operation.access !== "public") {
       const token = rawArgs.token;
-      const [found] = await Promise.all([
-        typeof token === "string" && token.length > 0 && token.length <= 512 ? findSession(runtime.db, token, now) : null,
-        markRead?.then((read) => {
-          mark = read;
-        }),
-      ]);
+      const usable = typeof token === "string" && token.length > 0 && token.length <= 512;
+      const found = !usable ? null : answers && mark !== null ? await keptSession(runtime, answers.cache, mark, token, now) : await findSession(runtime.db, token, now);
       if (!found) {
         if (name in ANSWERS_STALE_TOKEN) return ANSWERS_STALE_TOKEN[name];
         throw new UnauthenticatedError(typeof token === "string" && token ? undefined : "Please log in to continue.");
@@ -119,6 +116,18 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
     await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
   }
   return result;
+}
+
+/** The token's session, from the row kept under `mark` when it needs no write, else read (and kept). */
+async function keptSession(runtime: ActionRuntime, cache: AnswerCache, mark: string, token: string, now: Date): Promise<Viewer | null> {
+  const tokenHash = hashToken(token);
+  let row = cache.sessionRow(tokenHash, mark);
+  if (!row) {
+    row = await readSessionRow(runtime.db, tokenHash);
+    if (!row) return null;
+    if (sessionIsSettled(row, now)) cache.keepSessionRow(tokenHash, mark, row);
+  }
+  return settleSession(runtime.db, row, now);
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from "kysely";
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 
@@ -80,8 +80,10 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
  * any transaction that writes and then ends, committed or not, moves it, and
  * reading it takes no lock and makes writers wait for nothing.
  */
+const CHANGE_MARK_QUERY = CompiledQuery.raw("select pg_current_snapshot()::text as mark");
+
 async function postgresChangeMark(db: Db): Promise<string> {
-  const { rows } = await sql<{ mark: string }>`select pg_current_snapshot()::text as mark`.execute(db);
+  const { rows } = await db.executeQuery<{ mark: string }>(CHANGE_MARK_QUERY);
   return rows[0]!.mark;
 }
 
