@@ -10,7 +10,10 @@
  * sends a fixed number of requests per operation from a fixed number of
  * workers and prints requests per second, median and p99 latency, next to a
  * plain route answering a fixed body of the same size (the floor of HTTP and
- * JSON alone).
+ * JSON alone). Each page is measured twice: on the backend as set up by
+ * default, which gives a viewer's unchanged page again from its kept
+ * answers, and on a second backend process on the same data that keeps none,
+ * so that every page is worked out (what a page costs right after a write).
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -96,7 +99,7 @@ function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: Ch
 
 function row(name: string, f: LoadFigures): string {
   return [
-    name.padEnd(30),
+    name.padEnd(42),
     f.perSecond.toFixed(0).padStart(9),
     f.medianMs.toFixed(2).padStart(10),
     f.p99Ms.toFixed(2).padStart(10),
@@ -106,7 +109,10 @@ function row(name: string, f: LoadFigures): string {
 }
 
 interface Backend {
+  /** The endpoint of the backend as it is set up by default (answers kept). */
   actions: string;
+  /** The endpoint of a second backend process on the same data that keeps no answers: every page worked out. */
+  workedOut: string;
   seeded: Awaited<ReturnType<typeof seedSocial>>;
   stop(): Promise<void>;
 }
@@ -114,10 +120,10 @@ interface Backend {
 /** A fresh database of `posts` posts on the chosen engine and the real backend serving it. */
 async function startBackend(options: Options, posts: number): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-"));
-  let backend: ChildProcess | null = null;
+  const backends: ChildProcess[] = [];
   let dropSchema: (() => Promise<void>) | null = null;
   const stop = async () => {
-    backend?.kill("SIGTERM");
+    for (const backend of backends) backend.kill("SIGTERM");
     if (dropSchema) await dropSchema().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -155,42 +161,50 @@ async function startBackend(options: Options, posts: number): Promise<Backend> {
         `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.blocks} blocks, ${seeded.stories} stories in ${seeded.seconds.toFixed(1)} s.`,
     );
 
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      TAVI_DATA_DIR: dataDir,
-      TAVI_STATIC_DIR: join(dataDir, "no-build"),
-      TAVI_RATE_LIMITS: "off",
-      TAVI_LOG_LEVEL: "warn",
-      TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      NODE_ENV: "production",
+    const start = async (extra: NodeJS.ProcessEnv, profile: boolean): Promise<string> => {
+      const port = await freePort();
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        TAVI_DATA_DIR: dataDir,
+        TAVI_STATIC_DIR: join(dataDir, "no-build"),
+        TAVI_RATE_LIMITS: "off",
+        TAVI_LOG_LEVEL: "warn",
+        TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+        NODE_ENV: "production",
+        ...extra,
+      };
+      if (databaseUrl) env.DATABASE_URL = databaseUrl;
+      else delete env.DATABASE_URL;
+      const cpuProf = profile && options.cpuProfileDir ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
+      backends.push(
+        spawn(process.execPath, [...cpuProf, "--import", "tsx", join(root, "server", "main.ts")], {
+          cwd: root,
+          env,
+          stdio: ["ignore", "ignore", "inherit"],
+        }),
+      );
+      const actions = `http://127.0.0.1:${port}/actions`;
+      await waitForServer(actions);
+      return actions;
     };
-    if (databaseUrl) env.DATABASE_URL = databaseUrl;
-    else delete env.DATABASE_URL;
-    const profile = options.cpuProfileDir ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
-    backend = spawn(process.execPath, [...profile, "--import", "tsx", join(root, "server", "main.ts")], {
-      cwd: root,
-      env,
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-    const actions = `http://127.0.0.1:${port}/actions`;
-    await waitForServer(actions);
-    return { actions, seeded, stop };
+    const actions = await start({}, true);
+    const workedOut = await start({ TAVI_ANSWER_CACHE_MB: "0" }, false);
+    return { actions, workedOut, seeded, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** The median cost of a first global page on a fresh database of `posts` posts. */
+/** The median cost of a first global page, worked out, on a fresh database of `posts` posts. */
 async function globalPageMedian(options: Options, posts: number): Promise<number> {
   const small = await startBackend(options, posts);
   try {
     const viewer = small.seeded.tokens[2]!;
     const target: LoadTarget = {
-      url: small.actions,
+      url: small.workedOut,
       body: (i) => JSON.stringify({ action: "listGlobalFeed", args: { token: viewer, limit: 20 }, actionCallId: `small-${i}` }),
     };
     return (await runLoad(target, { requests: options.requests, concurrency: options.concurrency, warmup: 200 })).medianMs;
@@ -206,7 +220,7 @@ async function main(): Promise<void> {
   let big: Backend | null = null;
   try {
     big = await startBackend(options, options.posts);
-    const { actions, seeded } = big;
+    const { actions, workedOut, seeded } = big;
 
     // The second viewer has blocked 100 accounts; every other figure is taken by viewers without blocks.
     const plain = seeded.tokens.filter((_, n) => n !== 1);
@@ -222,8 +236,8 @@ async function main(): Promise<void> {
     };
     const bodyOf = (action: string, args: Record<string, unknown>, who: string, id: string) =>
       JSON.stringify({ action, args: { token: who, ...args }, actionCallId: id });
-    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string): LoadTarget => ({
-      url: actions,
+    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string, url = actions): LoadTarget => ({
+      url,
       body: (i) => bodyOf(action, args(i), who ?? token(i), `bench-${i}`),
     });
 
@@ -262,22 +276,28 @@ async function main(): Promise<void> {
     const measure = (target: LoadTarget, requests: number) =>
       runLoad(target, { requests, concurrency: options.concurrency, warmup: Math.min(200, requests) });
     console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
-    console.log(["operation".padEnd(30), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
+    console.log(["operation".padEnd(42), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
 
     // Both servers start cold: one unmeasured pass over every page and body first,
     // so the first figure is not the one that pays for compiling the code paths.
     for (const [n, page] of pages.entries()) {
       await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, 1000);
       await measure(call(page.action, () => page.args), 1000);
+      await measure(call(page.action, () => page.args, undefined, workedOut), 1000);
     }
 
     const shares: string[] = [];
     for (const [n, page] of pages.entries()) {
       const floor = await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, options.requests);
       const real = await measure(call(page.action, () => page.args), options.requests);
+      const fresh = await measure(call(page.action, () => page.args, undefined, workedOut), options.requests);
       console.log(row(`  fixed body of ${page.action}`, floor));
       console.log(row(page.name, real));
-      shares.push(`${page.name.padEnd(30)} ${(real.perSecond / floor.perSecond).toFixed(2)} of the fixed body's rate`);
+      console.log(row(`  ${page.name}, worked out`, fresh));
+      shares.push(
+        `${page.name.padEnd(30)} ${(real.perSecond / floor.perSecond).toFixed(2)} of the fixed body's rate` +
+          ` (worked out every time: ${(fresh.perSecond / floor.perSecond).toFixed(2)})`,
+      );
     }
 
     const oldestMs = Date.now() - options.posts * 1000;
@@ -297,23 +317,31 @@ async function main(): Promise<void> {
     for (const [name, target, requests] of others) console.log(row(name, await measure(target, requests)));
 
     // The same page for one viewer without blocks and one with, one after the other, twice, the better of each kept.
-    let none = 0;
-    let blocked = 0;
-    for (let round = 0; round < 2; round++) {
-      none = Math.max(none, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked), options.requests)).perSecond);
-      blocked = Math.max(blocked, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), blocker), options.requests)).perSecond);
-    }
+    const blockRatio = async (url: string) => {
+      let none = 0;
+      let blocked = 0;
+      for (let round = 0; round < 2; round++) {
+        none = Math.max(none, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, url), options.requests)).perSecond);
+        blocked = Math.max(blocked, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), blocker, url), options.requests)).perSecond);
+      }
+      return none / blocked;
+    };
+    const keptBlockRatio = await blockRatio(actions);
+    const workedOutBlockRatio = await blockRatio(workedOut);
 
     console.log(`\nShare of the fixed body's rate (same bytes, same load), ${options.engine}, ${options.posts.toLocaleString("en-US")} posts:`);
     for (const line of shares) console.log(`  ${line}`);
-    console.log(`  cost with ${seeded.blocks} blocks / none (listGlobalFeed 20): ${(none / blocked).toFixed(2)}×`);
-    const bigMedian = (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked), options.requests)).medianMs;
+    console.log(
+      `  cost with ${seeded.blocks} blocks / none (listGlobalFeed 20): ${keptBlockRatio.toFixed(2)}× ` +
+        `(worked out every time: ${workedOutBlockRatio.toFixed(2)}×)`,
+    );
+    const bigMedian = (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, workedOut), options.requests)).medianMs;
     await big.stop();
     big = null;
     if (options.posts > 10_000) {
       const smallMedian = await globalPageMedian(options, 10_000);
       console.log(
-        `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median): ` +
+        `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median, worked out): ` +
           `${(bigMedian / smallMedian).toFixed(2)}× (${bigMedian.toFixed(2)} / ${smallMedian.toFixed(2)} ms)`,
       );
     }
