@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from "kysely";
 import type { Profile } from "../../api/records";
 import type { Db } from "../db";
 import type { AccountRow } from "../db/schema";
@@ -30,6 +31,27 @@ export const PROFILE_COLUMNS = [
 ] as const satisfies readonly (keyof AccountRow)[];
 
 export type ProfileRow = Pick<AccountRow, (typeof PROFILE_COLUMNS)[number]>;
+
+/**
+ * The profile columns of the accounts row `alias` as one JSON array, in the
+ * order of `PROFILE_COLUMNS`. Pages read an author beside every post and
+ * comment: the drivers build each result row as an object key by key, which
+ * for nineteen author columns costs more than the query that found them, so
+ * they travel as one value and `profileRowFromPacked` unpacks them.
+ */
+export function packedProfileColumns(alias: string, postgres: boolean): RawBuilder<unknown> {
+  const columns = sql.join(PROFILE_COLUMNS.map((column) => sql.ref(`${alias}.${column}`)));
+  return postgres ? sql`json_build_array(${columns})` : sql`json_array(${columns})`;
+}
+
+/** A profile row from `packedProfileColumns` (SQLite hands the array over as text, PostgreSQL already parsed). */
+export function profileRowFromPacked(packed: unknown): ProfileRow {
+  const values: unknown = typeof packed === "string" ? JSON.parse(packed) : packed;
+  if (!Array.isArray(values) || values.length !== PROFILE_COLUMNS.length) throw new Error("An account row came back in an unexpected shape.");
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < PROFILE_COLUMNS.length; i++) row[PROFILE_COLUMNS[i]!] = values[i];
+  return row as unknown as ProfileRow;
+}
 
 export interface ProfileExtras {
   followerCount?: number;

@@ -15,7 +15,7 @@ import { cursorBound, timeToMs } from "./cursor";
 import { authorVisibleTo, readCount, readFlag } from "./visibility";
 import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone } from "./post-counts";
 import { isRowId, profileFromRow, type Scope } from "./scope";
-import { PROFILE_COLUMNS, type ProfileRow } from "../accounts/profile";
+import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
@@ -23,8 +23,15 @@ export const POST_NOT_FOUND = "That post is no longer available.";
 /** How many of its newest comments a post carries in a feed page or a post's answer. */
 export const COMMENTS_PER_POST = 3;
 
-/** The author's columns, read beside the post's under these names. */
-const authorColumns = PROFILE_COLUMNS.map((column) => sql.ref(`pa.${column}`).as(`author_${column}`));
+/**
+ * A row count written into the statement rather than bound: SQLite walks a
+ * page's index range with its correlated subqueries markedly faster when the
+ * limit is known as it prepares the statement. Only whole numbers get here.
+ */
+export function rowCount(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${n} is not a row count.`);
+  return sql.lit(n);
+}
 
 export interface PostRowWithStats {
   id: number;
@@ -40,7 +47,8 @@ export interface PostRowWithStats {
   viewer_bookmarked: unknown;
   viewer_reposted: unknown;
   viewer_follows_author: unknown;
-  [authorColumn: `author_${string}`]: unknown;
+  /** The author's profile columns, packed (see `packedProfileColumns`). */
+  author: unknown;
 }
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
@@ -84,7 +92,7 @@ export function selectVisiblePosts(db: Db, scope: Scope, hides = true) {
       viewerHas("reposts", scope).as("viewer_reposted"),
       viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
-    .select(authorColumns)
+    .select(packedProfileColumns("pa", isPostgres(db)).as("author"))
     .where(visibleAuthorOfPost(scope));
 }
 
@@ -105,14 +113,6 @@ export async function loadPostRows(db: Db, scope: Scope, postIds: readonly numbe
   const rows = (await selectVisiblePosts(db, scope, hides).where("p.id", "in", wanted).execute()) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
-}
-
-/** The account columns read under `prefix` as a profile row. */
-function profileRowOf(row: object, prefix: string): ProfileRow {
-  const read = row as Record<string, unknown>;
-  const picked: Record<string, unknown> = {};
-  for (const column of PROFILE_COLUMNS) picked[column] = read[`${prefix}${column}`];
-  return picked as unknown as ProfileRow;
 }
 
 /** The kept widths of a post photo, narrowest first and the full one last; empty before copies were kept. */
@@ -148,18 +148,24 @@ export function selectShownComments(db: Db, scope: Scope, hides = true) {
     .innerJoin("accounts as ca", "ca.id", "c.author_id")
     .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
     .select(viewerFollows(sql.ref("c.author_id"), scope).as("viewer_follows_author"))
-    .select(PROFILE_COLUMNS.map((column) => sql.ref(`ca.${column}`).as(`author_${column}`)))
+    .select(packedProfileColumns("ca", isPostgres(db)).as("author"))
     .where(commentShown(scope, "c", hides));
 }
 
-type CommentRowWithAuthor = { id: number; post_id: number; author_id: number; parent_comment_id: number | null; text: string; created_at: string } & Record<
-  string,
-  unknown
->;
+type CommentRowWithAuthor = {
+  id: number;
+  post_id: number;
+  author_id: number;
+  parent_comment_id: number | null;
+  text: string;
+  created_at: string;
+  viewer_follows_author: unknown;
+  author: unknown;
+};
 
 /** A comment row read by `selectShownComments` as the record clients receive. */
 export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment {
-  const author = profileFromRow(profileRowOf(row, "author_"), scope, readFlag(row.viewer_follows_author));
+  const author = profileFromRow(profileRowFromPacked(row.author), scope, readFlag(row.viewer_follows_author));
   return { id: row.id, parentCommentId: row.parent_comment_id, text: row.text, createdAt: row.created_at, author };
 }
 
@@ -173,7 +179,7 @@ async function newestComments(db: Db, scope: Scope, postIds: readonly number[]):
     .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
     .where("c.post_id", "in", postIds)
     .where(commentShown(scope, "c", hides));
-  const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", COMMENTS_PER_POST);
+  const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", rowCount(COMMENTS_PER_POST));
   const rows = (await selectShownComments(db, scope, false)
     .where("c.id", "in", newest)
     .orderBy("c.post_id")
@@ -222,7 +228,7 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
   return rows.map((row) => {
     let author = authors.get(row.author_id);
     if (!author) {
-      author = profileFromRow(profileRowOf(row, "author_"), scope, readFlag(row.viewer_follows_author));
+      author = profileFromRow(profileRowFromPacked(row.author), scope, readFlag(row.viewer_follows_author));
       authors.set(row.author_id, author);
     }
     return {
@@ -265,11 +271,11 @@ async function homePageIds(db: Db, scope: Scope, bound: string | null, take: num
   const query = isPostgres(db)
     ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
         select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
-        order by p.created_at desc, p.id desc limit ${take}) as x
-      order by x.created_at desc, x.id desc limit ${take}`
+        order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
+      order by x.created_at desc, x.id desc limit ${rowCount(take)}`
     : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
         where p.author_id in ${authors} ${before} and ${visible}
-        order by p.created_at desc, p.id desc limit ${take}`;
+        order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
   const result = await query.execute(db);
   return result.rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
 }
@@ -305,7 +311,7 @@ export async function listFeedPage(
     let q = selectVisiblePosts(db, scope, await viewerHidesAnyone(db, scope));
     if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
     if (bound !== null) q = q.where("p.created_at", "<", bound);
-    const rows = (await q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(limit + 1).execute()) as unknown as PostRowWithStats[];
+    const rows = (await q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1)).execute()) as unknown as PostRowWithStats[];
     if (rows.length <= limit) return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
     const page = rows.slice(0, limit);
     const last = page[page.length - 1]!;
@@ -322,7 +328,7 @@ export async function listFeedPage(
       : await (bound === null ? scoped() : scoped().where("p.created_at", "<", bound))
           .orderBy("p.created_at", "desc")
           .orderBy("p.id", "desc")
-          .limit(limit + 1)
+          .limit(rowCount(limit + 1))
           .execute();
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };

@@ -1,0 +1,194 @@
+/**
+ * Where a feed page's time goes, in-process and without HTTP: seeds a fresh
+ * database (as the server bench does), then calls each page's domain
+ * function many times and prints the time per call, the statements per call
+ * and the statements that cost the most, by their SQL text. With --plans
+ * (SQLite) each costly statement's query plan is printed below it; --full
+ * prints whole statements; --analyze (SQLite) gathers table statistics first.
+ *
+ *   npx tsx bench/page-sql.ts [--posts 10000] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--only NAME]
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import BetterSqlite3 from "better-sqlite3";
+import pg from "pg";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase } from "kysely";
+import type { Database } from "../server/db/schema";
+import { migrateToLatest, type Db } from "../server/db";
+import { scopeFor, type Scope } from "../server/domain/scope";
+import { listFeedPage } from "../server/domain/post-pages";
+import { explore } from "../server/domain/posts";
+import { getProfile, listProfilePosts } from "../server/domain/people";
+import { seedSocial } from "./seed-social";
+
+interface Options {
+  posts: number;
+  calls: number;
+  engine: "sqlite" | "postgres";
+  plans: boolean;
+  /** SQLite: gather table statistics first (the server never does). */
+  analyze: boolean;
+  /** Print whole statements rather than their first words. */
+  full: boolean;
+}
+
+function readOptions(argv: readonly string[]): Options {
+  const value = (name: string) => {
+    const at = argv.indexOf(`--${name}`);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const posts = Number(value("posts") ?? 10_000);
+  const calls = Number(value("calls") ?? 400);
+  const engine = (value("engine") ?? "sqlite") as Options["engine"];
+  if (!Number.isInteger(posts) || posts < 100) throw new Error("--posts must be a whole number of at least 100.");
+  if (!Number.isInteger(calls) || calls < 1) throw new Error("--calls must be a positive whole number.");
+  if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
+  if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
+  return { posts, calls, engine, plans: argv.includes("--plans"), analyze: argv.includes("--analyze"), full: argv.includes("--full") };
+}
+
+interface Tally {
+  count: number;
+  ms: number;
+}
+
+/** Statement timings by SQL text, filled by the database's log while `recording` is on. */
+class Recorder {
+  recording = false;
+  readonly bySql = new Map<string, Tally>();
+  log = (event: LogEvent) => {
+    if (!this.recording || event.level !== "query") return;
+    const text = event.query.sql.replace(/\s+/g, " ");
+    const tally = this.bySql.get(text) ?? { count: 0, ms: 0 };
+    tally.count++;
+    tally.ms += event.queryDurationMillis;
+    this.bySql.set(text, tally);
+  };
+}
+
+/** The same cache the server keeps of prepared statements, so the figures match what it runs. */
+function cachedStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+async function openBenchDb(options: Options, dataDir: string, recorder: Recorder): Promise<{ db: Db; file?: BetterSqlite3.Database; close(): Promise<void> }> {
+  if (options.engine === "sqlite") {
+    const file = new BetterSqlite3(join(dataDir, "bench.sqlite3"));
+    file.pragma("journal_mode = WAL");
+    file.pragma("foreign_keys = ON");
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }), log: recorder.log });
+    return { db, file, close: () => db.destroy() };
+  }
+  const schema = `pagesql_${randomBytes(5).toString("hex")}`;
+  const base = process.env.DATABASE_URL!;
+  const admin = new pg.Pool({ connectionString: base, max: 1 });
+  await admin.query(`create schema ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: base,
+    max: 4,
+    options: `-c search_path=${schema} -c jit=off`,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: recorder.log });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const dataDir = mkdtempSync(join(tmpdir(), "tavi-page-sql-"));
+  const recorder = new Recorder();
+  const opened = await openBenchDb(options, dataDir, recorder);
+  try {
+    const { db } = opened;
+    await migrateToLatest(db);
+    const seeded = await seedSocial(db, { posts: options.posts, viewers: 64, blocksOfSecondViewer: 100 }, new Date());
+    if (options.engine === "postgres") {
+      await sql`vacuum full posts`.execute(db);
+      await sql`analyze`.execute(db);
+    } else if (options.analyze) {
+      await sql`analyze`.execute(db);
+    }
+    const ids = await db.selectFrom("accounts").select("id").orderBy("id").limit(64).execute();
+    const media = { urlOf: ((key: string | null | undefined) => (key ? `/media/${key}` : null)) as (key: string) => string };
+    const scopeOf = (n: number): Scope => scopeFor(ids[n]!.id, new Date(), media);
+    const author = await db.selectFrom("accounts").select("id").where("handle", "=", "bench_14").executeTakeFirstOrThrow();
+    const oldestMs = Date.now() - options.posts * 1000;
+
+    const pages: Array<[string, (i: number) => Promise<unknown>]> = [
+      ["listGlobalFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "global", limit: 20 })],
+      ["listGlobalFeed 20, blocker", () => listFeedPage(db, scopeOf(1), { scope: "global", limit: 20 })],
+      ["listGlobalFeed 20, no blocks", () => listFeedPage(db, scopeOf(2), { scope: "global", limit: 20 })],
+      [
+        "listGlobalFeed 20, deep cursor",
+        (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "global", limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) }),
+      ],
+      ["listFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "home", limit: 20 })],
+      ["listProfilePosts 20", (i) => listProfilePosts(db, scopeOf(2 + (i % 60)), author.id, { limit: 20 })],
+      ["getProfile", (i) => getProfile(db, scopeOf(2 + (i % 60)), author.id)],
+      ["tag page (explore #garden)", (i) => explore(db, scopeOf(2 + (i % 60)), "garden", 20)],
+    ];
+    console.log(
+      `${options.engine}, ${seeded.posts.toLocaleString("en-US")} posts, ${seeded.accounts} accounts, ${options.calls} calls each (in-process, one at a time)`,
+    );
+    const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : undefined;
+    for (const [name, run] of pages) {
+      if (only && !name.startsWith(only)) continue;
+      for (let i = 0; i < Math.min(50, options.calls); i++) await run(i);
+      recorder.bySql.clear();
+      recorder.recording = true;
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < options.calls; i++) await run(i);
+      const totalMs = Number(process.hrtime.bigint() - started) / 1e6;
+      recorder.recording = false;
+      const statements = [...recorder.bySql.entries()].sort((a, b) => b[1].ms - a[1].ms);
+      const sqlMs = statements.reduce((sum, [, t]) => sum + t.ms, 0);
+      const perCall = statements.reduce((sum, [, t]) => sum + t.count, 0) / options.calls;
+      console.log(
+        `\n${name}: ${(totalMs / options.calls).toFixed(3)} ms a call, of which statements ${(sqlMs / options.calls).toFixed(3)} ms; ${perCall.toFixed(1)} statements a call`,
+      );
+      for (const [text, tally] of statements.slice(0, 6)) {
+        console.log(`  ${(tally.ms / options.calls).toFixed(3).padStart(7)} ms  ${(tally.count / options.calls).toFixed(2).padStart(5)}×  ${options.full ? text : text.slice(0, 160)}`);
+        if (options.plans && opened.file && tally.ms / options.calls > 0.05) {
+          const params = Array.from({ length: (text.match(/\?/g) ?? []).length }, () => 1);
+          try {
+            const plan = opened.file.prepare(`explain query plan ${text}`).all(...params) as Array<{ detail: string }>;
+            for (const step of plan) console.log(`             ${step.detail}`);
+          } catch (error) {
+            console.log(`             (no plan: ${error instanceof Error ? error.message : String(error)})`);
+          }
+        }
+      }
+    }
+  } finally {
+    await opened.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
