@@ -11,7 +11,7 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, selectVisiblePostIds, selectVisiblePosts, visibleAuthorOfPost } from "./post-pages";
+import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, rowCount, selectVisiblePosts, visibleAuthorOfPost } from "./post-pages";
 import { requireVisibleComment } from "./comments";
 import { ACCOUNT_NOT_FOUND } from "./people";
 import { releaseMediaUses } from "./media-uses";
@@ -301,7 +301,9 @@ const DEFAULT_EXPLORE_POSTS = 30;
 /**
  * Trending tags (by how many of the newest visible posts carry them) and
  * either the newest posts with the given tag or the most liked of the newest
- * posts. Both are bounded by the recent window, whatever the database's size.
+ * posts. Both are bounded by the recent window, whatever the database's size,
+ * and the window never leaves the database: the tags are counted over it and
+ * the popular posts picked from it in the statement that finds it.
  */
 export async function explore(
   db: Db,
@@ -311,54 +313,25 @@ export async function explore(
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
   const sdb = withHashtags(db);
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
-  const recent = await selectVisiblePostIds(db, scope)
-    .orderBy("p.created_at", "desc")
-    .orderBy("p.id", "desc")
-    .limit(RECENT_WINDOW)
-    .execute();
-  const recentIds = recent.map((r) => r.id);
-
-  let hashtags: HashtagCount[] = [];
-  if (recentIds.length > 0) {
-    const tagRows = await sdb
-      .selectFrom("post_hashtags")
-      .select(["tag"])
-      .select((eb) => [eb.fn.countAll().as("count"), eb.fn.max("created_at").as("latest")])
-      .where("post_id", "in", recentIds)
-      .groupBy("tag")
-      .orderBy(sql`count(*)`, "desc")
-      .orderBy(sql`max(created_at)`, "desc")
-      .orderBy("tag")
-      .limit(TRENDING_TAGS)
-      .execute();
-    hashtags = tagRows.map((r) => ({ tag: r.tag, count: Number(r.count) }));
-  }
+  const recent = sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost(scope)}
+    order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`;
+  const trending = sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+    from post_hashtags ht where ht.post_id in (select w.id from ${recent} as w)
+    group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`;
 
   const tag = normaliseHashtag(hashtag);
-  if (tag !== null) {
-    // Walked newest first along the tag's own index (a tag row carries its post's
-    // time), so a tag page costs the same however many posts the tag has.
-    const { rows } = await sql<{ post_id: number }>`select ht.post_id from post_hashtags ht
-      where ht.tag = ${tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(scope)}) = 1
-      order by ht.created_at desc, ht.post_id desc limit ${size}`.execute(sdb);
-    return { hashtags, posts: await loadVisiblePosts(db, scope, rows.map((r) => Number(r.post_id))) };
-  }
-  // Popular: the most liked of the recent window, newest first among equals.
-  const likes = new Map<number, number>();
-  if (recentIds.length > 0) {
-    const counted = await db
-      .selectFrom("likes")
-      .select(["post_id"])
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("post_id", "in", recentIds)
-      .groupBy("post_id")
-      .execute();
-    for (const c of counted) likes.set(c.post_id, Number(c.n));
-  }
-  const popular = recentIds
-    .map((id, order) => ({ id, order, likes: likes.get(id) ?? 0 }))
-    .sort((x, y) => y.likes - x.likes || x.order - y.order)
-    .slice(0, size)
-    .map((p) => p.id);
-  return { hashtags, posts: await loadVisiblePosts(db, scope, popular) };
+  // Walked newest first along the tag's own index (a tag row carries its post's
+  // time), so a tag page costs the same however many posts the tag has.
+  // Otherwise the most liked of the window, newest first among equals.
+  const picked =
+    tag !== null
+      ? sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
+          where ht.tag = ${tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(scope)}) = 1
+          order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`
+      : sql<{ id: number }>`select w.id from ${recent} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`;
+  const [tagRows, postRows] = await Promise.all([trending.execute(sdb), picked.execute(sdb)]);
+  return {
+    hashtags: tagRows.rows.map((r) => ({ tag: r.tag, count: Number(r.count) })),
+    posts: await loadVisiblePosts(db, scope, postRows.rows.map((r) => Number(r.id))),
+  };
 }
