@@ -149,8 +149,10 @@ async function keptOrMade(
   const nowIso = now.toISOString();
   const kept = answers.cache.get(key, mark, nowIso);
   if (kept) return kept;
-  const span = await answers.cache.spanFor(runtime.db, mark, nowIso);
-  const result = await runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta);
+  const [span, result] = await Promise.all([
+    answers.cache.spanFor(runtime.db, mark, nowIso),
+    runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta),
+  ]);
   const answer = new EncodedAnswer(Buffer.from(JSON.stringify({ data: result }), "utf8"));
   if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
   return answer;
