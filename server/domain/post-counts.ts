@@ -14,6 +14,7 @@ import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../db";
 import type { Scope } from "./scope";
 import { readFlag } from "./visibility";
+import { runShaped } from "./statement-shapes";
 
 /** Accounts whose likes, comments and reposts this viewer is not shown. */
 export function hiddenAccounts(scope: Scope): RawBuilder<number> {
@@ -30,9 +31,9 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
  * break counts from the very next page.
  */
 export function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> {
-  scope.hidesAnyone ??= sql<{ hides: unknown }>`select (exists ${hiddenAccounts(scope)}) as hides`
-    .execute(db)
-    .then((result) => readFlag(result.rows[0]?.hides));
+  scope.hidesAnyone ??= runShaped(db, "hides-anyone", { viewerId: scope.viewerId, now: scope.now }, (v) => {
+    return sql<{ hides: unknown }>`select (exists ${hiddenAccounts({ ...scope, ...v })}) as hides`;
+  }).then((rows) => readFlag(rows[0]?.hides));
   return scope.hidesAnyone;
 }
 

@@ -17,6 +17,7 @@ import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone } from
 import { isRowId, profileFromRow, type Scope } from "./scope";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
+import { runShaped } from "./statement-shapes";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
 
@@ -105,12 +106,33 @@ export function selectVisiblePostIds(db: Db, scope: Scope) {
   return db.selectFrom("posts as p").select(["p.id", "p.created_at"]).where(visibleAuthorOfPost(scope));
 }
 
+/** What a page's statements need of the scope, as the values a shaped statement is filled with. */
+interface ViewerValues {
+  viewerId: number;
+  now: string;
+}
+
+function viewerValues(scope: Scope): ViewerValues {
+  return { viewerId: scope.viewerId, now: scope.now };
+}
+
+function noAddress(): never {
+  throw new Error("A statement's shape cannot make photo addresses.");
+}
+
+/** A scope holding only stand-ins, for building a shaped statement. */
+function standInScope(values: ViewerValues): Scope {
+  return { viewerId: values.viewerId, now: values.now, urlOf: noAddress, media: { urlOf: noAddress as Scope["media"]["urlOf"] } };
+}
+
 /** Visible posts with their counts and flags, in the order of the ids given. */
 export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
   const wanted = postIds.filter(isRowId);
   if (wanted.length === 0) return [];
   const hides = await viewerHidesAnyone(db, scope);
-  const rows = (await selectVisiblePosts(db, scope, hides).where("p.id", "in", wanted).execute()) as unknown as PostRowWithStats[];
+  const rows = (await runShaped(db, `post-rows|${hides}`, { ...viewerValues(scope), ids: wanted }, (v) =>
+    selectVisiblePosts(db, standInScope(v), hides).where("p.id", "in", v.ids),
+  )) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
 }
@@ -172,20 +194,18 @@ export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment
 /** The newest `COMMENTS_PER_POST` shown comments of each post, oldest first within a post. */
 async function newestComments(db: Db, scope: Scope, postIds: readonly number[]): Promise<Map<number, Comment[]>> {
   const hides = await viewerHidesAnyone(db, scope);
-  // Which comments are the newest few is worked out on the comments alone; only those few are read whole.
-  const ranked = db
-    .selectFrom("comments as c")
-    .select(["c.id"])
-    .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
-    .where("c.post_id", "in", postIds)
-    .where(commentShown(scope, "c", hides));
-  const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", rowCount(COMMENTS_PER_POST));
-  const rows = (await selectShownComments(db, scope, false)
-    .where("c.id", "in", newest)
-    .orderBy("c.post_id")
-    .orderBy("c.created_at")
-    .orderBy("c.id")
-    .execute()) as unknown as CommentRowWithAuthor[];
+  const rows = (await runShaped(db, `newest-comments|${hides}`, { ...viewerValues(scope), ids: postIds }, (v) => {
+    const shape = standInScope(v);
+    // Which comments are the newest few is worked out on the comments alone; only those few are read whole.
+    const ranked = db
+      .selectFrom("comments as c")
+      .select(["c.id"])
+      .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
+      .where("c.post_id", "in", v.ids)
+      .where(commentShown(shape, "c", hides));
+    const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", rowCount(COMMENTS_PER_POST));
+    return selectShownComments(db, shape, false).where("c.id", "in", newest).orderBy("c.post_id").orderBy("c.created_at").orderBy("c.id");
+  })) as unknown as CommentRowWithAuthor[];
   const byPost = new Map<number, Comment[]>();
   for (const row of rows) {
     const list = byPost.get(row.post_id) ?? [];
@@ -200,13 +220,14 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
   if (rows.length === 0) return [];
   const postIds = rows.map((r) => r.id);
   const [photos, commentsByPost] = await Promise.all([
-    db
-      .selectFrom("post_photos")
-      .select(["id", "post_id", "media_key", "alt_text", "width", "height", "variant_widths"])
-      .where("post_id", "in", postIds)
-      .orderBy("post_id")
-      .orderBy("position")
-      .execute(),
+    runShaped(db, "post-photos", { ids: postIds }, (v) =>
+      db
+        .selectFrom("post_photos")
+        .select(["id", "post_id", "media_key", "alt_text", "width", "height", "variant_widths"])
+        .where("post_id", "in", v.ids)
+        .orderBy("post_id")
+        .orderBy("position"),
+    ),
     newestComments(db, scope, postIds),
   ]);
 
@@ -265,19 +286,21 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
  * author (a lateral join); SQLite reads the authors' index ranges and sorts.
  */
 async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
-  const authors = sql`(select following_id as author_id from follows where follower_id = ${scope.viewerId} union all select ${scope.viewerId})`;
-  const before = bound === null ? sql`` : sql`and p.created_at < ${bound}`;
-  const visible = visibleAuthorOfPost(scope);
-  const query = isPostgres(db)
-    ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
-        select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
-        order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
-      order by x.created_at desc, x.id desc limit ${rowCount(take)}`
-    : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
-        where p.author_id in ${authors} ${before} and ${visible}
-        order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
-  const result = await query.execute(db);
-  return result.rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
+  const postgres = isPostgres(db);
+  const rows = await runShaped(db, `home-ids|${bound === null}|${take}`, { ...viewerValues(scope), bound }, (v) => {
+    const authors = sql`(select following_id as author_id from follows where follower_id = ${v.viewerId} union all select ${v.viewerId})`;
+    const before = bound === null ? sql`` : sql`and p.created_at < ${v.bound}`;
+    const visible = visibleAuthorOfPost(standInScope(v));
+    return postgres
+      ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
+          select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
+          order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
+        order by x.created_at desc, x.id desc limit ${rowCount(take)}`
+      : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
+          where p.author_id in ${authors} ${before} and ${visible}
+          order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
+  });
+  return rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
 }
 
 /**
@@ -308,10 +331,14 @@ export async function listFeedPage(
   // would plan that join as a sort of every post below a deep cursor, so there the
   // ids come first from the posts index alone, as for the home feed.
   if (options.scope !== "home" && !isPostgres(db)) {
-    let q = selectVisiblePosts(db, scope, await viewerHidesAnyone(db, scope));
-    if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
-    if (bound !== null) q = q.where("p.created_at", "<", bound);
-    const rows = (await q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1)).execute()) as unknown as PostRowWithStats[];
+    const hides = await viewerHidesAnyone(db, scope);
+    const key = `feed-rows|${hides}|${authorId !== undefined}|${bound !== null}|${limit + 1}`;
+    const rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
+      let q = selectVisiblePosts(db, standInScope(v), hides);
+      if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
+      if (bound !== null) q = q.where("p.created_at", "<", v.bound);
+      return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
+    })) as unknown as PostRowWithStats[];
     if (rows.length <= limit) return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
     const page = rows.slice(0, limit);
     const last = page[page.length - 1]!;
@@ -325,11 +352,12 @@ export async function listFeedPage(
   const ids =
     options.scope === "home"
       ? await homePageIds(db, scope, bound, limit + 1)
-      : await (bound === null ? scoped() : scoped().where("p.created_at", "<", bound))
-          .orderBy("p.created_at", "desc")
-          .orderBy("p.id", "desc")
-          .limit(rowCount(limit + 1))
-          .execute();
+      : await runShaped(db, `feed-ids|${authorId !== undefined}|${bound !== null}|${limit + 1}`, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
+          let q = selectVisiblePostIds(db, standInScope(v));
+          if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
+          if (bound !== null) q = q.where("p.created_at", "<", v.bound);
+          return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
+        });
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
   }
