@@ -138,6 +138,71 @@ describe("a kept page", () => {
   });
 });
 
+describe("kept answers against fresh ones", () => {
+  /** A small deterministic generator, so a failing sequence can be run again as it was. */
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+      return state / 2 ** 32;
+    };
+    return { pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!, chance: (p: number) => next() < p };
+  }
+
+  it("answer every read exactly as a server that keeps nothing does, through any mix of writes by two processes", async () => {
+    const random = generator(20_261_224);
+    const people = [] as TestAccount[];
+    for (let n = 0; n < 5; n++) people.push(await first.createApprovedUser());
+    const posts: number[] = [];
+    for (const person of people) posts.push(await newPost(person, `Hello from ${person.handle} #mix`));
+
+    type Step = (via: TestServer, actor: TestAccount) => Promise<unknown>;
+    const writes: Step[] = [
+      (via, actor) => via.call("toggleLike", { token: actor.token, postId: random.pick(posts) }),
+      (via, actor) => via.call("toggleRepost", { token: actor.token, postId: random.pick(posts) }),
+      (via, actor) => via.call("toggleBookmark", { token: actor.token, postId: random.pick(posts) }),
+      (via, actor) => via.call("addComment", { token: actor.token, postId: random.pick(posts), text: "A word #mix" }),
+      (via, actor) => via.call("toggleBlock", { token: actor.token, profileId: random.pick(people).id }),
+      (via, actor) => via.call("toggleFollow", { token: actor.token, followingId: random.pick(people).id }),
+      (via, actor) => via.call("setProfilePrivacy", { token: actor.token, isPrivate: random.chance(0.5) }),
+      async (via, actor) => {
+        const answer = await via.call("createPost", { token: actor.token, text: "More #mix" });
+        if (answer.status === "ok") posts.push(answer.id);
+      },
+      (via, actor) => via.call("deletePost", { token: actor.token, postId: random.pick(posts) }),
+    ];
+    const reads: Array<(viewer: TestAccount) => { action: string; args: Record<string, unknown> }> = [
+      (viewer) => ({ action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } }),
+      (viewer) => ({ action: "listFeed", args: { token: viewer.token, limit: 20 } }),
+      (viewer) => ({ action: "getProfile", args: { token: viewer.token, profileId: random.pick(people).id } }),
+      (viewer) => ({ action: "listProfilePosts", args: { token: viewer.token, profileId: random.pick(people).id, limit: 20 } }),
+      (viewer) => ({ action: "explore", args: { token: viewer.token, hashtag: "mix", limit: 20 } }),
+      (viewer) => ({ action: "getPost", args: { token: viewer.token, postId: random.pick(posts) } }),
+      (viewer) => ({ action: "listComments", args: { token: viewer.token, postId: random.pick(posts) } }),
+    ];
+
+    let breakTaken = false;
+    for (let step = 0; step < 160; step++) {
+      if (random.chance(0.45)) {
+        // Refusals (a post already gone, a block in the way) are part of the mix.
+        await random.pick(writes)(random.pick([first, second]), random.pick(people)).catch(() => undefined);
+      } else if (!breakTaken && step > 60 && random.chance(0.1)) {
+        breakTaken = true;
+        await random.pick([first, second]).call("deactivateAccount", { token: random.pick(people).token });
+      } else if (breakTaken && random.chance(0.08)) {
+        first.clock.advance(8 * 86_400_000);
+      } else {
+        const call = random.pick(reads)(random.pick(people));
+        const fresh = await uncached.raw(call);
+        for (const via of [first, second, first]) {
+          const kept = await via.raw(call);
+          expect({ step, call: call.action, status: kept.status, text: kept.text }).toEqual({ step, call: call.action, status: fresh.status, text: fresh.text });
+        }
+      }
+    }
+  });
+});
+
 describe("a kept token check", () => {
   async function feedStatus(server: TestServer, viewer: TestAccount): Promise<number> {
     return (await server.raw({ action: "listGlobalFeed", args: { token: viewer.token, limit: 5 } })).status;
