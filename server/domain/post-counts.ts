@@ -12,7 +12,7 @@
  */
 import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../db";
-import type { Scope } from "./scope";
+import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
 import { runShaped } from "./statement-shapes";
 
@@ -25,16 +25,23 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
 }
 
 /**
- * Whether the viewer must be spared anyone's rows at all, asked once per
- * call: most people block no one, and then the stored numbers and every
- * comment stand as they are. Never kept beyond the call, so a block or a
- * break counts from the very next page.
+ * Whether the viewer must be spared anyone's rows at all, and whether they
+ * stand in any block, asked once per call: most people block no one, and
+ * then the stored numbers and every comment stand as they are and no post
+ * needs its author's blocks looked up. Never kept beyond the call, so a block
+ * or a break counts from the very next page.
  */
-export function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> {
-  scope.hidesAnyone ??= runShaped(db, "hides-anyone", { viewerId: scope.viewerId, now: scope.now }, (v) => {
-    return sql<{ hides: unknown }>`select (exists ${hiddenAccounts({ ...scope, ...v })}) as hides`;
-  }).then((rows) => readFlag(rows[0]?.hides));
-  return scope.hidesAnyone;
+export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
+  scope.standing ??= runShaped(db, "viewer-standing", { viewerId: scope.viewerId, now: scope.now }, (v) => {
+    return sql<{ hides: unknown; blocks: unknown }>`select (exists ${hiddenAccounts({ ...scope, ...v })}) as hides,
+      (exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId})) as blocks`;
+  }).then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
+  return scope.standing;
+}
+
+/** Whether the viewer must be spared anyone's rows at all (see `viewerStanding`). */
+export async function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> {
+  return (await viewerStanding(db, scope)).hidesAnyone;
 }
 
 /*

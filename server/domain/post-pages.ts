@@ -13,8 +13,8 @@ import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { authorVisibleTo, readCount, readFlag } from "./visibility";
-import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone } from "./post-counts";
-import { isRowId, profileFromRow, type Scope } from "./scope";
+import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone, viewerStanding } from "./post-counts";
+import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 import { runShaped } from "./statement-shapes";
@@ -66,20 +66,21 @@ function viewerFollows(column: RawBuilder<unknown>, scope: Scope): RawBuilder<nu
  * the posts table alone (no join), so the planner always drives the query
  * from the posts index, with or without table statistics.
  */
-export function visibleAuthorOfPost(scope: Scope): RawBuilder<SqlBool> {
+export function visibleAuthorOfPost(scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING): RawBuilder<SqlBool> {
   // A scalar subquery rather than EXISTS: PostgreSQL would turn EXISTS into a
   // join from accounts and sort every visible author's posts; this keeps it a
   // per-row check while the posts index supplies the order.
-  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now)}) = 1`;
+  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks)}) = 1`;
 }
 
 /**
  * Visible posts with their author, every count and flag; callers add
- * conditions and order. `hides`: whether the viewer is spared anyone's rows
- * (`viewerHidesAnyone`); when unsure, leave it on: the counts are then
- * corrected whether or not they need it.
+ * conditions and order. `standing`: what this call asked about its viewer
+ * (`viewerStanding`); when unsure, leave it out: the counts are then
+ * corrected and the blocks looked up whether or not they need it.
  */
-export function selectVisiblePosts(db: Db, scope: Scope, hides = true) {
+export function selectVisiblePosts(db: Db, scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING) {
+  const hides = standing.hidesAnyone;
   return db
     .selectFrom("posts as p")
     .innerJoin("accounts as pa", "pa.id", "p.author_id")
@@ -94,7 +95,7 @@ export function selectVisiblePosts(db: Db, scope: Scope, hides = true) {
       viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
     .select(packedProfileColumns("pa", isPostgres(db)).as("author"))
-    .where(visibleAuthorOfPost(scope));
+    .where(visibleAuthorOfPost(scope, standing));
 }
 
 /**
@@ -102,8 +103,13 @@ export function selectVisiblePosts(db: Db, scope: Scope, hides = true) {
  * order by (created_at, id) walks the index and stops at the limit whatever
  * the planner knows about the tables; counts come afterwards for the page only.
  */
-export function selectVisiblePostIds(db: Db, scope: Scope) {
-  return db.selectFrom("posts as p").select(["p.id", "p.created_at"]).where(visibleAuthorOfPost(scope));
+export function selectVisiblePostIds(db: Db, scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING) {
+  return db.selectFrom("posts as p").select(["p.id", "p.created_at"]).where(visibleAuthorOfPost(scope, standing));
+}
+
+/** The key part a shaped statement takes from the viewer's standing. */
+export function standingKey(standing: ViewerStanding): string {
+  return `${standing.hidesAnyone ? "h" : "-"}${standing.inBlocks ? "b" : "-"}`;
 }
 
 /** What a page's statements need of the scope, as the values a shaped statement is filled with. */
@@ -129,9 +135,9 @@ function standInScope(values: ViewerValues): Scope {
 export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
   const wanted = postIds.filter(isRowId);
   if (wanted.length === 0) return [];
-  const hides = await viewerHidesAnyone(db, scope);
-  const rows = (await runShaped(db, `post-rows|${hides}`, { ...viewerValues(scope), ids: wanted }, (v) =>
-    selectVisiblePosts(db, standInScope(v), hides).where("p.id", "in", v.ids),
+  const standing = await viewerStanding(db, scope);
+  const rows = (await runShaped(db, `post-rows|${standingKey(standing)}`, { ...viewerValues(scope), ids: wanted }, (v) =>
+    selectVisiblePosts(db, standInScope(v), standing).where("p.id", "in", v.ids),
   )) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
@@ -287,10 +293,11 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
  */
 async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
   const postgres = isPostgres(db);
-  const rows = await runShaped(db, `home-ids|${bound === null}|${take}`, { ...viewerValues(scope), bound }, (v) => {
+  const standing = await viewerStanding(db, scope);
+  const rows = await runShaped(db, `home-ids|${standingKey(standing)}|${bound === null}|${take}`, { ...viewerValues(scope), bound }, (v) => {
     const authors = sql`(select following_id as author_id from follows where follower_id = ${v.viewerId} union all select ${v.viewerId})`;
     const before = bound === null ? sql`` : sql`and p.created_at < ${v.bound}`;
-    const visible = visibleAuthorOfPost(standInScope(v));
+    const visible = visibleAuthorOfPost(standInScope(v), standing);
     return postgres
       ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
           select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
@@ -318,8 +325,8 @@ export async function listFeedPage(
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
   const { authorId } = options;
-  const scoped = () => {
-    let q = selectVisiblePostIds(db, scope);
+  const scoped = async () => {
+    let q = selectVisiblePostIds(db, scope, await viewerStanding(db, scope));
     if (options.scope === "home") q = q.where(homeCondition(scope));
     // One person's posts (a profile): the (author, created_at) index serves the order.
     if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
@@ -331,10 +338,10 @@ export async function listFeedPage(
   // would plan that join as a sort of every post below a deep cursor, so there the
   // ids come first from the posts index alone, as for the home feed.
   if (options.scope !== "home" && !isPostgres(db)) {
-    const hides = await viewerHidesAnyone(db, scope);
-    const key = `feed-rows|${hides}|${authorId !== undefined}|${bound !== null}|${limit + 1}`;
+    const standing = await viewerStanding(db, scope);
+    const key = `feed-rows|${standingKey(standing)}|${authorId !== undefined}|${bound !== null}|${limit + 1}`;
     const rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
-      let q = selectVisiblePosts(db, standInScope(v), hides);
+      let q = selectVisiblePosts(db, standInScope(v), standing);
       if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
       if (bound !== null) q = q.where("p.created_at", "<", v.bound);
       return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
@@ -343,17 +350,18 @@ export async function listFeedPage(
     const page = rows.slice(0, limit);
     const last = page[page.length - 1]!;
     if (rows[limit]!.created_at === last.created_at) {
-      const siblings = await scoped().where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
+      const siblings = await (await scoped()).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
       page.push(...(await loadPostRows(db, scope, siblings.map((r) => r.id))));
     }
     return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
   }
 
+  const standing = await viewerStanding(db, scope);
   const ids =
     options.scope === "home"
       ? await homePageIds(db, scope, bound, limit + 1)
-      : await runShaped(db, `feed-ids|${authorId !== undefined}|${bound !== null}|${limit + 1}`, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
-          let q = selectVisiblePostIds(db, standInScope(v));
+      : await runShaped(db, `feed-ids|${standingKey(standing)}|${authorId !== undefined}|${bound !== null}|${limit + 1}`, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
+          let q = selectVisiblePostIds(db, standInScope(v), standing);
           if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
           if (bound !== null) q = q.where("p.created_at", "<", v.bound);
           return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
@@ -364,7 +372,7 @@ export async function listFeedPage(
   const page = ids.slice(0, limit);
   const last = page[page.length - 1]!;
   if (ids[limit]!.created_at === last.created_at) {
-    const siblings = await scoped()
+    const siblings = await (await scoped())
       .where("p.created_at", "=", last.created_at)
       .where("p.id", "<", last.id)
       .orderBy("p.id", "desc")

@@ -5,19 +5,21 @@
  */
 import { randomUUID } from "node:crypto";
 import { sql, type Kysely } from "kysely";
-import type { Db } from "../db";
+import { isPostgres, type Db } from "../db";
 import type { Database } from "../db/schema";
 import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, rowCount, selectVisiblePosts, visibleAuthorOfPost } from "./post-pages";
+import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, rowCount, selectVisiblePosts, standingKey, visibleAuthorOfPost } from "./post-pages";
+import { viewerStanding } from "./post-counts";
 import { requireVisibleComment } from "./comments";
 import { ACCOUNT_NOT_FOUND } from "./people";
 import { releaseMediaUses } from "./media-uses";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
+import { runShaped } from "./statement-shapes";
 
 export const MAX_POST_WORDS = 1000;
 /**
@@ -311,13 +313,30 @@ export async function explore(
   hashtag: string | null | undefined,
   limit: number | null | undefined,
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
-  const sdb = withHashtags(db);
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
-  const recent = sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost(scope)}
-    order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`;
-  const trending = sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
-    from post_hashtags ht where ht.post_id in (select w.id from ${recent} as w)
-    group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`;
+  const standing = await viewerStanding(db, scope);
+  const postgres = isPostgres(db);
+  const values = { viewerId: scope.viewerId, now: scope.now };
+  // On SQLite the window joins each post's author (CROSS JOIN keeps the posts
+  // index outermost whatever the planner knows), one lookup per post instead
+  // of a subquery each; PostgreSQL keeps the per-row check that lets it walk
+  // the posts index rather than sort every visible author's posts.
+  const recent = (v: typeof values) =>
+    postgres
+      ? sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost({ ...scope, ...v }, standing)}
+          order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`
+      : sql`(select p.id, p.created_at, p.like_count from posts p cross join accounts a on a.id = p.author_id
+          where ${authorVisibleTo(v.viewerId, "a", v.now, standing.inBlocks)}
+          order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`;
+  const standingPart = standingKey(standing);
+  const trending = runShaped(
+    db,
+    `explore-trending|${standingPart}`,
+    values,
+    (v) => sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+      from post_hashtags ht where ht.post_id in (select w.id from ${recent(v)} as w)
+      group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`,
+  );
 
   const tag = normaliseHashtag(hashtag);
   // Walked newest first along the tag's own index (a tag row carries its post's
@@ -325,13 +344,23 @@ export async function explore(
   // Otherwise the most liked of the window, newest first among equals.
   const picked =
     tag !== null
-      ? sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
-          where ht.tag = ${tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(scope)}) = 1
-          order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`
-      : sql<{ id: number }>`select w.id from ${recent} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`;
-  const [tagRows, postRows] = await Promise.all([trending.execute(sdb), picked.execute(sdb)]);
+      ? runShaped(
+          db,
+          `explore-tag|${standingPart}|${size}`,
+          { ...values, tag },
+          (v) => sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
+            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost({ ...scope, ...v }, standing)}) = 1
+            order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`,
+        )
+      : runShaped(
+          db,
+          `explore-popular|${standingPart}|${size}`,
+          values,
+          (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
+        );
+  const [tagRows, postRows] = await Promise.all([trending, picked]);
   return {
-    hashtags: tagRows.rows.map((r) => ({ tag: r.tag, count: Number(r.count) })),
-    posts: await loadVisiblePosts(db, scope, postRows.rows.map((r) => Number(r.id))),
+    hashtags: tagRows.map((r) => ({ tag: r.tag, count: Number(r.count) })),
+    posts: await loadVisiblePosts(db, scope, postRows.map((r) => Number(r.id))),
   };
 }

@@ -15,9 +15,23 @@ export interface Scope {
   /** The address of a stored photo. */
   urlOf(mediaKey: string): string;
   media: Pick<MediaStore, "urlOf">;
-  /** Whether the viewer is spared anyone's rows, once asked during this call (see post-counts). */
-  hidesAnyone?: Promise<boolean>;
+  /** Whether the viewer is spared anyone's rows or stands in a block, once asked during this call (see post-counts). */
+  standing?: Promise<ViewerStanding>;
 }
+
+/**
+ * What a call asks once about its viewer, so that pages can leave out checks
+ * that cannot matter: `hidesAnyone`, whether anyone's likes, comments and
+ * reposts are to be taken off the counts (blocks either way, resting and
+ * waiting accounts); `inBlocks`, whether the viewer stands in any block.
+ */
+export interface ViewerStanding {
+  hidesAnyone: boolean;
+  inBlocks: boolean;
+}
+
+/** The standing to assume when it was not asked: every check runs. */
+export const CAUTIOUS_STANDING: ViewerStanding = { hidesAnyone: true, inBlocks: true };
 
 /** Every alert the social operations make; approvals come from the account operations. */
 export type NotificationKind = Exclude<NotificationType, "approval">;

@@ -37,8 +37,13 @@ export function mayViewContentOf(viewerId: ViewerRef, alias: string): RawBuilder
   return sql<SqlBool>`(${id} = ${viewerId} or ${sql.ref(`${alias}.is_private`)} = 0 or ${viewerFollows(viewerId, id)})`;
 }
 
-/** Everything a viewer needs before an account's posts show: active, unblocked, allowed. */
-export function authorVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string): RawBuilder<SqlBool> {
+/**
+ * Everything a viewer needs before an account's posts show: active, unblocked,
+ * allowed. `inBlocks: false` is the caller's word that the viewer stands in no
+ * block at all (asked in this call), which spares two lookups per account.
+ */
+export function authorVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string, inBlocks = true): RawBuilder<SqlBool> {
+  if (!inBlocks) return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${mayViewContentOf(viewerId, alias)})`;
   return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))} and ${mayViewContentOf(viewerId, alias)})`;
 }
 
