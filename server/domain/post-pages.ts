@@ -69,8 +69,11 @@ function viewerFollows(column: RawBuilder<unknown>, scope: Scope): RawBuilder<nu
 export function visibleAuthorOfPost(scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING): RawBuilder<SqlBool> {
   // A scalar subquery rather than EXISTS: PostgreSQL would turn EXISTS into a
   // join from accounts and sort every visible author's posts; this keeps it a
-  // per-row check while the posts index supplies the order.
-  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks)}) = 1`;
+  // per-row check while the posts index supplies the order. Asked as "is not
+  // null" because PostgreSQL guesses that nearly every row passes such a test
+  // (it does), where "= 1" looks to it as if one post in two hundred did, and
+  // it would then sort a whole table rather than walk the index to a limit.
+  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks)}) is not null`;
 }
 
 /**

@@ -333,9 +333,16 @@ export async function explore(
     db,
     `explore-trending|${standingPart}`,
     values,
-    (v) => sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
-      from post_hashtags ht where ht.post_id in (select w.id from ${recent(v)} as w)
-      group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`,
+    // PostgreSQL cannot tell how few posts the window holds and would scan every
+    // tag row against it; the lateral join has it look up each window post's tags.
+    (v) =>
+      postgres
+        ? sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+            from ${recent(v)} as w cross join lateral (select t.tag, t.created_at from post_hashtags t where t.post_id = w.id) as ht
+            group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`
+        : sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+            from post_hashtags ht where ht.post_id in (select w.id from ${recent(v)} as w)
+            group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`,
   );
 
   const tag = normaliseHashtag(hashtag);
@@ -349,7 +356,7 @@ export async function explore(
           `explore-tag|${standingPart}|${size}`,
           { ...values, tag },
           (v) => sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
-            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost({ ...scope, ...v }, standing)}) = 1
+            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost({ ...scope, ...v }, standing)}) is not null
             order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`,
         )
       : runShaped(
