@@ -10,7 +10,7 @@
  * so the correction costs next to nothing for most viewers and little for the
  * rest, whatever the size of the tables.
  */
-import { sql, type RawBuilder } from "kysely";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
 import type { Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
@@ -60,17 +60,24 @@ export function shownCount(table: "likes" | "reposts", scope: Scope, hides = tru
 }
 
 /**
+ * A comment row `alias` is by a hidden account or replies in a thread whose
+ * top-level comment is (a reply with nothing to hang on stays hidden): the
+ * comment itself and its parent are looked up by id, so the hidden set is
+ * built once for both. (A reply hangs on a top-level comment of its own post.)
+ */
+export function commentHidden(scope: Scope, alias: string): RawBuilder<SqlBool> {
+  const c = (column: string) => sql.ref(`${alias}.${column}`);
+  return sql<SqlBool>`exists (select 1 from comments hs where hs.id in (${c("id")}, ${c("parent_comment_id")})
+    and hs.post_id = ${c("post_id")} and +hs.author_id in ${hiddenAccounts(scope)})`;
+}
+
+/**
  * The stored comment number of post `p` less the comments a viewer is not
- * shown: those by hidden accounts, and the replies in a thread whose
- * top-level comment is by one (a reply with nothing to hang on stays hidden).
+ * shown (see `commentHidden`).
  */
 export function shownCommentCount(scope: Scope, hides = true): RawBuilder<number> {
   if (!hides) return sql<number>`p.comment_count`;
-  return sql<number>`(p.comment_count - (select count(*) from comments hc
-    where hc.post_id = p.id and +hc.author_id in ${hiddenAccounts(scope)})
-    - (select count(*) from comments hr where hr.parent_comment_id in (select ht.id from comments ht
-        where ht.post_id = p.id and ht.parent_comment_id is null and +ht.author_id in ${hiddenAccounts(scope)})
-      and hr.author_id not in ${hiddenAccounts(scope)}))`;
+  return sql<number>`(p.comment_count - (select count(*) from comments hc where hc.post_id = p.id and ${commentHidden(scope, "hc")}))`;
 }
 
 /**

@@ -13,7 +13,7 @@ import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { authorVisibleTo, readCount, readFlag } from "./visibility";
-import { hiddenAccounts, shownCommentCount, shownCount, viewerHidesAnyone, viewerStanding } from "./post-counts";
+import { commentHidden, shownCommentCount, shownCount, viewerStanding } from "./post-counts";
 import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
@@ -50,6 +50,9 @@ export interface PostRowWithStats {
   viewer_follows_author: unknown;
   /** The author's profile columns, packed (see `packedProfileColumns`). */
   author: unknown;
+  /** The post's photos and newest shown comments, packed (see `packedPhotos`, `packedNewestComments`). */
+  photos: unknown;
+  comments: unknown;
 }
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
@@ -98,7 +101,49 @@ export function selectVisiblePosts(db: Db, scope: Scope, standing: ViewerStandin
       viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
     .select(packedProfileColumns("pa", isPostgres(db)).as("author"))
+    .select(packedPhotos(isPostgres(db)).as("photos"))
+    .select(packedNewestComments(scope, hides, isPostgres(db)).as("comments"))
     .where(visibleAuthorOfPost(scope, standing));
+}
+
+/*
+ * A post's photos and its newest comments come inside its own row, each as
+ * one JSON array, rather than from two more statements for the page: a page
+ * is then one statement (its ids first, on PostgreSQL), and each post's
+ * newest comments are a short walk back along its (post, time) index.
+ */
+
+/** The photos of post `p` in their order: [id, media key, description, width, height, kept widths] each. */
+function packedPhotos(postgres: boolean): RawBuilder<unknown> {
+  const fields = sql`ph.id, ph.media_key, ph.alt_text, ph.width, ph.height, ph.variant_widths`;
+  return postgres
+    ? sql`(select coalesce(json_agg(json_build_array(${fields}) order by ph.position), '[]'::json) from post_photos ph where ph.post_id = p.id)`
+    : sql`(select json_group_array(json_array(${fields}) order by ph.position) from post_photos ph where ph.post_id = p.id)`;
+}
+
+/**
+ * The newest `COMMENTS_PER_POST` comments of post `p` the viewer is shown,
+ * oldest first: [id, parent id, text, time, viewer follows the author, packed author] each.
+ */
+function packedNewestComments(scope: Scope, hides: boolean, postgres: boolean): RawBuilder<unknown> {
+  const newest = sql`(select c.id, c.author_id, c.parent_comment_id, c.text, c.created_at from comments c
+    where c.post_id = p.id and ${commentShown(scope, "c", hides)}
+    order by c.created_at desc, c.id desc limit ${rowCount(COMMENTS_PER_POST)})`;
+  const fields = sql`n.id, n.parent_comment_id, n.text, n.created_at, ${viewerFollows(sql.ref("n.author_id"), scope)}, ${packedProfileColumns("ca", postgres)}`;
+  return postgres
+    ? sql`(select coalesce(json_agg(json_build_array(${fields}) order by n.created_at, n.id), '[]'::json)
+        from ${newest} n inner join accounts ca on ca.id = n.author_id)`
+    : sql`(select json_group_array(json_array(${fields}) order by n.created_at, n.id)
+        from ${newest} n inner join accounts ca on ca.id = n.author_id)`;
+}
+
+type PackedPhoto = [id: number, mediaKey: string, altText: string | null, width: number, height: number, variantWidths: string | null];
+type PackedComment = [id: number, parentCommentId: number | null, text: string, createdAt: string, viewerFollowsAuthor: unknown, author: unknown];
+
+/** A JSON array column as SQLite (text) or PostgreSQL (already parsed) hands it over. */
+function unpackList<T>(value: unknown): T[] {
+  const list: unknown = typeof value === "string" ? JSON.parse(value) : value;
+  return Array.isArray(list) ? (list as T[]) : [];
 }
 
 /**
@@ -166,10 +211,7 @@ function photoSources(scope: Scope, photo: { media_key: string; width: number | 
  */
 export function commentShown(scope: Scope, alias: string, hides = true): RawBuilder<SqlBool> {
   if (!hides) return sql<SqlBool>`1 = 1`;
-  const c = (column: string) => sql.ref(`${alias}.${column}`);
-  return sql<SqlBool>`(${c("author_id")} not in ${hiddenAccounts(scope)}
-    and (${c("parent_comment_id")} is null or ${c("parent_comment_id")} not in (select st.id from comments st
-      where st.post_id = ${c("post_id")} and st.author_id in ${hiddenAccounts(scope)})))`;
+  return sql<SqlBool>`not ${commentHidden(scope, alias)}`;
 }
 
 /** Comment rows with their authors, as read for pages and for a post's comment list. */
@@ -183,10 +225,9 @@ export function selectShownComments(db: Db, scope: Scope, hides = true) {
     .where(commentShown(scope, "c", hides));
 }
 
+/** What a comment's record is made of, however it was read. */
 type CommentRowWithAuthor = {
   id: number;
-  post_id: number;
-  author_id: number;
   parent_comment_id: number | null;
   text: string;
   created_at: string;
@@ -200,60 +241,8 @@ export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment
   return { id: row.id, parentCommentId: row.parent_comment_id, text: row.text, createdAt: row.created_at, author };
 }
 
-/** The newest `COMMENTS_PER_POST` shown comments of each post, oldest first within a post. */
-async function newestComments(db: Db, scope: Scope, postIds: readonly number[]): Promise<Map<number, Comment[]>> {
-  const hides = await viewerHidesAnyone(db, scope);
-  const rows = (await runShaped(db, `newest-comments|${hides}`, { ...viewerValues(scope), ids: postIds }, (v) => {
-    const shape = standInScope(v);
-    // Which comments are the newest few is worked out on the comments alone; only those few are read whole.
-    const ranked = db
-      .selectFrom("comments as c")
-      .select(["c.id"])
-      .select(sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as("newness"))
-      .where("c.post_id", "in", v.ids)
-      .where(commentShown(shape, "c", hides));
-    const newest = db.selectFrom(ranked.as("r")).select("r.id").where("r.newness", "<=", rowCount(COMMENTS_PER_POST));
-    return selectShownComments(db, shape, false).where("c.id", "in", newest).orderBy("c.post_id").orderBy("c.created_at").orderBy("c.id");
-  })) as unknown as CommentRowWithAuthor[];
-  const byPost = new Map<number, Comment[]>();
-  for (const row of rows) {
-    const list = byPost.get(row.post_id) ?? [];
-    list.push(commentFromRow(scope, row));
-    byPost.set(row.post_id, list);
-  }
-  return byPost;
-}
-
 /** Turns post rows into `Post` records, in the rows' order. */
-export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowWithStats[]): Promise<Post[]> {
-  if (rows.length === 0) return [];
-  const postIds = rows.map((r) => r.id);
-  const [photos, commentsByPost] = await Promise.all([
-    runShaped(db, "post-photos", { ids: postIds }, (v) =>
-      db
-        .selectFrom("post_photos")
-        .select(["id", "post_id", "media_key", "alt_text", "width", "height", "variant_widths"])
-        .where("post_id", "in", v.ids)
-        .orderBy("post_id")
-        .orderBy("position"),
-    ),
-    newestComments(db, scope, postIds),
-  ]);
-
-  const photosByPost = new Map<number, Post["images"] & object>();
-  for (const photo of photos) {
-    const list = photosByPost.get(photo.post_id) ?? [];
-    list.push({
-      id: photo.id,
-      url: scope.urlOf(photo.media_key),
-      altText: photo.alt_text,
-      width: photo.width,
-      height: photo.height,
-      sources: photoSources(scope, photo),
-    });
-    photosByPost.set(photo.post_id, list);
-  }
-
+export function postsFromRows(scope: Scope, rows: readonly PostRowWithStats[]): Post[] {
   const authors = new Map<number, Profile>();
   return rows.map((row) => {
     let author = authors.get(row.author_id);
@@ -261,12 +250,30 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       author = profileFromRow(profileRowFromPacked(row.author), scope, readFlag(row.viewer_follows_author));
       authors.set(row.author_id, author);
     }
+    const images = unpackList<PackedPhoto>(row.photos).map(([id, mediaKey, altText, width, height, variantWidths]) => ({
+      id,
+      url: scope.urlOf(mediaKey),
+      altText,
+      width,
+      height,
+      sources: photoSources(scope, { media_key: mediaKey, width, variant_widths: variantWidths }),
+    }));
+    const comments = unpackList<PackedComment>(row.comments).map(([id, parentCommentId, text, createdAt, viewerFollowsAuthor, packedAuthor]) =>
+      commentFromRow(scope, {
+        id,
+        parent_comment_id: parentCommentId,
+        text,
+        created_at: createdAt,
+        viewer_follows_author: viewerFollowsAuthor,
+        author: packedAuthor,
+      }),
+    );
     return {
       id: row.id,
       slug: row.slug,
       author,
       text: row.text,
-      images: photosByPost.get(row.id) ?? [],
+      images,
       createdAt: row.created_at,
       editedAt: row.edited_at,
       likeCount: readCount(row.like_count),
@@ -275,7 +282,7 @@ export async function hydratePosts(db: Db, scope: Scope, rows: readonly PostRowW
       viewerLiked: readFlag(row.viewer_liked),
       viewerBookmarked: readFlag(row.viewer_bookmarked),
       viewerReposted: readFlag(row.viewer_reposted),
-      comments: commentsByPost.get(row.id) ?? [],
+      comments,
     };
   });
 }
@@ -349,14 +356,14 @@ export async function listFeedPage(
       if (bound !== null) q = q.where("p.created_at", "<", v.bound);
       return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
     })) as unknown as PostRowWithStats[];
-    if (rows.length <= limit) return { posts: await hydratePosts(db, scope, rows), nextCursor: null };
+    if (rows.length <= limit) return { posts: postsFromRows(scope, rows), nextCursor: null };
     const page = rows.slice(0, limit);
     const last = page[page.length - 1]!;
     if (rows[limit]!.created_at === last.created_at) {
       const siblings = await (await scoped()).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
       page.push(...(await loadPostRows(db, scope, siblings.map((r) => r.id))));
     }
-    return { posts: await hydratePosts(db, scope, page), nextCursor: timeToMs(last.created_at) };
+    return { posts: postsFromRows(scope, page), nextCursor: timeToMs(last.created_at) };
   }
 
   const standing = await viewerStanding(db, scope);
@@ -393,7 +400,7 @@ export async function loadVisiblePost(db: Db, scope: Scope, postId: number): Pro
 
 /** Several posts the viewer may see, in the order of the ids given. */
 export async function loadVisiblePosts(db: Db, scope: Scope, postIds: readonly number[]): Promise<Post[]> {
-  return hydratePosts(db, scope, await loadPostRows(db, scope, postIds));
+  return postsFromRows(scope, await loadPostRows(db, scope, postIds));
 }
 
 /** The post's author and text, or NotFound when the viewer may not see the post. */
