@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPage } from "../api/operations";
 import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
+import { decoded, rawRequest } from "./testing/raw-http";
 import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
 
 let first: TestServer;
@@ -45,7 +46,8 @@ describe("a kept page", () => {
   it("is the very bytes a fresh answer would be, and is kept while nothing is written", async () => {
     const author = await first.createApprovedUser();
     const viewer = await first.createApprovedUser();
-    await newPost(author, "Bytes for bytes #kept");
+    // Enough of a page to be compressed (answers under a kilobyte go as they are).
+    for (let n = 0; n < 3; n++) await newPost(author, `Bytes for bytes #kept ${"and a few more words ".repeat(20)}`);
 
     const made = await feedText(first, viewer);
     const again = await feedText(first, viewer);
@@ -55,11 +57,16 @@ describe("a kept page", () => {
     if (testEngine() === "sqlite") expect(first.app.answerCache?.size).toBeGreaterThan(0);
     expect(uncached.app.answerCache).toBeNull();
 
-    const compressed = await first.raw(
-      { action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } },
-      { headers: { "accept-encoding": "gzip" } },
-    );
-    expect(compressed.text).toBe(made);
+    // The second of each encoding is sent from the compressed copy the first made.
+    for (const encoding of ["gzip", "br", "gzip", "br"]) {
+      const compressed = await rawRequest(`${first.url}/actions`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "accept-encoding": encoding },
+        body: JSON.stringify({ action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } }),
+      });
+      expect(compressed.encoding).toBe(encoding);
+      expect(decoded(compressed)).toBe(made);
+    }
   });
 
   type Change = (author: TestAccount, viewer: TestAccount, other: TestAccount, postId: number, via: TestServer) => Promise<unknown>;
@@ -237,7 +244,7 @@ describe("a kept token check", () => {
 });
 
 describe("the cache's own bounds", () => {
-  const answer = (bytes: number) => new EncodedAnswer(Buffer.alloc(bytes, 0x20));
+  const answer = (bytes: number) => new EncodedAnswer(" ".repeat(bytes));
   const open = { since: null, until: null };
 
   it("gives nothing back under another mark or outside its quiet span, and drops the old marks' answers", () => {

@@ -199,10 +199,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       const data = await runAction(runtime, body, { requestId: request.id, address: request.ip });
       reply.header("cache-control", "no-store");
       if (data instanceof EncodedAnswer) {
-        // Sent as the bytes it was kept as; its compressed forms are kept beside it.
-        keepCompressedCopies(data.body);
+        // Sent as the text it was kept as; its compressed forms are kept with it.
+        keepCompressedCopies(reply, data.compressed);
         reply.type("application/json; charset=utf-8");
-        return data.body;
+        return data.text;
       }
       return { data };
     });

@@ -1,46 +1,12 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acceptedEncoding } from "./compression";
+import { decoded, rawRequest } from "./testing/raw-http";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
-
-interface Raw {
-  status: number;
-  encoding: string | null;
-  vary: string;
-  body: Buffer;
-}
-
-/** One request as it goes over the wire, with no decoding on the way (fetch would undo the encoding). */
-function rawRequest(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Raw> {
-  return new Promise((done, fail) => {
-    const sent = request(url, { method: options.method ?? "GET", headers: options.headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () =>
-        done({
-          status: response.statusCode ?? 0,
-          encoding: response.headers["content-encoding"] ?? null,
-          vary: String(response.headers.vary ?? ""),
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
-    sent.on("error", fail);
-    sent.end(options.body);
-  });
-}
-
-function decoded(answer: Raw): string {
-  if (answer.encoding === "br") return brotliDecompressSync(answer.body).toString("utf8");
-  if (answer.encoding === "gzip") return gunzipSync(answer.body).toString("utf8");
-  return answer.body.toString("utf8");
-}
 
 const encodingCases = [
   { accept: "br", encoding: "br" },

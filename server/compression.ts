@@ -27,12 +27,14 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
-/** Compressed forms of bodies sent many times over, made at most once per body and encoding. */
-const keptCopies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+/** Where an answer sent many times over keeps its compressed forms, made at most once per encoding. */
+export type CompressedCopies = Partial<Record<Encoding, Buffer>>;
 
-/** The body will be sent again as it is: keep what it compresses to (it goes when the body goes). */
-export function keepCompressedCopies(body: Buffer): void {
-  if (!keptCopies.has(body)) keptCopies.set(body, {});
+const keptCopies = new WeakMap<FastifyReply, CompressedCopies>();
+
+/** This reply's body is always the same text: take its compressed form from `copies`, or make it and put it there. */
+export function keepCompressedCopies(reply: FastifyReply, copies: CompressedCopies): void {
+  keptCopies.set(reply, copies);
 }
 
 function addVary(reply: FastifyReply): void {
@@ -50,19 +52,22 @@ export function registerCompression(app: FastifyInstance): void {
   app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader("content-encoding") || !COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
-    const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
-    if (bytes.length < COMPRESS_FROM_BYTES) return payload;
+    const length = typeof payload === "string" ? Buffer.byteLength(payload, "utf8") : payload.length;
+    if (length < COMPRESS_FROM_BYTES) return payload;
     addVary(reply);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
     if (!encoding) return payload;
-    const copies = keptCopies.get(bytes);
-    // A middle brotli quality: most of the saving at a small cost per answer.
-    const compressed =
-      copies?.[encoding] ??
-      (encoding === "br"
-        ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        : await gzipAsync(bytes, { level: 6 }));
-    if (copies) copies[encoding] = compressed;
+    const copies = keptCopies.get(reply);
+    let compressed = copies?.[encoding];
+    if (!compressed) {
+      const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
+      // A middle brotli quality: most of the saving at a small cost per answer.
+      compressed =
+        encoding === "br"
+          ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          : await gzipAsync(bytes, { level: 6 });
+      if (copies) copies[encoding] = compressed;
+    }
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
     return compressed;

@@ -19,10 +19,17 @@
 import { sql } from "kysely";
 import type { Db } from "../db";
 import type { SessionRow } from "../accounts/sessions";
+import type { CompressedCopies } from "../compression";
 
-/** What a kept answer is worth again: the bytes of `{"data": …}` as sent. */
+/** A kept answer: the text of `{"data": …}` as sent, and its compressed forms once made. */
 export class EncodedAnswer {
-  constructor(readonly body: Buffer) {}
+  /** Its size in bytes, as the cache counts it. */
+  readonly size: number;
+  readonly compressed: CompressedCopies = {};
+
+  constructor(readonly text: string) {
+    this.size = Buffer.byteLength(text, "utf8");
+  }
 }
 
 /** The span of time in which no account's break begins or ends: [since, until), as stored-time texts; null is unbounded. */
@@ -139,7 +146,7 @@ export class AnswerCache {
   /** Keeps an answer made from what was read after `mark`, unless a newer mark has been seen meanwhile. */
   put(key: string, mark: string, span: QuietSpan, answer: EncodedAnswer): void {
     if (mark !== this.#mark) return;
-    const size = answer.body.length + key.length;
+    const size = answer.size + key.length;
     // One answer may not push out most of the others.
     if (size > this.#maxBytes / 8) return;
     const old = this.#entries.get(key);
@@ -154,6 +161,6 @@ export class AnswerCache {
 
   #drop(key: string, entry: Entry): void {
     this.#entries.delete(key);
-    this.#bytes -= entry.answer.body.length + key.length;
+    this.#bytes -= entry.answer.size + key.length;
   }
 }

@@ -153,7 +153,7 @@ async function keptOrMade(
     answers.cache.spanFor(runtime.db, mark, nowIso),
     runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta),
   ]);
-  const answer = new EncodedAnswer(Buffer.from(JSON.stringify({ data: result }), "utf8"));
+  const answer = new EncodedAnswer(JSON.stringify({ data: result }));
   if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
   return answer;
 }
