@@ -3,7 +3,7 @@
  * top-level comment; deleting a top-level comment takes its replies along.
  */
 import { sql } from "kysely";
-import type { Db } from "../db";
+import { isPostgres, type Db } from "../db";
 import type { Comment } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
@@ -150,7 +150,7 @@ export async function listComments(
   if (page.cursor != null) query = query.where("c.id", ">", page.cursor);
   const [rows, counted] = await Promise.all([
     query.orderBy("c.id").limit(limit + 1).execute(),
-    db.selectFrom("posts as p").select(shownCommentCount(scope, hides).as("n")).where("p.id", "=", post.id).executeTakeFirst(),
+    db.selectFrom("posts as p").select(shownCommentCount(scope, hides, isPostgres(db)).as("n")).where("p.id", "=", post.id).executeTakeFirst(),
   ]);
   const shown = rows.slice(0, limit);
   return {

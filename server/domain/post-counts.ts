@@ -44,19 +44,24 @@ export async function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> 
   return (await viewerStanding(db, scope)).hidesAnyone;
 }
 
-/*
- * The "+" before a column in these corrections keeps SQLite from probing the
- * (post, account) index once per hidden account: a post's few rows are read
- * and each is looked up in the hidden set instead, so a hundred blocks cost
- * about what none do. (For PostgreSQL it is a plain unary plus.)
+/**
+ * The account in `column` is one of the hidden accounts. On SQLite the "+"
+ * keeps it from probing the (post, account) index once per hidden account: a
+ * post's few rows are read and each is looked up in the hidden set instead,
+ * so a hundred blocks cost about what none do. PostgreSQL reads the set once
+ * into an array: asked as "in", it would join the set inside each row's
+ * subquery and read it again for every row.
  */
+function isHiddenAccount(column: RawBuilder<unknown>, scope: Scope, postgres: boolean): RawBuilder<SqlBool> {
+  return postgres ? sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})` : sql<SqlBool>`+${column} in ${hiddenAccounts(scope)}`;
+}
 
 /** The stored number of `table` rows on post `p`, less those by hidden accounts (when there are any). */
-export function shownCount(table: "likes" | "reposts", scope: Scope, hides = true): RawBuilder<number> {
+export function shownCount(table: "likes" | "reposts", scope: Scope, hides = true, postgres = false): RawBuilder<number> {
   const column = sql.ref(`p.${table === "likes" ? "like_count" : "repost_count"}`);
   if (!hides) return sql<number>`${column}`;
   return sql<number>`(${column} - (select count(*) from ${sql.table(table)} hx
-    where hx.post_id = p.id and +hx.account_id in ${hiddenAccounts(scope)}))`;
+    where hx.post_id = p.id and ${isHiddenAccount(sql.ref("hx.account_id"), scope, postgres)}))`;
 }
 
 /**
@@ -64,20 +69,22 @@ export function shownCount(table: "likes" | "reposts", scope: Scope, hides = tru
  * top-level comment is (a reply with nothing to hang on stays hidden): the
  * comment itself and its parent are looked up by id, so the hidden set is
  * built once for both. (A reply hangs on a top-level comment of its own post.)
+ * The "+" keeps SQLite, once it has table statistics, from reading all the
+ * post's comments for each one instead of the two rows by id.
  */
-export function commentHidden(scope: Scope, alias: string): RawBuilder<SqlBool> {
+export function commentHidden(scope: Scope, alias: string, postgres = false): RawBuilder<SqlBool> {
   const c = (column: string) => sql.ref(`${alias}.${column}`);
   return sql<SqlBool>`exists (select 1 from comments hs where hs.id in (${c("id")}, ${c("parent_comment_id")})
-    and hs.post_id = ${c("post_id")} and +hs.author_id in ${hiddenAccounts(scope)})`;
+    and +hs.post_id = ${c("post_id")} and ${isHiddenAccount(sql.ref("hs.author_id"), scope, postgres)})`;
 }
 
 /**
  * The stored comment number of post `p` less the comments a viewer is not
  * shown (see `commentHidden`).
  */
-export function shownCommentCount(scope: Scope, hides = true): RawBuilder<number> {
+export function shownCommentCount(scope: Scope, hides = true, postgres = false): RawBuilder<number> {
   if (!hides) return sql<number>`p.comment_count`;
-  return sql<number>`(p.comment_count - (select count(*) from comments hc where hc.post_id = p.id and ${commentHidden(scope, "hc")}))`;
+  return sql<number>`(p.comment_count - (select count(*) from comments hc where hc.post_id = p.id and ${commentHidden(scope, "hc", postgres)}))`;
 }
 
 /**

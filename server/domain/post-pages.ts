@@ -92,9 +92,9 @@ export function selectVisiblePosts(db: Db, scope: Scope, standing: ViewerStandin
     .innerJoin("accounts as pa", "pa.id", "p.author_id")
     .select(["p.id", "p.author_id", "p.slug", "p.text", "p.created_at", "p.edited_at"])
     .select([
-      shownCount("likes", scope, hides).as("like_count"),
-      shownCommentCount(scope, hides).as("comment_count"),
-      shownCount("reposts", scope, hides).as("repost_count"),
+      shownCount("likes", scope, hides, isPostgres(db)).as("like_count"),
+      shownCommentCount(scope, hides, isPostgres(db)).as("comment_count"),
+      shownCount("reposts", scope, hides, isPostgres(db)).as("repost_count"),
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
@@ -127,13 +127,18 @@ function packedPhotos(postgres: boolean): RawBuilder<unknown> {
  */
 function packedNewestComments(scope: Scope, hides: boolean, postgres: boolean): RawBuilder<unknown> {
   const newest = sql`(select c.id, c.author_id, c.parent_comment_id, c.text, c.created_at from comments c
-    where c.post_id = p.id and ${commentShown(scope, "c", hides)}
+    where c.post_id = p.id and ${commentShown(scope, "c", hides, postgres)}
     order by c.created_at desc, c.id desc limit ${rowCount(COMMENTS_PER_POST)})`;
-  const fields = sql`n.id, n.parent_comment_id, n.text, n.created_at, ${viewerFollows(sql.ref("n.author_id"), scope)}, ${packedProfileColumns("ca", postgres)}`;
+  const follows = viewerFollows(sql.ref("n.author_id"), scope);
+  // PostgreSQL looks each author up by id (on a small accounts table it would
+  // rather hash the whole table once per post); SQLite joins, which keeps the
+  // packed author an array inside the array rather than a text.
   return postgres
-    ? sql`(select coalesce(json_agg(json_build_array(${fields}) order by n.created_at, n.id), '[]'::json)
-        from ${newest} n inner join accounts ca on ca.id = n.author_id)`
-    : sql`(select json_group_array(json_array(${fields}) order by n.created_at, n.id)
+    ? sql`(select coalesce(json_agg(json_build_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows},
+          (select ${packedProfileColumns("ca", true)} from accounts ca where ca.id = n.author_id)) order by n.created_at, n.id), '[]'::json)
+        from ${newest} n)`
+    : sql`(select json_group_array(json_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows}, ${packedProfileColumns("ca", false)})
+          order by n.created_at, n.id)
         from ${newest} n inner join accounts ca on ca.id = n.author_id)`;
 }
 
@@ -209,9 +214,9 @@ function photoSources(scope: Scope, photo: { media_key: string; width: number | 
  * not by a hidden account, and not a reply in a thread whose top-level
  * comment is by one (it would have nowhere to show).
  */
-export function commentShown(scope: Scope, alias: string, hides = true): RawBuilder<SqlBool> {
+export function commentShown(scope: Scope, alias: string, hides = true, postgres = false): RawBuilder<SqlBool> {
   if (!hides) return sql<SqlBool>`1 = 1`;
-  return sql<SqlBool>`not ${commentHidden(scope, alias)}`;
+  return sql<SqlBool>`not ${commentHidden(scope, alias, postgres)}`;
 }
 
 /** Comment rows with their authors, as read for pages and for a post's comment list. */
@@ -222,7 +227,7 @@ export function selectShownComments(db: Db, scope: Scope, hides = true) {
     .select(["c.id", "c.post_id", "c.author_id", "c.parent_comment_id", "c.text", "c.created_at"])
     .select(viewerFollows(sql.ref("c.author_id"), scope).as("viewer_follows_author"))
     .select(packedProfileColumns("ca", isPostgres(db)).as("author"))
-    .where(commentShown(scope, "c", hides));
+    .where(commentShown(scope, "c", hides, isPostgres(db)));
 }
 
 /** What a comment's record is made of, however it was read. */
