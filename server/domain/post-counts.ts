@@ -11,7 +11,7 @@
  * rest, whatever the size of the tables.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import type { Db } from "../db";
+import { isPostgres, type Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
 import { runShaped } from "./statement-shapes";
@@ -32,10 +32,23 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
  * or a break counts from the very next page.
  */
 export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
-  scope.standing ??= runShaped(db, "viewer-standing", { viewerId: scope.viewerId, now: scope.now }, (v) => {
-    return sql<{ hides: unknown; blocks: unknown }>`select (exists ${hiddenAccounts({ ...scope, ...v })}) as hides,
-      (exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId})) as blocks`;
-  }).then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
+  if (scope.standing) return scope.standing;
+  const values = { viewerId: scope.viewerId, now: scope.now };
+  const inBlocks = (v: typeof values) =>
+    sql`(exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId}))`;
+  scope.standing = isPostgres(db)
+    ? // PostgreSQL reads the hidden accounts themselves: the call's statements then
+      // take them as one parameter instead of planning the set again in each.
+      runShaped(db, "viewer-standing-pg", values, (v) => {
+        return sql<{ hidden: unknown; blocks: unknown }>`select array${hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media })} as hidden, ${inBlocks(v)} as blocks`;
+      }).then((rows) => {
+        const hidden = (Array.isArray(rows[0]?.hidden) ? rows[0].hidden : []).map(Number).filter(Number.isSafeInteger);
+        scope.hiddenList = `{${hidden.join(",")}}`;
+        return { hidesAnyone: hidden.length > 0, inBlocks: readFlag(rows[0]?.blocks), hiddenList: scope.hiddenList };
+      })
+    : runShaped(db, "viewer-standing", values, (v) => {
+        return sql<{ hides: unknown; blocks: unknown }>`select (exists ${hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media })}) as hides, ${inBlocks(v)} as blocks`;
+      }).then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
   return scope.standing;
 }
 
@@ -48,12 +61,15 @@ export async function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> 
  * The account in `column` is one of the hidden accounts. On SQLite the "+"
  * keeps it from probing the (post, account) index once per hidden account: a
  * post's few rows are read and each is looked up in the hidden set instead,
- * so a hundred blocks cost about what none do. PostgreSQL reads the set once
- * into an array: asked as "in", it would join the set inside each row's
- * subquery and read it again for every row.
+ * so a hundred blocks cost about what none do. PostgreSQL takes the set as an
+ * array: the one `viewerStanding` read when there is one, else read once per
+ * statement (asked as "in", it would join the set inside each row's subquery
+ * and read it again for every row).
  */
 function isHiddenAccount(column: RawBuilder<unknown>, scope: Scope, postgres: boolean): RawBuilder<SqlBool> {
-  return postgres ? sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})` : sql<SqlBool>`+${column} in ${hiddenAccounts(scope)}`;
+  if (!postgres) return sql<SqlBool>`+${column} in ${hiddenAccounts(scope)}`;
+  if (scope.hiddenList !== undefined) return sql<SqlBool>`${column} = any(${scope.hiddenList}::integer[])`;
+  return sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})`;
 }
 
 /** The stored number of `table` rows on post `p`, less those by hidden accounts (when there are any). */

@@ -12,7 +12,7 @@ import type { Comment, PhotoSource, Post, Profile } from "../../api/records";
 import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
-import { authorVisibleTo, readCount, readFlag } from "./visibility";
+import { accountIsActive, authorVisibleTo, mayViewContentOf, readCount, readFlag } from "./visibility";
 import { commentHidden, shownCommentCount, shownCount, viewerStanding } from "./post-counts";
 import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
@@ -76,7 +76,14 @@ export function visibleAuthorOfPost(scope: Scope, standing: ViewerStanding = CAU
   // null" because PostgreSQL guesses that nearly every row passes such a test
   // (it does), where "= 1" looks to it as if one post in two hundred did, and
   // it would then sort a whole table rather than walk the index to a limit.
-  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks)}) is not null`;
+  // On PostgreSQL a viewer in blocks has the hidden accounts in hand (see
+  // viewerStanding); an active author outside them is in no block with the
+  // viewer, so one look in that array stands for the two block lookups.
+  const visible =
+    standing.inBlocks && standing.hiddenList !== undefined && scope.hiddenList !== undefined
+      ? sql<SqlBool>`(${accountIsActive("a", scope.now)} and a.id <> all(${scope.hiddenList}::integer[]) and ${mayViewContentOf(scope.viewerId, "a")})`
+      : authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks);
+  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${visible}) is not null`;
 }
 
 /**
@@ -166,13 +173,15 @@ export function standingKey(standing: ViewerStanding): string {
 }
 
 /** What a page's statements need of the scope, as the values a shaped statement is filled with. */
-interface ViewerValues {
+export type ViewerValues = {
   viewerId: number;
   now: string;
-}
+  /** The hidden accounts' array literal on PostgreSQL once the standing is read (else empty, and unused). */
+  hiddenList: string;
+};
 
-function viewerValues(scope: Scope): ViewerValues {
-  return { viewerId: scope.viewerId, now: scope.now };
+export function viewerValues(scope: Scope): ViewerValues {
+  return { viewerId: scope.viewerId, now: scope.now, hiddenList: scope.hiddenList ?? "" };
 }
 
 function noAddress(): never {
@@ -180,8 +189,14 @@ function noAddress(): never {
 }
 
 /** A scope holding only stand-ins, for building a shaped statement. */
-function standInScope(values: ViewerValues): Scope {
-  return { viewerId: values.viewerId, now: values.now, urlOf: noAddress, media: { urlOf: noAddress as Scope["media"]["urlOf"] } };
+export function standInScope(values: ViewerValues): Scope {
+  return {
+    viewerId: values.viewerId,
+    now: values.now,
+    hiddenList: values.hiddenList,
+    urlOf: noAddress,
+    media: { urlOf: noAddress as Scope["media"]["urlOf"] },
+  };
 }
 
 /** Visible posts with their counts and flags, in the order of the ids given. */

@@ -11,7 +11,18 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
-import { loadVisiblePost, loadVisiblePosts, POST_NOT_FOUND, requireVisiblePost, rowCount, selectVisiblePosts, standingKey, visibleAuthorOfPost } from "./post-pages";
+import {
+  loadVisiblePost,
+  loadVisiblePosts,
+  POST_NOT_FOUND,
+  requireVisiblePost,
+  rowCount,
+  selectVisiblePosts,
+  standingKey,
+  standInScope,
+  viewerValues,
+  visibleAuthorOfPost,
+} from "./post-pages";
 import { viewerStanding } from "./post-counts";
 import { requireVisibleComment } from "./comments";
 import { ACCOUNT_NOT_FOUND } from "./people";
@@ -316,14 +327,14 @@ export async function explore(
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
   const standing = await viewerStanding(db, scope);
   const postgres = isPostgres(db);
-  const values = { viewerId: scope.viewerId, now: scope.now };
+  const values = viewerValues(scope);
   // On SQLite the window joins each post's author (CROSS JOIN keeps the posts
   // index outermost whatever the planner knows), one lookup per post instead
   // of a subquery each; PostgreSQL keeps the per-row check that lets it walk
   // the posts index rather than sort every visible author's posts.
   const recent = (v: typeof values) =>
     postgres
-      ? sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost({ ...scope, ...v }, standing)}
+      ? sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost(standInScope(v), standing)}
           order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`
       : sql`(select p.id, p.created_at, p.like_count from posts p cross join accounts a on a.id = p.author_id
           where ${authorVisibleTo(v.viewerId, "a", v.now, standing.inBlocks)}
@@ -356,7 +367,7 @@ export async function explore(
           `explore-tag|${standingPart}|${size}`,
           { ...values, tag },
           (v) => sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
-            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost({ ...scope, ...v }, standing)}) is not null
+            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(standInScope(v), standing)}) is not null
             order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`,
         )
       : runShaped(

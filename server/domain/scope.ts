@@ -17,6 +17,8 @@ export interface Scope {
   media: Pick<MediaStore, "urlOf">;
   /** Whether the viewer is spared anyone's rows or stands in a block, once asked during this call (see post-counts). */
   standing?: Promise<ViewerStanding>;
+  /** On PostgreSQL, once the standing is read: the hidden accounts as an array literal, one parameter for every statement of the call. */
+  hiddenList?: string;
 }
 
 /**
@@ -28,6 +30,8 @@ export interface Scope {
 export interface ViewerStanding {
   hidesAnyone: boolean;
   inBlocks: boolean;
+  /** PostgreSQL only: the hidden accounts themselves, as an array literal. */
+  hiddenList?: string;
 }
 
 /** The standing to assume when it was not asked: every check runs. */
