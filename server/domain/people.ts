@@ -12,7 +12,8 @@ import { NotFoundError, RefusalError } from "../errors";
 import type { FeedPage } from "../../api/operations";
 import { listFeedPage } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
-import { accountIsActive, notBlockedEitherWay, personVisibleTo } from "./visibility";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
+import { runShaped } from "./statement-shapes";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
@@ -49,8 +50,8 @@ async function follows(db: Db, followerId: number, followingId: number): Promise
   return row !== undefined;
 }
 
-async function mayViewContent(db: Db, scope: Scope, row: AccountRow): Promise<boolean> {
-  return row.id === scope.viewerId || row.is_private === 0 || (await follows(db, scope.viewerId, row.id));
+async function mayViewContent(db: Db, scope: Scope, row: AccountRow & { viewerFollows?: boolean }): Promise<boolean> {
+  return row.id === scope.viewerId || row.is_private === 0 || (row.viewerFollows ?? (await follows(db, scope.viewerId, row.id)));
 }
 
 function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
@@ -99,11 +100,27 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
  * the viewer) and is in no block with the viewer. A blocked account is
  * answered exactly like a missing one, so a block cannot be told apart.
  */
-async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<AccountRow | null> {
-  const row = await findAccount(db, ref);
-  if (!row || (row.id !== scope.viewerId && !isActive(row, scope.now))) return null;
-  if (row.id !== scope.viewerId && (await blockedEitherWay(db, scope.viewerId, row.id))) return null;
-  return row;
+async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<(AccountRow & { viewerFollows: boolean }) | null> {
+  if (typeof ref === "number" && !isRowId(ref)) return null;
+  // The account, whether it stands in a block with the viewer and whether the
+  // viewer follows it, in one statement: a profile is opened often.
+  const byId = typeof ref === "number";
+  const [found] = await runShaped(db, `meetable|${byId}`, { viewerId: scope.viewerId, ref: byId ? ref : ref.toLowerCase() }, (v) =>
+    db
+      .selectFrom("accounts as a")
+      .selectAll("a")
+      .select([
+        sql<unknown>`(exists (select 1 from blocks mb where (mb.blocker_id = ${v.viewerId} and mb.blocked_id = a.id) or (mb.blocker_id = a.id and mb.blocked_id = ${v.viewerId})))`.as(
+          "in_block",
+        ),
+        sql<unknown>`(exists (select 1 from follows mf where mf.follower_id = ${v.viewerId} and mf.following_id = a.id))`.as("viewer_follows"),
+      ])
+      .where(byId ? "a.id" : "a.handle", "=", v.ref),
+  );
+  if (!found) return null;
+  const { in_block: inBlock, viewer_follows: viewerFollows, ...row } = found;
+  if (row.id !== scope.viewerId && (!isActive(row, scope.now) || readFlag(inBlock))) return null;
+  return { ...row, viewerFollows: readFlag(viewerFollows) };
 }
 
 export async function getProfile(
@@ -113,7 +130,7 @@ export async function getProfile(
 ): Promise<(ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null }> {
   const row = await findMeetable(db, scope, ref);
   if (!row) return { profile: null };
-  const viewerFollowing = await follows(db, scope.viewerId, row.id);
+  const viewerFollowing = row.viewerFollows;
   const profile = profileFromRow(row, scope, viewerFollowing);
   const requested =
     !viewerFollowing &&
@@ -143,15 +160,17 @@ export async function getProfile(
 
   const [firstPage, counts] = await Promise.all([
     listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: PROFILE_POSTS }),
-    db
-      .selectFrom("accounts as t")
-      .select([
-        sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
-        followerCountSql(scope, sql.ref("t.id")).as("follower_count"),
-        followingCountSql(scope, sql.ref("t.id")).as("following_count"),
-      ])
-      .where("t.id", "=", row.id)
-      .executeTakeFirstOrThrow(),
+    runShaped(db, "profile-counts", { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
+      const counting: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
+      return db
+        .selectFrom("accounts as t")
+        .select([
+          sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
+          followerCountSql(counting, sql.ref("t.id")).as("follower_count"),
+          followingCountSql(counting, sql.ref("t.id")).as("following_count"),
+        ])
+        .where("t.id", "=", v.accountId);
+    }).then((rows) => rows[0]!),
   ]);
   const followerCount = Number(counts.follower_count);
   const followingCount = Number(counts.following_count);
