@@ -76,14 +76,18 @@ export function visibleAuthorOfPost(scope: Scope, standing: ViewerStanding = CAU
   // null" because PostgreSQL guesses that nearly every row passes such a test
   // (it does), where "= 1" looks to it as if one post in two hundred did, and
   // it would then sort a whole table rather than walk the index to a limit.
+  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${visibleAuthor(scope, standing, "a")}) is not null`;
+}
+
+/** The accounts row `alias` is an author whose posts the viewer may see (see `authorVisibleTo`). */
+function visibleAuthor(scope: Scope, standing: ViewerStanding, alias: string): RawBuilder<SqlBool> {
   // On PostgreSQL a viewer in blocks has the hidden accounts in hand (see
   // viewerStanding); an active author outside them is in no block with the
   // viewer, so one look in that array stands for the two block lookups.
-  const visible =
-    standing.inBlocks && standing.hiddenList !== undefined && scope.hiddenList !== undefined
-      ? sql<SqlBool>`(${accountIsActive("a", scope.now)} and a.id <> all(${scope.hiddenList}::integer[]) and ${mayViewContentOf(scope.viewerId, "a")})`
-      : authorVisibleTo(scope.viewerId, "a", scope.now, standing.inBlocks);
-  return sql<SqlBool>`(select 1 from accounts a where a.id = p.author_id and ${visible}) is not null`;
+  if (standing.inBlocks && standing.hiddenList !== undefined && scope.hiddenList !== undefined) {
+    return sql<SqlBool>`(${accountIsActive(alias, scope.now)} and ${sql.ref(`${alias}.id`)} <> all(${scope.hiddenList}::integer[]) and ${mayViewContentOf(scope.viewerId, alias)})`;
+  }
+  return authorVisibleTo(scope.viewerId, alias, scope.now, standing.inBlocks);
 }
 
 /**
@@ -320,21 +324,26 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
  * created_at) index, so its cost follows how much those authors wrote, not
  * how big the whole posts table is. PostgreSQL takes at most a page from each
  * author (a lateral join); SQLite reads the authors' index ranges and sorts.
+ * Whether the viewer may see an author's posts is asked once per author, in
+ * the list of authors, rather than once per post.
  */
 async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
   const postgres = isPostgres(db);
   const standing = await viewerStanding(db, scope);
   const rows = await runShaped(db, `home-ids|${standingKey(standing)}|${bound === null}|${take}`, { ...viewerValues(scope), bound }, (v) => {
-    const authors = sql`(select following_id as author_id from follows where follower_id = ${v.viewerId} union all select ${v.viewerId})`;
+    const shape = standInScope(v);
+    // CROSS JOIN keeps SQLite reading the viewer's follows first (PostgreSQL plans it as any join).
+    const authors = sql`(select hf.following_id as author_id from follows hf cross join accounts ha
+        where ha.id = hf.following_id and hf.follower_id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")}
+      union all select ha.id from accounts ha where ha.id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")})`;
     const before = bound === null ? sql`` : sql`and p.created_at < ${v.bound}`;
-    const visible = visibleAuthorOfPost(standInScope(v), standing);
     return postgres
       ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
-          select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before} and ${visible}
+          select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before}
           order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
         order by x.created_at desc, x.id desc limit ${rowCount(take)}`
       : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
-          where p.author_id in ${authors} ${before} and ${visible}
+          where p.author_id in ${authors} ${before}
           order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
   });
   return rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
