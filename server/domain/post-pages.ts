@@ -372,11 +372,11 @@ export async function listFeedPage(
     return q;
   };
 
-  // Everyone's posts and one author's: on SQLite the page's rows come whole from
-  // one query, its counts and flags worked out for the rows taken alone. PostgreSQL
-  // would plan that join as a sort of every post below a deep cursor, so there the
-  // ids come first from the posts index alone, as for the home feed.
-  if (options.scope !== "home" && !isPostgres(db)) {
+  // Everyone's posts and one author's: the page's rows come whole from one
+  // query walking the posts index to the limit, its counts, flags, photos and
+  // comments worked out for the rows taken alone. (PostgreSQL walks the index
+  // too since the visibility test reads as "is not null"; see visibleAuthorOfPost.)
+  if (options.scope !== "home") {
     const standing = await viewerStanding(db, scope);
     const key = `feed-rows|${standingKey(standing)}|${authorId !== undefined}|${bound !== null}|${limit + 1}`;
     const rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
@@ -395,16 +395,8 @@ export async function listFeedPage(
     return { posts: postsFromRows(scope, page), nextCursor: timeToMs(last.created_at) };
   }
 
-  const standing = await viewerStanding(db, scope);
-  const ids =
-    options.scope === "home"
-      ? await homePageIds(db, scope, bound, limit + 1)
-      : await runShaped(db, `feed-ids|${standingKey(standing)}|${authorId !== undefined}|${bound !== null}|${limit + 1}`, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
-          let q = selectVisiblePostIds(db, standInScope(v), standing);
-          if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
-          if (bound !== null) q = q.where("p.created_at", "<", v.bound);
-          return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
-        });
+  // The home feed: its ids first, from the followed authors' index ranges.
+  const ids = await homePageIds(db, scope, bound, limit + 1);
   if (ids.length <= limit) {
     return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
   }

@@ -15,6 +15,7 @@ import {
   loadVisiblePost,
   loadVisiblePosts,
   POST_NOT_FOUND,
+  postsFromRows,
   requireVisiblePost,
   rowCount,
   selectVisiblePosts,
@@ -22,6 +23,7 @@ import {
   standInScope,
   viewerValues,
   visibleAuthorOfPost,
+  type PostRowWithStats,
 } from "./post-pages";
 import { viewerStanding } from "./post-counts";
 import { requireVisibleComment } from "./comments";
@@ -357,28 +359,29 @@ export async function explore(
   );
 
   const tag = normaliseHashtag(hashtag);
-  // Walked newest first along the tag's own index (a tag row carries its post's
-  // time), so a tag page costs the same however many posts the tag has.
+  const hashtagsOf = (rows: readonly { tag: string; count: unknown }[]) => rows.map((r) => ({ tag: r.tag, count: Number(r.count) }));
+  if (tag !== null) {
+    // Walked newest first along the tag's own index (a tag row carries its
+    // post's time, so the posts come in the same order by their own), so a tag
+    // page costs the same however many posts the tag has; the page's rows come
+    // in the same statement.
+    const rows = runShaped(db, `explore-tag-rows|${standingPart}|${size}`, { ...values, tag }, (v) => {
+      const shape = standInScope(v);
+      const tagged = sql<number>`(select ht.post_id from post_hashtags ht
+        where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
+        order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)})`;
+      return selectVisiblePosts(db, shape, standing).where("p.id", "in", tagged).orderBy("p.created_at", "desc").orderBy("p.id", "desc");
+    });
+    const [tagRows, postRows] = await Promise.all([trending, rows]);
+    return { hashtags: hashtagsOf(tagRows), posts: postsFromRows(scope, postRows as unknown as PostRowWithStats[]) };
+  }
   // Otherwise the most liked of the window, newest first among equals.
-  const picked =
-    tag !== null
-      ? runShaped(
-          db,
-          `explore-tag|${standingPart}|${size}`,
-          { ...values, tag },
-          (v) => sql<{ id: number }>`select ht.post_id as id from post_hashtags ht
-            where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(standInScope(v), standing)}) is not null
-            order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)}`,
-        )
-      : runShaped(
-          db,
-          `explore-popular|${standingPart}|${size}`,
-          values,
-          (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
-        );
+  const picked = runShaped(
+    db,
+    `explore-popular|${standingPart}|${size}`,
+    values,
+    (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
+  );
   const [tagRows, postRows] = await Promise.all([trending, picked]);
-  return {
-    hashtags: tagRows.map((r) => ({ tag: r.tag, count: Number(r.count) })),
-    posts: await loadVisiblePosts(db, scope, postRows.map((r) => Number(r.id))),
-  };
+  return { hashtags: hashtagsOf(tagRows), posts: await loadVisiblePosts(db, scope, postRows.map((r) => Number(r.id))) };
 }
