@@ -90,8 +90,14 @@ export function shownCount(table: "likes" | "reposts", scope: Scope, hides = tru
  */
 export function commentHidden(scope: Scope, alias: string, postgres = false): RawBuilder<SqlBool> {
   const c = (column: string) => sql.ref(`${alias}.${column}`);
+  if (postgres) {
+    // PostgreSQL looks the set up in an array, so asking twice costs nothing,
+    // and a plain lookup of the parent is cheaper for it to plan than EXISTS.
+    return sql<SqlBool>`(${isHiddenAccount(c("author_id"), scope, true)} or coalesce((select ${isHiddenAccount(sql.ref("hs.author_id"), scope, true)}
+      from comments hs where hs.id = ${c("parent_comment_id")} and hs.post_id = ${c("post_id")}), false))`;
+  }
   return sql<SqlBool>`exists (select 1 from comments hs where hs.id in (${c("id")}, ${c("parent_comment_id")})
-    and +hs.post_id = ${c("post_id")} and ${isHiddenAccount(sql.ref("hs.author_id"), scope, postgres)})`;
+    and +hs.post_id = ${c("post_id")} and ${isHiddenAccount(sql.ref("hs.author_id"), scope, false)})`;
 }
 
 /**
