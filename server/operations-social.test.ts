@@ -245,12 +245,13 @@ describe("saving", () => {
     expect(inside).toMatchObject({ name: "Seaside", posts: [{ id: plain }, { id: pictured }] });
     expect((await server.call("listSaved", { token: bob.token })).posts.map((p) => p.id).slice(0, 2)).toEqual([plain, pictured]);
 
+    // One at a time: a call made before its turn could fail with nothing yet listening for it.
     for (const call of [
-      server.call("listCollectionPosts", { token: ann.token, collectionId: made.id }),
-      server.call("toggleCollectionPost", { token: ann.token, collectionId: made.id, postId: plain }),
-      server.call("deleteCollection", { token: ann.token, collectionId: made.id }),
+      () => server.call("listCollectionPosts", { token: ann.token, collectionId: made.id }),
+      () => server.call("toggleCollectionPost", { token: ann.token, collectionId: made.id, postId: plain }),
+      () => server.call("deleteCollection", { token: ann.token, collectionId: made.id }),
     ]) {
-      expect((await failureOf(call)).code).toBe("not_found");
+      expect((await failureOf(call())).code).toBe("not_found");
     }
 
     // Out of the collection it stays saved; unsaving takes it out of every collection.
