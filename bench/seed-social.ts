@@ -1,5 +1,6 @@
 /**
- * Fills a fresh database for the load bench: many approved accounts with
+ * Fills a fresh database for the load bench: many approved accounts (one
+ * waiting for approval and one on a break, as on any live server) with
  * sessions, follows, posts (a third with a photo row, some with hashtags),
  * comments and replies, likes and live stories. Bulk inserts inside
  * transactions, a fixed number of rows, nothing random that could repeat a key.
@@ -91,7 +92,9 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
           badge: "none",
           badge_granted_at: null,
           is_founder: i === 1 ? 1 : 0,
-          approval_status: "approved",
+          // As on a live server, someone waits for approval and someone takes a break:
+          // every viewer's pages then leave their rows out of the counts.
+          approval_status: i === accounts ? "pending" : "approved",
           is_private: i % 10 === 0 ? 1 : 0,
           mention_privacy: "everyone",
           safety_status: null,
@@ -100,8 +103,8 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
           profile_updated_at: null,
           language: null,
           continent: null,
-          deactivated_until: null,
-          last_deactivated_at: null,
+          deactivated_until: i === accounts - 1 ? iso(nowMs + 3 * 86_400_000) : null,
+          last_deactivated_at: i === accounts - 1 ? iso(nowMs - 4 * 86_400_000) : null,
           created_at: iso(nowMs - 400 * 86_400_000 + i),
         };
       }
