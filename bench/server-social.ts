@@ -207,7 +207,8 @@ async function globalPageMedian(options: Options, posts: number): Promise<number
       url: small.workedOut,
       body: (i) => JSON.stringify({ action: "listGlobalFeed", args: { token: viewer, limit: 20 }, actionCallId: `small-${i}` }),
     };
-    return (await runLoad(target, { requests: options.requests, concurrency: options.concurrency, warmup: 200 })).medianMs;
+    // Warmed as long as the big backend was before its figure, so the two medians compare like with like.
+    return (await runLoad(target, { requests: options.requests, concurrency: options.concurrency, warmup: 2000 })).medianMs;
   } finally {
     await small.stop();
   }
