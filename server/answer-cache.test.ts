@@ -26,12 +26,6 @@ afterAll(async () => {
   await first?.close();
 });
 
-async function newPost(author: TestAccount, text: string): Promise<number> {
-  const answer = await first.call("createPost", { token: author.token, text });
-  if (answer.status !== "ok") throw new Error(answer.message);
-  return answer.id;
-}
-
 async function feedText(server: TestServer, viewer: TestAccount): Promise<string> {
   const answer = await server.raw({ action: "listGlobalFeed", args: { token: viewer.token, limit: 20 } });
   expect(answer.status).toBe(200);
@@ -47,7 +41,7 @@ describe("a kept page", () => {
     const author = await first.createApprovedUser();
     const viewer = await first.createApprovedUser();
     // Enough of a page to be compressed (answers under a kilobyte go as they are).
-    for (let n = 0; n < 3; n++) await newPost(author, `Bytes for bytes #kept ${"and a few more words ".repeat(20)}`);
+    for (let n = 0; n < 3; n++) await first.postAs(author, `Bytes for bytes #kept ${"and a few more words ".repeat(20)}`);
 
     const made = await feedText(first, viewer);
     const again = await feedText(first, viewer);
@@ -111,7 +105,7 @@ describe("a kept page", () => {
       const author = await first.createApprovedUser();
       const viewer = await first.createApprovedUser();
       const other = await first.createApprovedUser();
-      const postId = await newPost(author, "Watch this space");
+      const postId = await first.postAs(author, "Watch this space");
 
       const before = await feedText(first, viewer);
       expect(await feedText(first, viewer)).toBe(before);
@@ -127,7 +121,7 @@ describe("a kept page", () => {
   it("shows an author again when their break ends, with nothing written in between", async () => {
     const author = await first.createApprovedUser();
     const viewer = await first.createApprovedUser();
-    const postId = await newPost(author, "Back soon");
+    const postId = await first.postAs(author, "Back soon");
     await first.call("deactivateAccount", { token: author.token });
     const resting = await first.db.selectFrom("accounts").select("deactivated_until").where("id", "=", author.id).executeTakeFirstOrThrow();
 
@@ -161,7 +155,7 @@ describe("kept answers against fresh ones", () => {
     const people = [] as TestAccount[];
     for (let n = 0; n < 5; n++) people.push(await first.createApprovedUser());
     const posts: number[] = [];
-    for (const person of people) posts.push(await newPost(person, `Hello from ${person.handle} #mix`));
+    for (const person of people) posts.push(await first.postAs(person, `Hello from ${person.handle} #mix`));
 
     type Step = (via: TestServer, actor: TestAccount) => Promise<unknown>;
     const writes: Step[] = [

@@ -24,12 +24,6 @@ afterAll(() => server.close());
 
 
 
-async function post(author: TestAccount, text: string, photos: PhotoUpload[] = []): Promise<number> {
-  const answer = await server.call("createPost", { token: author.token, text, photos });
-  if (answer.status !== "ok") throw new Error(answer.message);
-  return answer.id;
-}
-
 describe("posts", () => {
   it("makes a post with photos in order, a readable slug, and finds it by every name a link uses", async () => {
     const created = await server.call("createPost", {
@@ -73,7 +67,7 @@ describe("posts", () => {
 
   it("lets only the author edit, marks the post edited, alerts only newly mentioned people and takes back dropped mentions", async () => {
     const cat = await server.createApprovedUser();
-    const postId = await post(ann, `Hi @${bob.handle}`);
+    const postId = await server.postAs(ann, `Hi @${bob.handle}`);
     expect(await server.call("editPost", { token: bob.token, postId, text: "mine now" })).toMatchObject({ status: "error" });
     const edited = await server.call("editPost", { token: ann.token, postId, text: `Hi @${bob.handle} and @${cat.handle} #edited` });
     expect(edited).toMatchObject({ status: "ok", post: { text: `Hi @${bob.handle} and @${cat.handle} #edited`, editedAt: expect.any(String) } });
@@ -88,7 +82,7 @@ describe("posts", () => {
   });
 
   it("toggles likes, reposts and saves with the new state and count, and alerts the author once", async () => {
-    const postId = await post(ann, "Toggle me");
+    const postId = await server.postAs(ann, "Toggle me");
     expect(await server.call("toggleLike", { token: bob.token, postId })).toEqual({ status: "ok", active: true, count: 1 });
     expect(await server.call("toggleRepost", { token: bob.token, postId })).toEqual({ status: "ok", active: true, count: 1 });
     const saved = await server.call("toggleBookmark", { token: bob.token, postId });
@@ -107,7 +101,7 @@ describe("posts", () => {
   });
 
   it("files reports about posts, comments and accounts, but not about one's own", async () => {
-    const postId = await post(ann, "Report fodder");
+    const postId = await server.postAs(ann, "Report fodder");
     const comment = await server.call("addComment", { token: ann.token, postId, text: "mine" });
     const commentId = comment.status === "ok" ? Number(comment.comment?.id) : 0;
     expect(await server.call("reportPost", { token: bob.token, postId, reason: "spam", details: "Lots of links" })).toMatchObject({ status: "ok" });
@@ -124,7 +118,7 @@ describe("posts", () => {
 describe("comments", () => {
   it("attaches a reply to a reply to the same top-level comment and alerts the right people", async () => {
     const cat = await server.createApprovedUser();
-    const postId = await post(ann, "Talk to me");
+    const postId = await server.postAs(ann, "Talk to me");
     const top = await server.call("addComment", { token: bob.token, postId, text: "First!" });
     if (top.status !== "ok" || !top.comment) throw new Error("no comment");
     const reply = await server.call("addComment", { token: cat.token, postId, text: "Second", parentCommentId: top.comment.id as number });
@@ -148,11 +142,11 @@ describe("comments", () => {
   });
 
   it("refuses a comment over 500 characters and a reply to a comment of another post", async () => {
-    const postId = await post(ann, "Short replies please");
+    const postId = await server.postAs(ann, "Short replies please");
     const long = await server.call("addComment", { token: bob.token, postId, text: "a".repeat(501) });
     expect(long).toMatchObject({ status: "error", message: "A comment can be at most 500 characters." });
     expect((await server.call("addComment", { token: bob.token, postId, text: "a".repeat(500) })).status).toBe("ok");
-    const otherPost = await post(ann, "Elsewhere");
+    const otherPost = await server.postAs(ann, "Elsewhere");
     const elsewhere = await server.call("addComment", { token: bob.token, postId: otherPost, text: "there" });
     const wrong = await failureOf(
       server.call("addComment", { token: bob.token, postId, text: "here", parentCommentId: elsewhere.status === "ok" ? Number(elsewhere.comment?.id) : 0 }),
@@ -162,7 +156,7 @@ describe("comments", () => {
 
   it("lets the comment's author or the post's author delete it, with its replies", async () => {
     const cat = await server.createApprovedUser();
-    const postId = await post(ann, "Moderated");
+    const postId = await server.postAs(ann, "Moderated");
     const top = await server.call("addComment", { token: bob.token, postId, text: "Top" });
     const topId = top.status === "ok" ? Number(top.comment?.id) : 0;
     await server.call("addComment", { token: cat.token, postId, text: "Reply", parentCommentId: topId });
@@ -214,7 +208,7 @@ describe("people", () => {
   it("answers a missing account with a null profile and hides deactivated accounts", async () => {
     expect(await server.call("getProfile", { token: bob.token, profileId: "no_such_person" })).toEqual({ profile: null });
     const resting = await server.createApprovedUser();
-    const postId = await post(resting, "Taking a break soon");
+    const postId = await server.postAs(resting, "Taking a break soon");
     await server.db
       .updateTable("accounts")
       .set({ deactivated_until: new Date(server.clock.now().getTime() + 86_400_000).toISOString() })
@@ -228,8 +222,8 @@ describe("people", () => {
 
 describe("saving", () => {
   it("keeps collections to their owner, files posts (saving them too) and covers them with the newest photo", async () => {
-    const plain = await post(ann, "No photo here");
-    const pictured = await post(ann, "With a photo", [await samplePhoto(9), await samplePhoto(10)]);
+    const plain = await server.postAs(ann, "No photo here");
+    const pictured = await server.postAs(ann, "With a photo", [await samplePhoto(9), await samplePhoto(10)]);
     const made = await server.call("createCollection", { token: bob.token, name: "Seaside" });
     if (made.status !== "ok") throw new Error("no collection");
     expect(made).toMatchObject({ name: "Seaside", collection: { id: made.id, postCount: 0, coverUrl: null } });
@@ -331,9 +325,9 @@ describe("notifications", () => {
 describe("explore", () => {
   it("ranks trending tags by how many recent posts carry them and lists a tag's posts", async () => {
     const author = await server.createApprovedUser();
-    await post(author, "#Tides and #tides again and #moon");
-    await post(author, "#tides at dusk");
-    const tagged = await post(author, "#été in the garden");
+    await server.postAs(author, "#Tides and #tides again and #moon");
+    await server.postAs(author, "#tides at dusk");
+    const tagged = await server.postAs(author, "#été in the garden");
     const answer = await server.call("explore", { token: bob.token, hashtag: "" });
     const counts = Object.fromEntries(answer.hashtags.map((h) => [h.tag, h.count]));
     expect(counts).toMatchObject({ tides: 2, moon: 1, été: 1 });
@@ -425,7 +419,7 @@ describe("typed text that holds nothing", () => {
     { name: "a blank report reason", run: (postId) => server.call("reportPost", { token: bob.token, postId, reason: " " }), message: "Please tell us what went wrong." },
     { name: "a blank collection name", run: () => server.call("createCollection", { token: bob.token, name: "  " }), message: "Give the collection a name." },
   ])("refuses $name with a sentence and keeps nothing", async ({ run, message }) => {
-    const postId = await post(ann, "Blank answers");
+    const postId = await server.postAs(ann, "Blank answers");
     expect(await run(postId)).toEqual({ status: "error", message });
     expect(await server.db.selectFrom("comments").select("id").where("post_id", "=", postId).execute()).toEqual([]);
   });

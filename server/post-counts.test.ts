@@ -19,12 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function post(author: TestAccount, text: string): Promise<number> {
-  const created = await server.call("createPost", { token: author.token, text });
-  if (created.status !== "ok") throw new Error(created.message);
-  return created.id;
-}
-
 /** Posts whose kept numbers differ from a count of their rows. */
 async function drifted(): Promise<unknown[]> {
   const { rows } = await sql<{ id: number }>`select p.id from posts p where
@@ -39,7 +33,7 @@ describe("kept counts", () => {
     const people: TestAccount[] = [];
     for (let i = 0; i < 50; i++) people.push(await server.createApprovedUser());
     const posts: number[] = [];
-    for (let i = 0; i < 5; i++) posts.push(await post(people[i]!, `Busy post ${i}`));
+    for (let i = 0; i < 5; i++) posts.push(await server.postAs(people[i]!, `Busy post ${i}`));
 
     // Every person: like two posts, repost one, comment twice (one a reply), take a like back, delete a comment, block someone.
     await Promise.all(
@@ -78,7 +72,7 @@ describe("kept counts", () => {
   it("are recounted from the rows by the repair, which changes nothing on a second run", async () => {
     const author = await server.createApprovedUser();
     const fan = await server.createApprovedUser();
-    const postId = await post(author, "Count me right");
+    const postId = await server.postAs(author, "Count me right");
     await server.call("toggleLike", { token: fan.token, postId });
     await server.call("addComment", { token: fan.token, postId, text: "Hello" });
     // Numbers gone wrong, as after a restore of an old copy or a hand edit.
@@ -102,7 +96,7 @@ describe("counts a viewer is shown", () => {
     const author = await server.createApprovedUser();
     const viewer = await server.createApprovedUser();
     const other = await server.createApprovedUser();
-    const postId = await post(author, "Counted with care");
+    const postId = await server.postAs(author, "Counted with care");
     await server.call("toggleLike", { token: other.token, postId });
     await server.call("toggleRepost", { token: other.token, postId });
     const top = await server.call("addComment", { token: other.token, postId, text: "Mine" });
@@ -134,7 +128,7 @@ describe("a post's comments", () => {
     const talkers = [await server.createApprovedUser(), await server.createApprovedUser(), await server.createApprovedUser()];
     const reader = await server.createApprovedUser();
     const hidden = await server.createApprovedUser();
-    const postId = await post(author, "Talk to me");
+    const postId = await server.postAs(author, "Talk to me");
     const written: string[] = [];
     for (let i = 0; i < 23; i++) {
       server.clock.advance(1000);
@@ -176,7 +170,7 @@ describe("a post's comments", () => {
     ["a cursor that is not an id", { cursor: "soon" }],
   ])("refuses %s with a sentence", async (_label, change) => {
     const author = await server.createApprovedUser();
-    const postId = await post(author, "Quiet post");
+    const postId = await server.postAs(author, "Quiet post");
     const answer = await server.raw({ action: "listComments", args: { token: author.token, postId, ...change }, actionCallId: `bad-${Math.random()}` });
     const message = (answer.body as { error?: { message?: string } }).error?.message;
     expect(message).toMatch(/^[A-Z].*\.$/);
@@ -193,7 +187,7 @@ describe("a tag page", () => {
     const made: number[] = [];
     for (const [n, who] of [open, closed, blocked, open, closed, open].entries()) {
       server.clock.advance(1000);
-      const id = await post(who, `Tide pools ${n} #lowtide`);
+      const id = await server.postAs(who, `Tide pools ${n} #lowtide`);
       if (who === open) made.push(id);
     }
     const page = await server.call("explore", { token: viewer.token, hashtag: "lowtide", limit: 2 });

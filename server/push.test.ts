@@ -66,12 +66,6 @@ async function phone(account: TestAccount, platform: "android" | "ios" = "androi
   return deviceToken;
 }
 
-async function post(author: TestAccount, text: string): Promise<number> {
-  const answer = await server.call("createPost", { token: author.token, text });
-  if (answer.status !== "ok") throw new Error(answer.message);
-  return answer.id;
-}
-
 const pushesTo = (deviceToken: string) => fcm.delivered.filter((d) => d.deviceToken === deviceToken);
 const tokenRows = async (accountId: number) =>
   (await server.db.selectFrom("push_tokens").select("token").where("account_id", "=", accountId).execute()).map((r) => r.token);
@@ -83,7 +77,7 @@ describe("pushes for alerts", () => {
     const [first, second] = [await phone(owner), await phone(owner)];
     const browser = pushService.subscribe();
     expect((await server.call("registerPushToken", { token: owner.token, pushToken: browser.json, platform: "web" })).status).toBe("ok");
-    const postId = await post(owner, "Morning light");
+    const postId = await server.postAs(owner, "Morning light");
 
     await server.call("toggleLike", { token: fan.token, postId });
     await settled();
@@ -122,7 +116,7 @@ describe("pushes for alerts", () => {
     const elsewhere = await server.call("loginAccount", { email: owner.email, password: owner.password });
     if (elsewhere.status !== "ok") throw new Error(elsewhere.message);
     const stillSignedIn = await phone({ ...owner, token: elsewhere.token });
-    const postId = await post(owner, "Before leaving");
+    const postId = await server.postAs(owner, "Before leaving");
 
     await server.call("logoutAccount", { token: owner.token });
     await server.call("toggleLike", { token: fan.token, postId });
@@ -144,7 +138,7 @@ describe("pushes for alerts", () => {
   ])("stops pushing to every device after %s signs the account out everywhere", async (_case, signOutEverywhere) => {
     const owner = await server.createApprovedUser();
     const fan = await server.createApprovedUser();
-    const postId = await post(owner, "Signed in on two phones");
+    const postId = await server.postAs(owner, "Signed in on two phones");
     const intruder = await server.call("loginAccount", { email: owner.email, password: owner.password });
     if (intruder.status !== "ok") throw new Error(intruder.message);
     const devices = [await phone(owner), await phone({ ...owner, token: intruder.token })];
@@ -165,7 +159,7 @@ describe("pushes for alerts", () => {
       expect((await server.call("registerPushToken", { token: owner.token, pushToken: browser.json, platform: "web" })).status).toBe("ok");
       server.clock.advance(1000);
     }
-    const postId = await post(owner, "Seen everywhere?");
+    const postId = await server.postAs(owner, "Seen everywhere?");
     await server.call("toggleLike", { token: fan.token, postId });
     await settled();
     const reached = browsers.map((browser) => pushService.received.some((r) => r.endpoint === browser.endpoint));
@@ -187,17 +181,17 @@ describe("pushes for alerts", () => {
     const owner = await server.createApprovedUser();
     const writer = await server.createApprovedUser({ displayName: "Dee" });
     const device = await phone(owner);
-    const postId = await post(owner, "Mine");
+    const postId = await server.postAs(owner, "Mine");
     await server.call("toggleLike", { token: owner.token, postId });
 
     await server.call("setMentionPrivacy", { token: owner.token, mentionPrivacy: "off" });
-    await post(writer, `hello @${owner.handle}`);
+    await server.postAs(writer, `hello @${owner.handle}`);
     await settled();
     expect(pushesTo(device)).toEqual([]);
 
     // The same mention with mentions open does push: the silence above was the rule's.
     await server.call("setMentionPrivacy", { token: owner.token, mentionPrivacy: "everyone" });
-    await post(writer, `again @${owner.handle}`);
+    await server.postAs(writer, `again @${owner.handle}`);
     await settled();
     expect(pushesTo(device).map((p) => p.message.notification.body)).toEqual(["Dee mentioned you"]);
   });
@@ -209,7 +203,7 @@ describe("pushes for alerts", () => {
     const owner = await server.createApprovedUser();
     const fan = await server.createApprovedUser();
     const device = await phone(owner);
-    const postId = await post(owner, "Wait for it");
+    const postId = await server.postAs(owner, "Wait for it");
     fcm.script(device, { status: 503 });
     duringNextWait = async () => {
       await meanwhile(fan, owner, postId);
@@ -227,7 +221,7 @@ describe("what push services answer", () => {
     const owner = await server.createApprovedUser();
     const fan = await server.createApprovedUser();
     const device = await phone(owner);
-    const postId = await post(owner, "Busy day");
+    const postId = await server.postAs(owner, "Busy day");
     fcm.script(device, { status: 429, retryAfterSeconds: 3 }, { status: 500 });
 
     await server.call("toggleLike", { token: fan.token, postId });
@@ -251,7 +245,7 @@ describe("what push services answer", () => {
     }
     fcm.script(gonePhone, "unregistered");
     pushService.script(goneBrowser.endpoint, 410);
-    const postId = await post(owner, "Cleanup");
+    const postId = await server.postAs(owner, "Cleanup");
 
     await server.call("toggleLike", { token: fan.token, postId });
     await settled();
@@ -269,7 +263,7 @@ describe("what push services answer", () => {
     const [slow, failing] = [await phone(owner), await phone(owner)];
     fcm.script(slow, "hold");
     fcm.script(failing, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 });
-    const postId = await post(owner, "Patience");
+    const postId = await server.postAs(owner, "Patience");
 
     // The send to the slow device stays open until released, so a call that waited for it would never answer.
     const answer = await server.call("toggleLike", { token: fan.token, postId });

@@ -17,12 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function post(author: TestAccount, text: string): Promise<number> {
-  const answer = await server.call("createPost", { token: author.token, text });
-  if (answer.status !== "ok") throw new Error(answer.message);
-  return answer.id;
-}
-
 
 
 /** The page of an account that exists (getProfile answers `{ profile: null }` otherwise). */
@@ -46,7 +40,7 @@ describe("paging", () => {
     reader = await server.createApprovedUser();
     await server.call("toggleFollow", { token: reader.token, followingId: author.id });
     ids = [];
-    for (let i = 0; i < 45; i++) ids.push(await post(author, `Post number ${i}`));
+    for (let i = 0; i < 45; i++) ids.push(await server.postAs(author, `Post number ${i}`));
     // Groups of up to four posts share one millisecond; one group of twelve is larger than a page.
     const base = Date.parse("2026-06-01T12:00:00.000Z");
     for (const [i, id] of ids.entries()) {
@@ -114,7 +108,7 @@ describe("a private account", () => {
   it("shows a stranger nothing until an approved follow request, then everything", async () => {
     const owner = await server.createApprovedUser({ isPrivate: true });
     const stranger = await server.createApprovedUser();
-    const postId = await post(owner, "Only for my people");
+    const postId = await server.postAs(owner, "Only for my people");
     await server.call("createStory", { token: owner.token, text: "A quiet morning" });
     const friendOfOwner = await server.createApprovedUser();
     await server.db.insertInto("follows").values({ follower_id: friendOfOwner.id, following_id: owner.id, created_at: new Date().toISOString() }).execute();
@@ -199,9 +193,9 @@ describe("a block", () => {
     const cat = await server.createApprovedUser();
     await server.call("toggleFollow", { token: ann.token, followingId: bob.id });
     await server.call("toggleFollow", { token: bob.token, followingId: ann.id });
-    const annPost = await post(ann, "Ann writes");
-    const bobPost = await post(bob, "Bob writes");
-    const catPost = await post(cat, "Cat writes");
+    const annPost = await server.postAs(ann, "Ann writes");
+    const bobPost = await server.postAs(bob, "Bob writes");
+    const catPost = await server.postAs(cat, "Cat writes");
     await server.call("toggleLike", { token: bob.token, postId: annPost });
     await server.call("addComment", { token: bob.token, postId: catPost, text: "Bob on Cat's post" });
     await server.call("addComment", { token: ann.token, postId: catPost, text: "Ann on Cat's post" });
@@ -244,7 +238,7 @@ describe("a block", () => {
     expect((await server.call("getPost", { token: ann.token, postId: annPost })).post?.likeCount).toBe(0);
     expect((await server.call("getPost", { token: cat.token, postId: annPost })).post?.likeCount).toBe(1);
     // Bob mentions Ann after the block: no alert crosses it.
-    await post(bob, `Hello @${ann.handle}`);
+    await server.postAs(bob, `Hello @${ann.handle}`);
     expect((await server.call("listNotifications", { token: ann.token })).notifications.filter((n) => n.type === "mention")).toEqual([]);
 
     expect((await server.call("getBlockedUsers", { token: ann.token })).users.map((u) => u.id)).toEqual([bob.id]);
@@ -265,7 +259,7 @@ describe("mentions", () => {
     const named = await server.createApprovedUser();
     await server.call("setMentionPrivacy", { token: named.token, mentionPrivacy: setting });
     if (followsAuthor) await server.call("toggleFollow", { token: named.token, followingId: author.id });
-    const postId = await post(author, `Lovely walk with @${named.handle.toUpperCase()}!`);
+    const postId = await server.postAs(author, `Lovely walk with @${named.handle.toUpperCase()}!`);
     const mentions = (await server.call("listNotifications", { token: named.token })).notifications.filter((n) => n.type === "mention");
     expect(mentions.map((n) => n.postId)).toEqual(alerted ? [postId] : []);
   });
@@ -316,7 +310,7 @@ describe("story audiences", () => {
 describe("counts under concurrency", () => {
   it("keeps likeCount equal to the like rows after 50 concurrent toggles", async () => {
     const author = await server.createApprovedUser();
-    const postId = await post(author, "Like me, all at once");
+    const postId = await server.postAs(author, "Like me, all at once");
     const fans: TestAccount[] = [];
     for (let i = 0; i < 50; i++) fans.push(await server.createApprovedUser());
 
@@ -417,9 +411,9 @@ describe("things the viewer may not see", () => {
     const ownStory = await server.call("createStory", { token: owner.token, text: "Mine alone", visibility: "only_me" });
     const publicStory = await server.call("createStory", { token: stranger.token, text: "For all" });
     if (ownStory.status !== "ok" || publicStory.status !== "ok") throw new Error("no story");
-    const privatePost = await post(owner, "Behind the curtain");
+    const privatePost = await server.postAs(owner, "Behind the curtain");
     const privateComment = await commentOn(owner, privatePost, "Also hidden");
-    const publicPost = await post(blocker, "Open to all");
+    const publicPost = await server.postAs(blocker, "Open to all");
     const blockedComment = await commentOn(owner, publicPost, "From someone blocked");
     const replyInHiddenThread = await server.call("addComment", { token: blocker.token, postId: publicPost, text: "Under it", parentCommentId: blockedComment });
     if (replyInHiddenThread.status !== "ok" || !replyInHiddenThread.comment) throw new Error("no reply");
@@ -488,12 +482,12 @@ describe("alerts about a post", () => {
     const shunned = await server.createApprovedUser();
     await server.call("toggleFollow", { token: friend.token, followingId: owner.id });
     await server.call("reviewFollowRequest", { token: owner.token, profileId: friend.id, decision: "approved" });
-    const privatePost = await post(owner, "Friends only");
+    const privatePost = await server.postAs(owner, "Friends only");
     // A public commenter on a private post: the named person cannot open the post.
     await server.call("addComment", { token: friend.token, postId: privatePost, text: `Look @${named.handle}` });
     // A comment on a public post whose author blocked the named person.
     const open = await server.createApprovedUser();
-    const openPost = await post(open, "Open house");
+    const openPost = await server.postAs(open, "Open house");
     await server.call("toggleBlock", { token: open.token, profileId: shunned.id });
     await server.call("addComment", { token: friend.token, postId: openPost, text: `Come @${shunned.handle} @${named.handle}` });
     expect(await mentionsOf(named)).toEqual([openPost]);
@@ -505,7 +499,7 @@ describe("alerts about a post", () => {
     const first = await server.createApprovedUser();
     const second = await server.createApprovedUser();
     const third = await server.createApprovedUser();
-    const postId = await post(author, "A thread");
+    const postId = await server.postAs(author, "A thread");
     const top = await server.call("addComment", { token: first.token, postId, text: "Top" });
     if (top.status !== "ok" || !top.comment) throw new Error("no comment");
     const reply = await server.call("addComment", { token: second.token, postId, text: "Reply", parentCommentId: Number(top.comment.id) });
@@ -525,7 +519,7 @@ describe("two people acting on each other at the same moment", () => {
     for (let i = 0; i < 12; i++) {
       const a = await server.createApprovedUser();
       const b = await server.createApprovedUser();
-      pairs.push([a, b, await post(a, "Mine"), await post(b, "Mine too")]);
+      pairs.push([a, b, await server.postAs(a, "Mine"), await server.postAs(b, "Mine too")]);
     }
     const answers = await Promise.all(
       pairs.flatMap(([a, b, aPost, bPost]) => [

@@ -6,7 +6,7 @@ import { Writable } from "node:stream";
 import { sql } from "kysely";
 import { generateVAPIDKeys } from "web-push";
 import type { OperationArgs, OperationName, OperationResult } from "../../api/operations";
-import type { Profile } from "../../api/records";
+import type { PhotoUpload, Profile } from "../../api/records";
 import { buildApp, type TaviApp } from "../app";
 import { readConfig, type Config } from "../config";
 import { openDatabase, type Clock, type Db, type Engine } from "../db";
@@ -88,6 +88,8 @@ export interface TestServer {
   createApprovedUser(overrides?: Partial<AccountInput>): Promise<TestAccount>;
   /** A fresh account still waiting for approval. */
   createPendingUser(overrides?: Partial<AccountInput>): Promise<TestAccount>;
+  /** A post by `author` (throws on a refusal); answers its id. */
+  postAs(author: TestAccount, text: string, photos?: PhotoUpload[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -292,6 +294,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     createPendingUser: async (overrides) => {
       await ensureFounder();
       return makeAccount(overrides);
+    },
+    postAs: async (author, text, photos = []) => {
+      const answer = await call("createPost", { token: author.token, text, photos });
+      if (answer.status !== "ok") throw new Error(answer.message);
+      return answer.id;
     },
     close: async () => {
       // The test is done with the server: sockets that fetch keeps alive for
