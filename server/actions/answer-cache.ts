@@ -52,7 +52,7 @@ export function within(span: QuietSpan, nowIso: string): boolean {
  * Where the visibility of accounts next changes with time alone: around
  * `nowIso`, the latest break end already passed and the first still to come.
  */
-export async function quietSpanAround(db: Db, nowIso: string): Promise<QuietSpan> {
+async function quietSpanAround(db: Db, nowIso: string): Promise<QuietSpan> {
   const { rows } = await sql<{ since: string | null; until: string | null }>`select
     (select max(deactivated_until) from accounts where deactivated_until <= ${nowIso}) as since,
     (select min(deactivated_until) from accounts where deactivated_until > ${nowIso}) as until`.execute(db);
