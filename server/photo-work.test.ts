@@ -45,25 +45,27 @@ describe("picture work and the other calls", () => {
     const photo = await twelveMegapixels();
     // As many uploads at once as the test server has database connections
     // (PostgreSQL), so work inside a transaction would hold every one of them.
-    const started = performance.now();
     let finished = false;
+    let firstUploadDone = false;
     const uploads = Promise.all(
-      [1, 2, 3, 4].map((n) => server.call("createPost", { token: poster.token, text: `Big picture ${n}`, photos: [photo] })),
+      [1, 2, 3, 4].map((n) =>
+        server.call("createPost", { token: poster.token, text: `Big picture ${n}`, photos: [photo] }).finally(() => {
+          firstUploadDone = true;
+        }),
+      ),
     ).finally(() => {
       finished = true;
     });
-    const reads: number[] = [];
+    // Count the reads answered while no upload had come back yet: a server
+    // that held reads behind the picture work answers none (or one) of them.
+    let readsDuringWork = 0;
     while (!finished) {
-      const asked = performance.now();
       await server.call("listFeed", { token: reader.token });
-      reads.push(performance.now() - asked);
+      if (!firstUploadDone) readsDuringWork += 1;
     }
     const answers = await uploads;
-    const uploadTime = performance.now() - started;
     expect(answers.map((answer) => answer.status)).toEqual(["ok", "ok", "ok", "ok"]);
-    // Reads ran all through the uploads, and none of them waited out the picture work.
-    expect(reads.length).toBeGreaterThan(3);
-    expect(Math.max(...reads)).toBeLessThan(uploadTime / 4);
+    expect(readsDuringWork).toBeGreaterThan(3);
   }, 120_000);
 
   it.each([
