@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhotoUpload } from "../api/records";
+import { variantKey } from "./media";
 import { failureOf } from "./testing/samples";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
@@ -162,6 +163,52 @@ describe("photo widths", () => {
 
     await server.call("deletePost", { token: person.token, postId: made.id });
     for (const file of files) expect(existsSync(file), file).toBe(false);
+  });
+
+  /** Every width a post's photo lists is served, at that width. */
+  async function expectEveryWidthServed(postId: number, widths: number[]): Promise<void> {
+    const { post } = await server.call("getPost", { token: person.token, postId });
+    const sources = post?.images?.[0]?.sources ?? [];
+    expect(sources.map((source) => source.width)).toEqual(widths);
+    for (const source of sources) {
+      const response = await fetch(source.url);
+      expect(response.status, source.url).toBe(200);
+      expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(source.width);
+    }
+  }
+
+  it.each([
+    {
+      label: "first posted as a story",
+      colour: "#5a8f3c",
+      first: async (photo: PhotoUpload) => {
+        const story = await server.call("createStory", { token: person.token, photo });
+        if (story.status !== "ok") throw new Error(story.message);
+      },
+    },
+    {
+      label: "first posted before narrower copies were kept",
+      colour: "#8f3c5a",
+      first: async (photo: PhotoUpload) => {
+        const earlier = await server.postAs(person, "from before the widths", [photo]);
+        // As the older release left it: the photo's file alone, its row listing no widths.
+        await server.db.updateTable("post_photos").set({ variant_widths: null }).where("post_id", "=", earlier).execute();
+        const row = await server.db.selectFrom("post_photos").select("media_key").where("post_id", "=", earlier).executeTakeFirstOrThrow();
+        for (const width of [480, 960]) await server.app.media.files.remove(variantKey(row.media_key, width));
+      },
+    },
+    {
+      label: "posted twice",
+      colour: "#3c5a8f",
+      first: async (photo: PhotoUpload) => {
+        await server.postAs(person, "the first time", [photo]);
+      },
+    },
+  ])("a picture $label is posted with every width it lists", async ({ first, label, colour }) => {
+    const photo = await flatPhoto(1400, 1000, colour);
+    await first(photo);
+    const again = await server.postAs(person, `again: ${label}`, [photo]);
+    await expectEveryWidthServed(again, [480, 960, 1400]);
   });
 
   it("lists no narrower sizes for a photo taken in before they were kept", async () => {

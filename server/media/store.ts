@@ -168,11 +168,15 @@ export class MediaStore {
       // that did has given up the row, so the file is missing below and written again.
       await this.hold(key);
       if (held) held.push(key);
-      if (!(await this.files.has(key))) {
-        // The copies first: once the photo's own file is there, so are its copies.
-        for (const variant of photo.variants) await this.files.put(variantKey(key, variant.width), variant.bytes, photo.mimeType);
-        await this.files.put(key, photo.bytes, photo.mimeType);
+      // The same picture may be stored already without the copies this use
+      // lists: taken in as a story or an avatar (which keep none), or before
+      // copies were kept. Every copy listed below is written if missing.
+      const stored = await this.files.has(key);
+      for (const variant of photo.variants) {
+        const copy = variantKey(key, variant.width);
+        if (!stored || !(await this.files.has(copy))) await this.files.put(copy, variant.bytes, photo.mimeType);
       }
+      if (!stored) await this.files.put(key, photo.bytes, photo.mimeType);
       taken.push({
         key,
         purpose,
@@ -247,7 +251,7 @@ export class MediaStore {
         .returning("media_key")
         .executeTakeFirst();
       if (!gone) return false;
-      // Its narrower copies first, whichever were made: a photo whose file is there has them all.
+      // Its narrower copies first, whichever were made, so none is left behind its photo.
       for (const width of VARIANT_WIDTHS) await this.files.remove(variantKey(key, width));
       await this.files.remove(key);
       return true;
