@@ -93,7 +93,7 @@ function failure(error: unknown): { status: number; body: FailureBody; headers: 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<TaviApp> {
   const clock = options.clock ?? systemClock;
   const opened = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(opened.db);
+  const migrationsRan = await migrateToLatest(opened.db);
   const files = config.media.s3 ? new S3Files(config.media.s3) : new DiskFiles(join(config.dataDir, "media"));
   const media = new MediaStore({ files, db: opened.db, clock, publicUrl: config.publicUrl, mediaBaseUrl: config.media.publicBaseUrl });
 
@@ -114,6 +114,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply.code(answer.status).headers(answer.headers).send(answer.body);
     },
   });
+  // Which schema changes this start made, so an upgrade leaves its trace in the log.
+  app.log.info(
+    { migrations: migrationsRan },
+    migrationsRan.length > 0 ? `database migrations ran: ${migrationsRan.join(", ")}` : "database schema already up to date",
+  );
   registerCompression(app);
   const stopHousekeeping = startHousekeeping(opened.db, clock, media, (error) => app.log.error({ err: error }, "housekeeping failed"));
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;

@@ -80,8 +80,20 @@ export async function findSession(db: Db, token: string, now: Date): Promise<Ses
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {
-  // A device that logged out hears nothing more of the account.
-  await db.deleteFrom("push_tokens").where("session_id", "=", sessionId).execute();
+  // A device that logged out hears nothing more of the account. Tokens kept
+  // from before they named their session cannot say whose device they are,
+  // so they go with the account's next log-out, which may be theirs; a device
+  // still signed in registers its token again, with its session, when the app
+  // next starts.
+  await db
+    .deleteFrom("push_tokens")
+    .where((eb) =>
+      eb.or([
+        eb("session_id", "=", sessionId),
+        eb.and([eb("session_id", "is", null), eb("account_id", "=", eb.selectFrom("sessions").select("account_id").where("id", "=", sessionId))]),
+      ]),
+    )
+    .execute();
   await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from "kysely";
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type MigrationResultSet, type SqliteDatabase } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 
@@ -128,11 +128,12 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the schema up to date; runs at every start. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  // Kysely looks for its bookkeeping tables in every schema unless told which
-  // one; beside another server's schema (parallel test servers) it would find
-  // theirs and skip making its own. Name the schema when it is not the default.
+/**
+ * Kysely looks for its bookkeeping tables in every schema unless told which
+ * one; beside another server's schema (parallel test servers) it would find
+ * theirs and skip making its own. Name the schema when it is not the default.
+ */
+async function migratorOf(db: Db): Promise<Migrator> {
   let migrationTableSchema: string | undefined;
   if (isPostgres(db)) {
     const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
@@ -141,17 +142,34 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
   // Work made side by side lands in any order, so a database may have run a
   // later-numbered migration before an earlier one arrives; run the newcomer.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+function ranOrThrow({ error, results }: MigrationResultSet): string[] {
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === "Success" && r.direction === "Up").map((r) => r.migrationName);
+}
+
+/** Brings the schema up to date; runs at every start. Answers the names of the migrations it ran, in order (none when it was up to date). */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  return ranOrThrow(await (await migratorOf(db)).migrateToLatest());
+}
+
+/**
+ * Brings a database up to the named migration and no further, as an older
+ * release left it (upgrade tests start there). Answers the migrations it ran.
+ */
+export async function migrateUpTo(db: Db, name: string): Promise<string[]> {
+  if (!(name in migrations)) throw new Error(`There is no migration named ${name}.`);
+  return ranOrThrow(await (await migratorOf(db)).migrateTo(name));
 }
 
 /** Some statements differ by engine (locks, upserts with conditions). */
