@@ -15,6 +15,7 @@ import { registerPageHeaders } from "./page-headers";
 import { pathForLog, registerExportRoutes } from "./export/routes";
 import { keepCompressedCopies, registerCompression } from "./compression";
 import { startHousekeeping } from "./housekeeping";
+import { startWidthCopies } from "./width-copies-job";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
 import { registerDemoHost } from "./space/demo-host";
@@ -121,9 +122,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   );
   registerCompression(app);
   const stopHousekeeping = startHousekeeping(opened.db, clock, media, (error) => app.log.error({ err: error }, "housekeeping failed"));
+  const stopWidthCopies = startWidthCopies(opened.db, media, clock, app.log);
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
   app.addHook("onClose", async () => {
     stopHousekeeping();
+    await stopWidthCopies();
     await pushDelivery?.close();
     if (files instanceof S3Files) files.close();
     await opened.close();

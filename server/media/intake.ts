@@ -158,16 +158,30 @@ async function encode({ input, kind }: ArrivedPhoto, purpose: PhotoPurpose): Pro
       .toBuffer({ resolveWithObject: true });
     const height = info.pageHeight ?? info.height;
     const animated = (info.pages ?? 1) > 1;
-    const variants: PhotoVariant[] = [];
-    if (purpose === "post" && !animated) {
-      // Made from the capped picture, not the upload: a bounded amount of work whatever was sent.
-      for (const width of VARIANT_WIDTHS.filter((w) => w < info.width)) {
-        const made = await sharp(data).resize({ width }).webp({ quality: 80, effort: 4 }).toBuffer({ resolveWithObject: true });
-        variants.push({ bytes: made.data, width: made.info.width, height: made.info.height });
-      }
-    }
+    // Made from the capped picture, not the upload: a bounded amount of work whatever was sent.
+    const variants = purpose === "post" && !animated ? await makeVariants(data, info.width, VARIANT_WIDTHS) : [];
     return { bytes: data, mimeType: "image/webp", extension: "webp", width: info.width, height, variants };
   } catch {
     throw unreadable(kind);
   }
+}
+
+/**
+ * Narrower copies of a stored (already capped) photo at those of `widths`
+ * that are narrower than it, in the photo's own format, narrowest first.
+ */
+export async function makeVariants(
+  stored: Buffer,
+  photoWidth: number,
+  widths: readonly number[],
+  format: "webp" | "jpeg" | "png" = "webp",
+): Promise<PhotoVariant[]> {
+  const variants: PhotoVariant[] = [];
+  for (const width of widths.filter((w) => w < photoWidth)) {
+    const resized = sharp(stored).resize({ width });
+    const encoded = format === "webp" ? resized.webp({ quality: 80, effort: 4 }) : format === "jpeg" ? resized.jpeg({ quality: 82 }) : resized.png();
+    const made = await encoded.toBuffer({ resolveWithObject: true });
+    variants.push({ bytes: made.data, width: made.info.width, height: made.info.height });
+  }
+  return variants;
 }

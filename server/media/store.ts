@@ -190,6 +190,16 @@ export class MediaStore {
     return taken;
   }
 
+  /** Runs `work` while the key's file is held, so that no clean-up removes it (or its copies) meanwhile. */
+  async whileHeld<T>(key: string, work: () => Promise<T>): Promise<T> {
+    await this.hold(key);
+    try {
+      return await work();
+    } finally {
+      await this.release([key]);
+    }
+  }
+
   /**
    * Outside a call (`take` on the store itself) nobody lets go of the hold;
    * the sweep ends it after the grace period.
