@@ -6,7 +6,7 @@
  * which the test opens with the subscription's own keys).
  */
 import { createServer as createNetServer, type AddressInfo } from "node:net";
-import { hostname } from "node:os";
+import { hostname, networkInterfaces } from "node:os";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
@@ -65,6 +65,12 @@ async function phone(account: TestAccount, platform: "android" | "ios" = "androi
   expect(answer.status).toBe("ok");
   return deviceToken;
 }
+
+/** This machine's own addresses other than loopback, as a URL host: a push service could be made to name any of them. */
+const ownHosts = Object.values(networkInterfaces())
+  .flatMap((entries) => entries ?? [])
+  .filter((entry) => !entry.internal)
+  .map((entry) => (entry.family === "IPv6" ? `[${entry.address}]` : entry.address));
 
 const pushesTo = (deviceToken: string) => fcm.delivered.filter((d) => d.deviceToken === deviceToken);
 const tokenRows = async (accountId: number) =>
@@ -308,6 +314,20 @@ describe("browser subscriptions", () => {
       "https://[fe90::1]/abc",
       "https://[fd12:3456::1]/abc",
       "https://169.254.169.254/abc",
+      // Ranges that are never on the public internet: documentation, shared, benchmarking, reserved, multicast, translated.
+      "https://192.0.2.10/abc",
+      "https://198.51.100.7/abc",
+      "https://203.0.113.9/abc",
+      "https://100.64.0.1/abc",
+      "https://198.18.0.1/abc",
+      "https://240.0.0.1/abc",
+      "https://224.0.0.1/abc",
+      "https://[2001:db8::1]/abc",
+      "https://[64:ff9b::a00:1]/abc",
+      "https://[::ffff:0:a00:1]/abc",
+      "https://[2002:c000:201::1]/abc",
+      "https://[4000::1]/abc",
+      ...ownHosts.map((host) => `https://${host}/abc`),
     ].map((endpoint) => [`a service at ${endpoint}`, JSON.stringify({ endpoint, keys })]),
     ["a key of the wrong size", JSON.stringify({ endpoint: "https://push.example/abc", keys: { ...keys, p256dh: "AAAA" } })],
     ["no keys", JSON.stringify({ endpoint: "https://push.example/abc" })],
@@ -321,36 +341,59 @@ describe("browser subscriptions", () => {
   });
 });
 
-describe("a browser subscription whose service name leads to a private address", () => {
-  it("is never connected to, and its token goes", async () => {
-    // This machine's own name leads to a loopback address, as a hostile name could.
-    const connections: number[] = [];
-    const listener = createNetServer((socket) => {
-      connections.push(1);
-      socket.destroy();
-    });
-    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
-    const port = (listener.address() as AddressInfo).port;
-    const strict = await startTestServer({
+describe("a browser subscription whose service is off the public internet", () => {
+  let strict: TestServer;
+  const connections: string[] = [];
+  const listener = createNetServer((socket) => {
+    connections.push(socket.localAddress ?? "");
+    socket.destroy();
+  });
+  let port = 0;
+  beforeAll(async () => {
+    // Every address of this machine, as a hostile subscription could name any of them.
+    await new Promise<void>((resolve) => listener.listen(0, resolve));
+    port = (listener.address() as AddressInfo).port;
+    strict = await startTestServer({
       env: { WEB_PUSH_PUBLIC_KEY: vapid.publicKey, WEB_PUSH_PRIVATE_KEY: vapid.privateKey, WEB_PUSH_SUBJECT: "mailto:founder@tavi.example" },
       pushTuning: { sleep: async () => {} },
     });
-    try {
-      await strict.createFounder();
-      const owner = await strict.createApprovedUser();
-      const fan = await strict.createApprovedUser();
-      const { keys } = JSON.parse(pushService.subscribe().json) as { keys: object };
-      const endpoint = `https://${hostname()}:${port}/push/abc`;
-      expect((await strict.call("registerPushToken", { token: owner.token, pushToken: JSON.stringify({ endpoint, keys }), platform: "web" })).status).toBe("ok");
-      const made = await strict.call("createPost", { token: owner.token, text: "Anyone listening?" });
-      if (made.status !== "ok") throw new Error(made.message);
-      await strict.call("toggleLike", { token: fan.token, postId: made.id });
-      await strict.app.pushDelivery?.idle();
-      expect(connections).toEqual([]);
-      expect(await strict.db.selectFrom("push_tokens").select("token").where("account_id", "=", owner.id).execute()).toEqual([]);
-    } finally {
-      await strict.close();
-      await new Promise((resolve) => listener.close(resolve));
-    }
+    await strict.createFounder();
+  });
+  afterAll(async () => {
+    await strict?.close();
+    await new Promise((resolve) => listener.close(resolve));
+  });
+
+  it("is refused when its name leads to this machine", async () => {
+    const owner = await strict.createApprovedUser();
+    const { keys } = JSON.parse(pushService.subscribe().json) as { keys: object };
+    // This machine's own name leads to a loopback address, as a hostile name could.
+    const endpoint = `https://${hostname()}:${port}/push/abc`;
+    expect(await strict.call("registerPushToken", { token: owner.token, pushToken: JSON.stringify({ endpoint, keys }), platform: "web" })).toEqual({
+      status: "error",
+      message: "That push subscription names a service that is not on the public internet.",
+    });
+    expect(await strict.db.selectFrom("push_tokens").select("token").where("account_id", "=", owner.id).execute()).toEqual([]);
+  });
+
+  it.each([
+    ["a name that leads to this machine", () => hostname()],
+    ...ownHosts.map((host) => [`this machine's address ${host}`, () => host] as const),
+  ])("stored before the rules were this strict, at %s, is never connected to, and its token goes", async (_case, host) => {
+    const owner = await strict.createApprovedUser();
+    const fan = await strict.createApprovedUser();
+    const { keys } = JSON.parse(pushService.subscribe().json) as { keys: object };
+    const endpoint = `https://${host()}:${port}/push/abc`;
+    // A phone token's row, turned into the browser subscription an older release kept without these checks.
+    const phoneToken = `old-${owner.handle}`;
+    expect((await strict.call("registerPushToken", { token: owner.token, pushToken: phoneToken, platform: "android" })).status).toBe("ok");
+    await strict.db.updateTable("push_tokens").set({ token: JSON.stringify({ endpoint, keys }), platform: "web" }).where("token", "=", phoneToken).execute();
+    connections.length = 0;
+    const made = await strict.call("createPost", { token: owner.token, text: "Anyone listening?" });
+    if (made.status !== "ok") throw new Error(made.message);
+    await strict.call("toggleLike", { token: fan.token, postId: made.id });
+    await strict.app.pushDelivery?.idle();
+    expect(connections).toEqual([]);
+    expect(await strict.db.selectFrom("push_tokens").select("token").where("account_id", "=", owner.id).execute()).toEqual([]);
   });
 });

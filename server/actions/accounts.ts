@@ -36,6 +36,7 @@ import {
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import { nowOf, viewerOf, type ActionContext } from "./context";
+import { checkPushHost } from "../push/push-address";
 import { parseWebSubscription } from "../push/web-subscription";
 import { defineHandler, type RateLimitRule } from "./define";
 
@@ -373,6 +374,10 @@ const pushToken = defineHandler("registerPushToken", async (ctx, args) => {
     if (!webPush) return { status: "error", message: "Push notifications in the browser are not set up on this server." };
     const subscription = parseWebSubscription(args.pushToken, webPush.allowLocalEndpoints);
     if (!subscription) return { status: "error", message: "That push subscription is not one a browser would send." };
+    const host = await checkPushHost(new URL(subscription.endpoint).hostname, webPush.allowLocalEndpoints);
+    if (host === "private") return { status: "error", message: "That push subscription names a service that is not on the public internet." };
+    if (host === "unknown") return { status: "error", message: "That push subscription names a service that could not be found." };
+    if (host === "unreachable") return { status: "error", message: "The push service could not be checked right now. Please try again." };
     // One text per subscription, however the browser spaced its JSON, so a second upload finds the first.
     stored = JSON.stringify(subscription);
   } else if (args.pushToken.length > PUSH_TOKEN_MAX) {

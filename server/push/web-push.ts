@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { generateRequestDetails } from "web-push";
-import { guardedLookup, PrivateAddressError } from "./push-address";
+import { guardedLookup, ipLiteral, mayPushTo, PrivateAddressError } from "./push-address";
 import type { PushMessage } from "./alert-message";
 import { outcomeOfStatus, type PushTransport, type SendOutcome } from "./transport";
 import { parseWebSubscription } from "./web-subscription";
@@ -50,6 +50,9 @@ export class WebPushTransport implements PushTransport {
   private post(endpoint: string, method: string, headers: Record<string, unknown>, body: Buffer | null | undefined): Promise<{ status: number; retryAfter: string | null }> {
     const url = new URL(endpoint);
     const send = url.protocol === "http:" ? httpRequest : httpsRequest;
+    // An address written out is connected to without a lookup, so it is judged here.
+    const literal = ipLiteral(url.hostname);
+    if (literal !== null && !mayPushTo(literal, this.settings.allowLocalEndpoints)) return Promise.reject(new PrivateAddressError(url.hostname));
     return new Promise((resolve, reject) => {
       const outgoing = send(
         url,

@@ -3,6 +3,8 @@
  * PushSubscription). The endpoint is an address the backend will send to, so
  * it is held to what browsers' push services use: https on a public host.
  */
+import { ipLiteral, isLoopback, isPublicAddress } from "./push-address";
+
 export interface WebSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
@@ -13,35 +15,6 @@ export const WEB_SUBSCRIPTION_MAX = 2048;
 function base64UrlBytes(value: unknown): number | null {
   if (typeof value !== "string" || !/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return null;
   return Buffer.from(value, "base64url").length;
-}
-
-/** The host without IPv6 brackets; an IPv4 address written as IPv6 (::ffff:7f00:1) reads as the IPv4 address it reaches. */
-function bareHost(hostname: string): string {
-  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
-  if (dotted) return dotted[1] ?? host;
-  const mapped = /^(?:0{0,4}:){0,4}:?(?:0{0,4}:)?ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (!mapped) return host;
-  const [high, low] = [parseInt(mapped[1] ?? "0", 16), parseInt(mapped[2] ?? "0", 16)];
-  return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
-}
-
-/** This machine: "localhost" and the loopback addresses. */
-export function isLoopback(hostname: string): boolean {
-  const host = bareHost(hostname);
-  return host === "localhost" || host.endsWith(".localhost") || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-/** Loopback, private and link-local addresses written as IP literals, and "localhost". */
-export function isLocalHost(hostname: string): boolean {
-  const host = bareHost(hostname);
-  if (isLoopback(host) || host === "::") return true;
-  // Unique local fc00::/7 and link-local fe80::/10.
-  if (/^(f[cd][0-9a-f]{2}|fe[89ab][0-9a-f]):/.test(host)) return true;
-  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
-  if (!v4) return false;
-  const [a, b] = [Number(v4[1]), Number(v4[2])];
-  return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
 }
 
 /**
@@ -65,7 +38,10 @@ export function parseWebSubscription(text: string, allowLocal = false): WebSubsc
   } catch {
     return null;
   }
-  const secure = url.protocol === "https:" && !isLocalHost(url.hostname);
+  // A name is looked up before it is kept and again at every push (push-address);
+  // an address written out is judged here, without a lookup.
+  const literal = ipLiteral(url.hostname);
+  const secure = url.protocol === "https:" && (literal === null ? !isLoopback(url.hostname) : isPublicAddress(literal));
   const localForTests = allowLocal && isLoopback(url.hostname) && (url.protocol === "http:" || url.protocol === "https:");
   if (!secure && !localForTests) return null;
   if (url.username || url.password) return null;
