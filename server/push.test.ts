@@ -376,9 +376,9 @@ describe("a browser subscription whose service is off the public internet", () =
     expect(await strict.db.selectFrom("push_tokens").select("token").where("account_id", "=", owner.id).execute()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, () => string]>([
     ["a name that leads to this machine", () => hostname()],
-    ...ownHosts.map((host) => [`this machine's address ${host}`, () => host] as const),
+    ...ownHosts.map((host): [string, () => string] => [`this machine's address ${host}`, () => host]),
   ])("stored before the rules were this strict, at %s, is never connected to, and its token goes", async (_case, host) => {
     const owner = await strict.createApprovedUser();
     const fan = await strict.createApprovedUser();
