@@ -90,6 +90,18 @@ function failure(error: unknown): { status: number; body: FailureBody; headers: 
   };
 }
 
+/**
+ * The proxies whose X-Forwarded-For entries are believed. A hop count trusts
+ * that many entries from the right, the ones the proxies appended; Fastify
+ * would trust none for a bare number, so the count is given as a rule. Every
+ * entry left of the trusted ones is the client's own writing and is never the address.
+ */
+function proxyTrust(setting: Config["trustProxy"]): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  if (setting === 0) return false;
+  return (_address, hop) => hop < setting;
+}
+
 /** The whole backend as one Fastify app made from the settings; it is not listening yet. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<TaviApp> {
   const clock = options.clock ?? systemClock;
@@ -101,7 +113,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // The onResponse hook below writes the one line per request.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: "requestId" }),
     requestIdHeader: false,

@@ -57,9 +57,25 @@ describe("settings", () => {
     { WEB_PUSH_PUBLIC_KEY: "only-one-of-three" },
     { TAVI_MEDIA_S3_ENDPOINT: "http://127.0.0.1:9000" },
     { TAVI_MEDIA_PUBLIC_URL: "media.tavi.example" },
+    { TAVI_TRUST_PROXY: "the proxy" },
+    { TAVI_TRUST_PROXY: "10.0.0.0/40" },
+    { TAVI_TRUST_PROXY: "99" },
   ])("refuses to start with %o, saying which setting is wrong", (env) => {
     const name = Object.keys(env)[0] ?? "";
     expect(() => readConfig(env)).toThrow(name);
+  });
+
+  it.each<[string, false | number | string[]]>([
+    ["off", false],
+    ["0", false],
+    ["on", 1],
+    ["yes", 1],
+    ["1", 1],
+    ["3", 3],
+    ["10.0.0.5, 10.1.0.0/16", ["10.0.0.5", "10.1.0.0/16"]],
+    ["loopback,fd00::/8", ["loopback", "fd00::/8"]],
+  ])("reads TAVI_TRUST_PROXY=%s as the proxies it trusts", (setting, trusted) => {
+    expect(readConfig({ TAVI_TRUST_PROXY: setting }).trustProxy).toEqual(trusted);
   });
 
   it("never describes a secret, only whether it is set", () => {

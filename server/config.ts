@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+import ipaddr from "ipaddr.js";
 import type { FcmSettings } from "./push/fcm";
 import type { WebPushSettings } from "./push/web-push";
 import type { S3Settings } from "./media/s3-files";
@@ -24,8 +26,13 @@ export interface Config {
   updateUrl: string;
   updateNotes: string | null;
   rateLimits: boolean;
-  /** Trust X-Forwarded-For from a proxy in front (per-address limits then see the real address). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may say who the client is in X-Forwarded-For: a
+   * number of hops counted from this server (each appends the address it saw),
+   * or the proxies' own addresses and ranges; false trusts none. Only what a
+   * trusted proxy wrote is believed, never the entries a client put before it.
+   */
+  trustProxy: false | number | string[];
   /** Largest request body in bytes: enough for ten phone photos in base64. */
   bodyLimitBytes: number;
   /** Bytes of feed, profile and tag answers kept per process for the same viewer asking again; 0 keeps none. */
@@ -198,6 +205,33 @@ function originList(env: Env, name: string): string[] {
     .map((entry) => originOf(entry, name));
 }
 
+/** The range names proxy-addr knows besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * TAVI_TRUST_PROXY: off; on (one proxy, the nearest: the last X-Forwarded-For
+ * entry is the client); a number of proxies in a row; or the proxies'
+ * addresses and CIDR ranges, comma-separated.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = (text(env, "TAVI_TRUST_PROXY") ?? "").toLowerCase();
+  if (["", "0", "false", "off", "no"].includes(raw)) return false;
+  if (["true", "on", "yes"].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 20) throw new Error(`TAVI_TRUST_PROXY counts the proxies in front of this server, at most 20, not "${raw}".`);
+    return hops;
+  }
+  const entries = raw.split(",").map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.includes(entry) || isIP(entry) !== 0 || (entry.includes("/") && ipaddr.isValidCIDR(entry))) continue;
+    throw new Error(
+      `TAVI_TRUST_PROXY must be off, on, a number of proxies, or the proxies' addresses and ranges (such as 10.0.0.5, 10.1.0.0/16), not "${entry}".`,
+    );
+  }
+  return entries.length > 0 ? entries : false;
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
 
 function assertionSeconds(env: Env): number {
@@ -252,7 +286,7 @@ export function readConfig(env: Env = process.env): Config {
     updateUrl: text(env, "TAVI_UPDATE_URL") ?? `${publicUrl}/`,
     updateNotes: text(env, "TAVI_UPDATE_NOTES"),
     rateLimits: (text(env, "TAVI_RATE_LIMITS") ?? "on").toLowerCase() !== "off",
-    trustProxy: ["1", "true", "on", "yes"].includes((text(env, "TAVI_TRUST_PROXY") ?? "").toLowerCase()),
+    trustProxy: trustedProxies(env),
     bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
     answerCacheBytes: Math.round(answerCacheMb * 1024 * 1024),
     logLevel,
@@ -279,6 +313,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     discordSignIn: config.discord !== null,
     latestVersion: config.latestVersion,
     rateLimits: config.rateLimits,
+    trustProxy: config.trustProxy === false ? "off" : typeof config.trustProxy === "number" ? `${config.trustProxy} hop(s)` : config.trustProxy,
     answerCacheMb: config.answerCacheBytes / (1024 * 1024),
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
