@@ -127,6 +127,35 @@ describe("download my data", () => {
   });
 });
 
+describe("an unused download address ends with the account's sessions", () => {
+  it.each<[string, (account: TestAccount) => Promise<unknown>]>([
+    [
+      "a password reset with the recovery key",
+      async (account) => {
+        const made = await server.call("createRecoveryCode", { token: account.token });
+        if (made.status !== "ok" || !made.recoveryCode) throw new Error("No recovery key was made.");
+        const reset = await server.call("resetPassword", { email: account.email, handle: account.handle, recoveryCode: made.recoveryCode, newPassword: "a fresh start" });
+        expect(reset.status).toBe("ok");
+      },
+    ],
+    ["a deactivation", async (account) => expect((await server.call("deactivateAccount", { token: account.token })).status).toBe("ok")],
+    [
+      "a permanent deletion",
+      async (account) => expect((await server.call("deleteAccountPermanently", { token: account.token, confirmation: "DELETE" })).status).toBe("ok"),
+    ],
+  ])("after %s, the address answers nothing, not even its headers", async (_case, endSessions) => {
+    const person = await server.createApprovedUser();
+    await server.call("createPost", { token: person.token, text: "Only mine" });
+    const { url } = await exportFor(person);
+    await endSessions(person);
+    const head = await fetch(url.replace(server.config.publicUrl, server.url), { method: "HEAD" });
+    expect(head.status).toBe(404);
+    const got = await download(url);
+    expect(got.status).toBe(404);
+    expect(got.body.toString("utf8")).not.toContain(person.email);
+  });
+});
+
 describe("download my data with photos in an object store", () => {
   it("streams the photos from the store into the archive", async () => {
     const s3 = await startS3StandIn();

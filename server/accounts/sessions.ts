@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import type { AccountRow } from "../db/schema";
+import { endUnusedTickets } from "../export/tickets";
 import { hashToken, newToken } from "./secrets";
 
 /** A session lasts this long after its last use. */
@@ -100,5 +101,6 @@ export async function endSession(db: Db, sessionId: number): Promise<void> {
 export async function endAllSessions(db: Db, accountId: number): Promise<void> {
   // No device stays signed in, so none keeps hearing of the account (whoever knew an old password included).
   await db.deleteFrom("push_tokens").where("account_id", "=", accountId).execute();
+  await endUnusedTickets(db, accountId);
   await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
 }

@@ -82,6 +82,16 @@ export async function claimTicket(db: Db, ticket: string, now: Date): Promise<nu
   return claimed ? claimed.account_id : null;
 }
 
+/**
+ * Ends every download address of the account not yet used. An address is as
+ * good as a session (it hands over everything, the e-mail address included),
+ * so whatever signs the account out everywhere ends these too; an archive
+ * already streaming runs to its end.
+ */
+export async function endUnusedTickets(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom("data_exports").where("account_id", "=", accountId).where("started_at", "is", null).execute();
+}
+
 export async function finishTicket(db: Db, ticket: string, now: Date): Promise<void> {
   await db.updateTable("data_exports").set({ finished_at: now.toISOString() }).where("ticket_hash", "=", hashOf(ticket)).execute();
 }
