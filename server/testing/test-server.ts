@@ -115,6 +115,11 @@ export interface TestServerOptions {
    * Closing it leaves the data to the first server.
    */
   sameDataAs?: TestServer;
+  /**
+   * Data already there: a stopped server's data folder and, on PostgreSQL,
+   * its schema. The server starts on it as it is and leaves it on close.
+   */
+  existingData?: { dataDir: string; pgSchema: string | null };
 }
 
 
@@ -137,8 +142,10 @@ let accountSerial = 0;
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const shared = options.sameDataAs ?? null;
-  const engine = shared?.engine ?? options.engine ?? testEngine();
-  const dataDir = shared ? shared.dataDir : mkdtempSync(join(tmpdir(), "tavi-test-"));
+  const existing = options.existingData ?? null;
+  const engine = shared?.engine ?? (existing ? (existing.pgSchema ? "postgres" : "sqlite") : null) ?? options.engine ?? testEngine();
+  const dataDir = shared ? shared.dataDir : (existing?.dataDir ?? mkdtempSync(join(tmpdir(), "tavi-test-")));
+  const givenSchema = shared?.pgSchema ?? existing?.pgSchema ?? null;
   const clock = options.clock ?? createTestClock();
   const logLines: string[] = [];
   const logStream = new Writable({
@@ -151,10 +158,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let dropSchema: (() => Promise<void>) | null = null;
   let openSchemaDatabase: (() => ReturnType<typeof openDatabase>) | null = null;
   let pgSchema: string | null = null;
-  if (engine === "postgres" && shared?.pgSchema) {
+  if (engine === "postgres" && givenSchema) {
     const databaseUrl = process.env.DATABASE_URL;
     if (!databaseUrl) throw new Error("TAVI_TEST_DB=postgres needs DATABASE_URL.");
-    const schema = shared.pgSchema;
+    const schema = givenSchema;
     pgSchema = schema;
     openSchemaDatabase = () => openDatabase({ databaseUrl, dataDir, pgSchema: schema, pgPoolSize: 4 });
   } else if (engine === "postgres") {
@@ -307,7 +314,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       tavi.app.server.closeAllConnections();
       await closing;
       if (dropSchema) await dropSchema();
-      if (!shared) rmSync(dataDir, { recursive: true, force: true });
+      if (!shared && !existing) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
