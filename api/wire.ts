@@ -39,6 +39,13 @@ export function isCredentialCode(value: unknown): value is CredentialCode {
   return typeof value === "string" && (CREDENTIAL_CODES as readonly string[]).includes(value);
 }
 
+/**
+ * The meta element of the web space client's page in which the backend lists
+ * the other origins allowed to frame it (separated by blanks); the client
+ * speaks only to a host on one of them, or on its own origin.
+ */
+export const SPACE_HOST_ORIGINS_META = "tavi-space-hosts";
+
 /** Status 200: the operation's result. */
 export interface ActionSuccess<R = unknown> {
   data: R;

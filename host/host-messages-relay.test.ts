@@ -10,14 +10,22 @@ function frame(): FramedSpace & { got: unknown[] } {
 const event = (data: unknown, source: unknown, origin = "https://tavi.example") => ({ data, source, origin }) as MessageEvent;
 
 describe("the demo host's message handling", () => {
-  it("passes an invalidation on to every frame, the sender included (it skips its own echo)", () => {
+  it.each<[string, unknown[], unknown[], string]>([
+    ["a kind", [["feed"]], [["feed"]], "feed"],
+    ["only the kind of a key that carries more, whatever a frame sent", [["feed", "secret-token"], "junk", ["notifications", "secret-token"]], [["feed"], ["notifications"]], "feed, notifications"],
+    ["everything for no keys", [], [], "everything"],
+  ])("passes an invalidation on to every frame, the sender included (it skips its own echo): %s", (_name, queryKeys, passed, names) => {
     const [a, b] = [frame(), frame()];
     const log = vi.fn();
-    const payload = { queryKeys: [["feed", "t"]], originActionCallId: "w-1" };
-    handleSpaceMessage(event({ type: "quarn:space:query-invalidated", payload }, a.window), [a, b], { freshFrameAddress: vi.fn(), onUnavailable: vi.fn(), log });
-    expect(a.got).toEqual([{ type: "quarn:space:query-invalidated", payload }]);
+    handleSpaceMessage(event({ type: "quarn:space:query-invalidated", payload: { queryKeys, originActionCallId: "w-1" } }, a.window), [a, b], {
+      freshFrameAddress: vi.fn(),
+      onUnavailable: vi.fn(),
+      log,
+    });
+    expect(a.got).toEqual([{ type: "quarn:space:query-invalidated", payload: { queryKeys: passed, originActionCallId: "w-1" } }]);
     expect(b.got).toEqual(a.got);
-    expect(log).toHaveBeenCalledWith("Passed on a change to feed to 2 frames.");
+    expect(JSON.stringify(a.got)).not.toContain("secret-token");
+    expect(log).toHaveBeenCalledWith(`Passed on a change to ${names} to 2 frames.`);
   });
 
   it.each<[string, (f: FramedSpace) => MessageEvent]>([

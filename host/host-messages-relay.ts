@@ -3,6 +3,7 @@ import {
   AUTH_REFRESH_RESULT,
   QUERY_INVALIDATED,
   SPACE_UNAVAILABLE,
+  announcedKeys,
   isObject,
   type AuthRefreshResult,
   type QueryInvalidated,
@@ -49,7 +50,13 @@ export function handleSpaceMessage(event: MessageEvent, frames: readonly FramedS
   }
 
   if (data.type === QUERY_INVALIDATED && isObject(data.payload) && Array.isArray(data.payload.queryKeys)) {
-    const payload = data.payload as QueryInvalidated["payload"];
+    // Only the kinds of data pass on, whatever a frame sent: nothing else of a key is the other frames' business.
+    const keys = (data.payload.queryKeys as unknown[]).filter((key): key is unknown[] => Array.isArray(key));
+    const origin = data.payload.originActionCallId;
+    const payload: QueryInvalidated["payload"] = {
+      queryKeys: announcedKeys(keys),
+      ...(typeof origin === "string" && origin !== "" ? { originActionCallId: origin } : {}),
+    };
     const message: QueryInvalidated = { type: QUERY_INVALIDATED, payload };
     for (const frame of frames) frame.window.postMessage(message, frame.origin);
     const names = payload.queryKeys.map((key) => String(key[0])).join(", ");

@@ -64,6 +64,16 @@ describe("security headers of the pages", () => {
     expect(response.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
   });
 
+  it("writes the origins allowed to frame the space into its page, the same the policy names, so the space posts only to them", async () => {
+    const response = await fetch(`${server.url}/space/`);
+    const html = await response.text();
+    const listed = /<meta name="tavi-space-hosts" content="([^"]*)">/.exec(html)?.[1];
+    expect(listed?.split(" ")).toEqual(["https://host.example", "https://other-host.example"]);
+    const ancestors = directives(response.headers.get("content-security-policy"))["frame-ancestors"] ?? [];
+    expect(ancestors.filter((source) => source !== "'self'")).toEqual(listed?.split(" "));
+    expect(html).toContain("<title>Tavi space</title>");
+  });
+
   it("keeps the Discord return page's own referrer rule (its address carries a code) under a policy without scripts", async () => {
     const response = await fetch(`${server.url}/oauth/discord?code=abc&state=def`);
     expect(response.headers.get("referrer-policy")).toBe("no-referrer");

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withHostOrigins } from "./static-files";
 import { startTestServer, type TestServer } from "./testing/test-server";
 
 async function page(server: TestServer, path: string) {
@@ -99,5 +100,16 @@ describe("pages of the built clients", () => {
       retrySafe: true,
     });
     expect(server.logLines.some((line) => line.includes('"path":"/p/%E0%A4%A"') && line.includes('"status":400'))).toBe(true);
+  });
+});
+
+describe("the host origins written into the space's page", () => {
+  it.each<[string, string, string[], string]>([
+    ["before the end of the head", "<!doctype html><html><head><title>T</title></head><body></body></html>", ["https://a.example"], '<title>T</title><meta name="tavi-space-hosts" content="https://a.example"></head>'],
+    ["after the doctype of a page without a head", "<!doctype html><title>T</title>", ["https://a.example", "https://b.example"], '<!doctype html><meta name="tavi-space-hosts" content="https://a.example https://b.example"><title>T</title>'],
+    ["empty without origins", "<head></head>", [], '<head><meta name="tavi-space-hosts" content=""></head>'],
+    ["never breaking out of the attribute", "<head></head>", ['https://a.example"><script>'], 'content="https://a.example&quot;&gt;&lt;script&gt;"'],
+  ])("%s", (_name, html, origins, holds) => {
+    expect(withHostOrigins(html, origins)).toContain(holds);
   });
 });

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { SPACE_HOST_ORIGINS_META } from "../api/wire";
 import type { Config } from "./config";
 
 const START_PAGE = `<!doctype html>
@@ -31,8 +32,25 @@ export interface StaticRouteHooks {
   onSpacePage?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE): Promise<FastifyReply> {
-  const html = await readFile(file, "utf8").catch(() => null);
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/**
+ * Writes the origins allowed to frame the space into its page (besides its
+ * own, which it knows): the space posts its messages to its host's origin
+ * only when that origin is one of them.
+ */
+export function withHostOrigins(html: string, origins: readonly string[]): string {
+  const meta = `<meta name="${SPACE_HOST_ORIGINS_META}" content="${escapeAttribute(origins.join(" "))}">`;
+  if (/<\/head>/i.test(html)) return html.replace(/<\/head>/i, `${meta}</head>`);
+  const doctype = /^<!doctype html>/i.exec(html);
+  return doctype ? `${doctype[0]}${meta}${html.slice(doctype[0].length)}` : `${meta}${html}`;
+}
+
+async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE, shape: (html: string) => string = (html) => html): Promise<FastifyReply> {
+  const read = await readFile(file, "utf8").catch(() => null);
+  const html = read === null ? null : shape(read);
   reply.header("cache-control", "no-cache").header("x-content-type-options", "nosniff").type("text/html; charset=utf-8");
   // The start page has its own small style and no script.
   if (html === null) return reply.code(200).header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'").send(missing);
@@ -50,7 +68,7 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config,
   const hostPage = join(config.staticDir, "host", "index.html");
   const sendSpacePage = async (request: FastifyRequest, reply: FastifyReply) => {
     await hooks.onSpacePage?.(request, reply);
-    return sendPage(reply, spacePage, SPACE_START_PAGE);
+    return sendPage(reply, spacePage, SPACE_START_PAGE, (html) => withHostOrigins(html, config.spaceFrameAncestors));
   };
 
   app.get("/", (_request, reply) => sendPage(reply, appPage));

@@ -21,6 +21,7 @@ import { NotificationsTab } from "../tabs/NotificationsTab";
 import { noteTarget } from "../notes/note-wording";
 import { SpaceFollowRequests } from "../people/SpaceFollowRequests";
 import { SpaceAccountMenu } from "./SpaceAccountMenu";
+import { HostTroubleNotice, useHostTrouble } from "./HostTroubleNotice";
 import { SpaceBottomNav, type NavCurrent } from "./SpaceBottomNav";
 import { SpaceSheet } from "./SpaceSheet";
 import { SpaceSplash } from "./SpaceSplash";
@@ -71,6 +72,7 @@ export function SpaceShell() {
   const signedIn = profile !== null && !waiting;
   const notifications = useNotifications(token, signedIn);
   const ownId = typeof profile?.id === "number" ? profile.id : null;
+  const hostTrouble = useHostTrouble();
 
   useLayoutEffect(() => {
     applyPageAttributes(document.documentElement, mode, spaceColorOf(profile?.themeColor));
@@ -222,7 +224,9 @@ export function SpaceShell() {
       </main>
     );
   } else if (!profile) {
-    const notice = token && account.isError ? "We couldn't open your account just now. Check your connection, then log in again." : gateNotice;
+    // When the host could not renew the sign-in, the line over the space says so; the gate does not send the person to their connection.
+    const failed = hostTrouble ? "We couldn't open your account just now." : "We couldn't open your account just now. Check your connection, then log in again.";
+    const notice = token && account.isError ? failed : gateNotice;
     body = <SpaceGate onAuthenticated={onAuthenticated} notice={notice} />;
   } else if (waiting) {
     body = <SpaceWaiting displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;
@@ -312,6 +316,7 @@ export function SpaceShell() {
 
   return (
     <>
+      <HostTroubleNotice />
       {body}
       {splash ? <SpaceSplash /> : null}
     </>

@@ -1,4 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { announcedKeys, type QueryKeyList } from "../transport/host-messages";
+import { accountKey, ownProfileChangeKeys } from "./account-data";
+import { exploreKeys, peopleKeys } from "./explore-data";
+import { feedKeys } from "./feed-data";
+import { followRequestsKeys } from "./follow-requests-data";
+import { notificationsKeys } from "./notifications-data";
+import { postKeys } from "./post-data";
+import { blockedKeys, connectionKeys, profileKeys } from "./profile-data";
+import { savedKeys } from "./saved-data";
+import { storiesKeys, storyActivityKey } from "./stories-data";
 import { writeKeys } from "./write-keys";
 
 const ok = { status: "ok" };
@@ -21,5 +31,33 @@ describe("which keys each write invalidates", () => {
     { write: "badge", keys: writeKeys.badge(), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["people"], ["connections"]] },
   ])("$write", ({ keys, expected }) => {
     expect(keys).toEqual(expected);
+  });
+});
+
+describe("what the host hears of the space's keys", () => {
+  const token = "secret-token";
+  // Every key the space's reads are kept under: each must be of a kind the host may hear, so that the
+  // space's other frames refresh it by name and not by refreshing everything.
+  it.each<[string, QueryKeyList]>([
+    ["account", accountKey(token)],
+    ["feed", feedKeys.list(token)],
+    ["notifications", notificationsKeys.list(token)],
+    ["saved", savedKeys.list(token)],
+    ["stories", storiesKeys.list(token)],
+    ["follow-requests", followRequestsKeys.list(token)],
+    ["people", peopleKeys.search(token)],
+    ["explore", exploreKeys.tag(token)],
+    ["profile", profileKeys.one(4)],
+    ["connections", connectionKeys.list(4, "followers")],
+    ["blocked", blockedKeys.all],
+    ["post", postKeys.one(9)],
+    ["story-activity", storyActivityKey(3)],
+  ])("a %s key is told by its kind alone", (kind, key) => {
+    expect(announcedKeys([key])).toEqual([[kind]]);
+  });
+
+  it("an own-profile change is told without the token", () => {
+    expect(JSON.stringify(announcedKeys(ownProfileChangeKeys(token)))).not.toContain(token);
+    expect(announcedKeys(ownProfileChangeKeys(token))).not.toEqual([]);
   });
 });

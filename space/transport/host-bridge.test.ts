@@ -6,15 +6,35 @@ import { isKeyPrefix, keysMatch } from "./invalidation-log";
 
 type Listener = (event: MessageEvent) => void;
 
+interface PageOptions {
+  /** The framing page's origin as the browser records it (`location.ancestorOrigins`); null where the browser keeps none. */
+  ancestor?: string | null;
+  /** The address the frame was opened from. */
+  referrer?: string;
+  /** The host origins the backend wrote into the page. */
+  hosts?: string[];
+}
+
 /** A page in a frame: the host window receives what the space posts; `deliver` plays a message in. */
-function framedPage(href = "https://tavi.example/space/?viewer_assertion=old", framed = true) {
+function framedPage(href = "https://tavi.example/space/?viewer_assertion=old", framed = true, options: PageOptions = {}) {
+  const { ancestor = "https://host.example", referrer = "", hosts = ["https://host.example"] } = options;
   const listeners = new Set<Listener>();
   const posted: unknown[] = [];
-  const host = { postMessage: (message: unknown) => posted.push(message) };
+  const targets: string[] = [];
+  const host = {
+    postMessage: (message: unknown, targetOrigin: string) => {
+      posted.push(message);
+      targets.push(targetOrigin);
+    },
+  };
   const stranger = { postMessage: () => {} };
   const win: BridgeWindow & { parent: unknown } = {
     parent: null,
-    location: { href, origin: new URL(href).origin },
+    location: { href, origin: new URL(href).origin, ...(ancestor === null ? {} : { ancestorOrigins: framed ? [ancestor] : [] }) },
+    document: {
+      referrer,
+      querySelector: (selector: string) => (selector === 'meta[name="tavi-space-hosts"]' ? { getAttribute: () => hosts.join(" ") } : null),
+    },
     addEventListener: (_type, listener) => listeners.add(listener),
     removeEventListener: (_type, listener) => listeners.delete(listener),
   };
@@ -22,7 +42,7 @@ function framedPage(href = "https://tavi.example/space/?viewer_assertion=old", f
   const deliver = (data: unknown, source: unknown = host, origin = "https://host.example") => {
     for (const listener of [...listeners]) listener({ data, source, origin } as MessageEvent);
   };
-  return { win, host, stranger, posted, deliver, listeners };
+  return { win, host, stranger, posted, targets, deliver, listeners };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -279,9 +299,112 @@ describe("the invalidation listener", () => {
     expect(invalidated).toEqual([["feed"], ["feed"]]);
   });
 
-  it("announces our own invalidations to the host with the write's call id", () => {
+  it.each<[string, unknown[][], unknown[][]]>([
+    ["the token is cut off a key", [["feed", "secret-token"]], [["feed"]]],
+    ["ids and search texts too, each kind told once", [["profile", 4], ["people", "ana"], ["profile"], ["notifications", "secret-token"]], [["profile"], ["people"], ["notifications"]]],
+    ["a key of a kind the space does not keep makes it everything", [["feed", "secret-token"], ["secret-token"]], []],
+  ])("announces our own invalidations to the host by kind only, with the write's call id: %s", (_name, keys, told) => {
     const { page, bridge } = setUp();
+    bridge.announceInvalidation(keys, "w-1");
+    expect(page.posted).toEqual([{ type: "quarn:space:query-invalidated", payload: { queryKeys: told, originActionCallId: "w-1" } }]);
+    expect(JSON.stringify(page.posted)).not.toContain("secret-token");
+  });
+
+  it("a write that changed nothing tells the host nothing", () => {
+    const { page, bridge } = setUp();
+    bridge.announceInvalidation([], "w-1");
+    expect(page.posted).toEqual([]);
+  });
+
+  it("hears the host window only from the host's origin", () => {
+    const { page, invalidated, message } = setUp();
+    page.deliver(message([["feed"]]), page.host, "https://evil.example");
+    expect(invalidated).toEqual([]);
+  });
+});
+
+describe("only the host's origin hears the space", () => {
+  const allMessages = (bridge: HostBridge) => {
+    bridge.notifySpaceUnavailable("call-1");
     bridge.announceInvalidation([["feed", "t"]], "w-1");
-    expect(page.posted).toEqual([{ type: "quarn:space:query-invalidated", payload: { queryKeys: [["feed", "t"]], originActionCallId: "w-1" } }]);
+    void bridge.requestAuthRefresh("notary_missing").catch(() => {});
+  };
+
+  it.each<[string, PageOptions, string]>([
+    ["the browser's record of the framing page", { ancestor: "https://host.example" }, "https://host.example"],
+    ["the address the frame was opened from, where the browser keeps no record", { ancestor: null, referrer: "https://host.example/some/page?x=1" }, "https://host.example"],
+    ["a host on the space's own origin, as the demo host is, with no list at all", { ancestor: "https://tavi.example", hosts: [] }, "https://tavi.example"],
+  ])("every message goes to the host's origin, never \"*\": %s", (_name, options, origin) => {
+    const page = framedPage(undefined, true, options);
+    allMessages(new HostBridge(page.win));
+    expect(page.posted).toHaveLength(3);
+    expect(page.targets).toEqual([origin, origin, origin]);
+  });
+
+  it.each<[string, PageOptions]>([
+    ["a framing page whose origin is not allowed", { ancestor: "https://evil.example" }],
+    ["a referrer whose origin is not allowed", { ancestor: null, referrer: "https://evil.example/" }],
+    ["no way to tell who framed the space", { ancestor: null, referrer: "" }],
+    ["an opaque framing origin", { ancestor: "null" }],
+    ["an allowed origin only as a longer text", { ancestor: "https://host.example.evil.example" }],
+  ])("%s hears nothing, is not heard, and a refresh fails at once", async (_name, options) => {
+    const page = framedPage(undefined, true, options);
+    const bridge = new HostBridge(page.win);
+    const cache = new QueryClient();
+    const invalidate = vi.spyOn(cache, "invalidateQueries");
+    bridge.startInvalidationListener(cache);
+    bridge.notifySpaceUnavailable("call-1");
+    bridge.announceInvalidation([["feed"]], "w-1");
+    expect(await settled(bridge.requestAuthRefresh("notary_missing"))).toEqual({ error: "space action auth refresh is unavailable" });
+    page.deliver({ type: "quarn:space:query-invalidated", payload: { queryKeys: [["feed"]] } }, page.host, options.ancestor ?? "https://evil.example");
+    expect(page.posted).toEqual([]);
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(bridge.framedByStranger).toBe(true);
+    expect(bridge.trouble).toBe("no-host");
+  });
+});
+
+describe("what the person is told when the host cannot renew the sign-in", () => {
+  it.each<[string, (deliver: (fields: Record<string, unknown>) => void) => Promise<void>, string | null]>([
+    ["a fresh address with an assertion", async (answer) => answer({ ok: true, iframeSrc: "/space/?viewer_assertion=new" }), null],
+    ["a success without an assertion", async (answer) => answer({ ok: true, iframeSrc: "/space/" }), "refused"],
+    ["a refusal", async (answer) => answer({ ok: false, error: "No." }), "refused"],
+    ["ok as a text", async (answer) => answer({ ok: "true", iframeSrc: "/space/?viewer_assertion=new" }), "refused"],
+    ["no answer at all", async () => void (await vi.advanceTimersByTimeAsync(10_000)), "no-answer"],
+  ])("%s", async (_name, act, trouble) => {
+    const page = framedPage();
+    const bridge = new HostBridge(page.win);
+    const heard = vi.fn();
+    bridge.subscribeTrouble(heard);
+    const pending = settled(bridge.requestAuthRefresh("notary_expired"));
+    const { requestId } = page.posted[0] as { requestId: string };
+    // Foreign and malformed messages first: none of them ends the exchange.
+    page.deliver("junk");
+    page.deliver({ type: "quarn:space-action-auth-refresh-result", requestId: "refresh-other", ok: true, iframeSrc: "/?viewer_assertion=x" });
+    page.deliver({ type: "quarn:space-action-auth-refresh-result", requestId, ok: true, iframeSrc: "/?viewer_assertion=x" }, page.host, "https://evil.example");
+    await act((fields) => page.deliver({ type: "quarn:space-action-auth-refresh-result", requestId, ...fields }));
+    await pending;
+    expect(bridge.trouble).toBe(trouble);
+    expect(heard).toHaveBeenCalledTimes(trouble === null ? 0 : 1);
+  });
+
+  it("a renewal that works again clears the trouble", async () => {
+    const page = framedPage();
+    const bridge = new HostBridge(page.win);
+    const first = settled(bridge.requestAuthRefresh("notary_expired"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await first;
+    expect(bridge.trouble).toBe("no-answer");
+    const second = settled(bridge.requestAuthRefresh("notary_expired"));
+    const { requestId } = page.posted[1] as { requestId: string };
+    page.deliver({ type: "quarn:space-action-auth-refresh-result", requestId, ok: true, iframeSrc: "/space/?viewer_assertion=new" });
+    await second;
+    expect(bridge.trouble).toBeNull();
+  });
+
+  it("outside a frame there is no trouble to tell", async () => {
+    const bridge = new HostBridge(framedPage(undefined, false).win);
+    await settled(bridge.requestAuthRefresh("notary_missing"));
+    expect(bridge.trouble).toBeNull();
   });
 });

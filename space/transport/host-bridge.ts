@@ -9,8 +9,10 @@ import {
   type AuthRefreshResult,
   type CredentialCode,
   type HostMessage,
+  announcedKeys,
   type QueryKeyList,
 } from "./host-messages";
+import { allowedHostOrigins, trustedHostOrigin, type FramedPage } from "./host-origin";
 import { InvalidationLog } from "./invalidation-log";
 
 const REFRESH_TIMEOUT_MS = 10_000;
@@ -28,12 +30,19 @@ interface MessageTarget {
 }
 
 /** What the bridge needs of the page's window (the real `window`, or a stand-in in tests). */
-export interface BridgeWindow {
+export interface BridgeWindow extends FramedPage {
   readonly parent?: unknown;
-  readonly location?: { readonly href: string; readonly origin: string };
+  readonly location?: { readonly href: string; readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
   addEventListener?(type: "message", listener: (event: MessageEvent) => void): void;
   removeEventListener?(type: "message", listener: (event: MessageEvent) => void): void;
 }
+
+/**
+ * Why the host could not renew the frame's sign-in, for the sentence the
+ * screens show: the page that frames the space is not an allowed host, it
+ * never answered, or its answer was a refusal or could not be used.
+ */
+export type HostTrouble = "no-host" | "no-answer" | "refused";
 
 /** What the bridge needs of the query cache. */
 export type InvalidationCache = Pick<QueryClient, "invalidateQueries">;
@@ -43,24 +52,65 @@ export class HostBridge {
   private readonly callMemory = new Map<string, number>();
   readonly log: InvalidationLog;
   private listening = false;
+  private readonly allowedHosts: readonly string[];
+  private currentTrouble: HostTrouble | null = null;
+  private readonly troubleListeners = new Set<() => void>();
 
   constructor(
     private readonly win: BridgeWindow | undefined = typeof window === "undefined" ? undefined : window,
     private readonly now: () => number = Date.now,
+    allowedHosts?: readonly string[],
   ) {
     this.log = new InvalidationLog(now);
+    this.allowedHosts = allowedHosts ?? allowedHostOrigins(win);
   }
 
-  /** The host page, when the space runs in a frame. */
-  private host(): MessageTarget | null {
+  /** The page that frames the space, when there is one. */
+  private parentPage(): MessageTarget | null {
     const parent = this.win?.parent;
     if (!parent || parent === this.win) return null;
     return isObject(parent) && typeof parent.postMessage === "function" ? (parent as unknown as MessageTarget) : null;
   }
 
+  /** The host page and its origin, only when that origin is one allowed to frame the space. */
+  private host(): { page: MessageTarget; origin: string } | null {
+    const page = this.parentPage();
+    if (!page) return null;
+    const origin = trustedHostOrigin(this.win, this.allowedHosts);
+    return origin === null ? null : { page, origin };
+  }
+
+  /** Whether the space sits in a frame whose page is not an allowed host: it then tells that page nothing. */
+  get framedByStranger(): boolean {
+    return this.parentPage() !== null && this.host() === null;
+  }
+
+  /** A message from the host page itself, on the host's origin. */
+  private fromHost(event: MessageEvent, host: { page: MessageTarget; origin: string }): boolean {
+    return event.source === host.page && event.origin === host.origin;
+  }
+
+  /** Messages go to the host's origin only, so a page that has taken the frame's place never reads them. */
   private send(message: HostMessage): void {
-    // The space cannot know the host's origin in advance; nothing secret travels in these messages.
-    this.host()?.postMessage(message, "*");
+    const host = this.host();
+    host?.page.postMessage(message, host.origin);
+  }
+
+  /** The latest reason the host could not renew the sign-in; cleared when a renewal works again. */
+  get trouble(): HostTrouble | null {
+    return this.currentTrouble;
+  }
+
+  /** Hears the trouble change; answers the way to stop. */
+  subscribeTrouble(listener: () => void): () => void {
+    this.troubleListeners.add(listener);
+    return () => this.troubleListeners.delete(listener);
+  }
+
+  private setTrouble(trouble: HostTrouble | null): void {
+    if (this.currentTrouble === trouble) return;
+    this.currentTrouble = trouble;
+    for (const listener of this.troubleListeners) listener();
   }
 
   requestAuthRefresh(reason: CredentialCode): Promise<AuthRefreshResult> {
@@ -68,6 +118,7 @@ export class HostBridge {
     const host = this.host();
     const win = this.win;
     if (!host || !win || typeof win.addEventListener !== "function" || typeof win.removeEventListener !== "function") {
+      if (this.framedByStranger) this.setTrouble("no-host");
       return Promise.reject(new Error(REFRESH_UNAVAILABLE));
     }
     return new Promise((resolve, reject) => {
@@ -76,19 +127,26 @@ export class HostBridge {
         win.removeEventListener?.("message", onMessage);
       };
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== host) return;
+        if (!this.fromHost(event, host)) return;
         const data: unknown = event.data;
         if (!isObject(data) || data.type !== AUTH_REFRESH_RESULT || data.requestId !== requestId) return;
         stop();
-        if (data.ok === true) resolve(data as unknown as AuthRefreshResult);
-        else reject(new Error(typeof data.error === "string" && data.error !== "" ? data.error : REFRESH_FAILED));
+        if (data.ok === true) {
+          // An answer without a usable assertion fails the call that asked (the transport says so); the person hears why.
+          this.setTrouble(this.endpointWithAssertion("./actions", data.iframeSrc) ? null : "refused");
+          resolve(data as unknown as AuthRefreshResult);
+        } else {
+          this.setTrouble("refused");
+          reject(new Error(typeof data.error === "string" && data.error !== "" ? data.error : REFRESH_FAILED));
+        }
       };
       const timer = setTimeout(() => {
         win.removeEventListener?.("message", onMessage);
+        this.setTrouble("no-answer");
         reject(new Error(REFRESH_TIMED_OUT));
       }, REFRESH_TIMEOUT_MS);
       win.addEventListener?.("message", onMessage);
-      this.send({ type: AUTH_REFRESH_REQUIRED, reason, requestId });
+      host.page.postMessage({ type: AUTH_REFRESH_REQUIRED, reason, requestId } satisfies HostMessage, host.origin);
     });
   }
 
@@ -129,13 +187,18 @@ export class HostBridge {
   }
 
   /**
-   * Tells the host which keys a write of this space changed, so that it can
-   * pass the news on to the other frames of the space it shows.
+   * Tells the host which kinds of data a write of this space changed, so that
+   * it can pass the news on to the other frames of the space it shows. Only
+   * the kinds travel: the rest of a key holds the account token, search texts
+   * and ids, which are the space's own business. A kind covers every key that
+   * begins with it, so the other frames still refresh all they must.
    */
   announceInvalidation(queryKeys: QueryKeyList[], originActionCallId?: string): void {
+    if (queryKeys.length === 0) return;
+    const kinds = announcedKeys(queryKeys);
     this.send({
       type: QUERY_INVALIDATED,
-      payload: originActionCallId ? { queryKeys, originActionCallId } : { queryKeys },
+      payload: originActionCallId ? { queryKeys: kinds, originActionCallId } : { queryKeys: kinds },
     });
   }
 
@@ -147,8 +210,10 @@ export class HostBridge {
   }
 
   private fromAcceptedSender(event: MessageEvent): boolean {
-    const host = this.host();
-    if (host) return event.source === host;
+    if (this.parentPage()) {
+      const host = this.host();
+      return host !== null && this.fromHost(event, host);
+    }
     const own = this.win?.location?.origin;
     return typeof own === "string" && own !== "null" && event.origin === own;
   }
