@@ -135,7 +135,15 @@ test.describe("the web space client in the demo host", () => {
   test("two frames of the space: a post written in one shows in the other through the host", async ({ page }) => {
     const person = await approvedAccount();
     await page.setViewportSize({ width: 900, height: 1000 });
-    await page.addInitScript((token) => window.localStorage.setItem("tavi-session", token), person.token);
+    await page.addInitScript((token) => {
+      window.localStorage.setItem("tavi-session", token);
+      // The host page keeps every message it hears, to show what the frames tell it.
+      if (window === window.top) {
+        const heard: unknown[] = [];
+        (window as unknown as { __heard: unknown[] }).__heard = heard;
+        window.addEventListener("message", (event) => heard.push(event.data));
+      }
+    }, person.token);
     await page.goto("/host/?frames=2");
     const one = space(page, 1);
     const two = space(page, 2);
@@ -150,6 +158,10 @@ test.describe("the web space client in the demo host", () => {
     await expect(one.getByText(words)).toBeVisible();
     await expect(two.getByText(words)).toBeVisible();
     await expect(page.getByText(/Passed on a change to feed, profile, explore to 2 frames/)).toBeVisible();
+    // What the host heard names the kinds of data only: never the account token the frames hold.
+    const heard = await page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard);
+    expect(heard).toContainEqual(expect.objectContaining({ type: "quarn:space:query-invalidated", payload: expect.objectContaining({ queryKeys: [["feed"], ["profile"], ["explore"]] }) }));
+    expect(JSON.stringify(heard)).not.toContain(person.token);
     await expect(page.locator('[data-audit-count="1"]')).toHaveText("Work in flight: 0");
     await page.screenshot({ path: shot("two-frames-light") });
     await checkBoth(page, "a feed with a post");
