@@ -1,10 +1,13 @@
 // Development: the backend on its port and Vite's dev server in front of it,
 // which forwards /actions, /media and /oauth to the backend.
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const port = process.env.PORT ?? "8080";
+// The settings kept in .env, as for npm start; the environment's own values win.
+if (existsSync(resolve(root, ".env"))) process.loadEnvFile(resolve(root, ".env"));
+const port = process.env.PORT?.trim() || "8080";
 const children = [
   spawn(process.execPath, ["--import", "tsx", "--watch", resolve(root, "server", "main.ts")], {
     cwd: root,

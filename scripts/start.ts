@@ -1,12 +1,15 @@
-// Builds the clients when there is no build or it is older than their
-// sources, then runs the backend, which serves the phone app at / and the web
-// space client at /space/.
+// Reads the settings kept in .env, builds the clients when there is no build
+// or it is older than their sources, then runs the backend, which serves the
+// phone app at / and the web space client at /space/.
 import { spawn, spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { staleBuildReason } from "./build-freshness";
+import { loadEnvFile } from "./env-file";
 
 const root = resolve(import.meta.dirname, "..");
-const reason = staleBuildReason(root, resolve(process.env.TAVI_STATIC_DIR ?? resolve(root, "dist")));
+// Before anything reads a setting; the server inherits them.
+loadEnvFile(root);
+const reason = staleBuildReason(root, resolve(process.env.TAVI_STATIC_DIR?.trim() || resolve(root, "dist")));
 if (reason) {
   console.log(`Building the clients first (${reason}): npm run build…`);
   const built = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });

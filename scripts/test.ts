@@ -4,15 +4,35 @@
 // second time on two backend processes sharing PostgreSQL). It first sees to what
 // npm cannot install (Chromium, fonts, PostgreSQL) and, when DATABASE_URL is
 // unset and PostgreSQL is installed, runs the PostgreSQL layer on a throwaway
-// cluster of its own.
+// cluster of its own. A Node.js older than package.json states stops it at once
+// with a sentence; at the end it prints each layer's time.
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
+import { nodeVersionProblem } from "./test-env/node-version";
 import { postgresBin, provideSystemPackages } from "./test-env/system-packages";
 import { startThrowawayPostgres, type Cluster } from "./test-env/throwaway-postgres";
 
 const root = resolve(import.meta.dirname, "..");
 
+/** Each layer's time, printed at the end whether the run passed or not. */
+const times: Array<[string, number]> = [];
+
+function printTimes(): void {
+  if (times.length === 0) return;
+  const width = Math.max(...times.map(([name]) => name.length));
+  console.log("\nTime per layer:");
+  for (const [name, ms] of times) console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(1).padStart(6)} s`);
+  const total = times.reduce((sum, [, ms]) => sum + ms, 0);
+  console.log(`  ${"all".padEnd(width)}  ${(total / 1000).toFixed(1).padStart(6)} s`);
+}
+
 async function main(): Promise<number> {
+  const wrongNode = nodeVersionProblem(root);
+  if (wrongNode) {
+    console.error(wrongNode);
+    return 1;
+  }
+  const setUpStarted = performance.now();
   const givenDatabase = process.env.DATABASE_URL?.trim() || null;
   const missing = provideSystemPackages(givenDatabase === null);
   if (missing.some((need) => need.required)) return 1;
@@ -30,6 +50,7 @@ async function main(): Promise<number> {
       console.log("PostgreSQL layer skipped: PostgreSQL is not installed and DATABASE_URL is unset.");
     }
   }
+  times.push(["set-up (system packages, PostgreSQL)", performance.now() - setUpStarted]);
   const stopCluster = () => cluster?.stop();
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
@@ -60,7 +81,9 @@ async function main(): Promise<number> {
   try {
     for (const [name, [cmd, ...args], env] of steps) {
       console.log(`\n=== ${name} ===`);
+      const started = performance.now();
       const run = spawnSync(cmd as string, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, ...env } });
+      times.push([name, performance.now() - started]);
       if (run.status !== 0) {
         console.error(`\n${name} failed.`);
         return run.status ?? 1;
@@ -68,6 +91,7 @@ async function main(): Promise<number> {
     }
   } finally {
     stopCluster();
+    printTimes();
   }
   console.log("\nAll test layers passed.");
   return 0;

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import { isForeignKeyViolation, migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
 import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
-import { loggerOptions } from "./logger";
+import { loggerOptions, requestLineLevel, TaviLogController } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
@@ -115,7 +115,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: config.bodyLimitBytes,
     trustProxy: proxyTrust(config.trustProxy),
     // The onResponse hook below writes the one line per request.
-    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: "requestId" }),
+    logController: new TaviLogController({ disableRequestLogging: true, requestIdLogLabel: "requestId" }),
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers["x-request-id"]),
     // Addresses the router cannot even decode get the wire form too, not Fastify's own.
@@ -160,7 +160,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // One line per request: never a body or a header, so tokens, passwords and photos stay out of logs.
   app.addHook("onResponse", async (request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info(
+    request.log[requestLineLevel(request.routeOptions.url, reply.statusCode)](
       {
         method: request.method,
         path: pathForLog(request.url.split("?")[0] ?? ""),

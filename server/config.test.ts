@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { generateKeyPairSync } from "node:crypto";
 import { generateVAPIDKeys } from "web-push";
-import { describeConfig, readConfig } from "./config";
+import { describeConfig, describeDatabase, readConfig } from "./config";
 
 const vapid = generateVAPIDKeys();
 const serviceAccount = JSON.stringify({
@@ -93,7 +93,15 @@ describe("settings", () => {
     });
     const described = JSON.stringify(describeConfig(config));
     for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey, "aws-secret-value"]) expect(described).not.toContain(secret);
-    expect(describeConfig(config)).toMatchObject({ database: "postgresql", discordSignIn: true, phonePush: true, browserPush: true, media: "s3 bucket tavi-photos" });
+    expect(describeConfig(config)).toMatchObject({ database: "PostgreSQL db.internal, database tavi", discordSignIn: true, phonePush: true, browserPush: true, media: "s3 bucket tavi-photos" });
+  });
+
+  it.each([
+    [{ TAVI_DATA_DIR: "/srv/tavi" }, "SQLite /srv/tavi/tavi.sqlite3"],
+    [{ DATABASE_URL: "postgres://tavi:pw-in-url@db.internal:6432/tavi_main" }, "PostgreSQL db.internal:6432, database tavi_main"],
+    [{ DATABASE_URL: "postgresql:///tavi?host=/run/postgresql" }, "PostgreSQL /run/postgresql, database tavi"],
+  ])("names the database in use with %o as %s, never its password", (env, expected) => {
+    expect(describeDatabase(readConfig(env))).toBe(expected);
   });
 
   it("turns push on only with credentials, and never repeats a broken key in its complaint", () => {

@@ -5,6 +5,7 @@ import ipaddr from "ipaddr.js";
 import type { FcmSettings } from "./push/fcm";
 import type { WebPushSettings } from "./push/web-push";
 import type { S3Settings } from "./media/s3-files";
+import { sqliteFilePath } from "./db/database";
 
 /**
  * Every setting of the backend, read from the environment in this one place.
@@ -301,11 +302,29 @@ export function readConfig(env: Env = process.env): Config {
   };
 }
 
+/**
+ * The database in use as it may be logged: the SQLite file, or PostgreSQL's
+ * host, port and database name, never the user or password of the address.
+ */
+export function describeDatabase(config: Pick<Config, "databaseUrl" | "dataDir">): string {
+  if (!config.databaseUrl) return `SQLite ${sqliteFilePath(config.dataDir)}`;
+  let url: URL;
+  try {
+    url = new URL(config.databaseUrl);
+  } catch {
+    return "PostgreSQL";
+  }
+  // A socket folder may come as ?host=/run/postgresql instead of a host name.
+  const host = url.hostname || url.searchParams.get("host") || "localhost";
+  const name = decodeURIComponent(url.pathname.replace(/^\//, ""));
+  return `PostgreSQL ${host}${url.port ? `:${url.port}` : ""}${name ? `, database ${name}` : ""}`;
+}
+
 /** The settings as they may be logged: where secrets are concerned, only whether they are set. */
 export function describeConfig(config: Config): Record<string, unknown> {
   return {
     listen: `${config.host}:${config.port}`,
-    database: config.databaseUrl ? "postgresql" : `sqlite in ${config.dataDir}`,
+    database: describeDatabase(config),
     publicUrl: config.publicUrl,
     allowedOrigins: config.allowedOrigins,
     spaceFrameAncestors: config.spaceFrameAncestors,

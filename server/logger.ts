@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
 
 /**
@@ -16,4 +16,27 @@ export function loggerOptions(config: Pick<Config, "logLevel">, stream?: NodeJS.
       censor: "[hidden]",
     },
   };
+}
+
+/**
+ * Fastify's own lines, except the address of each socket it listens on: the
+ * server writes one start line of its own with the address it serves and the
+ * database it uses, so these go to debug.
+ */
+export class TaviLogController extends LogController {
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string, listenTextResolver: (address: string) => string): void {
+    logger.debug(listenTextResolver(address));
+  }
+}
+
+/** Routes that serve files: the build's scripts, styles and pictures, and stored photos. */
+const FILE_ROUTES = new Set(["/*", "/media/:key"]);
+
+/**
+ * The level of a request's line. A page loads dozens of files and photos,
+ * which would bury the calls and pages in the log, so a file served well is
+ * written at debug; a file that fails, and everything else, at info.
+ */
+export function requestLineLevel(route: string | undefined, status: number): "info" | "debug" {
+  return route !== undefined && FILE_ROUTES.has(route) && status < 400 ? "debug" : "info";
 }

@@ -1,5 +1,5 @@
 import { buildApp } from "./app";
-import { describeConfig, readConfig } from "./config";
+import { describeConfig, describeDatabase, readConfig } from "./config";
 
 /** What `npm start` runs: the backend on its port, with migrations applied first. */
 async function main(): Promise<void> {
@@ -13,7 +13,10 @@ async function main(): Promise<void> {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(describeConfig(config), `Tavi is listening on ${config.publicUrl}`);
+  // The one start line: where people reach it, where it listens, and which database holds the data.
+  const bound = app.server.address();
+  const listening = bound && typeof bound === "object" ? `${bound.family === "IPv6" ? `[${bound.address}]` : bound.address}:${bound.port}` : `${config.host}:${config.port}`;
+  app.log.info(describeConfig(config), `Tavi serves ${config.publicUrl} (listening on ${listening}) with the database ${describeDatabase(config)}`);
 }
 
 main().catch((error: unknown) => {

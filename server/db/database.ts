@@ -35,6 +35,11 @@ export interface OpenedDatabase {
 /** int8 (counts, sums) arrives from pg as text; the app wants numbers. */
 const INT8_OID = 20;
 
+/** The SQLite database's file in the data folder. */
+export function sqliteFilePath(dataDir: string): string {
+  return join(dataDir, "tavi.sqlite3");
+}
+
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   if (options.databaseUrl) {
     const poolConfig: pg.PoolConfig = {
@@ -62,7 +67,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   }
 
   mkdirSync(options.dataDir, { recursive: true });
-  const file = new BetterSqlite3(join(options.dataDir, "tavi.sqlite3"));
+  const file = new BetterSqlite3(sqliteFilePath(options.dataDir));
   file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");

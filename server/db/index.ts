@@ -1,4 +1,4 @@
-export { openDatabase, migrateToLatest, migrateUpTo, isPostgres, isUniqueViolation, isForeignKeyViolation, type Db, type Engine, type OpenedDatabase, type DatabaseOptions } from "./database";
+export { openDatabase, sqliteFilePath, migrateToLatest, migrateUpTo, isPostgres, isUniqueViolation, isForeignKeyViolation, type Db, type Engine, type OpenedDatabase, type DatabaseOptions } from "./database";
 export type { Database } from "./schema";
 export * from "./time";
 export { MAX_ROW_ID, isRowId } from "./ids";
