@@ -261,6 +261,13 @@ export interface CommentPage {
   commentCount: number;
 }
 
+/** One page of the open reports, newest first. */
+export interface ReportPage {
+  reports: Report[];
+  /** Pass as `cursor` for the next page; null when this page is the last. */
+  nextCursor: string | null;
+}
+
 /**
  * A profile's followers or following. `privateView` is true when the viewer
  * may not see the account's lists (a private account they do not follow);
@@ -1039,12 +1046,20 @@ export const operations = {
   }),
 
   /** Open reports, newest first, with what each is about. */
+  /**
+   * The open reports, newest first, a page at a time: `limit` 1 to 100 (20
+   * when absent); `cursor` the `nextCursor` of the page before, absent for the first.
+   */
   listReports: defineOperation({
-    args: z.object({ token }),
+    args: z.object({
+      token,
+      limit,
+      cursor: z.string().trim().max(40, "That is not a page of reports.").regex(/^\d+-\d+$/, "That is not a page of reports.").nullish(),
+    }),
     positional: positionalParams.listReports,
     access: "founder",
     kind: "read",
-    result: returns<{ reports: Report[] }>(),
+    result: returns<ReportPage>(),
     answersStatus: false,
   }),
 

@@ -81,7 +81,7 @@ export const positionalParams = {
   listPendingApprovals: ["token"],
   reviewApproval: ["token", "profileId", "decision"],
   setBadge: ["token", "profileId", "badge"],
-  listReports: ["token"],
+  listReports: ["token", "limit", "cursor"],
   resolveReport: ["token", "reportId", "decision"],
   setSafetyStatus: ["token", "profileId", "safetyStatus"],
 } as const satisfies Record<string, readonly PositionalSlot[]>;

@@ -3,6 +3,8 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateToLatest, migrateUpTo } from "./db";
+import { REPORTS_PER_HOUR, TOO_MANY_REPORTS } from "./domain/reports";
 import { failureOf, samplePhoto } from "./testing/samples";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
@@ -124,5 +126,137 @@ describe("reports for the founder", () => {
     }
     expect(await server.call("setSafetyStatus", { token: founder.token, profileId: 987654, safetyStatus: "safe" })).toMatchObject({ status: "error" });
     expect((await failureOf(server.call("setSafetyStatus", { token: founder.token, profileId: ann.id, safetyStatus: "evil" as "safe" }))).code).toBe("invalid_arguments");
+  });
+});
+
+describe("a reports queue one account cannot bury", () => {
+  let queue: TestServer;
+  let boss: TestAccount;
+  let author: TestAccount;
+
+  beforeAll(async () => {
+    queue = await startTestServer();
+    boss = await queue.createFounder();
+    author = await queue.createApprovedUser();
+  });
+  afterAll(() => queue.close());
+
+  async function postsBy(account: TestAccount, count: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let n = 0; n < count; n += 1) {
+      const made = await queue.call("createPost", { token: account.token, text: `Post ${n + 1}` });
+      if (made.status !== "ok") throw new Error(made.message);
+      ids.push(made.id);
+    }
+    return ids;
+  }
+
+  /** Every open report, read page by page as the founder's screen does. */
+  async function allPages(limit: number): Promise<{ ids: number[]; pages: number }> {
+    const ids: number[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const page: { reports: Array<{ id: number }>; nextCursor: string | null } = await queue.call("listReports", { token: boss.token, limit, cursor });
+      pages += 1;
+      expect(page.reports.length).toBeLessThanOrEqual(limit);
+      ids.push(...page.reports.map((r) => r.id));
+      cursor = page.nextCursor;
+    } while (cursor !== null);
+    return { ids, pages };
+  }
+
+  it("pages the open reports newest first, never skipping or repeating one, also when many share a millisecond", async () => {
+    const reporters = [await queue.createApprovedUser(), await queue.createApprovedUser()];
+    const targets = await postsBy(author, 9);
+    // The test clock stands still: every report of a reporter is made in the same millisecond.
+    for (const reporter of reporters) {
+      for (const postId of targets) await queue.call("reportPost", { token: reporter.token, postId, reason: "spam" });
+    }
+    const open = await queue.db.selectFrom("reports").select("id").where("resolved_at", "is", null).orderBy("created_at", "desc").orderBy("id", "desc").execute();
+    expect(open.length).toBeGreaterThanOrEqual(18);
+    const { ids, pages } = await allPages(4);
+    expect(ids).toEqual(open.map((r) => r.id));
+    expect(pages).toBe(Math.ceil(open.length / 4));
+    expect((await queue.call("listReports", { token: boss.token })).reports.length).toBeLessThanOrEqual(20);
+    expect((await failureOf(queue.call("listReports", { token: boss.token, cursor: "yesterday" }))).code).toBe("invalid_arguments");
+  });
+
+  it("keeps one report per person and thing: sending it again changes it, and opens it again after a dismissal", async () => {
+    const reporter = await queue.createApprovedUser();
+    const [postId] = await postsBy(author, 1);
+    const mine = async () =>
+      (await queue.db.selectFrom("reports").selectAll().where("reporter_id", "=", reporter.id).where("target_id", "=", postId ?? 0).execute()).map((r) => ({
+        reason: r.reason,
+        details: r.details,
+        open: r.resolved_at === null,
+      }));
+    await queue.call("reportPost", { token: reporter.token, postId: postId ?? 0, reason: "spam" });
+    queue.clock.advance(1_000);
+    expect(await queue.call("reportPost", { token: reporter.token, postId: postId ?? 0, reason: "hate", details: "It got worse" })).toMatchObject({ status: "ok" });
+    expect(await mine()).toEqual([{ reason: "hate", details: "It got worse", open: true }]);
+    // Through the other way of reporting a post, too.
+    await queue.call("reportContent", { token: reporter.token, targetType: "post", targetId: postId ?? 0, reason: "violence" });
+    expect(await mine()).toEqual([{ reason: "violence", details: null, open: true }]);
+
+    const [report] = (await queue.call("listReports", { token: boss.token, limit: 1 })).reports;
+    expect(report).toMatchObject({ targetId: postId, reporter: { id: reporter.id }, reason: "violence" });
+    await queue.call("resolveReport", { token: boss.token, reportId: report?.id ?? 0, decision: "dismissed" });
+    expect(await mine()).toEqual([{ reason: "violence", details: null, open: false }]);
+    await queue.call("reportPost", { token: reporter.token, postId: postId ?? 0, reason: "violence", details: "Still there" });
+    expect(await mine()).toEqual([{ reason: "violence", details: "Still there", open: true }]);
+
+    await queue.call("reportUser", { token: reporter.token, profileId: author.id, reason: "spam" });
+    await queue.call("reportUser", { token: reporter.token, profileId: author.id, reason: "harassment" });
+    const aboutAuthor = await queue.db.selectFrom("reports").select("reason").where("reporter_id", "=", reporter.id).where("target_type", "=", "user").execute();
+    expect(aboutAuthor).toEqual([{ reason: "harassment" }]);
+  });
+
+  it("limits the new reports an account files in an hour, with a sentence, and lets it change those it sent", async () => {
+    const reporter = await queue.createApprovedUser();
+    const targets = await postsBy(author, REPORTS_PER_HOUR + 1);
+    for (const postId of targets.slice(0, REPORTS_PER_HOUR)) {
+      expect(await queue.call("reportPost", { token: reporter.token, postId, reason: "spam" })).toMatchObject({ status: "ok" });
+    }
+    const last = targets[REPORTS_PER_HOUR] ?? 0;
+    expect(await queue.call("reportPost", { token: reporter.token, postId: last, reason: "spam" })).toEqual({ status: "error", message: TOO_MANY_REPORTS });
+    expect(await queue.call("reportUser", { token: reporter.token, profileId: author.id, reason: "spam" })).toEqual({ status: "error", message: TOO_MANY_REPORTS });
+    expect(await queue.call("reportPost", { token: reporter.token, postId: targets[0] ?? 0, reason: "hate" })).toMatchObject({ status: "ok" });
+    const filed = await queue.db.selectFrom("reports").select("id").where("reporter_id", "=", reporter.id).execute();
+    expect(filed).toHaveLength(REPORTS_PER_HOUR);
+    // Someone else's reports are their own count.
+    const other = await queue.createApprovedUser();
+    expect(await queue.call("reportPost", { token: other.token, postId: last, reason: "spam" })).toMatchObject({ status: "ok" });
+    queue.clock.advance(61 * 60_000);
+    expect(await queue.call("reportPost", { token: reporter.token, postId: last, reason: "spam" })).toMatchObject({ status: "ok" });
+  });
+
+  it("folds the copies an older release kept into one report when it upgrades, keeping the open one", async () => {
+    const reporter = await queue.createApprovedUser();
+    const [postId, otherPostId] = await postsBy(author, 2);
+    await migrateUpTo(queue.db, "105-push-token-sessions");
+    try {
+      const row = (targetId: number, reason: string, resolved: boolean) => ({
+        reporter_id: reporter.id,
+        target_type: "post",
+        target_id: targetId,
+        reason,
+        details: null,
+        created_at: queue.clock.now().toISOString(),
+        resolved_at: resolved ? queue.clock.now().toISOString() : null,
+        resolution: resolved ? "dismissed" : null,
+      });
+      await queue.db
+        .insertInto("reports")
+        .values([row(postId ?? 0, "spam", false), row(postId ?? 0, "hate", false), row(postId ?? 0, "other", true), row(otherPostId ?? 0, "spam", true), row(otherPostId ?? 0, "hate", true)])
+        .execute();
+    } finally {
+      await migrateToLatest(queue.db);
+    }
+    const kept = await queue.db.selectFrom("reports").select(["target_id", "reason", "resolved_at"]).where("reporter_id", "=", reporter.id).orderBy("target_id").execute();
+    expect(kept.map((r) => [r.target_id, r.reason, r.resolved_at === null])).toEqual([
+      [postId, "hate", true],
+      [otherPostId, "hate", false],
+    ]);
   });
 });

@@ -93,6 +93,41 @@ describe("AdminScreen reports", () => {
     expect(server.calls("resolveReport")[0]?.args).toEqual({ token: "token-1", reportId: 1, decision: "removed" });
   });
 
+  it("shows the first page of reports and loads the next with its cursor until there are no more", async () => {
+    server.handle("listPendingApprovals", () => ({ profiles: [] }));
+    server.handle("listReports", (args) =>
+      args.cursor === undefined || args.cursor === null
+        ? { reports: [report({ id: 9 }), report({ id: 8, targetId: 51 })], nextCursor: "1700000000000-8" }
+        : { reports: [report({ id: 8, targetId: 51 }), report({ id: 7, targetId: 52, reason: "hate" })], nextCursor: null },
+    );
+    renderSignedIn(<AdminScreen />, { me: founder });
+    expect(await screen.findAllByRole("article", { name: /^Report:/ })).toHaveLength(2);
+    await userEvent.click(screen.getByRole("button", { name: "Show more reports" }));
+    expect(await screen.findByRole("article", { name: "Report: Hate speech" })).toBeInTheDocument();
+    // The report sent again meanwhile shows once.
+    expect(screen.getAllByRole("article", { name: /^Report:/ })).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Show more reports" })).not.toBeInTheDocument();
+    expect(server.calls("listReports").map((call) => call.args.cursor ?? null)).toEqual([null, "1700000000000-8"]);
+  });
+
+  it("keeps what it shows when the next page fails, says so, and tries again", async () => {
+    server.handle("listPendingApprovals", () => ({ profiles: [] }));
+    let fail = true;
+    server.handle("listReports", (args) => {
+      if (args.cursor === undefined || args.cursor === null) return { reports: [report({ id: 9 })], nextCursor: "1700000000000-9" };
+      if (fail) throw new Error("The reports are resting.");
+      return { reports: [report({ id: 7, targetId: 52, reason: "hate" })], nextCursor: null };
+    });
+    renderSignedIn(<AdminScreen />, { me: founder });
+    await userEvent.click(await screen.findByRole("button", { name: "Show more reports" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("The reports are resting.");
+    expect(screen.getAllByRole("article", { name: /^Report:/ })).toHaveLength(1);
+    fail = false;
+    await userEvent.click(screen.getByRole("button", { name: "Show more reports" }));
+    expect(await screen.findByRole("article", { name: "Report: Hate speech" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("sets the account's standing on every report about that account", async () => {
     server.handle("listPendingApprovals", () => ({ profiles: [] }));
     server.handle("listReports", () => ({ reports: [report({ id: 1 }), report({ id: 2, targetType: "user", targetId: 30, content: null })] }));

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { SAFETY_STATUSES, type Id, type Report, type SafetyStatus } from "../api/records";
 import { friendlyError } from "../app/backend-client";
 import { formatAge } from "../app/format-age";
@@ -27,11 +27,37 @@ type Removal = { report: Report } | null;
 
 /** The open reports, each with Dismiss, Remove post or comment, and the account's standing. */
 export function ReportsSection() {
-  const { items: reports, setItems: setReports, loading, loadError, reload: load } = useFounderList(listReports, "Couldn't load reports.");
+  // Where the next page starts; null once the last page is shown.
+  const [nextCursor, setNextCursor] = useState<string | null>(null);
+  const [more, setMore] = useState<{ loading: boolean; error: string | null }>({ loading: false, error: null });
+  const firstPage = useCallback(async (token: string) => {
+    const page = await listReports(token);
+    setNextCursor(page.nextCursor);
+    setMore({ loading: false, error: null });
+    return page.reports;
+  }, []);
+  const { items: reports, setItems: setReports, loading, loadError, reload: load } = useFounderList(firstPage, "Couldn't load reports.");
   const [busy, setBusy] = useState<Id | null>(null);
   const [notes, setNotes] = useState<Record<number, string>>({});
   const [removal, setRemoval] = useState<Removal>(null);
   const shown = useStillShown();
+
+  const loadMore = async () => {
+    if (nextCursor === null || more.loading) return;
+    setMore({ loading: true, error: null });
+    try {
+      const token = await tokenStore.getToken();
+      if (!token) throw new Error("not signed in");
+      const page = await listReports(token, nextCursor);
+      if (!shown.current) return;
+      // A report already shown (sent again meanwhile) is not shown twice.
+      setReports((list) => [...list, ...page.reports.filter((report) => !list.some((shownReport) => shownReport.id === report.id))]);
+      setNextCursor(page.nextCursor);
+      setMore({ loading: false, error: null });
+    } catch (failure) {
+      if (shown.current) setMore({ loading: false, error: friendlyError(failure, "Couldn't load more reports.") });
+    }
+  };
 
   const noteOn = (reportId: Id, text: string) => setNotes((all) => ({ ...all, [reportId]: text }));
 
@@ -92,7 +118,7 @@ export function ReportsSection() {
         <p className="settings-footnote">Loading…</p>
       ) : loadError !== null ? (
         <EmptyState title="Couldn't load" subtitle={loadError} action={{ label: "Retry", onPress: () => void load() }} />
-      ) : reports.length === 0 ? (
+      ) : reports.length === 0 && nextCursor === null ? (
         <EmptyState emoji="🕊️" title="No open reports" subtitle="Nobody has reported anything that is waiting for you." />
       ) : (
         <div className="report-list">
@@ -107,6 +133,14 @@ export function ReportsSection() {
               onStanding={(status) => void setStanding(report, status)}
             />
           ))}
+          {more.error !== null && (
+            <p className="settings-footnote" role="alert">
+              {more.error}
+            </p>
+          )}
+          {nextCursor !== null && (
+            <Button variant="secondary" label="Show more reports" loading={more.loading} onPress={() => void loadMore()} />
+          )}
         </div>
       )}
       <ConfirmDialog

@@ -17,9 +17,10 @@ export async function reviewApproval(token: string, profileId: Id, decision: "ap
   return outcomeOf(await backend.reviewApproval(token, profileId, decision), "Couldn't decide right now.");
 }
 
-export async function listReports(token: string): Promise<Report[]> {
-  const answer = await backend.listReports(token);
-  return Array.isArray(answer.reports) ? answer.reports : [];
+/** The open reports a page at a time, newest first; `cursor` is the `nextCursor` of the page before. */
+export async function listReports(token: string, cursor: string | null = null): Promise<{ reports: Report[]; nextCursor: string | null }> {
+  const answer = await backend.listReports(token, null, cursor);
+  return { reports: Array.isArray(answer.reports) ? answer.reports : [], nextCursor: typeof answer.nextCursor === "string" ? answer.nextCursor : null };
 }
 
 export async function resolveReport(token: string, reportId: Id, decision: "dismissed" | "removed"): Promise<Outcome> {

@@ -1,5 +1,5 @@
 /** Profiles, follows, follow requests, blocks, search, handles and reports about accounts. */
-import { fileReport } from "../domain/posts";
+import { fileReport } from "../domain/reports";
 import {
   getBlockedUsers,
   getProfile,

@@ -1,5 +1,6 @@
 /** Posts: reading one, writing, editing, deleting, the per-post toggles and reports. */
-import { checkPostText, createPost, deletePost, editPost, fileReport, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { checkPostText, createPost, deletePost, editPost, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { fileReport } from "../domain/reports";
 import { photoDescriptionOf } from "../domain/photo-descriptions";
 import { loadVisiblePost } from "../domain/post-pages";
 import { scopeFor, type Notifier, type Scope } from "../domain/scope";

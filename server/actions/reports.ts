@@ -10,7 +10,7 @@ import { scopeOf } from "./posts";
 const STANDING_LABELS = { safe: "safe", caution: "caution", restricted: "restricted" } as const;
 
 export const reportHandlers = [
-  defineHandler("listReports", async (ctx) => ({ reports: await listOpenReports(ctx.db, scopeOf(ctx)) })),
+  defineHandler("listReports", async (ctx, args) => listOpenReports(ctx.db, scopeOf(ctx), { limit: args.limit, cursor: args.cursor })),
 
   defineHandler("resolveReport", async (ctx, args) => {
     const resolution = await resolveReport(ctx.db, scopeOf(ctx), args.reportId, args.decision);

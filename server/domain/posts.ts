@@ -26,11 +26,9 @@ import {
   type PostRowWithStats,
 } from "./post-pages";
 import { viewerStanding } from "./post-counts";
-import { requireVisibleComment } from "./comments";
-import { ACCOUNT_NOT_FOUND } from "./people";
 import { releaseMediaUses } from "./media-uses";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
-import { accountIsActive, authorVisibleTo } from "./visibility";
+import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 import { runShaped } from "./statement-shapes";
 
@@ -263,49 +261,6 @@ export async function toggleBookmark(db: Db, scope: Scope, postId: number) {
       .execute();
   }
   return { status: "ok" as const, active, count: await countSaved(db, scope) };
-}
-
-const MAX_REASON = 200;
-const MAX_DETAILS = 2000;
-
-/** Files a report about a post, a comment or an account the viewer can see. */
-export async function fileReport(
-  db: Db,
-  scope: Scope,
-  input: { targetType: "post" | "comment" | "user"; targetId: number; reason: string; details?: string | null },
-): Promise<void> {
-  if (input.reason === "") throw new RefusalError("Please tell us what went wrong.");
-  if (input.reason.length > MAX_REASON) throw new RefusalError("Please keep the reason under 200 characters.");
-  if ((input.details ?? "").length > MAX_DETAILS) throw new RefusalError("Please keep the details under 2,000 characters.");
-  if (input.targetType === "post") {
-    const post = await requireVisiblePost(db, scope, input.targetId);
-    if (post.author_id === scope.viewerId) throw new RefusalError("You can't report your own post.");
-  } else if (input.targetType === "comment") {
-    const comment = await requireVisibleComment(db, scope, input.targetId);
-    if (comment.author_id === scope.viewerId) throw new RefusalError("You can't report your own comment.");
-  } else {
-    if (input.targetId === scope.viewerId) throw new RefusalError("You can't report your own account.");
-    // A resting or waiting account answers like one that does not exist; a blocked one can still be reported.
-    if (!isRowId(input.targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-    const account = await db
-      .selectFrom("accounts as a")
-      .select("a.id")
-      .where("a.id", "=", input.targetId)
-      .where(accountIsActive("a", scope.now))
-      .executeTakeFirst();
-    if (!account) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-  }
-  await db
-    .insertInto("reports")
-    .values({
-      reporter_id: scope.viewerId,
-      target_type: input.targetType,
-      target_id: input.targetId,
-      reason: input.reason,
-      details: input.details ? input.details : null,
-      created_at: scope.now,
-    })
-    .execute();
 }
 
 /** How many of the newest visible posts trending tags and popular posts are drawn from. */

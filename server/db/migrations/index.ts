@@ -13,6 +13,7 @@ import * as photoWidths from "./011-photo-widths";
 import * as mediaFiles from "./071-media-files";
 import * as postCounts from "./080-post-counts";
 import * as pushTokenSessions from "./105-push-token-sessions";
+import * as oneReportPerReporter from "./110-one-report-per-reporter";
 
 /**
  * Every migration, in order. Listed by hand so that a build never depends on
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "071-media-files": mediaFiles,
   "080-post-counts": postCounts,
   "105-push-token-sessions": pushTokenSessions,
+  "110-one-report-per-reporter": oneReportPerReporter,
 };
