@@ -50,6 +50,12 @@ export interface Config {
    * JWK as JSON), or the address of a JWKS. Unset: the frame needs none.
    */
   spaceAssertionKey: string | null;
+  /**
+   * The longest a host's viewer assertion may last, in seconds from now: one
+   * whose expiry lies further ahead (or is no date at all) is refused, so a
+   * leaked assertion cannot open the frame for years.
+   */
+  spaceAssertionMaxSeconds: number;
   /** The demo host's private key (PEM): only then does /host/ sign viewer assertions. A secret. */
   demoHostKey: string | null;
   /** How long the demo host's assertions last, in seconds. */
@@ -245,6 +251,21 @@ function assertionSeconds(env: Env): number {
   return value;
 }
 
+/** A year: longer than any host has reason to vouch for a viewer without asking again. */
+const LONGEST_ASSERTION_S = 366 * 86_400;
+
+function assertionMaxSeconds(env: Env, demoHostSeconds: number, demoHostSigns: boolean): number {
+  const raw = text(env, "TAVI_SPACE_ASSERTION_MAX_SECONDS");
+  const value = raw === null ? 86_400 : Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > LONGEST_ASSERTION_S) {
+    throw new Error(`TAVI_SPACE_ASSERTION_MAX_SECONDS must be a whole number of seconds from 1 to ${LONGEST_ASSERTION_S}, not "${raw}".`);
+  }
+  if (demoHostSigns && demoHostSeconds > value) {
+    throw new Error(`TAVI_DEMO_HOST_ASSERTION_SECONDS (${demoHostSeconds}) is longer than TAVI_SPACE_ASSERTION_MAX_SECONDS (${value}): the demo host's assertions would be refused.`);
+  }
+  return value;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const listenPort = port(env);
   const publicUrl = (text(env, "TAVI_PUBLIC_URL") ?? `http://localhost:${listenPort}`).replace(/\/+$/, "");
@@ -295,6 +316,7 @@ export function readConfig(env: Env = process.env): Config {
     spaceEnabled: switchOf(env, "TAVI_SPACE", true),
     spaceFrameAncestors: originList(env, "TAVI_SPACE_FRAME_ANCESTORS"),
     spaceAssertionKey: keyText(env, "TAVI_SPACE_ASSERTION_KEY"),
+    spaceAssertionMaxSeconds: assertionMaxSeconds(env, assertionSeconds(env), keyText(env, "TAVI_DEMO_HOST_KEY") !== null),
     demoHostKey: keyText(env, "TAVI_DEMO_HOST_KEY"),
     demoHostAssertionSeconds: assertionSeconds(env),
     media: { s3: mediaS3(env), publicBaseUrl: mediaBaseUrl(env) },

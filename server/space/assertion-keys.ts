@@ -24,9 +24,10 @@ function publicKeyOf(setting: string): KeyObject {
 /**
  * The check of the frame's `viewer_assertion`: a JWT signed by the host's key
  * (a public key, or the keys at a JWKS address), for this backend (audience =
- * its public address), not yet expired, naming the viewer in `sub`.
+ * its public address), not yet expired and expiring within `maxLifetimeS`,
+ * naming the viewer in `sub`.
  */
-export function assertionVerifier(setting: string, audience: string): AssertionVerifier {
+export function assertionVerifier(setting: string, audience: string, maxLifetimeS: number): AssertionVerifier {
   let key: KeyObject | JWTVerifyGetKey;
   if (/^https?:\/\//i.test(setting.trim())) {
     key = createRemoteJWKSet(new URL(setting.trim()));
@@ -42,7 +43,11 @@ export function assertionVerifier(setting: string, audience: string): AssertionV
       const options = { audience, algorithms: ASYMMETRIC, currentDate: now, requiredClaims: ["exp", "sub"] };
       const { payload } = typeof key === "function" ? await jwtVerify(assertion, key, options) : await jwtVerify(assertion, key, options);
       if (typeof payload.sub !== "string" || payload.sub === "" || typeof payload.exp !== "number") return { ok: false, reason: "invalid" };
-      return { ok: true, viewer: payload.sub, expiresAt: new Date(payload.exp * 1000) };
+      // The expiry becomes the frame's session end, kept as ISO text: it must
+      // be a date, and no further ahead than a host may vouch for a viewer.
+      const expiresAt = new Date(payload.exp * 1000);
+      if (Number.isNaN(expiresAt.getTime()) || expiresAt.getTime() - now.getTime() > maxLifetimeS * 1000) return { ok: false, reason: "invalid" };
+      return { ok: true, viewer: payload.sub, expiresAt };
     } catch (error) {
       return { ok: false, reason: error instanceof joseErrors.JWTExpired ? "expired" : "invalid" };
     }

@@ -13,6 +13,8 @@ interface Claims {
   viewer?: string;
   audience?: string;
   lifetimeS?: number;
+  /** An `exp` as written, instead of now plus the lifetime. */
+  exp?: number;
   key?: KeyObject;
 }
 
@@ -20,8 +22,15 @@ function signAt(server: TestServer, claims: Claims = {}): Promise<string> {
   const now = Math.floor(server.clock.now().getTime() / 1000);
   const jwt = new SignJWT({}).setProtectedHeader({ alg: "ES256" }).setAudience(claims.audience ?? server.config.publicUrl).setIssuedAt(now);
   if (claims.viewer !== "") jwt.setSubject(claims.viewer ?? "viewer-a");
-  return jwt.setExpirationTime(now + (claims.lifetimeS ?? 300)).sign(claims.key ?? hostKeys.privateKey);
+  return jwt.setExpirationTime(claims.exp ?? now + (claims.lifetimeS ?? 300)).sign(claims.key ?? hostKeys.privateKey);
 }
+
+/** Expiries no host should sign: past the default longest lifetime of a day, past the year 9999, and no date at all. */
+const FAR_EXPIRIES: Array<[string, (s: TestServer) => number]> = [
+  ["a day and a minute from now", (s) => Math.floor(s.clock.now().getTime() / 1000) + 86_460],
+  ["in the year 10000", () => Date.UTC(10_000, 0, 1) / 1000],
+  ["1e20, which is no date", () => 1e20],
+];
 
 function cookieFrom(answer: { headers: Headers }): string | null {
   const header = answer.headers.get("set-cookie");
@@ -110,10 +119,24 @@ describe.each(["a PEM public key", "a JWK"])("the credential gate with %s", (for
     expect(answer.status).toBe(200);
   });
 
-  it("a page with a bad assertion still opens, without a session", async () => {
-    const page = await openFrame(server, "not-a-jwt");
+  it.each<[string, (s: TestServer) => Promise<string>]>([
+    ["no token", async () => "not-a-jwt"],
+    ...FAR_EXPIRIES.map(([when, exp]): [string, (s: TestServer) => Promise<string>] => [`an expiry ${when}`, (s) => signAt(s, { exp: exp(s) })]),
+  ])("a page with an assertion of %s still opens, without a session", async (_case, make) => {
+    const page = await openFrame(server, await make(server));
     expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/^text\/html/);
     expect(page.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("an assertion lasting the longest lifetime, a day, begins a session that ends when it does", async () => {
+    const page = await openFrame(server, await signAt(server, { lifetimeS: 86_400 }));
+    const cookie = cookieFrom(page);
+    expect(cookie).not.toBeNull();
+    server.clock.advance(86_000_000);
+    expect((await spaceCall(server, "listFeed", { token: person.token, limit: 5 }, { cookie })).status).toBe(200);
+    server.clock.advance(401_000);
+    expect((await spaceCall(server, "listFeed", { token: person.token, limit: 5 }, { cookie })).body).toMatchObject({ error: { code: "notary_expired" } });
   });
 
   type Case = [string, string, (s: TestServer) => Promise<{ cookie?: string | null; assertion?: string }>];
@@ -133,6 +156,7 @@ describe.each(["a PEM public key", "a JWK"])("the credential gate with %s", (for
     ["an assertion for another audience", "notary_invalid", async (s) => ({ assertion: await signAt(s, { audience: "https://elsewhere.example" }) })],
     ["an assertion without a viewer", "notary_invalid", async (s) => ({ assertion: await signAt(s, { viewer: "" }) })],
     ["an assertion that is no token", "notary_invalid", async () => ({ assertion: "a.b.c" })],
+    ...FAR_EXPIRIES.map(([when, exp]): Case => [`an assertion expiring ${when}`, "notary_invalid", async (s) => ({ assertion: await signAt(s, { exp: exp(s) }) })]),
     ["a cookie this server never gave", "notary_invalid", async () => ({ cookie: "x".repeat(43) })],
     ["the session of a viewer the host has replaced", "credential_stale", async (s) => {
       const first = await openFrame(s, await signAt(s, { viewer: "viewer-a" }));
@@ -194,7 +218,14 @@ describe("settings of the gate", () => {
     [{ TAVI_DEMO_HOST_KEY: publicPem }, "TAVI_DEMO_HOST_KEY"],
     [{ TAVI_SPACE: "maybe" }, "TAVI_SPACE"],
     [{ TAVI_DEMO_HOST_ASSERTION_SECONDS: "0" }, "TAVI_DEMO_HOST_ASSERTION_SECONDS"],
+    [{ TAVI_SPACE_ASSERTION_MAX_SECONDS: "forever" }, "TAVI_SPACE_ASSERTION_MAX_SECONDS"],
+    [{ TAVI_SPACE_ASSERTION_MAX_SECONDS: "0" }, "TAVI_SPACE_ASSERTION_MAX_SECONDS"],
   ])("%o stops the start with a sentence naming the setting", async (env, name) => {
     await expect(startTestServer({ env })).rejects.toThrow(name);
+  });
+
+  it("refuses a demo host whose assertions would last longer than the gate accepts", async () => {
+    const env = { TAVI_DEMO_HOST_KEY: privatePem, TAVI_DEMO_HOST_ASSERTION_SECONDS: "600", TAVI_SPACE_ASSERTION_MAX_SECONDS: "300" };
+    await expect(startTestServer({ env })).rejects.toThrow("TAVI_SPACE_ASSERTION_MAX_SECONDS");
   });
 });

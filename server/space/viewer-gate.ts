@@ -43,7 +43,7 @@ const OPEN_GATE: ViewerGate = { check: async () => {}, onPage: async () => {} };
 
 export function createViewerGate(config: Config, db: Db, clock: Clock): ViewerGate {
   if (!config.spaceAssertionKey) return OPEN_GATE;
-  const verify: AssertionVerifier = assertionVerifier(config.spaceAssertionKey, config.publicUrl);
+  const verify: AssertionVerifier = assertionVerifier(config.spaceAssertionKey, config.publicUrl, config.spaceAssertionMaxSeconds);
 
   const setCookie = (reply: FastifyReply, value: string, expiresAt: Date, now: Date) => {
     const maxAge = Math.max(0, Math.ceil((expiresAt.getTime() - now.getTime()) / 1000)) + COOKIE_GRACE_S;
