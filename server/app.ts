@@ -20,6 +20,10 @@ import { registerDiscordReturnPage } from "./oauth/discord-return";
 import { createViewerGate } from "./space/viewer-gate";
 import { registerDemoHost } from "./space/demo-host";
 import { createPushDelivery, type DeliveryTuning, type PushDelivery } from "./push";
+import { createHealthCheck } from "./health/health-check";
+import { metricsGate } from "./health/metrics-access";
+import { ServiceMetrics, type PoolState } from "./health/metrics";
+import { registerHealthRoutes } from "./health/routes";
 
 export interface AppOptions {
   /** The clock handlers read; tests move it forward instead of waiting. */
@@ -27,7 +31,7 @@ export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
   /** An already opened database (tests on PostgreSQL hand in their own schema); without a change mark no answer is kept. */
-  database?: { db: Db; engine: Engine; close(): Promise<void>; changeMark?: () => Promise<string> };
+  database?: { db: Db; engine: Engine; close(): Promise<void>; changeMark?: () => Promise<string>; poolState?: () => PoolState };
   /** A push sender of the caller's; by default one is made from the settings (none when push is off). */
   push?: PushSender | null;
   /** Waits, queue and tries of the push delivery made from the settings. */
@@ -53,6 +57,8 @@ function requestIdOf(header: unknown): string {
 }
 
 const actionNames = new WeakMap<FastifyRequest, string>();
+/** The wire code a failed request answered, for the metrics. */
+const failureCodes = new WeakMap<FastifyRequest, string>();
 
 function failure(error: unknown): { status: number; body: FailureBody; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
@@ -123,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: (error, request, reply: FastifyReply) => {
       const unreadable = error.code === "FST_ERR_BAD_URL" ? new InvalidArgumentsError("That address is not a valid link.") : error;
       const answer = failure(unreadable);
+      failureCodes.set(request, answer.body.error.code);
       request.log.info({ method: request.method, path: request.url.split("?")[0], status: answer.status }, "request");
       void reply.code(answer.status).headers(answer.headers).send(answer.body);
     },
@@ -144,6 +151,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await opened.close();
   });
 
+  const metrics = new ServiceMetrics({
+    pool: opened.poolState ?? null,
+    push: pushDelivery ? () => pushDelivery.backlog() : null,
+  });
+
   const runtime: ActionRuntime = {
     db: opened.db,
     config,
@@ -160,16 +172,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // One line per request: never a body or a header, so tokens, passwords and photos stay out of logs.
   app.addHook("onResponse", async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const action = actionNames.get(request);
     request.log[requestLineLevel(request.routeOptions.url, reply.statusCode)](
-      {
-        method: request.method,
-        path: pathForLog(request.url.split("?")[0] ?? ""),
-        status: reply.statusCode,
-        action: actionNames.get(request),
-        ms: Math.round(reply.elapsedTime),
-      },
+      { method: request.method, path: pathForLog(path), status: reply.statusCode, action, ms: Math.round(reply.elapsedTime) },
       "request",
     );
+    const seconds = reply.elapsedTime / 1000;
+    const code = failureCodes.get(request);
+    metrics.observeRequest(request.method, request.routeOptions.url ?? "unmatched", reply.statusCode, seconds);
+    if (code) metrics.countFailure(code);
+    if (actionPaths.includes(path) && request.method === "POST") {
+      // Only names the server serves become labels; anything else is one "unknown".
+      const operation = action !== undefined && runtime.handlers.has(action) ? action : "unknown";
+      metrics.observeCall(operation, code ?? (reply.statusCode < 400 ? "ok" : String(reply.statusCode)), seconds);
+    }
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -177,6 +194,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // to a visitor those are pages that do not exist, like any other.
     if (!(error instanceof ActionError) && [403, 404].includes((error as FastifyError).statusCode ?? 0)) return reply.callNotFound();
     const answer = failure(error);
+    failureCodes.set(request, answer.body.error.code);
     if (answer.status >= 500) request.log.error({ err: error, action: actionNames.get(request) }, "call failed");
     reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
@@ -228,6 +246,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
+  registerHealthRoutes(app, {
+    health: createHealthCheck({ db: opened.db, files, log: app.log }),
+    metrics,
+    mayReadMetrics: metricsGate(config.metrics),
+  });
   registerMediaRoutes(app, media);
   registerExportRoutes(app, { db: opened.db, media, now: () => clock.now(), allowOrigin: cors, log: app.log });
   registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });

@@ -57,6 +57,9 @@ describe("settings", () => {
     { WEB_PUSH_PUBLIC_KEY: "only-one-of-three" },
     { TAVI_MEDIA_S3_ENDPOINT: "http://127.0.0.1:9000" },
     { TAVI_MEDIA_PUBLIC_URL: "media.tavi.example" },
+    { TAVI_METRICS_ALLOW: "everyone" },
+    { TAVI_METRICS_ALLOW: "10.0.0.0/33" },
+    { TAVI_METRICS_TOKEN: "short-token" },
     { TAVI_TRUST_PROXY: "the proxy" },
     { TAVI_TRUST_PROXY: "10.0.0.0/40" },
     { TAVI_TRUST_PROXY: "99" },
@@ -90,9 +93,10 @@ describe("settings", () => {
       TAVI_MEDIA_S3_BUCKET: "tavi-photos",
       AWS_ACCESS_KEY_ID: "AKIAEXAMPLE",
       AWS_SECRET_ACCESS_KEY: "aws-secret-value",
+      TAVI_METRICS_TOKEN: "metrics-secret-value-0123456789",
     });
     const described = JSON.stringify(describeConfig(config));
-    for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey, "aws-secret-value"]) expect(described).not.toContain(secret);
+    for (const secret of ["db-secret-pw", "discord-secret-value", "BEGIN PRIVATE KEY", vapid.privateKey, "aws-secret-value", "metrics-secret-value"]) expect(described).not.toContain(secret);
     expect(describeConfig(config)).toMatchObject({ database: "PostgreSQL db.internal, database tavi", discordSignIn: true, phonePush: true, browserPush: true, media: "s3 bucket tavi-photos" });
   });
 

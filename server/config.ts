@@ -67,6 +67,11 @@ export interface Config {
   media: { s3: S3Settings | null; publicBaseUrl: string | null };
   /** Push delivery; each service is off unless its credentials are set. */
   push: { fcm: FcmSettings | null; webPush: WebPushSettings | null };
+  /**
+   * Who may read /metrics: callers from these addresses and CIDR ranges, and
+   * callers that send this bearer token (a secret). Neither set: nobody.
+   */
+  metrics: { allow: string[]; token: string | null };
 }
 
 type Env = Record<string, string | undefined>;
@@ -239,6 +244,21 @@ function trustedProxies(env: Env): false | number | string[] {
   return entries.length > 0 ? entries : false;
 }
 
+/** TAVI_METRICS_ALLOW (addresses and CIDR ranges) and TAVI_METRICS_TOKEN: who may read /metrics. */
+function metricsAccess(env: Env): Config["metrics"] {
+  const allow = (text(env, "TAVI_METRICS_ALLOW") ?? "").split(",").map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of allow) {
+    if (entry.includes("/") ? ipaddr.isValidCIDR(entry) : isIP(entry) !== 0) continue;
+    throw new Error(`TAVI_METRICS_ALLOW must hold addresses and ranges of the machines that read metrics (such as 10.0.0.7, 10.1.0.0/16), not "${entry}".`);
+  }
+  const token = text(env, "TAVI_METRICS_TOKEN");
+  // Never the value itself in the complaint: it is meant to be a secret.
+  if (token !== null && (token.length < 24 || /\s/.test(token))) {
+    throw new Error("TAVI_METRICS_TOKEN must be at least 24 characters without spaces (for example: openssl rand -hex 24).");
+  }
+  return { allow, token };
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
 
 function assertionSeconds(env: Env): number {
@@ -321,6 +341,7 @@ export function readConfig(env: Env = process.env): Config {
     demoHostAssertionSeconds: assertionSeconds(env),
     media: { s3: mediaS3(env), publicBaseUrl: mediaBaseUrl(env) },
     push: { fcm: fcmSettings(env), webPush: webPushSettings(env) },
+    metrics: metricsAccess(env),
   };
 }
 
@@ -363,5 +384,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     mediaServedFrom: config.media.publicBaseUrl ?? `${config.publicUrl}/media`,
     phonePush: config.push.fcm !== null,
     browserPush: config.push.webPush !== null,
+    metricsAllow: config.metrics.allow,
+    metricsToken: config.metrics.token !== null,
   };
 }

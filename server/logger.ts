@@ -29,14 +29,18 @@ export class TaviLogController extends LogController {
   }
 }
 
-/** Routes that serve files: the build's scripts, styles and pictures, and stored photos. */
-const FILE_ROUTES = new Set(["/*", "/media/:key"]);
+/**
+ * Routes asked often for little news: the build's scripts, styles and
+ * pictures, stored photos, and the probes of balancers and metrics readers.
+ */
+const QUIET_ROUTES = new Set(["/*", "/media/:key", "/healthz", "/metrics"]);
 
 /**
  * The level of a request's line. A page loads dozens of files and photos,
- * which would bury the calls and pages in the log, so a file served well is
- * written at debug; a file that fails, and everything else, at info.
+ * and a balancer asks for /healthz every few seconds, which would bury the
+ * calls and pages in the log; so these, answered well, are written at debug;
+ * when they fail, and everything else, at info.
  */
 export function requestLineLevel(route: string | undefined, status: number): "info" | "debug" {
-  return route !== undefined && FILE_ROUTES.has(route) && status < 400 ? "debug" : "info";
+  return route !== undefined && QUIET_ROUTES.has(route) && status < 400 ? "debug" : "info";
 }

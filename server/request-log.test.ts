@@ -39,6 +39,7 @@ describe.each(["info", "debug"] as const)("request lines at log level %s", (leve
   it.each([
     ["a file of the build", "/assets/app-1a2b.js", 200, "debug"],
     ["a stored photo", "photo", 200, "debug"],
+    ["the health probe", "/healthz", 200, "debug"],
     ["a page", "/", 200, "info"],
     ["a file that is not there", "/assets/gone-9z.js", 404, "info"],
   ] as const)("writes %s (%s, %i) at %s", async (_what, path, status, lineLevel) => {

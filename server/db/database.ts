@@ -30,6 +30,8 @@ export interface OpenedDatabase {
    * of, and that answer stays true for as long as the mark stays the same.
    */
   changeMark(): Promise<string>;
+  /** PostgreSQL only: the pool's connections right now (for the metrics). */
+  poolState?: () => { total: number; idle: number; waiting: number };
 }
 
 /** int8 (counts, sums) arrives from pg as text; the app wants numbers. */
@@ -63,7 +65,13 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.query("set jit = off").catch(() => undefined);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: "postgres", close: () => db.destroy(), changeMark: () => postgresChangeMark(db) };
+    return {
+      db,
+      engine: "postgres",
+      close: () => db.destroy(),
+      changeMark: () => postgresChangeMark(db),
+      poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
 
   mkdirSync(options.dataDir, { recursive: true });

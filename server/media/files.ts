@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { mkdir, readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -25,6 +25,8 @@ export interface MediaFiles {
   remove(key: string): Promise<void>;
   /** Every stored key (tests and the sweep of left-over files). */
   keys(): Promise<string[]>;
+  /** Writes a few bytes where photos go and removes them again; throws when the store cannot take a write. */
+  probeWrite(): Promise<void>;
 }
 
 /** Photos on disk under the data folder, spread over folders named by the key's first two letters. */
@@ -64,6 +66,24 @@ export class DiskFiles implements MediaFiles {
     await unlink(this.pathOf(key)).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== "ENOENT") throw error;
     });
+  }
+
+  async probeWrite(): Promise<void> {
+    await mkdir(this.folder, { recursive: true });
+    // A .tmp name is never taken for a photo's file.
+    const path = join(this.folder, `.write-probe-${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      const handle = await open(path, "w");
+      try {
+        await handle.writeFile("tavi");
+        // Only a flush meets a full disk for certain.
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      await unlink(path).catch(() => undefined);
+    }
   }
 
   async keys(): Promise<string[]> {

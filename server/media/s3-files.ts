@@ -7,6 +7,7 @@ import {
   S3Client,
   S3ServiceException,
 } from "@aws-sdk/client-s3";
+import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import type { MediaFiles, OpenedFile } from "./files";
 
@@ -86,6 +87,13 @@ export class S3Files implements MediaFiles {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return keys;
+  }
+
+  async probeWrite(): Promise<void> {
+    // Outside the photos' key space (keys are content hashes), so nothing ever serves it.
+    const key = `write-probe/${randomBytes(6).toString("hex")}.tmp`;
+    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: "tavi", ContentType: "text/plain" }));
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
   }
 
   close(): void {

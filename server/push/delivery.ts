@@ -68,6 +68,7 @@ interface Device {
 export class PushDelivery implements PushSender {
   private readonly queue: Array<NewNotification & { id: number }> = [];
   private running = 0;
+  private dropped = 0;
   private closed = false;
   private readonly stop = new AbortController();
   private idleWaiters: Array<() => void> = [];
@@ -91,11 +92,17 @@ export class PushDelivery implements PushSender {
   async send(notification: NewNotification & { id: number }): Promise<void> {
     if (this.closed) return;
     if (this.queue.length >= this.maxQueued) {
+      this.dropped += 1;
       this.log.warn({ notificationId: notification.id }, "push queue full: alert kept in the app but not pushed");
       return;
     }
     this.queue.push(notification);
     this.pump();
+  }
+
+  /** Alerts waiting, alerts being delivered, and those left unpushed since start because the queue was full. */
+  backlog(): { queued: number; delivering: number; dropped: number } {
+    return { queued: this.queue.length, delivering: this.running, dropped: this.dropped };
   }
 
   /** Resolves once nothing is queued or being delivered. */
