@@ -61,7 +61,21 @@ describe("SpaceProfile against the real backend", () => {
     const other = await server.createApprovedUser({ displayName: "Cy Blocked" });
     await renderProfile(me, other.id);
     const user = userEvent.setup();
-    await user.click(await screen.findByRole("button", { name: "Block Cy Blocked" }));
+    const ban = await screen.findByRole("button", { name: "Block Cy Blocked" });
+    // The first press only asks; Cancel and Escape leave everything as it was, with focus back on the control.
+    for (const dismiss of [() => user.click(screen.getByRole("button", { name: "Cancel" })), () => user.keyboard("{Escape}")]) {
+      await user.click(ban);
+      const ask = screen.getByRole("alertdialog", { name: `Block @${other.handle}?` });
+      expect(ask).toHaveAccessibleDescription(/stop following each other, and unblocking won't bring that back/);
+      expect(within(ask).getByRole("button", { name: "Cancel" })).toHaveFocus();
+      await dismiss();
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(ban).toHaveFocus();
+      expect((await server.call("getBlockedUsers", { token: me.token })).users).toEqual([]);
+    }
+    await user.click(ban);
+    await user.click(within(screen.getByRole("alertdialog", { name: `Block @${other.handle}?` })).getByRole("button", { name: "Block" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect((await server.call("getBlockedUsers", { token: me.token })).users.map((u) => u.id)).toEqual([other.id]);
     expect(await screen.findByText("You blocked this account. Their posts are hidden from you.")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /^Follow Cy Blocked/ })).toBeNull();

@@ -7,6 +7,8 @@ import { writeKeys } from "../queries/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
+import { SpaceConfirm } from "../frame/SpaceConfirm";
+import { SpaceTooltip } from "../frame/SpaceTooltip";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { controlName } from "./PersonButton";
 import { SpaceConnections } from "./SpaceConnections";
@@ -52,6 +54,10 @@ function blockedView(page: ProfilePage): ProfilePage {
   };
 }
 
+/** What blocking does, said before it happens: the follows it ends both ways do not come back with an unblock. */
+export const BLOCK_CONSEQUENCES =
+  "They won't be able to see your posts or contact you. You won't see their posts, comments, or notifications. You'll also stop following each other, and unblocking won't bring that back.";
+
 function BackButton({ onBack }: { onBack(): void }) {
   return (
     <button type="button" className="space-link" onClick={onBack}>
@@ -64,9 +70,13 @@ function BackButton({ onBack }: { onBack(): void }) {
 export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, onOpenSettings, onHashtag, onOpenFollowRequests }: SpaceProfileProps) {
   const [connections, setConnections] = useState<ConnectionKind | null>(null);
   const [badgeMessage, setBadgeMessage] = useState("");
+  const [confirmingBlock, setConfirmingBlock] = useState(false);
+  const [blockError, setBlockError] = useState("");
   useEffect(() => {
     setConnections(null);
     setBadgeMessage("");
+    setConfirmingBlock(false);
+    setBlockError("");
   }, [profileId]);
 
   const read = useProfilePage(token, profileId);
@@ -157,20 +167,51 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
                   {FOLLOW_LABELS[followState]}
                 </button>
               ) : null}
-              <button
-                type="button"
-                className={`space-icon-button${blocked ? " space-icon-danger" : ""}`}
-                aria-label={`${blocked ? "Unblock" : "Block"} ${name}`}
-                aria-pressed={blocked}
-                disabled={block.isPending}
-                onClick={() => block.mutate({ token, profileId })}
-              >
-                <SpaceIcon name="ban" />
-              </button>
+              <SpaceTooltip text={`${blocked ? "Unblock" : "Block"} ${name}`}>
+                <button
+                  type="button"
+                  className={`space-icon-button${blocked ? " space-icon-danger" : ""}`}
+                  aria-label={`${blocked ? "Unblock" : "Block"} ${name}`}
+                  aria-pressed={blocked}
+                  aria-haspopup={blocked ? undefined : "dialog"}
+                  disabled={block.isPending}
+                  onClick={() => {
+                    // Unblocking takes nothing away, so it needs no question.
+                    if (blocked) block.mutate({ token, profileId });
+                    else {
+                      setBlockError("");
+                      setConfirmingBlock(true);
+                    }
+                  }}
+                >
+                  <SpaceIcon name="ban" />
+                </button>
+              </SpaceTooltip>
             </>
           )}
         </div>
       </header>
+
+      {confirmingBlock ? (
+        <SpaceConfirm
+          title={`Block @${profile.handle}?`}
+          message={BLOCK_CONSEQUENCES}
+          confirmLabel="Block"
+          busyLabel="Blocking…"
+          busy={block.isPending}
+          error={blockError}
+          onCancel={() => setConfirmingBlock(false)}
+          onConfirm={() =>
+            block.mutate(
+              { token, profileId },
+              {
+                onSuccess: () => setConfirmingBlock(false),
+                onError: () => setBlockError(`Tavi couldn't block @${profile.handle} just now. Please try again.`),
+              },
+            )
+          }
+        />
+      ) : null}
 
       {viewer.isFounder ? (
         <div className="space-badge-grant" role="group" aria-label="Grant a badge">
