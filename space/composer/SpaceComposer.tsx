@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "react";
 import { MAX_PHOTO_DESCRIPTION } from "../../api/photo-limits";
-import type { PhotoUpload, Profile } from "../../api/records";
+import type { Id, PhotoUpload, Profile } from "../../api/records";
 import { canPublish, countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../posts/limits";
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";
@@ -38,7 +38,16 @@ function progressText(progress: Progress): string {
 }
 
 /** A new post: words up to 1,000 and up to 10 photos, each reduced in the page before it is sent. */
-export function SpaceComposer({ profile, token, onPosted }: { profile: Pick<Profile, "displayName"> | null; token: string; onPosted(): void }) {
+export function SpaceComposer({
+  profile,
+  token,
+  onPosted,
+}: {
+  profile: Pick<Profile, "displayName"> | null;
+  token: string;
+  /** Called with the new post's id once the feed holds it. */
+  onPosted(postId: Id | null): void;
+}) {
   const [text, setText] = useState("");
   const [photos, setPhotos] = useState<ChosenPhoto[]>([]);
   const [message, setMessage] = useState("");
@@ -111,7 +120,7 @@ export function SpaceComposer({ profile, token, onPosted }: { profile: Pick<Prof
         setText("");
         setPhotos([]);
         setMessage("Posted with care.");
-        onPosted();
+        onPosted(answer.id ?? null);
       } else setMessage(answer.message ?? "Your post could not be saved.");
     } catch {
       setMessage("Your post could not be saved right now.");

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Id, Notification, Story } from "../../api/records";
 import type { ThemeMode } from "../../look/theme/colors";
 import { SpaceComposer } from "../composer/SpaceComposer";
@@ -28,6 +28,9 @@ import { SpaceSplash } from "./SpaceSplash";
 import { SpaceWaiting } from "./SpaceWaiting";
 import type { Highlight, ShellHandlers, SpaceTab } from "./shell-handlers";
 import { forgetToken, readStoredMode, readStoredToken, storeMode, storeToken } from "./stored-values";
+import { focusScreen } from "./focus-screen";
+import { PostedNotice } from "./PostedNotice";
+import { useViewHistory, type SpaceView } from "./view-history";
 
 export const SPLASH_MS = 950;
 export const POST_GONE = "This post is no longer here. It may have been deleted.";
@@ -56,6 +59,11 @@ export function SpaceShell() {
   const [splash, setSplash] = useState(true);
   const [requestsOpen, setRequestsOpen] = useState(false);
   const [gateNotice, setGateNotice] = useState<string | undefined>(undefined);
+  /** The post just published, shown with a short word until the person moves on. */
+  const [posted, setPosted] = useState<{ postId: Id | null; at: number } | null>(null);
+  const mainRef = useRef<HTMLElement>(null);
+  /** The bottom navigation's button that opened a screen, until focus has moved into that screen. */
+  const focusFrom = useRef<Element | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setSplash(false), SPLASH_MS);
@@ -73,6 +81,20 @@ export function SpaceShell() {
   const notifications = useNotifications(token, signedIn);
   const ownId = typeof profile?.id === "number" ? profile.id : null;
   const hostTrouble = useHostTrouble();
+
+  const view: SpaceView = useMemo(
+    () => ({ tab, profile: openProfile, settings: settingsOpen, saved: savedOpen, highlight }),
+    [tab, openProfile, settingsOpen, savedOpen, highlight],
+  );
+  const restoreView = useCallback((next: SpaceView) => {
+    setTab(next.tab);
+    setOpenProfile(next.profile);
+    setSettingsOpen(next.settings);
+    setSavedOpen(next.saved);
+    setHighlight(next.highlight);
+    setPosted(null);
+  }, []);
+  const history = useViewHistory(view, restoreView, signedIn);
 
   useLayoutEffect(() => {
     applyPageAttributes(document.documentElement, mode, spaceColorOf(profile?.themeColor));
@@ -120,6 +142,20 @@ export function SpaceShell() {
       );
     }
     scrollToTop();
+  };
+
+  // After the screen opened from the bottom navigation has rendered, focus goes into it.
+  useEffect(() => {
+    const from = focusFrom.current;
+    const main = mainRef.current;
+    if (!from || !main) return;
+    focusFrom.current = null;
+    return focusScreen(main, from);
+  });
+  const fromNavigation = (open: () => void) => () => {
+    focusFrom.current = document.activeElement;
+    setPosted(null);
+    open();
   };
 
   const showTab = useCallback((next: SpaceTab) => {
@@ -181,6 +217,12 @@ export function SpaceShell() {
         return null;
       },
       onShowTab: showTab,
+      onBack: () => {
+        if (history.back()) return;
+        if (settingsOpen) setSettingsOpen(false);
+        else if (savedOpen) setSavedOpen(false);
+        else setOpenProfile(null);
+      },
       onOpenSettings: () => {
         setSettingsOpen(true);
         scrollToTop();
@@ -198,7 +240,7 @@ export function SpaceShell() {
       onOpenProfileEditor: () => setEditorOpen(true),
       onOpenFollowRequests: () => setRequestsOpen(true),
     }),
-    [client, onSignedOut, openProfileView, ownId, showTab, token],
+    [client, history, onSignedOut, openProfileView, ownId, savedOpen, settingsOpen, showTab, token],
   );
 
   const onAuthenticated = (next: string) => {
@@ -234,11 +276,11 @@ export function SpaceShell() {
     const props = { token, handlers };
     let main;
     if (settingsOpen) main = <SettingsScreen {...props} />;
-    else if (savedOpen) main = <SavedScreen {...props} onBack={() => setSavedOpen(false)} />;
+    else if (savedOpen) main = <SavedScreen {...props} onBack={handlers.onBack} />;
     else if (openProfile !== null) {
-      main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} onBack={() => setOpenProfile(null)} />;
+      main = <ProfileScreen {...props} profileId={openProfile} isOwn={openProfile === ownId} onBack={handlers.onBack} />;
     }
-    else if (tab === "feed") main = <FeedTab {...props} highlight={highlight} />;
+    else if (tab === "feed") main = <FeedTab {...props} highlight={highlight} focusPost={posted?.postId ?? null} />;
     else if (tab === "discover") main = <DiscoverTab {...props} hashtag={exploreHashtag} onHashtagChange={setExploreHashtag} />;
     else main = <NotificationsTab {...props} />;
 
@@ -258,25 +300,33 @@ export function SpaceShell() {
             </button>
           </header>
         ) : null}
-        <main className="space-main">{main}</main>
+        <main className="space-main" ref={mainRef}>
+          {main}
+        </main>
+        {posted ? <PostedNotice key={posted.at} onDone={() => setPosted(null)} /> : null}
         <SpaceBottomNav
           current={current}
           unreadCount={notifications.data?.unreadCount}
-          onFeed={() => showTab("feed")}
-          onFind={() => showTab("discover")}
+          onFeed={fromNavigation(() => showTab("feed"))}
+          onFind={fromNavigation(() => showTab("discover"))}
           onPost={() => setComposerOpen(true)}
-          onAlerts={openAlerts}
-          onProfile={() => ownId !== null && handlers.onOpenProfile(ownId)}
+          onAlerts={fromNavigation(openAlerts)}
+          onProfile={fromNavigation(() => ownId !== null && handlers.onOpenProfile(ownId))}
         />
         {composerOpen ? (
           <SpaceSheet title="Create post" closeLabel="Close post composer" onClose={() => setComposerOpen(false)}>
             <SpaceComposer
               profile={profile}
               token={token}
-              onPosted={() => {
+              onPosted={(postId) => {
                 setComposerOpen(false);
                 setOpenProfile(null);
+                setSettingsOpen(false);
+                setSavedOpen(false);
                 setTab("feed");
+                // The new post is brought into view and marked, with a short word that it is out.
+                setHighlight(postId === null ? null : { postId });
+                setPosted({ postId, at: Date.now() });
               }}
             />
           </SpaceSheet>

@@ -12,6 +12,8 @@ export interface ShellHandlers {
   /** Opens what a note is about; answers a sentence when there was nothing left to open. */
   onNavigate(notification: Notification): Promise<string | null>;
   onShowTab(tab: SpaceTab): void;
+  /** The screens' Back: the browser's Back inside the space when an earlier view of it exists, else closes the view. */
+  onBack(): void;
   onOpenSettings(): void;
   onCloseSettings(): void;
   onOpenSaved(): void;

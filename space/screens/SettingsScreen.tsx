@@ -10,7 +10,7 @@ export function SettingsScreen({ token, handlers }: SpaceScreenProps) {
     <SpaceSettings
       profile={profile}
       token={token}
-      onBack={handlers.onCloseSettings}
+      onBack={handlers.onBack}
       onEdit={() => {
         handlers.onCloseSettings();
         handlers.onOpenProfileEditor();

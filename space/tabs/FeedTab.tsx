@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from "react";
-import type { Post } from "../../api/records";
+import type { Id, Post } from "../../api/records";
 import { useFeed } from "../queries/feed-data";
 import { SpaceIcon } from "../display/SpaceIcon";
 import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
@@ -8,7 +8,7 @@ import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 
 /** The feed tab: the stories tray above the home feed's 30 newest posts. */
-export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null }) {
+export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null; focusPost?: Id | null }) {
   const viewer = useViewer(props.token);
   return (
     <>
@@ -18,7 +18,7 @@ export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null 
   );
 }
 
-function FeedPosts({ token, handlers, highlight }: SpaceScreenProps & { highlight: Highlight | null }) {
+function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreenProps & { highlight: Highlight | null; focusPost?: Id | null }) {
   const feed = useFeed(token, true);
   const viewer = useViewer(token);
   const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
@@ -27,8 +27,14 @@ function FeedPosts({ token, handlers, highlight }: SpaceScreenProps & { highligh
   useEffect(() => {
     if (!highlight || !posts.some((post) => post.id === highlight.postId)) return;
     const id = highlight.commentId !== undefined ? `comment-${highlight.commentId}` : `post-${highlight.postId}`;
-    document.getElementById(id)?.scrollIntoView({ behavior: "smooth", block: "center" });
-  }, [highlight, posts]);
+    const element = document.getElementById(id);
+    element?.scrollIntoView({ behavior: "smooth", block: "center" });
+    // A post just published also takes focus, so the keyboard and a screen reader land on it.
+    if (element && focusPost !== null && String(focusPost) === String(highlight.postId) && !element.contains(document.activeElement)) {
+      if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
+      element.focus({ preventScroll: true });
+    }
+  }, [highlight, posts, focusPost]);
 
   if (feed.isPending) {
     return <div className="space-spinner" role="status" aria-label="Loading posts" />;
