@@ -177,7 +177,7 @@ test.describe("finding the way around the web space client", () => {
   }
 
   test("Enter on a bottom-navigation button opens its screen and puts focus in it", async ({ page }) => {
-    const { me } = await people("Oda Fenn");
+    const { me, friend } = await people("Oda Fenn");
     const frame = await open(page, me, "dark");
     await frameWidth(page, 320);
     const press = async (name: string | RegExp) => {
@@ -188,8 +188,27 @@ test.describe("finding the way around the web space client", () => {
     await expect(frame.getByRole("heading", { name: "Explore" })).toBeFocused();
     await press(/^Alerts/);
     await expect(frame.getByRole("heading", { name: "Notes for you" })).toBeFocused();
+    // A screen that is still loading gets focus once it shows, even if the frame redraws meanwhile: the
+    // profile's read is held back while the host refreshes the notifications (which redraws the frame).
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    await page.route("**/space/actions", async (route) => {
+      if ((route.request().postDataJSON() as { action?: string }).action === "getProfile") await held;
+      await route.fallback();
+    });
+    const notesRead = page.waitForResponse((response) => (response.request().postData() ?? "").includes('"listNotifications"'));
     await press("Profile");
+    await expect(frame.getByRole("status", { name: "Loading profile" })).toBeVisible();
+    // A new note (the friend follows back) changes the unread count the frame shows, once the host says to look.
+    await callAction("toggleFollow", { token: friend.token, followingId: me.id });
+    await page.locator('iframe[title="Tavi space 1"]').evaluate((element) => {
+      const win = (element as HTMLIFrameElement).contentWindow;
+      win?.postMessage({ type: "quarn:space:query-invalidated", payload: { queryKeys: [["notifications"]] } }, window.location.origin);
+    });
+    await notesRead;
+    release();
     await expect(frame.getByRole("heading", { name: me.displayName })).toBeFocused();
+    await page.unroute("**/space/actions");
     await frameShot(page, "nav-focus-profile-dark-320");
     await press("Feed");
     // The feed has no heading of its own: its first control, the stories tray's, takes focus.

@@ -144,14 +144,18 @@ export function SpaceShell() {
     scrollToTop();
   };
 
-  // After the screen opened from the bottom navigation has rendered, focus goes into it.
+  // After the screen opened from the bottom navigation has rendered, focus goes into it. The wait for a
+  // screen still loading outlives the frame's other redraws; only the next opening (or leaving) ends it.
+  const stopFocusWait = useRef<() => void>(() => {});
   useEffect(() => {
     const from = focusFrom.current;
     const main = mainRef.current;
     if (!from || !main) return;
     focusFrom.current = null;
-    return focusScreen(main, from);
+    stopFocusWait.current();
+    stopFocusWait.current = focusScreen(main, from);
   });
+  useEffect(() => () => stopFocusWait.current(), []);
   const fromNavigation = (open: () => void) => () => {
     focusFrom.current = document.activeElement;
     setPosted(null);
