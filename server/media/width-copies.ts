@@ -55,8 +55,9 @@ export async function makeMissingWidthCopies(db: Db, media: MediaStore, options:
       if (options.stopped?.()) return done;
       after = key;
       done.pictures += 1;
-      // Held, so that a post removed meanwhile cannot take the file away under the copies.
-      const widths = await media.whileHeld(key, () => pictureWork.run(() => copiesOf(media, key, done)));
+      // Held, so that a post removed meanwhile cannot take the file away under the copies;
+      // a file that is not there is not held (nothing is written for it).
+      const widths = (await media.has(key)) ? await media.whileHeld(key, () => pictureWork.run(() => copiesOf(media, key, done))) : null;
       if (widths === null) done.unreadable += 1;
       else {
         await db
