@@ -46,7 +46,8 @@ type Event =
   | { ago: number; kind: "like" | "repost" | "bookmark"; who: Handle; post: string }
   | { ago: number; kind: "collection"; key: string; owner: Handle; name: string; posts: string[] }
   | { ago: number; kind: "story"; key: string; author: Handle; text: string; visibility: "everyone" | "followers" | "only_me" }
-  | { ago: number; kind: "storyView"; who: Handle; story: string };
+  | { ago: number; kind: "storyView"; who: Handle; story: string }
+  | { ago: number; kind: "report"; who: Handle; post?: string; account?: Handle; reason: string };
 
 /** The community, in the order it happened. Mira signed up first and is the founder. */
 const EVENTS: Event[] = [
@@ -84,6 +85,10 @@ const EVENTS: Event[] = [
   { ago: 112, kind: "repost", who: "cai", post: "welcome" },
   { ago: 110, kind: "comment", key: "hi", author: "eve", post: "welcome", text: "Hi all" },
   { ago: 100, kind: "comment", key: "glad", author: "ana", post: "welcome", text: "Glad to be here" },
+  // The older release kept a second report of the same post as a second row.
+  { ago: 90, kind: "report", who: "eve", post: "tips", reason: "Spam" },
+  { ago: 80, kind: "report", who: "eve", post: "tips", reason: "Still spam" },
+  { ago: 70, kind: "report", who: "cai", account: "eve", reason: "Unkind replies" },
   { ago: 1500, kind: "story", key: "yesterday", author: "mira", text: "Gone by now", visibility: "everyone" },
   { ago: 60, kind: "story", key: "sunrise", author: "ana", text: "Sunrise", visibility: "everyone" },
   { ago: 55, kind: "storyView", who: "cai", story: "sunrise" },
@@ -264,6 +269,16 @@ async function fillAsOlderRelease(db: OlderDb, dataDir: string, photo: PhotoUplo
       case "storyView":
         await db.insertInto("story_views").values({ story_id: idOf(event.story), viewer_id: idOf(event.who), viewed_at: time }).execute();
         break;
+      case "report":
+        await insertId("reports", {
+          reporter_id: idOf(event.who),
+          target_type: event.post ? "post" : "user",
+          target_id: idOf(event.post ?? event.account!),
+          reason: event.reason,
+          details: null,
+          created_at: time,
+        });
+        break;
     }
   }
   return tokens;
@@ -353,6 +368,13 @@ async function makeThroughCalls(server: TestServer, photo: PhotoUpload): Promise
       case "storyView":
         ok(await server.call("recordStoryView", { token: tokenOf(event.who), storyId: ids.get(event.story)! }));
         break;
+      case "report":
+        ok(
+          event.post
+            ? await server.call("reportPost", { token: tokenOf(event.who), postId: ids.get(event.post)!, reason: event.reason })
+            : await server.call("reportUser", { token: tokenOf(event.who), profileId: ids.get(event.account!)!, reason: event.reason }),
+        );
+        break;
     }
   }
   server.clock.set(NOW);
@@ -413,6 +435,7 @@ async function whatEachAccountSees(server: TestServer, tokens: Map<Handle, strin
       stories: await server.call("listStories", { token }),
       followRequests: await server.call("listFollowRequests", { token }),
       blocked: await server.call("getBlockedUsers", { token }),
+      reports: await shown(server.call("listReports", { token })),
     });
   }
   return views;
@@ -497,6 +520,8 @@ describe(`a community carried from the release that ended at ${OLDER_RELEASE} to
       ["Welcome to Tavi, everyone! #hello", 2],
     ]);
     expect(ana.alerts.notifications.map((alert) => alert.type)).toEqual(["mention", "like", "like", "comment", "follow", "follow", "approval"]);
+    const mira = seenAfterUpgrade.mira as { reports: { reports: Array<{ reason: string }> } };
+    expect(mira.reports.reports.map((report) => report.reason)).toEqual(["Unkind replies", "Still spam"]);
   });
 
   it("keeps every session signed in and needs no count repaired", async () => {
