@@ -13,7 +13,7 @@ import { backend } from "./backend-client";
 import { firstRouteOf, runBoot } from "./boot";
 import { startFirstFeedPage } from "../posts/first-feed";
 import { ComposerLayer } from "./ComposerLayer";
-import { holdLink, listenForOpenedLinks, routeAddress, takeHeldLink, type LinkRoute } from "./links";
+import { holdLink, listenForOpenedLinks, routeAddress, routesOfAddress, takeHeldLink, type LinkRoute } from "./links";
 import { useNavigator, type Navigator } from "./navigator";
 import { readThemePrefs } from "./prefs";
 import { cacheKeys, responseCache } from "./response-cache";
@@ -31,6 +31,20 @@ function cachedHandle(profileId: string): string | null {
 }
 
 const START_BASE = import.meta.env?.BASE_URL ?? "/";
+
+/**
+ * Opens the screens an address names over the shell: a tab (or Discover's tag
+ * page) is shown in the shell itself, anything else is pushed above it, its
+ * parent screens first, so Back walks down the way a person came.
+ */
+function openScreens(navigator: Pick<Navigator, "route" | "push" | "replace" | "setTab">, routes: readonly Route[]): void {
+  for (const route of routes) {
+    if (route.name === "main") {
+      if (navigator.route.name === "main") navigator.replace(route);
+      else navigator.push(route);
+    } else navigator.push(route);
+  }
+}
 
 /** Sheets get the back button first, then the route stack; with nothing to pop the app goes to the background. */
 function handleBackPress(navigator: Pick<Navigator, "canPop" | "pop">, minimize: () => void): void {
@@ -66,6 +80,10 @@ export function AppRoot() {
     if (booting.current || latest.current.navigator.stack[0]?.name !== "main") holdLink(route);
     else latest.current.navigator.push(route);
   });
+  const openScreenFromOutside = useRef((address: string, routes: Route[]) => {
+    if (booting.current || latest.current.navigator.stack[0]?.name !== "main") holdLink({ address });
+    else openScreens(latest.current.navigator, routes);
+  });
 
   // Every back press is answered by showing the stack again, also when only a
   // sheet closed and the stack stayed as it was: a browser's history has then
@@ -82,6 +100,8 @@ export function AppRoot() {
       push: (route) => openFromOutside.current(route),
       getToken: () => tokenStore.getToken(),
       holdProfile: (handle) => holdLink({ handle }),
+      openScreen: (address, routes) => openScreenFromOutside.current(address, routes),
+      base: START_BASE,
     });
     return () => {
       stopBack();
@@ -157,6 +177,11 @@ export function AppRoot() {
     if (!held) return;
     if ("name" in held) {
       latest.current.navigator.push(held);
+      return;
+    }
+    if ("address" in held) {
+      const routes = routesOfAddress(held.address, START_BASE);
+      if (routes) openScreens(latest.current.navigator, routes);
       return;
     }
     // Failures open nothing, as for any profile link.

@@ -16,7 +16,8 @@ export type Route =
   | { name: "createAccount" }
   | { name: "discord" }
   | { name: "pending" }
-  | { name: "main"; tab: MainTab }
+  /** `tag`: on the discover tab, the tag page that is open. */
+  | { name: "main"; tab: MainTab; tag?: string }
   /** `postId`: an id, or from a link a post's slug or "post-{id}". `initialPost` shows at once while the page loads. */
   | { name: "post"; postId: Id | string; initialPost?: Post }
   | { name: "profile"; profileId: Id | string }

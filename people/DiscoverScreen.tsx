@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Post, Profile } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
+import { useCloseOnBack } from "../app/back-handlers";
 import { useNavigator } from "../app/navigator";
 import { findShellScrollArea, scrollShellToTop } from "../app/shell/shell-scroll";
 import { Avatar } from "../look/controls/Avatar";
@@ -30,11 +31,15 @@ import { useLatestRef } from "../app/screen-life";
 /** The discover tab: the people search, recently opened people, trending tags and their pages. */
 export function DiscoverScreen() {
   const { token } = useAuth();
-  const { push } = useNavigator();
+  const { push, route, replace } = useNavigator();
   const [text, setText] = useState("");
   const [search, setSearch] = useState<SearchState<Profile>>({ query: "", results: [], searching: false });
   const [posts, setPosts] = useState<Post[]>(readCachedDiscover);
-  const [tag, setTag] = useState<string | null>(null);
+  // The open tag page lives in the route, so the address names it and a reload opens it again.
+  const tag = route.name === "main" && route.tab === "discover" ? (route.tag ?? null) : null;
+  const setTag = (next: string | null) => replace(next ? { name: "main", tab: "discover", tag: next } : { name: "main", tab: "discover" });
+  // Back on a tag page goes back to the trends, as its own back button does.
+  useCloseOnBack(tag !== null, () => setTag(null));
   const [history, setHistory] = useState<SearchHistoryEntry[]>(() => readSearchHistory());
   const searcher = useRef<DelayedSearch | null>(null);
   const tokenRef = useLatestRef(token);

@@ -21,7 +21,8 @@ export function CollectionScreen({ collectionId, title }: CollectionScreenProps)
   const { push, pop } = useNavigator();
   const [loading, setLoading] = useState(true);
   const [posts, setPosts] = useState<Post[]>([]);
-  const [shownTitle, setShownTitle] = useState(title);
+  // Opened from its address, the collection's name comes with its posts.
+  const [shownTitle, setShownTitle] = useState(title || "Collection");
   const allSaved = collectionId === ALL_SAVED_ID;
 
   const load = useCallback(async () => {

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { APP_SCREEN_PATHS, APP_SCREEN_PREFIXES } from "../api/app-addresses";
 import { SPACE_HOST_ORIGINS_META } from "../api/wire";
 import type { Config } from "./config";
 
@@ -59,7 +60,8 @@ async function sendPage(reply: FastifyReply, file: string, missing = START_PAGE,
 
 /**
  * The built clients: the phone app at /, the web space client at /space/,
- * and share links (/p/{slug}, /u/{handle}) that open the phone app's page.
+ * and share links (/p/{slug}, /u/{handle}) and the app's screen addresses
+ * (/settings, /tags/{tag}, …) that open the phone app's page.
  * Without a build, every page is a start page that says how to build.
  */
 export async function registerStaticRoutes(app: FastifyInstance, config: Config, hooks: StaticRouteHooks = {}): Promise<void> {
@@ -73,9 +75,13 @@ export async function registerStaticRoutes(app: FastifyInstance, config: Config,
 
   app.get("/", (_request, reply) => sendPage(reply, appPage));
   app.get("/index.html", (_request, reply) => sendPage(reply, appPage));
-  // Share links open the app, which reads the link itself (anything after the slug or handle too).
-  app.get("/p/*", (_request, reply) => sendPage(reply, appPage));
-  app.get("/u/*", (_request, reply) => sendPage(reply, appPage));
+  // Share links and the addresses of the app's screens open the app, which
+  // reads the address itself (anything after the slug or handle too).
+  for (const path of APP_SCREEN_PATHS) {
+    app.get(path, (_request, reply) => sendPage(reply, appPage));
+    app.get(`${path}/`, (_request, reply) => sendPage(reply, appPage));
+  }
+  for (const prefix of APP_SCREEN_PREFIXES) app.get(`${prefix}*`, (_request, reply) => sendPage(reply, appPage));
   app.get("/space", (_request, reply) => reply.redirect("/space/"));
   app.get("/space/", sendSpacePage);
   app.get("/space/index.html", sendSpacePage);

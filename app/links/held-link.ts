@@ -1,8 +1,12 @@
 import { getPlatform } from "../../platform";
 import type { LinkRoute } from "./opened-links";
 
-/** A route to open, or a profile's handle still to be looked up (a profile link opened while signed out). */
-export type HeldLink = LinkRoute | { handle: string };
+/**
+ * A route to open, a profile's handle still to be looked up (a profile link
+ * opened while signed out), or the address of one of the app's own screens
+ * (read again when it opens, so only an address the app still knows opens).
+ */
+export type HeldLink = LinkRoute | { handle: string } | { address: string };
 
 /** Where a link waits while nobody is signed in, or the account is still waiting for approval. */
 export const HELD_LINK_KEY = "tavi:held-link:v1";
@@ -11,7 +15,8 @@ export const HELD_LINK_MAX_AGE_MS = 86_400_000;
 
 function isHeldLink(value: unknown): value is HeldLink {
   if (typeof value !== "object" || value === null) return false;
-  const route = value as { name?: unknown; postId?: unknown; profileId?: unknown; handle?: unknown };
+  const route = value as { name?: unknown; postId?: unknown; profileId?: unknown; handle?: unknown; address?: unknown };
+  if (route.name === undefined && route.address !== undefined) return typeof route.address === "string" && route.address.startsWith("/");
   if (route.name === undefined) return typeof route.handle === "string" && route.handle !== "";
   if (route.name === "post") return typeof route.postId === "string" && route.postId !== "";
   if (route.name === "profile") return typeof route.profileId === "string" && route.profileId !== "";

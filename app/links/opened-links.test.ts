@@ -83,4 +83,19 @@ describe("opened links", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(pushed).toEqual([]);
   });
+
+  it("hands the address of one of the app's screens over with the screens it opens, and ignores another host's", async () => {
+    const opened: [string, unknown][] = [];
+    phone.settings.launchUrl = "https://tavi.example/settings/appearance";
+    listenForOpenedLinks({
+      push: (route) => pushed.push(route),
+      getToken: async () => token,
+      openScreen: (address, routes) => opened.push([address, routes]),
+    });
+    phone.openUrl("https://elsewhere.example/settings");
+    phone.openUrl("https://tavi.example/nowhere");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(opened).toEqual([["/settings/appearance", [{ name: "settings" }, { name: "appearance" }]]]);
+    expect(pushed).toEqual([]);
+  });
 });
