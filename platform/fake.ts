@@ -1,5 +1,6 @@
 import { GOOGLE_NOT_SET_UP, GoogleUnavailableError } from "./google-errors";
 import type {
+  DraftFileStore,
   GoogleAuth,
   KeyValueStorage,
   Platform,
@@ -32,8 +33,15 @@ export interface FakeProtectedStorage extends ProtectedStorage {
   failWrites: boolean;
 }
 
+/** Draft files in memory, with switches for a store that fails or was emptied behind the app's back. */
+export interface FakeDraftFiles extends DraftFileStore {
+  readonly data: Map<string, string>;
+  failWrites: boolean;
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
+  draftFiles: FakeDraftFiles;
   protectedStorage: FakeProtectedStorage;
   /** Every call of a phone service, per service, in order. */
   calls: Record<ServiceName, FakeCall[]>;
@@ -72,6 +80,24 @@ export interface FakePlatform extends Platform {
   finishBrowser(): void;
   /** How many times the app was reloaded from its start page. */
   readonly reloads: number;
+  /** The device loses (false) or finds (true) its network. */
+  setOnline(online: boolean): void;
+}
+
+function fakeDraftFiles(): FakeDraftFiles {
+  const data = new Map<string, string>();
+  const files: FakeDraftFiles = {
+    data,
+    failWrites: false,
+    async put(name, value) {
+      if (files.failWrites) throw new Error("draft storage is full");
+      data.set(name, value);
+    },
+    get: async (name) => data.get(name) ?? null,
+    remove: async (name) => void data.delete(name),
+    list: async () => [...data.keys()],
+  };
+  return files;
 }
 
 class Listeners<T extends unknown[]> {
@@ -179,6 +205,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
   const registrations = new Listeners<[string]>();
   const registrationErrors = new Listeners<[unknown]>();
   const browserFinished = new Listeners<[]>();
+  const networkChanges = new Listeners<[boolean]>();
+  let online = true;
   let reloads = 0;
 
   const google: GoogleAuth = {
@@ -286,6 +314,16 @@ export function createFakePlatform(overrides: Partial<FakePlatform["settings"]> 
       onTap: (handler) => taps.add(handler),
     },
     google,
+    draftFiles: fakeDraftFiles(),
+    network: {
+      isOnline: () => online,
+      onChange: (handler) => networkChanges.add(handler),
+    },
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      networkChanges.fire(next);
+    },
     calls,
     settings,
     pressBack: () => back.fire(),

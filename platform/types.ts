@@ -173,6 +173,29 @@ export interface GoogleAuth {
   signOut(): Promise<void>;
 }
 
+/**
+ * Files kept on the device across runs of the app, for the photos of a draft
+ * (too large for the key-value storage). Each file is Base64 text under a
+ * name made of letters, digits, "_" and "-". A store that is gone (the
+ * browser's site data cleared) answers null for what it held.
+ */
+export interface DraftFileStore {
+  put(name: string, dataBase64: string): Promise<void>;
+  /** Null when there is no such file (any more). */
+  get(name: string): Promise<string | null>;
+  /** Removing a file that is not there is not a failure. */
+  remove(name: string): Promise<void>;
+  /** The names of every file held. */
+  list(): Promise<string[]>;
+}
+
+/** Whether the device has a network, as it believes. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** The device went offline (false) or came back online (true). */
+  onChange(handler: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Platform {
   app: AppLifecycle;
   storage: KeyValueStorage;
@@ -187,4 +210,6 @@ export interface Platform {
   browserPush: BrowserPush;
   files: FileDelivery;
   google: GoogleAuth;
+  draftFiles: DraftFileStore;
+  network: NetworkStatus;
 }

@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../app/app-events";
 import type { FakePlatform } from "../platform/fake";
-import { PostComposer } from "./PostComposer";
+import { BackHandlers } from "../app/back-handlers";
+import { draftFilesSettled } from "../app/draft-store";
+import { OFFLINE_POST_TEXT, PostComposer } from "./PostComposer";
 import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
@@ -164,5 +166,116 @@ describe("PostComposer publishing", () => {
     expect(field).toHaveValue("hello there");
     expect(onPosted).not.toHaveBeenCalled();
     expect(postButton()).not.toHaveAttribute("aria-disabled");
+  });
+});
+
+describe("PostComposer drafts", () => {
+  const discardDialog = () => screen.queryByRole("dialog", { name: "Discard post?" });
+
+  it("brings back the text, the photos as prepared and their descriptions when it opens again", async () => {
+    const first = open();
+    fireEvent.change(first.field, { target: { value: "Moss after rain" } });
+    await userEvent.upload(picker(), [photo("dog.png"), photo("sea.png")]);
+    await waitFor(() => expect(thumbs()).toHaveLength(2));
+    await userEvent.click(screen.getByRole("button", { name: "ALT: describe photo 1" }));
+    fireEvent.change(await screen.findByRole("textbox", { name: "Photo description" }), { target: { value: "A dog asleep" } });
+    await userEvent.click(screen.getByRole("button", { name: "Done" }));
+    await draftFilesSettled();
+    cleanup();
+
+    const second = open();
+    expect(second.field).toHaveValue("Moss after rain");
+    await waitFor(() => expect(thumbs()).toHaveLength(2));
+    expect(screen.getByRole("img", { name: "A dog asleep" })).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "sea.png" })).toBeInTheDocument();
+  });
+
+  it("says what it could not bring back when a photo's file is gone", async () => {
+    const first = open();
+    fireEvent.change(first.field, { target: { value: "Two photos" } });
+    await userEvent.upload(picker(), [photo("a.png"), photo("b.png")]);
+    await waitFor(() => expect(thumbs()).toHaveLength(2));
+    await draftFilesSettled();
+    cleanup();
+    const [gone] = [...platform.draftFiles.data.keys()];
+    platform.draftFiles.data.delete(gone!);
+
+    const second = open();
+    expect(await screen.findByText("Your draft is back, but one of its photos couldn't be found on this device.")).toBeInTheDocument();
+    expect(second.field).toHaveValue("Two photos");
+    expect(thumbs()).toHaveLength(1);
+  });
+
+  it.each<{ way: string; close: () => Promise<void> | void }>([
+    { way: "the close button", close: () => userEvent.click(screen.getByRole("button", { name: "Close" })) },
+    { way: "a tap on the overlay", close: () => void fireEvent.click(document.querySelector(".sheet-overlay")!) },
+    { way: "Escape", close: () => userEvent.keyboard("{Escape}") },
+    { way: "back", close: () => void act(() => void BackHandlers.handleBack()) },
+  ])("asks before $way drops what was written; Keep editing keeps it", async ({ close }) => {
+    const { field, onClose } = open();
+    fireEvent.change(field, { target: { value: "Half a thought" } });
+    await close();
+    const dialog = await screen.findByRole("dialog", { name: "Discard post?" });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("button", { name: "Keep editing" }));
+    expect(discardDialog()).toBeNull();
+    expect(field).toHaveValue("Half a thought");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("closes an empty composer at once, and keeps one holding words open when the screen behind scrolls", async () => {
+    const empty = open();
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(empty.onClose).toHaveBeenCalledTimes(1);
+    expect(discardDialog()).toBeNull();
+    cleanup();
+
+    const full = open();
+    fireEvent.change(full.field, { target: { value: "Keep me" } });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    fireEvent.wheel(document.body);
+    fireEvent.scroll(document);
+    expect(full.onClose).not.toHaveBeenCalled();
+    expect(discardDialog()).toBeNull();
+  });
+
+  it("Discard drops the draft, photos included, so the next composer opens empty", async () => {
+    const first = open();
+    fireEvent.change(first.field, { target: { value: "Not this one" } });
+    await userEvent.upload(picker(), photo("a.png"));
+    await waitFor(() => expect(thumbs()).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Discard" }));
+    expect(first.onClose).toHaveBeenCalledTimes(1);
+    await draftFilesSettled();
+    expect(platform.draftFiles.data.size).toBe(0);
+    cleanup();
+
+    const second = open();
+    expect(second.field).toHaveValue("");
+    await draftFilesSettled();
+    expect(thumbs()).toHaveLength(0);
+  });
+
+  it("publishing clears the draft; publishing offline keeps it and says so", async () => {
+    server.handle("createPost", () => ({ status: "ok", id: 9 }));
+    const first = open();
+    fireEvent.change(first.field, { target: { value: "Sent from the train" } });
+    platform.setOnline(false);
+    await userEvent.click(postButton());
+    expect(await screen.findByText(OFFLINE_POST_TEXT)).toBeInTheDocument();
+    expect(server.calls("createPost")).toHaveLength(0);
+    cleanup();
+
+    const second = open();
+    expect(second.field).toHaveValue("Sent from the train");
+    platform.setOnline(true);
+    await userEvent.click(postButton());
+    await waitFor(() => expect(second.onPosted).toHaveBeenCalledTimes(1));
+    cleanup();
+
+    const third = open();
+    expect(third.field).toHaveValue("");
   });
 });

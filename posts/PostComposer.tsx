@@ -1,8 +1,11 @@
-import { useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import type { PhotoDraft } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { backend, friendlyError } from "../app/backend-client";
+import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
+import { ConfirmDialog } from "../look/controls/ConfirmDialog";
+import { getPlatform } from "../platform";
 import { Avatar } from "../look/controls/Avatar";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
@@ -22,11 +25,33 @@ export interface PostComposerProps {
   onClose: () => void;
 }
 
-/** Writing a post: up to 1,000 words and up to 10 photos. */
+/** What a post's draft keeps besides its photos. */
+interface PostDraftFields {
+  text: string;
+}
+
+function isPostDraftFields(value: unknown): value is PostDraftFields {
+  return typeof value === "object" && value !== null && typeof (value as Partial<PostDraftFields>).text === "string";
+}
+
+/** The sentence for a post that could not go out because the device is offline. */
+export const OFFLINE_POST_TEXT = "You're offline. Your post is kept here as a draft; post it once you're back online.";
+
+/**
+ * Writing a post: up to 1,000 words and up to 10 photos. What is written is
+ * kept as a draft until it is published or discarded, so a reload or a
+ * restart brings it back, and closing a composer that holds something asks
+ * first.
+ */
 export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const { token, me } = useAuth();
-  const [text, setText] = useState("");
+  const key = me ? draftKey(me.id, "post") : null;
+  const [text, setText] = useState(() => (key ? (readDraftFields(key, isPostDraftFields)?.text ?? "") : ""));
   const [drafts, setDrafts] = useState<PhotoDraft[]>([]);
+  // Nothing is stored until the kept draft has been read back, so it is never written over with less.
+  const [restored, setRestored] = useState(key === null);
+  const [lostNote, setLostNote] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -34,6 +59,46 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const [describing, setDescribing] = useState<string | null>(null);
   const draftCount = useRef(0);
   draftCount.current = drafts.length;
+
+  useEffect(() => {
+    if (!key) return;
+    let gone = false;
+    void readDraft(key, isPostDraftFields).then(
+      (kept) => {
+        if (gone) return;
+        if (kept) {
+          // Photos picked while the draft was being read go after the kept ones.
+          setDrafts((picked) => appendDrafts(kept.photos, picked));
+          if (kept.lostPhotos > 0) setLostNote(lostPhotosText(kept.lostPhotos));
+        }
+        setRestored(true);
+      },
+      () => {
+        if (!gone) setRestored(true);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [key]);
+
+  const holdsSomething = text.trim() !== "" || drafts.length > 0;
+  useEffect(() => {
+    if (!key || !restored) return;
+    if (holdsSomething) saveDraft(key, { text } satisfies PostDraftFields, drafts);
+    else clearDraft(key);
+  }, [key, restored, holdsSomething, text, drafts]);
+
+  // Every way of closing (the close button, the overlay, Escape, back) asks first while there is something to lose.
+  const requestClose = () => {
+    if (holdsSomething) setAsking(true);
+    else onClose();
+  };
+  const discard = () => {
+    if (key) clearDraft(key);
+    setAsking(false);
+    onClose();
+  };
 
   const words = countWords(text);
   const ready = canPublish(words, drafts.length, posting);
@@ -56,6 +121,11 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
 
   const publish = async () => {
     if (!canPublish(countWords(text), drafts.length, postingRef.current)) return;
+    // Offline the post cannot go; the draft stays, and the person is told so.
+    if (!getPlatform().network.isOnline()) {
+      setError(OFFLINE_POST_TEXT);
+      return;
+    }
     postingRef.current = true;
     setPosting(true);
     setError(null);
@@ -63,11 +133,12 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
       if (!token) throw new Error("not signed in");
       const answer = await backend.createPost(token, text.trim(), drafts.map(uploadOf));
       if (answer.status !== "ok") throw new Error("not published");
+      if (key) clearDraft(key);
       hapticSuccess();
       AppEvents.fire("tavi:new-post");
       onPosted();
     } catch (e) {
-      setError(friendlyError(e, "Couldn't publish your post."));
+      setError(getPlatform().network.isOnline() ? friendlyError(e, "Couldn't publish your post.") : OFFLINE_POST_TEXT);
     } finally {
       postingRef.current = false;
       setPosting(false);
@@ -77,7 +148,8 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const name = me?.displayName ?? "You";
 
   return (
-    <BottomSheet open onClose={onClose} title="New post">
+    // A scroll outside the panel closes only an empty composer: work is never dropped by a stray swipe.
+    <BottomSheet open onClose={requestClose} closeOnScroll={!holdsSomething} title="New post">
       <div className="composer">
         <div className="composer-top">
           <Avatar url={me?.avatarUrl} name={name} size={40} />
@@ -140,7 +212,16 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
           </span>
         </div>
 
-        {error !== null && <p className="composer-error">{error}</p>}
+        {lostNote !== null && (
+          <p className="composer-note" role="status">
+            {lostNote}
+          </p>
+        )}
+        {error !== null && (
+          <p className="composer-error" role="alert">
+            {error}
+          </p>
+        )}
 
         <PhotoDescriptionSheet
           draft={drafts.find((d) => d.id === describing) ?? null}
@@ -155,6 +236,15 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
           <Button variant="primary" size="lg" label="Post" disabled={!ready} loading={posting} onPress={() => void publish()} />
         </div>
       </div>
+      <ConfirmDialog
+        open={asking}
+        title="Discard post?"
+        cancelLabel="Keep editing"
+        confirmLabel="Discard"
+        danger
+        onCancel={() => setAsking(false)}
+        onConfirm={discard}
+      />
     </BottomSheet>
   );
 }

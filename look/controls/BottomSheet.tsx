@@ -9,6 +9,8 @@ export interface BottomSheetProps {
   open: boolean;
   onClose: () => void;
   title?: string;
+  /** False keeps the sheet open when something behind it scrolls (a sheet holding unsaved work). */
+  closeOnScroll?: boolean;
   style?: CSSProperties;
   children?: ReactNode;
 }
@@ -23,11 +25,11 @@ export function BottomSheet(props: BottomSheetProps) {
   );
 }
 
-function OpenBottomSheet({ onClose, title, style, children }: BottomSheetProps) {
+function OpenBottomSheet({ onClose, title, closeOnScroll = true, style, children }: BottomSheetProps) {
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalLayer(true, onClose, panel);
-  useCloseOnScroll(true, onClose, panel);
+  useCloseOnScroll(closeOnScroll, onClose, panel);
 
   return (
     <div className="sheet-layer">

@@ -10,6 +10,8 @@ import type { Platform, ProtectedStorage, PushPermission, PushTapData, Unsubscri
 import { lazyGoogle } from "../lazy-google";
 import { browserStorage } from "../web/web-platform";
 import { createWebClipboard } from "../web/web-clipboard";
+import { createBrowserNetwork } from "../web/network-status";
+import { createNativeDraftFiles } from "./native-draft-files";
 
 /** The phone side's launcher-icon colour service. */
 interface AppIconPlugin {
@@ -139,5 +141,8 @@ export function createNativePlatform(): Platform {
       deliver: async (request) => (await import("./native-files")).createNativeFiles().deliver(request),
     },
     google: lazyGoogle(() => import("./google-native").then((m) => m.createNativeGoogle())),
+    draftFiles: createNativeDraftFiles(),
+    // The phone's web view keeps navigator.onLine and its events in step with the phone's network.
+    network: createBrowserNetwork(),
   };
 }

@@ -5,6 +5,8 @@ import { createHistoryMirror, type HistoryMirror } from "./history-mirror";
 import { createWebClipboard } from "./web-clipboard";
 import { createBrowserPush, onWorkerLink } from "./browser-push";
 import { createWebShare } from "./web-share";
+import { createWebDraftFiles } from "./draft-files";
+import { createBrowserNetwork } from "./network-status";
 
 /**
  * A browser has no storage that only this app can read: the best it offers is
@@ -110,5 +112,7 @@ export function createWebPlatform(): Platform {
       },
     },
     google: lazyGoogle(() => import("./google-identity").then((m) => m.createWebGoogle())),
+    draftFiles: createWebDraftFiles(),
+    network: createBrowserNetwork(),
   };
 }
