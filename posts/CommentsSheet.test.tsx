@@ -1,11 +1,15 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Comment, Post, Profile } from "../api/records";
+import type { FakePlatform } from "../platform/fake";
+import { OFFLINE_COMMENT_TEXT } from "./comment-draft";
 import { CommentsSheet } from "./CommentsSheet";
+import { PostPage } from "./PostPage";
 import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
 
 let server: TestBackend;
+let phone: FakePlatform;
 
 const CAM: Profile = { id: 3, handle: "cam", displayName: "Cam Diaz", themeColor: "sky" };
 const comment = (id: number, author: Profile, parentCommentId: number | null, text = `comment ${id}`): Comment => ({
@@ -27,7 +31,7 @@ function commentsOn(post: Post) {
 const rowOf = (text: string) => screen.getByText(text).closest<HTMLElement>(".comment-row")!;
 
 beforeEach(async () => {
-  installFakePlatform();
+  phone = installFakePlatform();
   server = await startTestBackend();
 });
 afterEach(async () => {
@@ -205,5 +209,44 @@ describe("CommentsSheet", () => {
     await userEvent.click(within(rowOf("first")).getByRole("button", { name: "Delete" }));
     await waitFor(() => expect(counts.at(-1)).toBe(1));
     expect(counts).not.toContain(0);
+  });
+});
+
+describe("comment drafts", () => {
+  const field = () => screen.getByPlaceholderText("Add a kind comment…");
+
+  it("keeps a comment's words per post: the post page finds what the sheet left, another post starts empty", async () => {
+    const post = makePost({ id: 5, comments: [] });
+    commentsOn(post);
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await screen.findByText("No comments yet");
+    fireEvent.change(field(), { target: { value: "Half a reply" } });
+    cleanup();
+
+    renderSignedIn(<PostPage postId={5} initialPost={post} />);
+    expect(field()).toHaveValue("Half a reply");
+    cleanup();
+
+    renderSignedIn(<CommentsSheet postId={6} postAuthorId={2} onClose={() => {}} />);
+    expect(field()).toHaveValue("");
+  });
+
+  it("sending clears the draft; sending offline keeps the words and says so", async () => {
+    commentsOn(makePost({ id: 5, comments: [] }));
+    server.handle("addComment", () => ({ status: "ok" }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await screen.findByText("No comments yet");
+    phone.setOnline(false);
+    await userEvent.type(field(), "from the tunnel{Enter}");
+    expect(await screen.findByText(OFFLINE_COMMENT_TEXT)).toBeInTheDocument();
+    expect(field()).toHaveValue("from the tunnel");
+    expect(server.calls("addComment")).toHaveLength(0);
+
+    phone.setOnline(true);
+    await userEvent.type(field(), "{Enter}");
+    await waitFor(() => expect(server.calls("addComment")).toHaveLength(1));
+    cleanup();
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    expect(field()).toHaveValue("");
   });
 });

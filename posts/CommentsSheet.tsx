@@ -8,6 +8,8 @@ import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { hapticTick } from "../look/haptics";
 import { CommentComposerBar } from "./CommentComposerBar";
+import { OFFLINE_COMMENT_TEXT, useCommentDraft } from "./comment-draft";
+import { getPlatform } from "../platform";
 import { CommentRow } from "./CommentRow";
 import { loadAllComments } from "./post-data";
 import { replyTargetFor, threadComments, unconfirmedComment, withoutComment } from "./comment-thread";
@@ -35,7 +37,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
   const { token, me } = useAuth();
   const [comments, setComments] = useState<Comment[]>([]);
   const [loading, setLoading] = useState(true);
-  const [text, setText] = useState("");
+  const [text, setText] = useCommentDraft(postId);
   // The reply attaches to the top-level comment, yet names whoever was answered.
   const [replyTo, setReplyTo] = useState<{ target: Comment; handle: string } | null>(null);
   const [sending, setSending] = useState(false);
@@ -80,6 +82,10 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
   const send = async () => {
     const trimmed = text.trim();
     if (trimmed === "" || sendingRef.current) return;
+    if (!getPlatform().network.isOnline()) {
+      setError(OFFLINE_COMMENT_TEXT);
+      return;
+    }
     sendingRef.current = true;
     setSending(true);
     setError(null);
@@ -95,7 +101,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
       void load();
     } catch (e) {
       setComments((list) => list.filter((c) => c.id !== temp.id));
-      setError(friendlyError(e, "Couldn't post that comment."));
+      setError(getPlatform().network.isOnline() ? friendlyError(e, "Couldn't post that comment.") : OFFLINE_COMMENT_TEXT);
     } finally {
       sendingRef.current = false;
       setSending(false);

@@ -209,7 +209,7 @@ describe("PostComposer drafts", () => {
   it.each<{ way: string; close: () => Promise<void> | void }>([
     { way: "the close button", close: () => userEvent.click(screen.getByRole("button", { name: "Close" })) },
     { way: "a tap on the overlay", close: () => void fireEvent.click(document.querySelector(".sheet-overlay")!) },
-    { way: "Escape", close: () => userEvent.keyboard("{Escape}") },
+    { way: "Escape", close: async () => void (await userEvent.keyboard("{Escape}")) },
     { way: "back", close: () => void act(() => void BackHandlers.handleBack()) },
   ])("asks before $way drops what was written; Keep editing keeps it", async ({ close }) => {
     const { field, onClose } = open();

@@ -10,6 +10,8 @@ import { EmptyState } from "../look/controls/EmptyState";
 import { hapticTick } from "../look/haptics";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { CommentComposerBar } from "./CommentComposerBar";
+import { OFFLINE_COMMENT_TEXT, useCommentDraft } from "./comment-draft";
+import { getPlatform } from "../platform";
 import { CommentRow } from "./CommentRow";
 import { findByIdTextOrSlug, threadComments, unconfirmedComment } from "./comment-thread";
 import { COMMENT_LOOKUP_POSTS } from "./CommentsSheet";
@@ -63,7 +65,8 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   const [comments, setComments] = useState<Comment[]>(start?.comments ?? []);
   const [notFound, setNotFound] = useState(false);
   const shownBefore = useRef(start !== null);
-  const [text, setText] = useState("");
+  const [text, setText] = useCommentDraft(post?.id ?? null);
+  const [offline, setOffline] = useState(false);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
@@ -105,6 +108,10 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   const send = async () => {
     const trimmed = text.trim();
     if (trimmed === "" || sendingRef.current || !post) return;
+    // Offline the words stay in the field, and the person is told why nothing went.
+    const online = getPlatform().network.isOnline();
+    setOffline(!online);
+    if (!online) return;
     sendingRef.current = true;
     setSending(true);
     const temp = unconfirmedComment(trimmed, null, me);
@@ -118,6 +125,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
     } catch {
       setComments((list) => list.filter((c) => c.id !== temp.id));
       setText(trimmed);
+      setOffline(!getPlatform().network.isOnline());
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -179,6 +187,11 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
         <div className="post-page-bar">
           <Avatar url={me?.avatarUrl} name={me?.displayName ?? "You"} size={36} />
           <div className="post-page-bar-field">
+            {offline && (
+              <p className="comment-offline" role="alert">
+                {OFFLINE_COMMENT_TEXT}
+              </p>
+            )}
             <CommentComposerBar
               fieldRef={fieldRef}
               text={text}

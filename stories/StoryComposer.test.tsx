@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../app/app-events";
+import { draftFilesSettled } from "../app/draft-store";
 import type { FakePlatform } from "../platform/fake";
 import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { StoryComposer, type StoryComposerProps } from "./StoryComposer";
@@ -186,10 +187,56 @@ describe("StoryComposer sharing", () => {
     expect(within(sheet).getByRole("img", { name: "Story preview" })).toHaveAttribute("src", "data:image/jpeg;base64,AAAA");
   });
 
-  it("drops what was entered when closed", () => {
+  it("drops what was entered when closed, once the person said Discard", async () => {
     const { sheet, onClose, onDone } = openComposer({ initialText: "Draft" });
     fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
+    expect(onClose).not.toHaveBeenCalled();
+    await userEvent.click(within(await screen.findByRole("dialog", { name: "Discard story?" })).getByRole("button", { name: "Discard" }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it("closes at once when nothing was written", () => {
+    const { sheet, onClose } = openComposer();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("StoryComposer drafts", () => {
+  it("brings back the text, the photo, its description, the audience and the background when opened empty again", async () => {
+    const first = openComposer();
+    fireEvent.change(first.field, { target: { value: "Sea fog" } });
+    await userEvent.click(within(first.sheet).getByRole("radio", { name: "Only me — Just you" }));
+    await userEvent.click(within(first.sheet).getByRole("radio", { name: "Teal background" }));
+    await userEvent.upload(screen.getByTestId("story-photo-picker"), PNG);
+    await within(first.sheet).findByRole("img", { name: "Story preview" });
+    await draftFilesSettled();
+    cleanup();
+
+    const second = openComposer();
+    expect(second.field).toHaveValue("Sea fog");
+    expect(within(second.sheet).getByRole("radio", { name: "Only me — Just you" })).toHaveAttribute("aria-checked", "true");
+    expect(await within(second.sheet).findByRole("img", { name: "Story preview" })).toBeInTheDocument();
+    await userEvent.click(within(second.sheet).getByRole("button", { name: "Remove photo" }));
+    expect(within(second.sheet).getByRole("radio", { name: "Teal background" })).toHaveAttribute("aria-checked", "true");
+  });
+
+  it("leaves the kept draft alone when opened with a post's words, and sharing clears it", async () => {
+    const first = openComposer();
+    fireEvent.change(first.field, { target: { value: "Kept for later" } });
+    await waitFor(() => expect([...phone.storage.data.keys()].some((key) => key.startsWith("tavi:draft:"))).toBe(true));
+    cleanup();
+
+    const fromPost = openComposer({ initialText: "From a post" });
+    expect(fromPost.field).toHaveValue("From a post");
+    cleanup();
+
+    const again = openComposer();
+    expect(again.field).toHaveValue("Kept for later");
+    share(again.sheet);
+    await waitFor(() => expect(again.onDone).toHaveBeenCalledTimes(1));
+    cleanup();
+    expect(openComposer().field).toHaveValue("");
   });
 });

@@ -1,10 +1,12 @@
-import { useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { PHOTO_LONGEST_SIDE } from "../api/photo-limits";
-import type { Id, StoryVisibility } from "../api/records";
+import type { Id, PhotoDraft, StoryVisibility } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
+import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
 import { readStoryVisibility, writeStoryVisibility } from "../app/prefs";
+import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
 import { Icon } from "../look/controls/Icon";
@@ -41,16 +43,95 @@ export interface StoryComposerProps {
 const AUDIENCE_OPTIONS = STORY_AUDIENCES.map((a) => ({ value: a.value, label: `${a.label} — ${a.hint}` }));
 const BACKGROUND_OPTIONS = STORY_BACKGROUNDS.map((b) => ({ value: b.color, label: `${b.label} background` }));
 
-/** Writing a story: a short text, a photo or both, a background and an audience. */
+/** What a story's draft keeps besides its photo. */
+interface StoryDraftFields {
+  text: string;
+  altText: string;
+  audience: StoryVisibility;
+  background: string;
+}
+
+function isStoryDraftFields(value: unknown): value is StoryDraftFields {
+  if (typeof value !== "object" || value === null) return false;
+  const fields = value as Partial<StoryDraftFields>;
+  return (
+    typeof fields.text === "string" &&
+    typeof fields.altText === "string" &&
+    STORY_AUDIENCES.some((a) => a.value === fields.audience) &&
+    STORY_BACKGROUNDS.some((b) => b.color === fields.background)
+  );
+}
+
+const STORY_PHOTO_ID = "story-photo";
+
+/**
+ * Writing a story: a short text, a photo or both, a background and an
+ * audience. Opened empty, it keeps what is written as a draft until the story
+ * is shared or discarded; opened with a post's photo and words, it starts from
+ * those and leaves the kept draft alone.
+ */
 export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null, initialText = "" }: StoryComposerProps) {
-  const { token } = useAuth();
-  const [text, setText] = useState(() => cutStoryText(initialText));
+  const { token, me } = useAuth();
+  const [key] = useState(() => (me && initialPhoto === null && initialText === "" ? draftKey(me.id, "story") : null));
+  const [kept] = useState(() => (key ? readDraftFields(key, isStoryDraftFields) : null));
+  const [text, setText] = useState(() => cutStoryText(kept?.text ?? initialText));
   const [photo, setPhoto] = useState<StoryPhoto | null>(initialPhoto);
+  // A new id for each photo picked, so the draft writes its file again only when the photo changes.
+  const [photoId, setPhotoId] = useState(STORY_PHOTO_ID);
   // Words that stand in for the photo; they go with it and are dropped with it.
-  const [altText, setAltText] = useState(initialPhoto?.altText ?? "");
+  const [altText, setAltText] = useState(kept?.altText ?? initialPhoto?.altText ?? "");
   const [describing, setDescribing] = useState(false);
-  const [audience, setAudience] = useState<StoryVisibility>(() => readStoryVisibility());
-  const [background, setBackground] = useState(DEFAULT_STORY_BACKGROUND);
+  const [audience, setAudience] = useState<StoryVisibility>(() => kept?.audience ?? readStoryVisibility());
+  const [background, setBackground] = useState(kept?.background ?? DEFAULT_STORY_BACKGROUND);
+  const [restored, setRestored] = useState(key === null);
+  const [lostNote, setLostNote] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    if (!key) return;
+    let gone = false;
+    void readDraft(key, isStoryDraftFields).then(
+      (draft) => {
+        if (gone) return;
+        const found = draft?.photos[0];
+        if (found) {
+          // A photo picked while the draft was read is the newer choice.
+          setPhoto((picked) => picked ?? { dataUrl: found.dataUrl, mimeType: found.mimeType });
+          setPhotoId((id) => (id === STORY_PHOTO_ID ? found.id : id));
+        }
+        if (draft && draft.lostPhotos > 0) setLostNote(lostPhotosText(draft.lostPhotos));
+        setRestored(true);
+      },
+      () => {
+        if (!gone) setRestored(true);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [key]);
+
+  const holdsSomething = text.trim() !== "" || photo !== null;
+  useEffect(() => {
+    if (!key || !restored) return;
+    if (!holdsSomething) {
+      clearDraft(key);
+      return;
+    }
+    const photos: PhotoDraft[] = photo ? [{ id: photoId, dataUrl: photo.dataUrl, mimeType: photo.mimeType, filename: "story" }] : [];
+    saveDraft(key, { text, altText, audience, background } satisfies StoryDraftFields, photos);
+  }, [key, restored, holdsSomething, text, altText, audience, background, photo, photoId]);
+
+  // Closing a composer that holds a story asks first, whichever way it is closed.
+  const requestClose = () => {
+    if (holdsSomething) setAsking(true);
+    else onClose();
+  };
+  const discard = () => {
+    if (key) clearDraft(key);
+    setAsking(false);
+    onClose();
+  };
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -72,6 +153,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
     try {
       const draft = await readPhotoDraft(file, PHOTO_LONGEST_SIDE.story);
       setPhoto({ dataUrl: draft.dataUrl, mimeType: draft.mimeType });
+      setPhotoId(draft.id);
       setAltText("");
       setError(null);
     } catch {
@@ -94,6 +176,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
         visibility: audience,
         bgColor,
       });
+      if (key) clearDraft(key);
       if (created.id !== null) onCreated?.(created.id, { bgColor, visibility: audience });
       hapticSuccess();
       AppEvents.fire("tavi:new-story");
@@ -107,7 +190,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   };
 
   return (
-    <BottomSheet open onClose={onClose} title="New story">
+    <BottomSheet open onClose={requestClose} closeOnScroll={!holdsSomething} title="New story">
       <div className="story-composer">
         <p className="story-composer-intro">Visible for 24 hours, then gone. It won&apos;t appear in the feed.</p>
 
@@ -203,6 +286,11 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
           </>
         )}
 
+        {lostNote !== null && (
+          <p className="story-composer-note" role="status">
+            {lostNote}
+          </p>
+        )}
         {error !== null && (
           <p className="story-composer-error" role="alert">
             {error}
@@ -220,6 +308,15 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
           setAltText(words);
           setDescribing(false);
         }}
+      />
+      <ConfirmDialog
+        open={asking}
+        title="Discard story?"
+        cancelLabel="Keep editing"
+        confirmLabel="Discard"
+        danger
+        onCancel={() => setAsking(false)}
+        onConfirm={discard}
       />
     </BottomSheet>
   );
