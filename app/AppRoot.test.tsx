@@ -397,13 +397,13 @@ describe("back button", () => {
     });
     expect(shownRoute()).toBe("settings");
 
-    expect(routesShown().at(-1)).toEqual([2, "/"]);
+    expect(routesShown().at(-1)).toEqual([2, "/settings"]);
     let shownBefore = routesShown().length;
 
     act(() => void platform.pressBack());
     expect(screen.getByTestId("sheet").textContent).toBe("sheet closed");
     expect(shownRoute()).toBe("settings");
-    expect(routesShown().slice(shownBefore)).toEqual([[2, "/"]]);
+    expect(routesShown().slice(shownBefore)).toEqual([[2, "/settings"]]);
     shownBefore = routesShown().length;
 
     act(() => void platform.pressBack());

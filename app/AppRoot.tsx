@@ -22,6 +22,7 @@ import type { Route } from "./routes";
 import { screens } from "./screens";
 import { OfflineNote } from "./OfflineNote";
 import { keepCheckingAccount } from "./reconnect";
+import { onWishesChange, sendWishes, waitingText, waitingWishes } from "./offline-wishes";
 import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "./token-store";
 
@@ -111,6 +112,31 @@ export function AppRoot() {
 
   // Opened from the cache without a network: the note shows until the backend answers.
   const [offline, setOffline] = useState(false);
+  // The device's own word on the network: the note shows while it is down, and what was
+  // liked or saved meanwhile goes out once it is back.
+  const [networkDown, setNetworkDown] = useState(() => !getPlatform().network.isOnline());
+  const [waiting, setWaiting] = useState<string | null>(null);
+  const meId = auth.me?.id ?? null;
+  const token = auth.token;
+  useEffect(() => {
+    const count = () => setWaiting(waitingText(waitingWishes(meId)));
+    count();
+    return onWishesChange(count);
+  }, [meId]);
+  useEffect(() => {
+    const network = getPlatform().network;
+    const send = () => {
+      if (!token || meId === null || !network.isOnline()) return;
+      void sendWishes(token, meId, backend).then(() => AppEvents.fire("tavi:online"));
+    };
+    setNetworkDown(!network.isOnline());
+    // Wishes left by an earlier run go out as soon as there is someone to send them for.
+    if (waitingText(waitingWishes(meId)) !== null) send();
+    return network.onChange((online) => {
+      setNetworkDown(!online);
+      if (online) send();
+    });
+  }, [token, meId]);
   const stopChecking = useRef<(() => void) | null>(null);
   useEffect(() => () => stopChecking.current?.(), []);
 
@@ -212,7 +238,7 @@ export function AppRoot() {
         <BadgeSheetProvider>
           <SessionProvider setColor={theme.setColor}>
             {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
-            {ready && offline ? <OfflineNote /> : null}
+            {ready && (offline || networkDown) ? <OfflineNote waiting={waiting} /> : null}
           </SessionProvider>
         </BadgeSheetProvider>
       </ThemeRoot>

@@ -6,7 +6,8 @@
  */
 import type { Id, Post, Profile, ProfilePage } from "../api/records";
 import { AppEvents } from "../app/app-events";
-import { backend } from "../app/backend-client";
+import { backend, BackendError } from "../app/backend-client";
+import { getPlatform } from "../platform";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import type { FollowState } from "./follow-state";
 
@@ -96,7 +97,12 @@ export function withoutPost(page: ProfilePage, postId: Id | string): ProfilePage
 export { FOLLOW_LABELS, followStateOf, pressedFollowState, type FollowState } from "./follow-state";
 
 /** The backend's answer to a follow press as a state. */
+/** Why a follow pressed offline did not happen. */
+export const OFFLINE_FOLLOW_TEXT = "You're offline, so nothing changed. Try again once you're back online.";
+
 export async function toggleFollow(token: string, profileId: Id): Promise<FollowState> {
+  // A follow is answered by the backend (a follow or a request); offline the press is turned back with this sentence.
+  if (!getPlatform().network.isOnline()) throw new BackendError(OFFLINE_FOLLOW_TEXT, { code: "offline", status: 0 });
   const answer = await backend.toggleFollow(token, profileId);
   if (answer.active) return "following";
   return answer.requested ? "requested" : "none";

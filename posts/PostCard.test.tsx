@@ -6,6 +6,8 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Post } from "../api/records";
 import { AppEvents } from "../app/app-events";
+import { backend } from "../app/backend-client";
+import { sendWishes } from "../app/offline-wishes";
 import type { FakePlatform } from "../platform/fake";
 import type { ShareOutcome } from "../platform/types";
 import { StoryHub } from "../stories/StoryHub";
@@ -30,6 +32,33 @@ function card(post: Post, props: Partial<Parameters<typeof PostCard>[0]> = {}) {
 }
 
 const likeButton = () => screen.getByRole("button", { name: /^(Like|Unlike), \d+$/ });
+
+describe("PostCard offline", () => {
+  it("keeps a like made offline, also on a card built afresh, and sends it once the network is back", async () => {
+    server.handle("toggleLike", () => ({ status: "ok", active: true, count: 4 }));
+    platform.setOnline(false);
+    const first = card(makePost({ id: 12, likeCount: 3 }));
+    await userEvent.click(likeButton());
+    expect(screen.getByRole("button", { name: "Unlike, 4" })).toBeInTheDocument();
+    expect(server.calls("toggleLike")).toHaveLength(0);
+    first.view.unmount();
+
+    card(makePost({ id: 12, likeCount: 3 }));
+    expect(screen.getByRole("button", { name: "Unlike, 4" })).toBeInTheDocument();
+    platform.setOnline(true);
+    await sendWishes("token-1", ME.id, backend);
+    expect(server.calls("toggleLike")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Unlike, 4" })).toBeInTheDocument();
+  });
+
+  it("keeps a save made offline", async () => {
+    platform.setOnline(false);
+    card(makePost({ id: 13, viewerBookmarked: false }));
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(screen.getByRole("button", { name: "Unsave" })).toBeInTheDocument();
+    expect(server.calls("toggleBookmark")).toHaveLength(0);
+  });
+});
 
 describe("PostCard likes", () => {
   it("shows the like at once and then takes the backend's count", async () => {

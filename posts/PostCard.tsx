@@ -20,6 +20,7 @@ import { PostText } from "./PostText";
 import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "../app/lazy-layers";
 import { postShareText } from "./share-text";
 import { forgetDeletedPost } from "./post-data";
+import { wishedState, wishWhileOffline } from "../app/offline-wishes";
 import "./posts.css";
 
 export interface PostCardProps {
@@ -48,8 +49,9 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   const { token, me } = useAuth();
   const stories = useStoryHub();
 
-  const [liked, setLiked] = useState(post.viewerLiked);
-  const [likeCount, setLikeCount] = useState(post.likeCount);
+  // A like made offline that still waits shows as made, also on a card built afresh.
+  const [liked, setLiked] = useState(() => wishedState("like", post.id, me?.id) ?? post.viewerLiked);
+  const [likeCount, setLikeCount] = useState(() => post.likeCount + (liked === post.viewerLiked ? 0 : liked ? 1 : -1));
   const [pop, setPop] = useState(0);
   const likeInFlight = useRef(false);
   // A fresher record of the post (the feed's quiet reload after showing a
@@ -66,7 +68,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
   // The save state follows the screen whenever it hands over a changed flag
   // (its save sheet reported a change); otherwise the card's own presses rule.
-  const [saved, setSaved] = useState(post.viewerBookmarked);
+  const [saved, setSaved] = useState(() => wishedState("save", post.id, me?.id) ?? post.viewerBookmarked);
   const [givenSaved, setGivenSaved] = useState(post.viewerBookmarked);
   if (post.viewerBookmarked !== givenSaved) {
     setGivenSaved(post.viewerBookmarked);
@@ -97,6 +99,12 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     setLiked(next);
     setLikeCount((c) => c + step);
     if (next) setPop((p) => p + 1);
+    // Offline the like waits and goes out when the network is back; the card keeps showing it.
+    if (!getPlatform().network.isOnline() && me) {
+      wishWhileOffline({ kind: "like", postId: post.id, want: next, from: !next, accountId: me.id });
+      likeInFlight.current = false;
+      return;
+    }
     try {
       if (!token) throw new Error("not signed in");
       const answer = await backend.toggleLike(token, post.id);
@@ -113,6 +121,10 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   const toggleSave = async () => {
     const next = !saved;
     setSaved(next);
+    if (!getPlatform().network.isOnline() && me) {
+      wishWhileOffline({ kind: "save", postId: post.id, want: next, from: !next, accountId: me.id });
+      return;
+    }
     try {
       if (!token) throw new Error("not signed in");
       const answer = await backend.toggleBookmark(token, post.id);

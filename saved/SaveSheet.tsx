@@ -6,7 +6,12 @@ import { BottomSheet } from "../look/controls/BottomSheet";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { hapticTick } from "../look/haptics";
+import { wishedState, wishWhileOffline } from "../app/offline-wishes";
+import { getPlatform } from "../platform";
 import { loadSaveState, postCountText } from "./saved-data";
+
+/** Collections change only with the backend: offline a press says so instead of flicking back unexplained. */
+export const OFFLINE_COLLECTIONS_TEXT = "You're offline, so collections can't change now. Try again once you're back online.";
 import "./saved.css";
 
 export const MAX_NEW_COLLECTION_NAME = 40;
@@ -29,11 +34,13 @@ export function SaveSheet({ post, onClose, onSavedChange }: SaveSheetProps) {
 }
 
 function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (postId: Id, saved: boolean) => void }) {
-  const { token } = useAuth();
+  const { token, me } = useAuth();
   const [loading, setLoading] = useState(true);
   const [collections, setCollections] = useState<Collection[]>([]);
   const [holding, setHolding] = useState<Set<Id>>(new Set());
-  const [saved, setSaved] = useState(post.viewerBookmarked);
+  const [saved, setSaved] = useState(() => wishedState("save", post.id, me?.id) ?? post.viewerBookmarked);
+  const [offlineNote, setOfflineNote] = useState(false);
+  const offline = () => !getPlatform().network.isOnline();
   const [creating, setCreating] = useState(false);
   const [name, setName] = useState("");
   // One change at a time for the whole sheet; the ref answers presses that
@@ -52,7 +59,7 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
         if (!current) return;
         setCollections(state.collections);
         setHolding(state.holding);
-        setSaved(state.saved);
+        setSaved(wishedState("save", post.id, me?.id) ?? state.saved);
       })
       .catch(() => {})
       .finally(() => {
@@ -82,6 +89,13 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
     hapticTick();
     const before = saved;
     setSaved(!before);
+    // Offline the save waits and goes out when the network is back, like a card's own.
+    if (offline() && me) {
+      wishWhileOffline({ kind: "save", postId: post.id, want: !before, from: before, accountId: me.id });
+      report(!before);
+      endBusy();
+      return;
+    }
     try {
       const answer = await backend.toggleBookmark(token, post.id);
       setSaved(answer.active);
@@ -102,6 +116,10 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
   };
 
   const toggleCollection = async (collection: Collection) => {
+    if (offline()) {
+      setOfflineNote(true);
+      return;
+    }
     if (!token || !startBusy()) return;
     hapticTick();
     const wasIn = holding.has(collection.id);
@@ -139,6 +157,10 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
 
   const create = async () => {
     const trimmed = name.trim();
+    if (trimmed !== "" && offline()) {
+      setOfflineNote(true);
+      return;
+    }
     if (!token || trimmed === "" || !startBusy()) return;
     try {
       const made = await backend.createCollection(token, trimmed);
@@ -181,6 +203,11 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
         </span>
         {saved && <Icon name="check" size={22} className="save-row__check" />}
       </Pressable>
+      {offlineNote && (
+        <p className="save-sheet__offline" role="alert">
+          {OFFLINE_COLLECTIONS_TEXT}
+        </p>
+      )}
       <hr className="save-sheet__divider" />
       <div className="save-sheet__list">
         {collections.map((collection) => {
