@@ -41,6 +41,7 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
   const [saved, setSaved] = useState(() => wishedState("save", post.id, me?.id) ?? post.viewerBookmarked);
   const [offlineNote, setOfflineNote] = useState(false);
   const offline = () => !getPlatform().network.isOnline();
+  const meId = me?.id ?? null;
   const [creating, setCreating] = useState(false);
   const [name, setName] = useState("");
   // One change at a time for the whole sheet; the ref answers presses that
@@ -59,7 +60,7 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
         if (!current) return;
         setCollections(state.collections);
         setHolding(state.holding);
-        setSaved(wishedState("save", post.id, me?.id) ?? state.saved);
+        setSaved(wishedState("save", post.id, meId) ?? state.saved);
       })
       .catch(() => {})
       .finally(() => {
@@ -68,7 +69,7 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
     return () => {
       current = false;
     };
-  }, [token, post.id]);
+  }, [token, post.id, meId]);
 
   const report = (value: boolean) => onSavedChange?.(post.id, value);
 
