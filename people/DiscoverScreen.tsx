@@ -142,6 +142,7 @@ export function DiscoverScreen() {
                 key={post.id}
                 post={post}
                 onOpenPost={() => openPost(post)}
+                onOpenPage={openPost}
                 onImageViewer={() => openPost(post)}
                 onOpenProfile={(profileId) => push({ name: "profile", profileId })}
               />

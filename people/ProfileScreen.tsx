@@ -315,6 +315,7 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
                   key={post.id}
                   post={post}
                   onOpenPost={() => openPost(post)}
+                  onOpenPage={openPost}
                   onImageViewer={() => openPost(post)}
                   onOpenProfile={openProfile}
                   onBookmark={setSaving}

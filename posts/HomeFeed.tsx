@@ -367,6 +367,7 @@ export function HomeFeed() {
                   post={post}
                   firstInFeed={index === 0}
                   onOpenPost={openComments}
+                  onOpenPage={(p) => push({ name: "post", postId: p.id, initialPost: p })}
                   onOpenProfile={(profileId) => push({ name: "profile", profileId })}
                   onImageViewer={(p, index) => setViewer({ post: p, index })}
                   onBookmark={setSaving}

@@ -33,6 +33,50 @@ function card(post: Post, props: Partial<Parameters<typeof PostCard>[0]> = {}) {
 
 const likeButton = () => screen.getByRole("button", { name: /^(Like|Unlike), \d+$/ });
 
+describe("PostCard opens its post", () => {
+  const openable = () => {
+    const onOpenPage = vi.fn();
+    server.handle("searchProfiles", () => ({ profiles: [OTHER] }));
+    server.handle("toggleLike", () => ({ status: "ok", active: true, count: 1 }));
+    const handlers = card(makePost({ id: 21, text: "Tea with @bo_k by the pond", likeCount: 0 }), { onOpenPage });
+    return { ...handlers, onOpenPage };
+  };
+
+  it("opens the post page on a tap of its words or of the empty band, with nothing in the card being a control", async () => {
+    const { onOpenPage } = openable();
+    await userEvent.click(screen.getByText(/by the pond/));
+    expect(onOpenPage).toHaveBeenCalledTimes(1);
+    expect(onOpenPage.mock.calls[0]?.[0]).toMatchObject({ id: 21 });
+    await userEvent.click(document.querySelector(".post-author-age")!);
+    expect(onOpenPage).toHaveBeenCalledTimes(2);
+    expect(document.querySelector("article")).not.toHaveAttribute("role");
+    expect(document.querySelector("article")).not.toHaveAttribute("tabindex");
+  });
+
+  it.each<[string, () => HTMLElement]>([
+    ["a mention", () => screen.getByRole("link", { name: "@bo_k" })],
+    ["Like", () => screen.getByRole("button", { name: "Like, 0" })],
+    ["the author's name", () => screen.getByRole("button", { name: OTHER.displayName })],
+    ["Post options", () => screen.getByRole("button", { name: "Post options" })],
+  ])("leaves a tap on %s to what it does", async (_what, target) => {
+    const { onOpenPage } = openable();
+    await userEvent.click(target());
+    expect(onOpenPage).not.toHaveBeenCalled();
+  });
+
+  it("opens nothing when the tap ends a selection of the words", async () => {
+    const { onOpenPage } = openable();
+    const words = screen.getByText(/by the pond/);
+    const range = document.createRange();
+    range.selectNodeContents(words);
+    window.getSelection()?.removeAllRanges();
+    window.getSelection()?.addRange(range);
+    words.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(onOpenPage).not.toHaveBeenCalled();
+    window.getSelection()?.removeAllRanges();
+  });
+});
+
 describe("PostCard offline", () => {
   it("keeps a like made offline, also on a card built afresh, and sends it once the network is back", async () => {
     server.handle("toggleLike", () => ({ status: "ok", active: true, count: 4 }));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { Post, Profile } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
@@ -31,6 +31,12 @@ export interface PostCardProps {
   onImageViewer: (post: Post, index: number) => void;
   /** When given, the save button hands the post to the screen (its save sheet); otherwise the card toggles the bookmark. */
   onBookmark?: (post: Post) => void;
+  /**
+   * A tap on the card's text or an empty part of it opens the post's page
+   * (the lists; the post page itself passes none). Controls, mentions and
+   * photos keep their own presses; a selection of text opens nothing.
+   */
+  onOpenPage?: (post: Post) => void;
   /** Without the card frame (the post page). */
   bare?: boolean;
   /** The first post of a feed: its first photo loads at once, never lazily (it is what the screen opens on). */
@@ -45,7 +51,7 @@ export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
 const LINK_COPIED_MS = 2500;
 
 /** One post wherever posts are listed: author band, text, photos and actions. */
-export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, bare = false, firstInFeed = false }: PostCardProps) {
+export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, onOpenPage, bare = false, firstInFeed = false }: PostCardProps) {
   const { token, me } = useAuth();
   const stories = useStoryHub();
 
@@ -201,8 +207,18 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
   const images = post.images ?? [];
   const text = post.text ?? "";
 
+  // Controls stop their own clicks; what reaches the card is a tap on its words or its empty parts.
+  // The card is no control itself (no role, no tab stop): keyboard users open the post through its controls.
+  const openPage = (event: MouseEvent<HTMLElement>) => {
+    if (!onOpenPage || event.defaultPrevented) return;
+    if (event.target instanceof Element && event.target.closest('[role="button"], [role="link"], a, button, input, textarea, img')) return;
+    const selection = window.getSelection?.();
+    if (selection && !selection.isCollapsed && selection.toString().trim() !== "") return;
+    onOpenPage(post);
+  };
+
   const body = (
-    <article className="post-card-body">
+    <article className={onOpenPage ? "post-card-body is-openable" : "post-card-body"} onClick={openPage}>
       <header className="post-author" style={{ background: accentFillOf(author.themeColor) }}>
         <RingAvatar profile={author} size={44} onPress={() => onOpenProfile(author.id)} />
         <div className="post-author-words">

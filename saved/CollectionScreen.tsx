@@ -81,6 +81,7 @@ export function CollectionScreen({ collectionId, title }: CollectionScreenProps)
               key={post.id}
               post={post}
               onOpenPost={() => openPost(post)}
+              onOpenPage={openPost}
               onOpenProfile={(profileId) => push({ name: "profile", profileId })}
               onImageViewer={(p) => openPost(p)}
               onBookmark={(p) => void remove(p)}
