@@ -52,6 +52,17 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const [restored, setRestored] = useState(key === null);
   const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // A tap on the overlay left focus nowhere; back from the question, it goes to the words again.
+  const wasAsking = useRef(false);
+  useEffect(() => {
+    if (asking) wasAsking.current = true;
+    else if (wasAsking.current) {
+      wasAsking.current = false;
+      const active = document.activeElement;
+      if (!active || active === document.body) fieldRef.current?.focus({ preventScroll: true });
+    }
+  }, [asking]);
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -156,6 +167,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
           <div className="composer-text">
             <MentionSuggestions placement="fit" text={text} onPick={(picked) => setText((t) => replaceTrailingMention(t, picked))} />
             <textarea
+              ref={fieldRef}
               className="composer-field"
               placeholder="Share something kind…"
               aria-label="Post text"

@@ -86,6 +86,17 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const [restored, setRestored] = useState(key === null);
   const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // A tap on the overlay left focus nowhere; back from the question, it goes to the words again.
+  const wasAsking = useRef(false);
+  useEffect(() => {
+    if (asking) wasAsking.current = true;
+    else if (wasAsking.current) {
+      wasAsking.current = false;
+      const active = document.activeElement;
+      if (!active || active === document.body) fieldRef.current?.focus({ preventScroll: true });
+    }
+  }, [asking]);
 
   useEffect(() => {
     if (!key) return;
@@ -254,6 +265,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
         />
 
         <textarea
+          ref={fieldRef}
           className="story-composer-field"
           aria-label="Story text"
           placeholder="Say something kind… (optional)"
