@@ -96,7 +96,13 @@ for (const mode of MODES) {
     const composer = page.getByRole("dialog", { name: "New post" });
     await composer.getByTestId("photo-picker").setInputFiles([{ name: "a.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await jpeg(200, 80, 60), "base64") }]);
     await expect(composer.getByRole("button", { name: "Add photos, 1/10" })).toBeVisible();
-    await checkLayer(page, composer, `composer with a photo, ${mode}`);
+    await expectNoSeriousA11yViolations(page, `composer with a photo, ${mode}`);
+    // A composer holding a photo asks before it goes.
+    await page.keyboard.press("Escape");
+    await checkLayer(page, page.getByRole("dialog", { name: "Discard post?" }), `discard prompt, ${mode}`);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Discard post?" }).getByRole("button", { name: "Discard" }).click();
+    await expect(composer).toHaveCount(0);
 
     await theirs.getByRole("button", { name: "Comments, 1" }).click();
     const comments = page.getByRole("dialog", { name: "Comments" });

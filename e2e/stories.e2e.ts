@@ -167,7 +167,9 @@ test('"Add to story" on a post card opens the composer with the post\'s photo an
     await shot(page, "composer-photo", mode);
     await expectNoSeriousA11yViolations(page, `story composer with a photo (${mode})`, SHEET);
     if (mode === "dark") {
+      // A composer holding a story asks before it goes.
       await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Discard story?" }).getByRole("button", { name: "Discard" }).click();
       await expect(sheet).toHaveCount(0);
       expect(failures).toEqual([]);
       break;
