@@ -4,8 +4,12 @@
  * page was kept, by this process or another one on the same database, or by
  * the clock passing the end of someone's break, the next page shows it.
  */
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPage } from "../api/operations";
+import { hashToken } from "./accounts/secrets";
+import { readSessionRow, type SessionRow } from "./accounts/sessions";
 import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
 import { decoded, rawRequest } from "./testing/raw-http";
 import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
@@ -260,14 +264,86 @@ describe("the cache's own bounds", () => {
     const cache = new AnswerCache({ maxBytes: 8_000 });
     const now = "2026-01-01T00:00:00.000Z";
     cache.get("a", "m", now);
-    for (const key of ["a", "b", "c", "d"]) cache.put(key, "m", open, answer(900));
+    // Each answer of 600 characters takes a little under 1,000 bytes with its key, its object and its span: eight fit.
+    for (const key of ["a", "b", "c", "d"]) cache.put(key, "m", open, answer(600));
     expect(cache.get("a", "m", now)).not.toBeNull();
-    for (const key of ["e", "f", "g", "h", "i"]) cache.put(key, "m", open, answer(900));
+    for (const key of ["e", "f", "g", "h", "i"]) cache.put(key, "m", open, answer(600));
     expect(cache.bytes).toBeLessThanOrEqual(8_000);
     expect(cache.get("a", "m", now)).not.toBeNull();
     expect(cache.get("b", "m", now)).toBeNull();
     // One answer may not take more than an eighth of the room.
     cache.put("big", "m", open, answer(1_100));
     expect(cache.get("big", "m", now)).toBeNull();
+  });
+});
+
+describe("the heap the kept answers take", () => {
+  // A full collection before each measure, so only what is still held counts.
+  setFlagsFromString("--expose-gc");
+  const collect = runInNewContext("gc") as () => void;
+  const held = () => {
+    for (let n = 0; n < 3; n++) collect();
+    const usage = process.memoryUsage();
+    return usage.heapUsed + usage.external;
+  };
+  const MB = 1024 * 1024;
+  const now = "2026-01-01T00:00:00.000Z";
+  const open = { since: null, until: null };
+  // A server of its own: the clock of the others has run past their sessions.
+  let rows: TestServer;
+  let reader: TestAccount;
+  beforeAll(async () => {
+    rows = await startTestServer();
+    reader = await rows.createApprovedUser();
+    await readSessionRow(rows.db, hashToken(reader.token));
+  });
+  afterAll(() => rows?.close());
+
+  it.each<[string, number, (cache: AnswerCache) => Promise<void>]>([
+    [
+      "tiny answers (posts that do not exist), each with its key",
+      16 * MB,
+      async (cache) => {
+        for (let n = 0; n < 120_000; n++) {
+          cache.put(AnswerCache.keyOf(12, "getPost", { token: "t", postId: 50_000_000 + n }), "m", open, new EncodedAnswer(JSON.stringify({ data: { post: null } })));
+        }
+      },
+    ],
+    [
+      "answers with both compressed copies, made after they were kept",
+      8 * MB,
+      async (cache) => {
+        for (let n = 0; n < 12_000; n++) {
+          const answer = new EncodedAnswer(JSON.stringify({ data: { posts: [{ id: n, text: "A day by the sea ".repeat(80) }] } }));
+          cache.put(AnswerCache.keyOf(12, "listGlobalFeed", { token: "t", cursor: n }), "m", open, answer);
+          // Small Buffers come out of a shared pool, as zlib's answers do.
+          answer.keep("br", Buffer.from(`brotli ${n} `.repeat(40)));
+          answer.keep("gzip", Buffer.from(`gzip ${n} `.repeat(50)));
+        }
+      },
+    ],
+    [
+      "session rows as the database hands them over",
+      4 * MB,
+      async (cache) => {
+        const hash = hashToken(reader.token);
+        for (let n = 0; n < 5_000; n++) {
+          const row = (await readSessionRow(rows.db, hash)) as SessionRow;
+          cache.keepSessionRow(hashToken(`${reader.token}-${n}`), "m", row);
+        }
+      },
+    ],
+  ])("holds no more than its setting for %s", async (_case, maxBytes, fill) => {
+    const cache = new AnswerCache({ maxBytes });
+    cache.sessionRow("nobody", "m");
+    cache.get("nothing", "m", now);
+    const before = held();
+    await fill(cache);
+    const growth = held() - before;
+    expect(cache.bytes).toBeLessThanOrEqual(maxBytes);
+    expect(growth).toBeLessThanOrEqual(maxBytes);
+    // The cache is full, not idle: it keeps most of what it may.
+    expect(growth).toBeGreaterThan(maxBytes / 2);
+    expect(cache.get("nothing", "m", now)).toBeNull();
   });
 });

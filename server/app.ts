@@ -238,7 +238,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       reply.header("cache-control", "no-store");
       if (data instanceof EncodedAnswer) {
         // Sent as the text it was kept as; its compressed forms are kept with it.
-        keepCompressedCopies(reply, data.compressed);
+        keepCompressedCopies(reply, data);
         reply.type("application/json; charset=utf-8");
         return data.text;
       }

@@ -10,7 +10,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 const COMPRESSIBLE = /^(application\/json|text\/|image\/svg\+xml)/;
 
-type Encoding = "br" | "gzip";
+export type Encoding = "br" | "gzip";
 
 /** The best encoding the request accepts (brotli before gzip); a q of 0 refuses one. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
@@ -28,7 +28,10 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 }
 
 /** Where an answer sent many times over keeps its compressed forms, made at most once per encoding. */
-export type CompressedCopies = Partial<Record<Encoding, Buffer>>;
+export interface CompressedCopies {
+  copy(encoding: Encoding): Buffer | undefined;
+  keep(encoding: Encoding, compressed: Buffer): void;
+}
 
 const keptCopies = new WeakMap<FastifyReply, CompressedCopies>();
 
@@ -58,7 +61,7 @@ export function registerCompression(app: FastifyInstance): void {
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
     if (!encoding) return payload;
     const copies = keptCopies.get(reply);
-    let compressed = copies?.[encoding];
+    let compressed = copies?.copy(encoding);
     if (!compressed) {
       const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
       // A middle brotli quality: most of the saving at a small cost per answer.
@@ -66,7 +69,7 @@ export function registerCompression(app: FastifyInstance): void {
         encoding === "br"
           ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
           : await gzipAsync(bytes, { level: 6 });
-      if (copies) copies[encoding] = compressed;
+      copies?.keep(encoding, compressed);
     }
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");

@@ -15,20 +15,66 @@
  * under a mark is that session's row for as long as the mark stands, so the
  * check is as exact as reading it again (its times are still compared with
  * the clock on every call).
+ *
+ * What the cache holds is counted as the heap it takes (heap-size), not as
+ * the length of its texts: keys, the objects around each answer, the
+ * compressed copies made later and the session rows, so the setting bounds
+ * the process's memory, not a fraction of it.
  */
 import { sql } from "kysely";
 import type { Db } from "../db";
 import type { SessionRow } from "../accounts/sessions";
-import type { CompressedCopies } from "../compression";
+import type { CompressedCopies, Encoding } from "../compression";
+import { bufferBytes, builtStringBytes, flatStringBytes, MAP_SLOT_BYTES, objectBytes, ownedBuffer, rowBytes } from "./heap-size";
 
-/** A kept answer: the text of `{"data": …}` as sent, and its compressed forms once made. */
-export class EncodedAnswer {
-  /** Its size in bytes, as the cache counts it. */
-  readonly size: number;
-  readonly compressed: CompressedCopies = {};
+/** The fields of an EncodedAnswer (text, heapBytes, span, keptBytes, and the three private ones). */
+const ANSWER_FIELDS = 7;
+/** The two compressed copies' holder, made with the first (an object literal keeps four slots). */
+const COPIES_HOLDER_BYTES = objectBytes(4);
+/** A quiet span not shared with the others of its mark: the object and its two texts. */
+const OWN_SPAN_BYTES = objectBytes(4) + 2 * flatStringBytes("2026-01-01T00:00:00.000Z");
+
+/**
+ * A kept answer: the text of `{"data": …}` as sent, and its compressed forms
+ * once made. It knows what it costs the heap, and tells the cache that keeps
+ * it when a compressed copy makes it cost more.
+ */
+export class EncodedAnswer implements CompressedCopies {
+  /** What it takes of the heap now: the object, its text and its copies. */
+  heapBytes: number;
+  /** The quiet span it was kept under (set when it is kept). */
+  span: QuietSpan | null = null;
+  /** What the cache that keeps it counts for it. */
+  keptBytes = 0;
+  #copies: Partial<Record<Encoding, Buffer>> | null = null;
+  #keptBy: AnswerCache | null = null;
+  #key: string | null = null;
 
   constructor(readonly text: string) {
-    this.size = Buffer.byteLength(text, "utf8");
+    this.heapBytes = objectBytes(ANSWER_FIELDS) + builtStringBytes(text);
+  }
+
+  copy(encoding: Encoding): Buffer | undefined {
+    return this.#copies?.[encoding];
+  }
+
+  keep(encoding: Encoding, compressed: Buffer): void {
+    if (this.#copies?.[encoding]) return;
+    const own = ownedBuffer(compressed);
+    let added = bufferBytes(own);
+    if (!this.#copies) {
+      this.#copies = {};
+      added += COPIES_HOLDER_BYTES;
+    }
+    this.#copies[encoding] = own;
+    this.heapBytes += added;
+    if (this.#keptBy && this.#key !== null) this.#keptBy.grew(this.#key, this, added);
+  }
+
+  /** Notes where it is kept; null when it is dropped. */
+  keptAs(cache: AnswerCache | null, key: string | null): void {
+    this.#keptBy = cache;
+    this.#key = key;
   }
 }
 
@@ -38,14 +84,12 @@ export interface QuietSpan {
   until: string | null;
 }
 
-interface Entry {
-  mark: string;
-  span: QuietSpan;
-  answer: EncodedAnswer;
-}
-
 export function within(span: QuietSpan, nowIso: string): boolean {
   return (span.since === null || span.since <= nowIso) && (span.until === null || nowIso < span.until);
+}
+
+function sameSpan(a: QuietSpan, b: QuietSpan): boolean {
+  return a.since === b.since && a.until === b.until;
 }
 
 /**
@@ -60,7 +104,7 @@ async function quietSpanAround(db: Db, nowIso: string): Promise<QuietSpan> {
 }
 
 export interface AnswerCacheOptions {
-  /** Bytes the kept answers may take in all; the least recently used go first. */
+  /** Bytes of heap the kept answers and session rows may take in all; the least recently used go first. */
   maxBytes: number;
 }
 
@@ -68,7 +112,8 @@ export interface AnswerCacheOptions {
 const KEPT_SESSIONS = 10_000;
 
 export class AnswerCache {
-  readonly #entries = new Map<string, Entry>();
+  /** Every kept answer was made under `#mark`: a new mark empties the cache. */
+  readonly #entries = new Map<string, EncodedAnswer>();
   /** Session rows by token hash, read under `#mark`. */
   readonly #sessions = new Map<string, SessionRow>();
   readonly #maxBytes: number;
@@ -82,6 +127,7 @@ export class AnswerCache {
     this.#maxBytes = options.maxBytes;
   }
 
+  /** What the kept answers and session rows take of the heap, as counted. */
   get bytes(): number {
     return this.#bytes;
   }
@@ -93,7 +139,8 @@ export class AnswerCache {
   /** The key of one viewer's call: the operation and its parsed arguments without the token. */
   static keyOf(viewerId: number, action: string, args: unknown): string {
     const { token: _token, ...rest } = (args ?? {}) as Record<string, unknown>;
-    return `${viewerId}\u0000${action}\u0000${JSON.stringify(rest)}`;
+    // Joined, the key is one flat string; a template would keep its pieces as well.
+    return [String(viewerId), action, JSON.stringify(rest)].join("\u0000");
   }
 
   /** Notes the mark just read; a new one drops every kept answer (none of them can be given again). */
@@ -101,6 +148,7 @@ export class AnswerCache {
     if (mark === this.#mark) return;
     this.#mark = mark;
     this.#span = null;
+    // Dropped answers are not told one by one: a copy made for one later finds it gone (see `grew`).
     this.#entries.clear();
     this.#sessions.clear();
     this.#bytes = 0;
@@ -114,24 +162,28 @@ export class AnswerCache {
 
   /** Keeps a session row read after `mark` was, unless a newer mark has been seen meanwhile. */
   keepSessionRow(tokenHash: string, mark: string, row: SessionRow): void {
-    if (mark !== this.#mark) return;
-    if (this.#sessions.size >= KEPT_SESSIONS) this.#sessions.delete(this.#sessions.keys().next().value!);
+    if (mark !== this.#mark || this.#sessions.has(tokenHash)) return;
+    if (this.#sessions.size >= KEPT_SESSIONS) this.#dropOldestSession();
+    const size = this.#sessionBytes(tokenHash, row);
+    if (size > this.#maxBytes / 8) return;
     this.#sessions.set(tokenHash, row);
+    this.#bytes += size;
+    this.#shrink();
   }
 
   /** The kept answer for `key` if it was made under `mark` and `nowIso` is still in its quiet span. */
   get(key: string, mark: string, nowIso: string): EncodedAnswer | null {
     this.#observe(mark);
-    const entry = this.#entries.get(key);
-    if (!entry) return null;
-    if (entry.mark !== mark || !within(entry.span, nowIso)) {
-      this.#drop(key, entry);
+    const answer = this.#entries.get(key);
+    if (!answer) return null;
+    if (!answer.span || !within(answer.span, nowIso)) {
+      this.#drop(key, answer);
       return null;
     }
     // Most recently used last, so eviction takes from the front.
     this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    return entry.answer;
+    this.#entries.set(key, answer);
+    return answer;
   }
 
   /** The quiet span for answers made under `mark` at `nowIso`, read once per mark and span. */
@@ -146,21 +198,62 @@ export class AnswerCache {
   /** Keeps an answer made from what was read after `mark`, unless a newer mark has been seen meanwhile. */
   put(key: string, mark: string, span: QuietSpan, answer: EncodedAnswer): void {
     if (mark !== this.#mark) return;
-    const size = answer.size + key.length;
+    // Answers of one mark share its span, rather than each keeping a copy.
+    const shared = this.#span && this.#span.mark === mark && sameSpan(this.#span.span, span) ? this.#span.span : null;
+    const size = this.#entryBytes(key, answer) + (shared ? 0 : OWN_SPAN_BYTES);
     // One answer may not push out most of the others.
     if (size > this.#maxBytes / 8) return;
     const old = this.#entries.get(key);
     if (old) this.#drop(key, old);
-    this.#entries.set(key, { mark, span, answer });
+    answer.span = shared ?? span;
+    answer.keptBytes = size;
+    answer.keptAs(this, key);
+    this.#entries.set(key, answer);
     this.#bytes += size;
+    this.#shrink();
+  }
+
+  /** A kept answer took on a compressed copy of `added` bytes; one no longer kept under `key` counts for nothing. */
+  grew(key: string, answer: EncodedAnswer, added: number): void {
+    if (this.#entries.get(key) !== answer) return;
+    answer.keptBytes += added;
+    this.#bytes += added;
+    this.#shrink();
+  }
+
+  #entryBytes(key: string, answer: EncodedAnswer): number {
+    return MAP_SLOT_BYTES + flatStringBytes(key) + answer.heapBytes;
+  }
+
+  #sessionBytes(tokenHash: string, row: SessionRow): number {
+    return MAP_SLOT_BYTES + flatStringBytes(tokenHash) + rowBytes(row);
+  }
+
+  /** The least recently used answers go first; session rows only once no answer is left. */
+  #shrink(): void {
     while (this.#bytes > this.#maxBytes) {
-      const [oldestKey, oldest] = this.#entries.entries().next().value as [string, Entry];
-      this.#drop(oldestKey, oldest);
+      const oldest = this.#entries.entries().next();
+      if (!oldest.done) {
+        this.#drop(oldest.value[0], oldest.value[1]);
+      } else if (this.#sessions.size > 0) {
+        this.#dropOldestSession();
+      } else {
+        break;
+      }
     }
   }
 
-  #drop(key: string, entry: Entry): void {
+  #dropOldestSession(): void {
+    const oldest = this.#sessions.entries().next();
+    if (oldest.done) return;
+    this.#sessions.delete(oldest.value[0]);
+    this.#bytes -= this.#sessionBytes(oldest.value[0], oldest.value[1]);
+  }
+
+  #drop(key: string, answer: EncodedAnswer): void {
     this.#entries.delete(key);
-    this.#bytes -= entry.answer.size + key.length;
+    this.#bytes -= answer.keptBytes;
+    answer.keptBytes = 0;
+    answer.keptAs(null, null);
   }
 }
