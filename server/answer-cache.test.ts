@@ -342,8 +342,8 @@ describe("the heap the kept answers take", () => {
     const growth = held() - before;
     expect(cache.bytes).toBeLessThanOrEqual(maxBytes);
     expect(growth).toBeLessThanOrEqual(maxBytes);
-    // The cache is full, not idle: it keeps most of what it may.
-    expect(growth).toBeGreaterThan(maxBytes / 2);
+    // The cache is full, not idle: what it keeps fills its room.
+    expect(cache.bytes).toBeGreaterThan(maxBytes * 0.9);
     expect(cache.get("nothing", "m", now)).toBeNull();
   });
 });

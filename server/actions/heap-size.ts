@@ -75,7 +75,7 @@ function valueBytes(value: unknown): number {
 }
 
 /** A dictionary's own header, capacity fields and enumeration order, besides its entries (measured with the session rows). */
-const DICTIONARY_BASE = 384;
+const DICTIONARY_BASE = 512;
 
 /** A row as a database driver hands it over: a plain object of strings, numbers and nulls. */
 export function rowBytes(row: object): number {
