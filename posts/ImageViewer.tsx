@@ -4,7 +4,7 @@ import { Pressable } from "../look/controls/Pressable";
 import { Icon } from "../look/controls/Icon";
 import { LayerPortal } from "../look/controls/LayerPortal";
 import { useModalLayer } from "../look/controls/modal-layer";
-import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "./viewer-gesture";
+import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "../api/viewer-gesture";
 import "./posts.css";
 
 export interface ImageViewerProps {

@@ -1,7 +1,7 @@
 import { useState, type UIEvent } from "react";
 import type { PostImage } from "../api/records";
 import { Pressable } from "../look/controls/Pressable";
-import { srcSetOf } from "./photo-sources";
+import { srcSetOf } from "../api/photo-sources";
 import "./posts.css";
 
 export interface PhotoStripProps {

@@ -1,4 +1,4 @@
-import type { PostImage } from "../api/records";
+import type { PostImage } from "./records";
 
 /** The photo's kept widths as a `srcset`; none when only one size was kept. Both clients' cards use it. */
 export function srcSetOf(image: PostImage): string | undefined {

@@ -1,4 +1,4 @@
-/** Distances (px) and factors of the image viewer's swipes. */
+/** Distances (px) and factors of the photo viewers' swipes, the same in both clients. */
 export const AXIS_DECISION_PX = 12;
 export const PHOTO_CHANGE_PX = 60;
 export const CLOSE_DISTANCE_PX = 90;
