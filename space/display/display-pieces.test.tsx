@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { Profile } from "../../api/records";
+import type { ColorKey, Profile } from "../../api/records";
+import { spaceAccentFill } from "../look/space-palette";
 import { SpaceAvatar } from "./SpaceAvatar";
 import { SpaceBadgeMark } from "./SpaceBadgeMark";
 import { SpaceIcon } from "./SpaceIcon";
@@ -53,5 +54,17 @@ describe("SpaceAvatar", () => {
     expect(screen.getByRole("img", { name: "Ada Lovelace's profile photo" })).toHaveAttribute("src", "/media/a.webp");
     const { container } = render(<SpaceAvatar profile={{ displayName: "Ada Lovelace", avatarUrl: null }} size="large" />);
     expect(container.querySelector("[data-initials]")).toHaveAttribute("data-initials", "AL");
+  });
+
+  it.each<[string, unknown, string]>([
+    ["their own colour", "coral", "coral"],
+    ["teal for a colour outside the twelve", "purple", "teal"],
+    ["teal without a colour", undefined, "teal"],
+  ])("paints the initials on %s in both modes, whoever looks", (_case, themeColor, key) => {
+    const { container } = render(<SpaceAvatar profile={{ displayName: "Ana Bright", avatarUrl: null, themeColor: themeColor as string }} />);
+    const initials = container.querySelector<HTMLElement>("[data-initials]");
+    const color = key as ColorKey;
+    expect(initials?.style.getPropertyValue("--space-avatar-light")).toBe(spaceAccentFill(color, "light"));
+    expect(initials?.style.getPropertyValue("--space-avatar-dark")).toBe(spaceAccentFill(color, "dark"));
   });
 });

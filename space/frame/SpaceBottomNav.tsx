@@ -29,7 +29,7 @@ export function SpaceBottomNav({ current, unreadCount, onFeed, onFind, onPost, o
       </button>
       <button type="button" className="space-nav-button space-nav-post" aria-label="Create a post" onClick={onPost}>
         <span className="space-nav-post-mark">
-          <SpaceIcon name="plus" size={26} />
+          <SpaceIcon name="plus" size={24} />
         </span>
         <span aria-hidden="true">Post</span>
       </button>

@@ -115,10 +115,10 @@ export function SpaceGate({ onAuthenticated, notice }: { onAuthenticated(token: 
           <em>Your space.</em>
         </h1>
         <p className="space-showcase-line">A bright, kinder place to share what matters and stay close to your people.</p>
-        <div className="space-showcase-notes" aria-hidden="true">
-          <div className="space-note space-note-back" />
-          <div className="space-note space-note-front">
-            <span className="space-avatar space-avatar-initials space-note-avatar">T</span>
+        <div className="space-gate-notes" aria-hidden="true">
+          <div className="space-gate-note space-gate-note-back" />
+          <div className="space-gate-note space-gate-note-front">
+            <span className="space-avatar space-gate-note-avatar">T</span>
             <strong>Good things belong here.</strong>
             <span>Post. Connect. Be yourself.</span>
             <SpaceIcon name="heart" size={18} />

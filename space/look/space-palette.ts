@@ -25,6 +25,16 @@ export function spaceColorOf(value: unknown): ColorKey {
   return isColorKey(value) ? value : "teal";
 }
 
+/** Ink on a filled accent: white on light paper, the dark paper's own black in dark mode. */
+export function spaceOnAccent(mode: ThemeMode): string {
+  return mode === "dark" ? "#121110" : "#ffffff";
+}
+
+/** A colour's accent as a fill under the mode's on-accent ink, in the nearest shade that keeps that ink legible. */
+export function spaceAccentFill(color: ColorKey, mode: ThemeMode): string {
+  return readableShade(SPACE_ACCENTS[color][mode], [spaceOnAccent(mode)], 4.5, mode === "dark" ? "#ffffff" : "#000000");
+}
+
 /**
  * The page's colour variables. The accent is the colour's own; text drawn in
  * it, and text on a filled accent, use the nearest shade that stays legible.
@@ -34,11 +44,11 @@ export function spacePaletteVariables(color: ColorKey, mode: ThemeMode): Record<
   const accent = SPACE_ACCENTS[color][mode];
   const paper = [base.bg, base.surface, base.surface2];
   const toward = mode === "dark" ? "#ffffff" : "#000000";
-  const onAccent = mode === "dark" ? "#121110" : "#ffffff";
+  const onAccent = spaceOnAccent(mode);
   return {
     "--space-accent": accent,
     "--space-accent-text": readableShade(accent, paper, 4.5, toward),
-    "--space-accent-fill": readableShade(accent, [onAccent], 4.5, mode === "dark" ? "#ffffff" : "#000000"),
+    "--space-accent-fill": spaceAccentFill(color, mode),
     "--space-on-accent": onAccent,
     "--space-bg": base.bg,
     "--space-surface": base.surface,

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import type { Id, Profile } from "../../api/records";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
@@ -8,21 +8,52 @@ export function profileIdOf(profile: Pick<Profile, "id">): Id | null {
 }
 
 /**
- * A row of people: a button with the avatar, name and badge mark that opens
- * the profile, the lines below the name, and the row's own control at its end.
+ * A row of people: a button that opens the profile, with the avatar beside
+ * the name line (name, badge mark, and what `nameMark` adds) and the handle
+ * line right under it; below them whatever `below` holds (a bio); the row's
+ * own control at its end. The button is named for what it does, and the
+ * handle line, inside it, is its description.
  */
-export function PersonRow({ profile, onOpen, lines, end }: { profile: Profile; onOpen(id: Id): void; lines: ReactNode; end: ReactNode }) {
+export function PersonRow({
+  profile,
+  onOpen,
+  nameMark,
+  handleLine,
+  below,
+  end,
+}: {
+  profile: Profile;
+  onOpen(id: Id): void;
+  nameMark?: ReactNode;
+  handleLine: ReactNode;
+  below?: ReactNode;
+  end: ReactNode;
+}) {
   const id = profileIdOf(profile);
+  const handleId = useId();
   return (
     <li className="space-person">
       <div className="space-person-main">
-        <button type="button" className="space-person-open" aria-label={`Open ${profile.displayName}'s profile`} disabled={id === null} onClick={() => id !== null && onOpen(id)}>
+        <button
+          type="button"
+          className="space-person-open"
+          aria-label={`Open ${profile.displayName}'s profile`}
+          aria-describedby={handleId}
+          disabled={id === null}
+          onClick={() => id !== null && onOpen(id)}
+        >
           <SpaceAvatar profile={profile} />
-          <span className="space-card-name">
-            {profile.displayName} <SpaceBadgeMark profile={profile} />
+          <span className="space-person-names">
+            <span className="space-card-name">
+              {profile.displayName} <SpaceBadgeMark profile={profile} />
+              {nameMark}
+            </span>
+            <span className="space-card-handle" id={handleId}>
+              {handleLine}
+            </span>
           </span>
         </button>
-        <div className="space-person-lines">{lines}</div>
+        {below ? <div className="space-person-lines">{below}</div> : null}
       </div>
       <div className="space-person-end">{end}</div>
     </li>

@@ -48,13 +48,9 @@ export function SpaceConnections({ profileId, profileName, kind, viewerId, token
               key={profile.id}
               profile={profile}
               onOpen={open}
-              lines={
-                <>
-                  {isViewer ? <strong className="space-you">You</strong> : null}
-                  <p className="space-card-handle">@{profile.handle}</p>
-                  {profile.bio ? <p className="space-person-bio">{profile.bio}</p> : null}
-                </>
-              }
+              nameMark={isViewer ? <strong className="space-you">You</strong> : null}
+              handleLine={`@${profile.handle}`}
+              below={profile.bio ? <p className="space-person-bio">{profile.bio}</p> : null}
               end={
                 isViewer ? (
                   <button type="button" className="space-chip" onClick={() => id !== null && open(id)}>

@@ -112,15 +112,8 @@ export function SpaceExplore({ token, viewerId, onOpenProfile, initialHashtag, o
                   key={profile.id}
                   profile={profile}
                   onOpen={onOpenProfile}
-                  lines={
-                    <>
-                      <p className="space-card-handle">
-                        @{profile.handle}
-                        {profile.isPrivate ? " · Private" : ` · ${countLabel(profile.followerCount ?? 0, "follower")}`}
-                      </p>
-                      {!profile.isPrivate && profile.bio ? <p className="space-person-bio">{profile.bio}</p> : null}
-                    </>
-                  }
+                  handleLine={`@${profile.handle}${profile.isPrivate ? " · Private" : ` · ${countLabel(profile.followerCount ?? 0, "follower")}`}`}
+                  below={!profile.isPrivate && profile.bio ? <p className="space-person-bio">{profile.bio}</p> : null}
                   end={
                     profile.isPrivate ? (
                       <span className="space-chip space-chip-static">

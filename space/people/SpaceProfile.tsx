@@ -5,6 +5,7 @@ import { useBlockedUsers, useProfilePage, type ConnectionKind } from "../queries
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
+import { SpaceBackButton } from "../display/SpaceBackButton";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceConfirm } from "../frame/SpaceConfirm";
@@ -58,14 +59,6 @@ function blockedView(page: ProfilePage): ProfilePage {
 export const BLOCK_CONSEQUENCES =
   "They won't be able to see your posts or contact you. You won't see their posts, comments, or notifications. You'll also stop following each other, and unblocking won't bring that back.";
 
-function BackButton({ onBack }: { onBack(): void }) {
-  return (
-    <button type="button" className="space-link" onClick={onBack}>
-      <SpaceIcon name="back" size={18} /> Back
-    </button>
-  );
-}
-
 /** One profile: who it is, follow and block, counts, the founder's badge buttons, and its posts. */
 export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, onOpenSettings, onHashtag, onOpenFollowRequests }: SpaceProfileProps) {
   const [connections, setConnections] = useState<ConnectionKind | null>(null);
@@ -107,7 +100,7 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
   if (!page) {
     return (
       <section className="space-screen" aria-label="Profile">
-        <BackButton onBack={onBack} />
+        <SpaceBackButton onBack={onBack} />
         <p className="space-empty">Profile not found.</p>
       </section>
     );
@@ -133,7 +126,7 @@ export function SpaceProfile({ profileId, viewer, token, onBack, onOpenProfile, 
   const followVerb = followState === "following" ? "Unfollow" : followState === "requested" ? "Withdraw the follow request to" : "Follow";
   return (
     <section className="space-screen" aria-label={own ? "Your profile" : `${name}'s profile`}>
-      <BackButton onBack={onBack} />
+      <SpaceBackButton onBack={onBack} />
       <header className="space-profile-head">
         <SpaceAvatar profile={profile} size="large" />
         <h2 className="space-profile-name">

@@ -1,5 +1,6 @@
 import type { Id } from "../../api/records";
 import { useSaved } from "../queries/saved-data";
+import { SpaceBackButton } from "../display/SpaceBackButton";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpacePostCard } from "../posts/SpacePostCard";
 
@@ -17,9 +18,7 @@ export function SpaceSaved({ token, viewerId, onBack, onOpenProfile, onHashtag }
   const posts = saved.data?.posts ?? [];
   return (
     <section className="space-screen" aria-labelledby="space-saved-heading">
-      <button type="button" className="space-link" onClick={onBack}>
-        <SpaceIcon name="back" size={18} /> Back
-      </button>
+      <SpaceBackButton onBack={onBack} />
       <header className="space-screen-head">
         <h2 id="space-saved-heading">Saved posts</h2>
         <p className="space-screen-line">Only you can see this collection.</p>

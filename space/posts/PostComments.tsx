@@ -75,13 +75,14 @@ export function PostComments(props: PostCommentsProps) {
                   <SpaceAvatar profile={comment.author} size="small" />
                 </button>
                 <div className="space-comment-body">
-                  {parent ? <p className="space-comment-replying">Replying to @{parent.author.handle}</p> : null}
+                  {/* The name line comes first, so it stands level with the avatar; what a reply answers follows it. */}
                   <p className="space-card-name">
                     {comment.author.displayName} <SpaceBadgeMark profile={comment.author} />
                   </p>
                   <p className="space-card-handle">
                     @{comment.author.handle} · {spaceRelativeTime(comment.createdAt)}
                   </p>
+                  {parent ? <p className="space-comment-replying">Replying to @{parent.author.handle}</p> : null}
                   <p className="space-comment-text">{comment.text}</p>
                   <div className="space-comment-actions">
                     <button

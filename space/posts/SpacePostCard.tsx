@@ -227,7 +227,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
         </button>
         <button
           type="button"
-          className={`space-chip${post.viewerBookmarked ? " space-chip-active" : ""}`}
+          className={`space-chip space-chip-icon space-chip-end${post.viewerBookmarked ? " space-chip-active" : ""}`}
           aria-label={post.viewerBookmarked ? "Remove bookmark" : "Save post"}
           aria-pressed={post.viewerBookmarked}
           disabled={bookmark.isPending}
@@ -235,7 +235,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
         >
           <SpaceIcon name="bookmark" size={18} />
         </button>
-        <button type="button" className="space-chip" aria-label={`Share post by ${name}`} onClick={() => setSharing(true)}>
+        <button type="button" className="space-chip space-chip-icon" aria-label={`Share post by ${name}`} onClick={() => setSharing(true)}>
           <SpaceIcon name="share" size={18} />
         </button>
       </footer>

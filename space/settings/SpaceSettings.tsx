@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import type { Continent, Language, Profile } from "../../api/records";
 import { accountKey } from "../queries/account-data";
 import { useSpaceWrite } from "../queries/space-write";
+import { SpaceBackButton } from "../display/SpaceBackButton";
 import { SpaceIcon, type SpaceIconName } from "../display/SpaceIcon";
 import { SpaceColorSetting } from "./SpaceColorSetting";
 import {
@@ -82,9 +83,7 @@ export function SpaceSettings(props: SpaceSettingsProps) {
   return (
     <section className="space-settings" aria-labelledby="space-settings-heading">
       <header className="space-settings-head">
-        <button type="button" className="space-link" onClick={props.onBack}>
-          <SpaceIcon name="back" /> Back
-        </button>
+        <SpaceBackButton onBack={props.onBack} />
         <span className="space-settings-title">
           <span className="space-settings-mark" aria-hidden="true">
             <SpaceIcon name="settings" />
