@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { Id, Profile } from "../../api/records";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
@@ -8,11 +8,11 @@ export function profileIdOf(profile: Pick<Profile, "id">): Id | null {
 }
 
 /**
- * A row of people: a button that opens the profile, with the avatar beside
- * the name line (name, badge mark, and what `nameMark` adds) and the handle
- * line right under it; below them whatever `below` holds (a bio); the row's
- * own control at its end. The button is named for what it does, and the
- * handle line, inside it, is its description.
+ * A row of people: a button with the avatar, the name and badge mark (and
+ * what `nameMark` adds) that opens the profile; the handle line, then what
+ * `below` holds (a bio); the row's own control at its end. The handle line
+ * is not part of the button (whose name is what it does), but the style
+ * sheet lays it right under the name, beside the avatar.
  */
 export function PersonRow({
   profile,
@@ -30,7 +30,6 @@ export function PersonRow({
   end: ReactNode;
 }) {
   const id = profileIdOf(profile);
-  const handleId = useId();
   return (
     <li className="space-person">
       <div className="space-person-main">
@@ -38,21 +37,16 @@ export function PersonRow({
           type="button"
           className="space-person-open"
           aria-label={`Open ${profile.displayName}'s profile`}
-          aria-describedby={handleId}
           disabled={id === null}
           onClick={() => id !== null && onOpen(id)}
         >
           <SpaceAvatar profile={profile} />
-          <span className="space-person-names">
-            <span className="space-card-name">
-              {profile.displayName} <SpaceBadgeMark profile={profile} />
-              {nameMark}
-            </span>
-            <span className="space-card-handle" id={handleId}>
-              {handleLine}
-            </span>
+          <span className="space-card-name">
+            {profile.displayName} <SpaceBadgeMark profile={profile} />
+            {nameMark}
           </span>
         </button>
+        <p className="space-card-handle space-person-handle">{handleLine}</p>
         {below ? <div className="space-person-lines">{below}</div> : null}
       </div>
       <div className="space-person-end">{end}</div>
