@@ -231,12 +231,12 @@ for (const mode of MODES) {
       const cover = await (await spaceFrame(page)).evaluate(() => {
         const layer = document.querySelector(".space-viewer")!.getBoundingClientRect();
         const photo = document.querySelector(".space-viewer-photo img")!.getBoundingClientRect();
-        return { layer: [layer.left, layer.top, layer.right, layer.bottom], photo: [photo.left, photo.top, photo.right, photo.bottom] };
+        return { layer: [layer.left, layer.top, layer.right, layer.bottom], photo: { left: photo.left, right: photo.right } };
       });
       expect(cover.layer).toEqual([0, 0, size.width, size.height]);
-      expect(cover.photo[0]).toBeGreaterThanOrEqual(0);
-      expect(cover.photo[2]).toBeLessThanOrEqual(size.width);
-      expect(cover.photo[2] - cover.photo[0]).toBeGreaterThan(Math.min(size.width, 900) * 0.9);
+      expect(cover.photo.left).toBeGreaterThanOrEqual(0);
+      expect(cover.photo.right).toBeLessThanOrEqual(size.width);
+      expect(cover.photo.right - cover.photo.left).toBeGreaterThan(Math.min(size.width, 900) * 0.9);
       await looked(page, `the photo viewer at ${at}`);
       await frameShot(page, `viewer-${size.width}-${mode}`);
       await viewer.getByRole("button", { name: "Next image" }).click();
