@@ -8,8 +8,8 @@ export function profileIdOf(profile: Pick<Profile, "id">): Id | null {
 }
 
 /**
- * A row of people: a button with the avatar, the name and badge mark (and
- * what `nameMark` adds) that opens the profile; the handle line, then what
+ * A row of people: a button with the avatar, the name and badge mark that
+ * opens the profile; the handle line, then what
  * `below` holds (a bio); the row's own control at its end. The handle line
  * is not part of the button (whose name is what it does), but the style
  * sheet lays it right under the name, beside the avatar.
@@ -17,14 +17,12 @@ export function profileIdOf(profile: Pick<Profile, "id">): Id | null {
 export function PersonRow({
   profile,
   onOpen,
-  nameMark,
   handleLine,
   below,
   end,
 }: {
   profile: Profile;
   onOpen(id: Id): void;
-  nameMark?: ReactNode;
   handleLine: ReactNode;
   below?: ReactNode;
   end: ReactNode;
@@ -43,7 +41,6 @@ export function PersonRow({
           <SpaceAvatar profile={profile} />
           <span className="space-card-name">
             {profile.displayName} <SpaceBadgeMark profile={profile} />
-            {nameMark}
           </span>
         </button>
         <p className="space-card-handle space-person-handle">{handleLine}</p>

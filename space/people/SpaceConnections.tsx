@@ -48,8 +48,16 @@ export function SpaceConnections({ profileId, profileName, kind, viewerId, token
               key={profile.id}
               profile={profile}
               onOpen={open}
-              nameMark={isViewer ? <strong className="space-you">You</strong> : null}
-              handleLine={`@${profile.handle}`}
+              handleLine={
+                // Outside the button, whose name is what it does: "You" leads the line under the name.
+                isViewer ? (
+                  <>
+                    <strong className="space-you">You</strong> · @{profile.handle}
+                  </>
+                ) : (
+                  `@${profile.handle}`
+                )
+              }
               below={profile.bio ? <p className="space-person-bio">{profile.bio}</p> : null}
               end={
                 isViewer ? (
