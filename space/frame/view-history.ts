@@ -28,6 +28,11 @@ interface Entry {
 }
 
 const MARK = "taviSpaceView";
+
+/** The frame's history state with the space's entry in it, keeping whatever else an entry holds. */
+function withEntry(state: unknown, entry: Entry): Record<string, unknown> {
+  return { ...(typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {}), [MARK]: entry };
+}
 const TABS: readonly SpaceTab[] = ["feed", "discover", "notifications"];
 
 export const viewKey = (view: SpaceView): string =>
@@ -102,13 +107,13 @@ export function useViewHistory(
       const kept = entryOf(win.history.state);
       const depth = kept && viewKey(kept.view) === key ? kept.depth : 0;
       current.current = { view, depth, scrollY: 0 };
-      win.history.replaceState({ ...(win.history.state as object | null), [MARK]: current.current }, "");
+      win.history.replaceState(withEntry(win.history.state, current.current), "");
       return;
     }
     // A view restored from an entry is that entry already.
     if (viewKey(current.current.view) === key) return;
     // Leaving a view: its entry remembers how far down the person was.
-    win.history.replaceState({ ...(win.history.state as object | null), [MARK]: { ...current.current, scrollY: win.scrollY } }, "");
+    win.history.replaceState(withEntry(win.history.state, { ...current.current, scrollY: win.scrollY }), "");
     current.current = { view, depth: current.current.depth + 1, scrollY: 0 };
     win.history.pushState({ [MARK]: current.current }, "");
   }, [key, active, win, view]);
