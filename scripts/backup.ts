@@ -26,7 +26,8 @@ function notesFor(config: Config): string[] {
     notes.push(
       "The database is PostgreSQL, which this command does not copy. Back it up with pg_dump while the server runs, for example " +
         '`pg_dump --format=custom --file=tavi.dump "$DATABASE_URL"`, and put it back with `pg_restore --clean --if-exists --dbname "$DATABASE_URL" tavi.dump` ' +
-        "(or keep the server's own continuous archiving, if it has one).",
+        "(or keep the server's own continuous archiving, if it has one)." +
+        (config.media.s3 ? "" : " Run pg_dump before this command, so that every photo the dump names is among the photos copied here."),
     );
   }
   if (config.media.s3) {

@@ -163,6 +163,22 @@ async function migratorOf(db: Db): Promise<Migrator> {
   });
 }
 
+/**
+ * Runs the migrator. Before it runs anything it reads which tables exist in
+ * every schema; on PostgreSQL a schema dropped at that moment (another
+ * server's, as parallel tests do) fails the read with a relation or schema
+ * that "does not exist". Nothing has run then (no results), so the read is
+ * tried again; a failing migration itself is never retried.
+ */
+async function runMigrator(db: Db, step: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<string[]> {
+  for (let attempt = 1; ; attempt += 1) {
+    const outcome = await step(await migratorOf(db));
+    const raceOfTheLook = outcome.error !== undefined && outcome.results === undefined && isPostgres(db) && /does not exist/.test(String(outcome.error));
+    if (!raceOfTheLook || attempt >= 8) return ranOrThrow(outcome);
+    await new Promise((resolve) => setTimeout(resolve, 25 * attempt));
+  }
+}
+
 function ranOrThrow({ error, results }: MigrationResultSet): string[] {
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
@@ -173,7 +189,7 @@ function ranOrThrow({ error, results }: MigrationResultSet): string[] {
 
 /** Brings the schema up to date; runs at every start. Answers the names of the migrations it ran, in order (none when it was up to date). */
 export async function migrateToLatest(db: Db): Promise<string[]> {
-  return ranOrThrow(await (await migratorOf(db)).migrateToLatest());
+  return runMigrator(db, (migrator) => migrator.migrateToLatest());
 }
 
 /**
@@ -182,7 +198,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
  */
 export async function migrateUpTo(db: Db, name: string): Promise<string[]> {
   if (!(name in migrations)) throw new Error(`There is no migration named ${name}.`);
-  return ranOrThrow(await (await migratorOf(db)).migrateTo(name));
+  return runMigrator(db, (migrator) => migrator.migrateTo(name));
 }
 
 /** Some statements differ by engine (locks, upserts with conditions). */
