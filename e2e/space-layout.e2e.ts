@@ -207,6 +207,18 @@ for (const mode of MODES) {
       await frameShot(page, `feed-${size.width}-${mode}`);
       await looked(page, `the feed at ${at}`);
 
+      // The sheets opened from the feed fit the frame as well.
+      const layer = async (opener: ReturnType<FrameLocator["getByRole"]>, name: string) => {
+        await opener.click();
+        const sheet = frame.getByRole("dialog", { name });
+        await expect(sheet).toBeVisible();
+        await looked(page, `the sheet "${name}" at ${at}`);
+        await page.keyboard.press("Escape");
+        await expect(sheet).toHaveCount(0);
+      };
+      await layer(frame.getByRole("button", { name: "Your account, Mira Sol" }), "Your account");
+      await layer(card.getByRole("button", { name: "Share post by Ana Coralina Bright" }), "Share this post");
+
       // Comments: each avatar's top stands level with its name line.
       await card.getByRole("button", { name: /^Comment on post by Ana/ }).click();
       const comments = card.getByRole("region", { name: "Comments on Ana Coralina Bright's post" });
@@ -277,6 +289,7 @@ for (const mode of MODES) {
       await expect(frame.getByRole("region", { name: "Ana Coralina Bright's profile" })).toBeVisible();
       await backAt("Ana's profile");
       await looked(page, `a profile at ${at}`);
+      await layer(frame.getByRole("button", { name: "See Ana Coralina Bright's followers" }), "Followers");
       await frame.getByRole("button", { name: "Profile", exact: true }).click();
       await expect(frame.getByRole("region", { name: "Your profile" })).toBeVisible();
       await backAt("the own profile");
@@ -286,6 +299,9 @@ for (const mode of MODES) {
       await expect(frame.getByRole("heading", { name: "Settings" })).toBeVisible();
       await backAt("settings");
       await looked(page, `settings at ${at}`);
+      // Editing leaves settings for the profile under the editor; settings open again from there.
+      await layer(frame.getByRole("button", { name: /^Edit profile/ }), "Edit profile");
+      await frame.getByRole("button", { name: "Open settings" }).click();
       await frame.getByRole("button", { name: /^Saved posts/ }).click();
       await expect(frame.getByRole("heading", { name: "Saved posts" })).toBeVisible();
       await backAt("saved posts");
