@@ -221,6 +221,39 @@ test("a report reaches the founder, who removes the post and sets the author's s
   await expect(page.getByText(text)).toHaveCount(0);
 });
 
+test("the founder works through a long reports queue a page at a time", async ({ page }) => {
+  const founder = await founderAccount();
+  const author = await approvedAccount({ displayName: "Pim Many" });
+  // One report per person and thing, and at most twenty new ones an hour each: two people report.
+  const reporters = [await approvedAccount({ displayName: "Ida First" }), await approvedAccount({ displayName: "Ode Second" })];
+  const oldest = `The first of many ${author.handle}`;
+  const texts = [oldest, ...Array.from({ length: 24 }, (_, n) => `Another one ${n + 2} ${author.handle}`)];
+  for (const [n, text] of texts.entries()) {
+    const postId = await postByApi(author, text);
+    const reporter = reporters[n % 2] as JourneyAccount;
+    const answer = await callAction("reportPost", { token: reporter.token, postId, reason: "spam", details: `Report ${n + 1}` });
+    expect(answer.status).toBe("ok");
+  }
+
+  await openFeed(page, founder);
+  await openSettingsRow(page, "Admin");
+  await expect(page.getByRole("article").filter({ hasText: texts.at(-1) as string })).toBeVisible();
+  const first = page.getByRole("article").filter({ hasText: oldest });
+  await expect(first).toHaveCount(0);
+  const more = page.getByRole("button", { name: "Show more reports" });
+  await more.scrollIntoViewIfNeeded();
+  await shot(page, "reports-more");
+  // Other journeys' reports may sit between: ask for pages until the oldest of these shows.
+  while ((await first.count()) === 0) {
+    await expect(more).toBeVisible();
+    const shown = await page.getByRole("article").count();
+    await more.click();
+    await expect.poll(() => page.getByRole("article").count()).toBeGreaterThan(shown);
+  }
+  await expect(first).toContainText("Report 1");
+  await expectNoSeriousA11yViolations(page, "admin reports, second page");
+});
+
 test("keeping a new colour changes the whole app and shows when the next change is possible", async ({ page }) => {
   const person = await approvedAccount({ displayName: "Uma Hue" });
   await openFeed(page, person);
