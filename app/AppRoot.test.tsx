@@ -12,6 +12,7 @@ import { useCloseOnBack } from "./back-handlers";
 import { setBackendBaseUrl } from "./backend-client";
 import { SPLASH_MIN_MS } from "./boot";
 import { NavigatorProvider, useNavigator } from "./navigator";
+import type { Route } from "./routes";
 import { CACHE_STORAGE_PREFIX } from "./response-cache";
 import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
 import { TOKEN_STORAGE_KEY } from "./token-store";
@@ -329,6 +330,21 @@ describe("links that open the app while it starts", () => {
     expect(navigator.current!.stack).toEqual([{ name: "main", tab: "feed" }, { name: "post", postId: "abc-1" }]);
     // A browser's address names the post, so a reload opens it again.
     expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([2, "/p/abc-1"]);
+  });
+
+  it.each<[string, Route[]]>([
+    ["/settings/appearance", [{ name: "main", tab: "feed" }, { name: "settings" }, { name: "appearance" }]],
+    ["/tags/moss", [{ name: "main", tab: "discover", tag: "moss" }]],
+    ["/saved/7", [{ name: "main", tab: "feed" }, { name: "settings" }, { name: "saved" }, { name: "collection", collectionId: 7, title: "" }]],
+  ])("opens the screens a launching address %s names, under the ones a person comes through", async (path, stack) => {
+    platform.settings.launchUrl = `${listener.url}${path}`;
+    platform.protectedStorage.data.set(TOKEN_STORAGE_KEY, "tok");
+    const navigator = renderAppWithNavigator();
+    await until(() => {
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      return navigator.current?.stack.length === stack.length && JSON.stringify(navigator.current.stack) === JSON.stringify(stack);
+    }, `the screens of ${path}`);
+    expect(platform.calls.app.filter((call) => call.method === "showRoute").at(-1)?.args).toEqual([stack.length, path]);
   });
 
   it("holds a profile link opened while signed out, and looks its handle up once someone is signed in", async () => {
