@@ -56,6 +56,11 @@ for (const mode of ["light", "dark"] as const) {
     await openSignedIn(page, cy);
     const card = page.locator(`[data-post-id="${postId}"]`);
     await expect(card).toBeVisible({ timeout: 15_000 });
+    // The other screens' code comes quietly once the feed is drawn; a person who used the app a
+    // moment has it, and the composer is needed offline below.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/PostComposer-[^/]*\.js$/.test(entry.name))), { timeout: 15_000 })
+      .toBe(true);
 
     await context.setOffline(true);
     const note = page.getByRole("status").filter({ hasText: "You're offline" });
@@ -117,6 +122,7 @@ for (const mode of ["light", "dark"] as const) {
     await page.keyboard.press("Enter");
     const composer = page.getByRole("dialog", { name: "New post" });
     const text = `${rareWord()} a photo sent by keyboard`;
+    await expect(composer.getByPlaceholder("Share something kind…")).toBeFocused();
     await page.keyboard.type(text);
     const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 90, g: 140, b: 70 } } }).jpeg().toBuffer();
     await composer.getByTestId("photo-picker").setInputFiles([{ name: "leaf.jpg", mimeType: "image/jpeg", buffer: picture }]);
