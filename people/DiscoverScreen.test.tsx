@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import { deferred, installFakePlatform, makePost, ME, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { useNavigator } from "../app/navigator";
+import { act } from "@testing-library/react";
+import { BackHandlers } from "../app/back-handlers";
 import { DiscoverScreen } from "./DiscoverScreen";
 import { SEARCH_HISTORY_KEY } from "./search-history";
 import type { FakePlatform } from "../platform/fake";
@@ -117,5 +119,20 @@ describe("DiscoverScreen", () => {
     renderSignedIn(<DiscoverScreen />);
     await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(1));
     expect(screen.getByText("Tags will appear here as people post.")).toBeInTheDocument();
+  });
+});
+
+describe("DiscoverScreen tag pages", () => {
+  it("opens the tag page its route names, puts each tag page in the route, and Back goes back to the trends", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: [makePost({ id: 3, text: "Wet stones #moss" }), makePost({ id: 4, text: "Sun #fern" })], nextCursor: null }));
+    renderSignedIn(<TopRoute />, { stack: [{ name: "main", tab: "discover", tag: "moss" }] });
+    expect(await screen.findByRole("heading", { name: "#moss" })).toBeInTheDocument();
+    expect(await screen.findByText(/Wet stones/)).toBeInTheDocument();
+
+    act(() => void BackHandlers.handleBack());
+    expect(navigation.current?.route).toEqual({ name: "main", tab: "discover" });
+    await userEvent.click(await screen.findByRole("button", { name: /^#fern / }));
+    expect(navigation.current?.route).toEqual({ name: "main", tab: "discover", tag: "fern" });
+    expect(screen.getByRole("heading", { name: "#fern" })).toBeInTheDocument();
   });
 });

@@ -3,12 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collection } from "../api/records";
 import { deferred, installFakePlatform, makePost, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
-import { SaveSheet } from "./SaveSheet";
+import type { FakePlatform } from "../platform/fake";
+import { waitingWishes } from "../app/offline-wishes";
+import { OFFLINE_COLLECTIONS_TEXT, SaveSheet } from "./SaveSheet";
 
 let server: TestBackend;
+let phone: FakePlatform;
 
 beforeEach(async () => {
-  installFakePlatform();
+  phone = installFakePlatform();
   server = await startTestBackend();
 });
 afterEach(async () => {
@@ -137,5 +140,23 @@ describe("SaveSheet new collection", () => {
     const field = screen.getByRole("textbox", { name: "New collection name" });
     await userEvent.type(field, "x".repeat(45));
     expect(field).toHaveValue("x".repeat(40));
+  });
+});
+
+describe("SaveSheet offline", () => {
+  it("keeps a save to All saved for when the network is back, and turns a collection change back with a sentence", async () => {
+    serve();
+    const { onSavedChange } = await openSheet();
+    phone.setOnline(false);
+    await userEvent.click(row(/^Save to All saved(,|$)/));
+    expect(row(/^Remove from saved(,|$)/)).toBeInTheDocument();
+    expect(onSavedChange).toHaveBeenCalledWith(41, true);
+    expect(server.calls("toggleBookmark")).toHaveLength(0);
+    expect(waitingWishes(1)).toEqual({ like: 0, save: 1 });
+
+    await userEvent.click(row(/^Save to Recipes(,|$)/));
+    expect(screen.getByRole("alert")).toHaveTextContent(OFFLINE_COLLECTIONS_TEXT);
+    expect(row(/^Save to Recipes(,|$)/)).toBeInTheDocument();
+    expect(server.calls("toggleCollectionPost")).toHaveLength(0);
   });
 });

@@ -39,7 +39,8 @@ function SaveSheetBody({ post, onSavedChange }: { post: Post; onSavedChange?: (p
   const [collections, setCollections] = useState<Collection[]>([]);
   const [holding, setHolding] = useState<Set<Id>>(new Set());
   const [saved, setSaved] = useState(() => wishedState("save", post.id, me?.id) ?? post.viewerBookmarked);
-  const [offlineNote, setOfflineNote] = useState(false);
+  // Opened offline, the sheet says at once that its collections cannot change now.
+  const [offlineNote, setOfflineNote] = useState(() => !getPlatform().network.isOnline());
   const offline = () => !getPlatform().network.isOnline();
   const meId = me?.id ?? null;
   const [creating, setCreating] = useState(false);

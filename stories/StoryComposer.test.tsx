@@ -5,7 +5,7 @@ import { AppEvents } from "../app/app-events";
 import { draftFilesSettled } from "../app/draft-store";
 import type { FakePlatform } from "../platform/fake";
 import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
-import { StoryComposer, type StoryComposerProps } from "./StoryComposer";
+import { OFFLINE_STORY_TEXT, StoryComposer, type StoryComposerProps } from "./StoryComposer";
 
 let server: TestBackend;
 let phone: FakePlatform;
@@ -204,6 +204,17 @@ describe("StoryComposer sharing", () => {
 });
 
 describe("StoryComposer drafts", () => {
+  it("shared offline, keeps the story and says so", async () => {
+    const { field, sheet, onDone } = openComposer();
+    fireEvent.change(field, { target: { value: "From the ferry" } });
+    phone.setOnline(false);
+    share(sheet);
+    expect(await within(sheet).findByText(OFFLINE_STORY_TEXT)).toBeInTheDocument();
+    expect(server.calls("createStory")).toHaveLength(0);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(field).toHaveValue("From the ferry");
+  });
+
   it("brings back the text, the photo, its description, the audience and the background when opened empty again", async () => {
     const first = openComposer();
     fireEvent.change(first.field, { target: { value: "Sea fog" } });

@@ -7,6 +7,7 @@ import { friendlyError } from "../app/backend-client";
 import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
 import { readStoryVisibility, writeStoryVisibility } from "../app/prefs";
 import { ConfirmDialog } from "../look/controls/ConfirmDialog";
+import { getPlatform } from "../platform";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Button } from "../look/controls/Button";
 import { Icon } from "../look/controls/Icon";
@@ -63,6 +64,9 @@ function isStoryDraftFields(value: unknown): value is StoryDraftFields {
 }
 
 const STORY_PHOTO_ID = "story-photo";
+
+/** The sentence for a story that could not go out because the device is offline. */
+export const OFFLINE_STORY_TEXT = "You're offline. Your story is kept here; share it once you're back online.";
 
 /**
  * Writing a story: a short text, a photo or both, a background and an
@@ -174,6 +178,11 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
 
   const share = async () => {
     if (!canShareStory(text, photo !== null, busyRef.current)) return;
+    // Offline the story cannot go; what was made stays, and the person is told why.
+    if (!getPlatform().network.isOnline()) {
+      setError(OFFLINE_STORY_TEXT);
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -193,7 +202,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
       AppEvents.fire("tavi:new-story");
       onDone();
     } catch (failure) {
-      setError(friendlyError(failure, "Couldn't share your story."));
+      setError(getPlatform().network.isOnline() ? friendlyError(failure, "Couldn't share your story.") : OFFLINE_STORY_TEXT);
     } finally {
       busyRef.current = false;
       setBusy(false);
