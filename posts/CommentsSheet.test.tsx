@@ -231,6 +231,22 @@ describe("comment drafts", () => {
     expect(field()).toHaveValue("");
   });
 
+  it("brings a reply's words back as the reply they were, to the comment they answer", async () => {
+    commentsOn(makePost({ id: 5, comments: [comment(10, OTHER, null, "first"), comment(11, CAM, 10, "cam's reply")] }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    await userEvent.click(within(await screen.findByText("cam's reply").then((el) => el.closest<HTMLElement>(".comment-row")!)).getByRole("button", { name: "Reply" }));
+    fireEvent.change(screen.getByPlaceholderText("Reply to @cam…"), { target: { value: "Same here" } });
+    cleanup();
+
+    server.handle("addComment", () => ({ status: "ok" }));
+    renderSignedIn(<CommentsSheet postId={5} postAuthorId={2} onClose={() => {}} />);
+    expect(await screen.findByText("Replying to @cam")).toBeInTheDocument();
+    const field = screen.getByPlaceholderText("Reply to @cam…");
+    expect(field).toHaveValue("Same here");
+    await userEvent.type(field, "{Enter}");
+    await waitFor(() => expect(server.calls("addComment")[0]?.args).toMatchObject({ text: "Same here", parentCommentId: 10 }));
+  });
+
   it("sending clears the draft; sending offline keeps the words and says so", async () => {
     commentsOn(makePost({ id: 5, comments: [] }));
     server.handle("addComment", () => ({ status: "ok" }));

@@ -37,9 +37,13 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
   const { token, me } = useAuth();
   const [comments, setComments] = useState<Comment[]>([]);
   const [loading, setLoading] = useState(true);
-  const [text, setText] = useCommentDraft(postId);
+  const { text, setText, keptReply, setReply } = useCommentDraft(postId);
   // The reply attaches to the top-level comment, yet names whoever was answered.
-  const [replyTo, setReplyTo] = useState<{ target: Comment; handle: string } | null>(null);
+  const [replyTo, setReplyToState] = useState<{ target: Comment; handle: string } | null>(null);
+  const setReplyTo = (next: { target: Comment; handle: string } | null) => {
+    setReplyToState(next);
+    setReply(next ? { commentId: next.target.id, handle: next.handle } : null);
+  };
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -73,6 +77,15 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Words kept as a reply become one again once the comment they answer is on the list.
+  const replyTaken = useRef(false);
+  useEffect(() => {
+    if (!loaded || replyTaken.current) return;
+    replyTaken.current = true;
+    const target = keptReply ? comments.find((comment) => String(comment.id) === String(keptReply.commentId)) : undefined;
+    if (target && keptReply) setReplyToState({ target, handle: keptReply.handle });
+  }, [loaded, comments, keptReply]);
 
   const confirmedCount = comments.filter((comment) => !isUnconfirmed(comment)).length;
   useEffect(() => {

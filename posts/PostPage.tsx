@@ -65,7 +65,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   const [comments, setComments] = useState<Comment[]>(start?.comments ?? []);
   const [notFound, setNotFound] = useState(false);
   const shownBefore = useRef(start !== null);
-  const [text, setText] = useCommentDraft(post?.id ?? null);
+  const { text, setText } = useCommentDraft(post?.id ?? null);
   const [offline, setOffline] = useState(false);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
