@@ -14,6 +14,8 @@ export const ALERT_PHRASES: Readonly<Record<string, string>> = {
   repost: "shared your post",
   story_reaction: "reacted to your story",
   approval: "approved your account",
+  signup: "asked to join Tavi",
+  report: "sent a report",
 };
 
 /** A type this app does not know yet (a newer server's) still reads as a sentence. */
@@ -28,12 +30,15 @@ export type AlertTarget =
   | { kind: "profile"; profileId: Notification["actor"]["id"] }
   | { kind: "post"; postId: number }
   | { kind: "followRequests" }
+  /** The founder's admin screen, where sign-ups and reports are dealt with. */
+  | { kind: "admin" }
   | { kind: "none" };
 
 export function alertTarget(alert: Pick<Notification, "type" | "postId"> & { actor: Pick<Notification["actor"], "id"> }): AlertTarget {
   if (alert.type === "follow" || alert.type === "story_reaction") return { kind: "profile", profileId: alert.actor.id };
   // The request is answered in the sheet of waiting requests, not on the asker's profile.
   if (alert.type === "follow_request") return { kind: "followRequests" };
+  if (alert.type === "signup" || alert.type === "report") return { kind: "admin" };
   if (typeof alert.postId === "number") return { kind: "post", postId: alert.postId };
   return { kind: "none" };
 }

@@ -46,9 +46,9 @@ describe("operation table", () => {
       "startDiscordOAuth",
     ]);
     const signedInOps = operationNames.filter((name) => operations[name].access === "signedIn").sort();
-    expect(signedInOps).toEqual(["currentAccount", "getWebPushKey", "logoutAccount", "registerPushToken"]);
+    expect(signedInOps).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "registerPushToken"]);
     const founderOps = operationNames.filter((name) => operations[name].access === "founder").sort();
-    expect(founderOps).toEqual(["listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
+    expect(founderOps).toEqual(["getAdminCounts", "listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
   });
 });
 

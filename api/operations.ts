@@ -295,6 +295,20 @@ export interface HashtagCount {
  */
 export type GetProfileResult = (ProfilePage & { nextCursor?: number | null }) | { profile: null };
 
+/** The founder's to-do counts. */
+export interface AdminCounts {
+  /** Accounts waiting for approval. */
+  pendingApprovals: number;
+  /** Reports nobody has dealt with yet. */
+  openReports: number;
+}
+
+/** The founder as the sentences that name them say it. */
+export interface FounderName {
+  displayName: string;
+  handle: string;
+}
+
 /** A date-time text of when a locked change is allowed again. */
 interface NextChange {
   nextChangeAt?: string | null;
@@ -417,11 +431,14 @@ export const operations = {
     answersStatus: true,
   }),
 
-  /** The recovery code is shown once; only its hash is kept. */
+  /**
+   * The recovery code is shown once; only its hash is kept. Open to accounts
+   * still waiting for approval: a password can be forgotten while waiting.
+   */
   createRecoveryCode: defineOperation({
     args: z.object({ token }),
     positional: positionalParams.createRecoveryCode,
-    access: "approved",
+    access: "signedIn",
     kind: "write",
     result: returns<StatusResult<{ recoveryCode: string }>>(),
     answersStatus: true,
@@ -1074,6 +1091,30 @@ export const operations = {
     kind: "write",
     result: returns<StatusResult>(),
     answersStatus: true,
+  }),
+
+  /** How many accounts wait for approval and how many reports are open: the founder's to-do counts. */
+  getAdminCounts: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.getAdminCounts,
+    access: "founder",
+    kind: "read",
+    result: returns<AdminCounts>(),
+    answersStatus: false,
+  }),
+
+  /**
+   * Who founded this community, for the sentences that name them (the
+   * waiting screen, badges); null before any account exists. Open to
+   * accounts still waiting, whose screen names the founder.
+   */
+  getFounder: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.getFounder,
+    access: "signedIn",
+    kind: "read",
+    result: returns<{ founder: FounderName | null }>(),
+    answersStatus: false,
   }),
 
   /** The account's standing, shown as the safety dot of its profile. */

@@ -82,6 +82,8 @@ export const positionalParams = {
   reviewApproval: ["token", "profileId", "decision"],
   setBadge: ["token", "profileId", "badge"],
   listReports: ["token", "limit", "cursor"],
+  getAdminCounts: ["token"],
+  getFounder: ["token"],
   resolveReport: ["token", "reportId", "decision"],
   setSafetyStatus: ["token", "profileId", "safetyStatus"],
 } as const satisfies Record<string, readonly PositionalSlot[]>;

@@ -78,6 +78,8 @@ export interface Profile {
   safetyStatus?: SafetyStatus | null;
   /** Only in lists of profiles: whether the signed-in user follows this one. */
   viewerFollowing?: boolean;
+  /** In lists of profiles and on profile pages: whether this account follows the signed-in user. */
+  followsYou?: boolean;
   /** Own profile only (web space client). */
   profileUpdatedAt?: Timestamp | null;
   language?: Language | null;
@@ -167,7 +169,11 @@ export type NotificationType =
   | "mention"
   | "repost"
   | "story_reaction"
-  | "approval";
+  | "approval"
+  /** For the founder: someone made an account that waits for approval (the actor is that account). */
+  | "signup"
+  /** For the founder: someone sent a report (the actor is the reporter). */
+  | "report";
 
 export interface Notification {
   id: Id;
@@ -199,6 +205,8 @@ export interface ProfilePage {
   privateView: boolean;
   /** A follow request of the viewer waits for this (private) account's review. */
   viewerRequested?: boolean;
+  /** This account follows the viewer. */
+  followsYou?: boolean;
   /** Web space client. */
   viewerBlocked?: boolean;
   blockedByTarget?: boolean;

@@ -72,10 +72,10 @@ describe("who may call what", () => {
     }
   });
 
-  it("lets a pending account only read itself, sign out and register for push", async () => {
+  it("lets a pending account only read itself and the founder's name, make a recovery key, sign out and register for push", async () => {
     const allowed = registered.filter((name) => operations[name].access === "signedIn" || operations[name].access === "public");
     // Pushes reach pending accounts too: the one that says they were approved.
-    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["currentAccount", "getWebPushKey", "logoutAccount", "registerPushToken"]);
+    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "registerPushToken"]);
     for (const name of registered) {
       const access = operations[name].access;
       if (access !== "approved" && access !== "founder") continue;
@@ -85,7 +85,7 @@ describe("who may call what", () => {
 
   it("keeps founder operations to the founder", async () => {
     const founderOnly = registered.filter((name) => operations[name].access === "founder");
-    expect(founderOnly.sort()).toEqual(["listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
+    expect(founderOnly.sort()).toEqual(["getAdminCounts", "listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
     for (const name of founderOnly) {
       await expectRefused(name, sampleArgs(operations[name].args, { token: other.token, id: pending.id }), FORBIDDEN);
     }

@@ -209,8 +209,11 @@ describe("approvals and badges", () => {
     const review = await server.call("reviewApproval", { token: founder.token, profileId: first.id, decision: "approved" });
     expect(review).toMatchObject({ status: "ok" });
     expect((await server.call("currentAccount", { token: first.token })).profile?.approvalStatus).toBe("approved");
-    const notes = await server.db.selectFrom("notifications").selectAll().execute();
+    const notes = await server.db.selectFrom("notifications").selectAll().where("recipient_id", "=", first.id).execute();
     expect(notes).toMatchObject([{ recipient_id: first.id, actor_id: founder.id, type: "approval", is_read: 0 }]);
+    // The founder heard of both sign-ups as they came.
+    const told = await server.db.selectFrom("notifications").selectAll().where("recipient_id", "=", founder.id).where("type", "=", "signup").execute();
+    expect(told.map((n) => n.actor_id)).toEqual(expect.arrayContaining([first.id, second.id]));
     expect((await server.call("listPendingApprovals", { token: founder.token })).profiles.map((p) => p.id)).toEqual([second.id]);
 
     const again = await server.call("reviewApproval", { token: founder.token, profileId: first.id, decision: "declined" });

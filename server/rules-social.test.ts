@@ -105,7 +105,7 @@ describe("paging", () => {
 });
 
 describe("a private account", () => {
-  it("shows a stranger nothing until an approved follow request, then everything", async () => {
+  it("shows a stranger only its counts until an approved follow request, then everything", async () => {
     const owner = await server.createApprovedUser({ isPrivate: true });
     const stranger = await server.createApprovedUser();
     const postId = await server.postAs(owner, "Only for my people");
@@ -117,7 +117,8 @@ describe("a private account", () => {
       expect(await feedIds(stranger)).not.toContain(postId);
       expect((await server.call("getPost", { token: stranger.token, postId })).post).toBeNull();
       const page = await server.call("getProfile", { token: stranger.token, profileId: owner.id });
-      expect(page).toMatchObject({ privateView: true, posts: [], postCount: 0, followerCount: 0, followingCount: 0 });
+      // How many, never who or what: the true counts, no posts and no lists.
+      expect(page).toMatchObject({ privateView: true, posts: [], postCount: 1, followerCount: 1, followingCount: 0 });
       expect(page.profile).toMatchObject({ handle: owner.handle, displayName: owner.displayName });
       const list = await server.call("listProfileConnections", { token: stranger.token, profileId: owner.id, kind: "followers" });
       expect(list).toMatchObject({ profiles: [], privateView: true });
@@ -128,7 +129,7 @@ describe("a private account", () => {
     await hidden();
 
     const asked = await server.call("toggleFollow", { token: stranger.token, followingId: owner.id });
-    expect(asked).toMatchObject({ status: "ok", active: false, requested: true, count: 0 });
+    expect(asked).toMatchObject({ status: "ok", active: false, requested: true, count: 1 });
     await hidden();
 
     const requests = await server.call("listFollowRequests", { token: owner.token });

@@ -42,16 +42,36 @@ export function bioProblem(bio: string): string | null {
   return charLength(bio) > BIO_MAX ? "Keep your bio under 160 characters." : null;
 }
 
-const WHEN = new Intl.DateTimeFormat("en-US", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" });
+const UTC_WHEN = new Intl.DateTimeFormat("en-US", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" });
 
-/** A moment as the refusals tell it: "December 24, 2026 at 10:00 AM UTC". */
-export function formatWhen(date: Date): string {
-  return `${WHEN.format(date)} UTC`;
+/**
+ * A time zone a client named (an IANA name such as "Europe/Berlin"), or null
+ * when it named none or one this server's clock library does not know.
+ */
+export function knownTimeZone(value: unknown): string | null {
+  if (typeof value !== "string" || value === "" || value.length > 64) return null;
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A moment as the refusals tell it, in the asking person's time zone when
+ * their app said which ("December 24, 2026 at 11:00 AM GMT+1"), else in UTC
+ * ("December 24, 2026 at 10:00 AM UTC").
+ */
+export function formatWhen(date: Date, timeZone: string | null = null): string {
+  if (timeZone === null || timeZone === "UTC") return `${UTC_WHEN.format(date)} UTC`;
+  const parts = new Intl.DateTimeFormat("en-US", { dateStyle: "long", timeStyle: "short", timeZone }).format(date);
+  const zone = new Intl.DateTimeFormat("en-US", { timeZone, timeZoneName: "short" }).formatToParts(date).find((part) => part.type === "timeZoneName")?.value;
+  return zone ? `${parts} ${zone}` : parts;
 }
 
 /** What a person taking their 7-day break is told when they try to sign in. */
-export function restingRefusal(until: string): string {
-  return `Your account is taking a break until ${formatWhen(new Date(until))}. It comes back by itself then.`;
+export function restingRefusal(until: string, timeZone: string | null = null): string {
+  return `Your account is taking a break until ${formatWhen(new Date(until), timeZone)}. It comes back by itself then.`;
 }
 
 /** When a lock that started at `since` ends, or null when it has ended by `now`. */

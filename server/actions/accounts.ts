@@ -34,6 +34,7 @@ import {
   setThemeColor,
 } from "../accounts/settings";
 import type { AccountRow } from "../db/schema";
+import { adminCounts, alertFounder, founderName } from "../domain/founder-tasks";
 import { RefusalError } from "../errors";
 import { nowOf, viewerOf, type ActionContext } from "./context";
 import { checkPushHost } from "../push/push-address";
@@ -112,6 +113,8 @@ const accountCreation = defineHandler(
     const passwordHash = await hashPassword(args.password);
     return ctx.transaction(async (tx) => {
       const row = await insertAccount(tx.db, { email, handle, displayName, bio: bio || null, isPrivate: args.isPrivate === true, passwordHash }, now);
+      // The founder hears of every account that waits, so nobody waits unseen.
+      if (row.approval_status === "pending") await alertFounder(tx.db, (alert) => tx.notify(alert), { actorId: row.id, type: "signup" });
       const token = await startSession(tx.db, row.id, now);
       return { status: "ok" as const, token, profile: await ownProfile(tx.db, row, tx.media) };
     });
@@ -132,7 +135,7 @@ const login = defineHandler(
     if (isHidden(row, now) && row.deactivated_until) {
       return {
         status: "error",
-        message: restingRefusal(row.deactivated_until),
+        message: restingRefusal(row.deactivated_until, ctx.timeZone),
       };
     }
     return ctx.transaction(async (tx) => {
@@ -201,6 +204,10 @@ const reset = defineHandler(
   { limits: (args, { address }) => perAddressAndEmail("reset", address, args.email, 10, 5, HOUR), slowWorkFirst: true },
 );
 
+const adminCountsRead = defineHandler("getAdminCounts", async (ctx) => adminCounts(ctx.db));
+
+const founderRead = defineHandler("getFounder", async (ctx) => ({ founder: await founderName(ctx.db) }));
+
 const pendingList = defineHandler("listPendingApprovals", async (ctx) => {
   const viewerId = viewerOf(ctx).account.id;
   return { profiles: (await pendingAccounts(ctx.db)).map((row) => profileOf(row, viewerId, ctx.media)) };
@@ -235,7 +242,7 @@ const profileUpdate = defineHandler("updateProfile", async (ctx, args) => {
   if (locked) {
     return {
       status: "error",
-      message: `Names and bios can be changed once every 24 hours. You can edit them again on ${formatWhen(locked)}.`,
+      message: `Names and bios can be changed once every 24 hours. You can edit them again on ${formatWhen(locked, ctx.timeZone)}.`,
       nextChangeAt: locked.toISOString(),
     };
   }
@@ -319,13 +326,13 @@ const deactivation = defineHandler("deactivateAccount", async (ctx) => {
   if (locked) {
     return {
       status: "error",
-      message: `Deactivation can be used once every 30 days. You can use it again on ${formatWhen(locked)}.`,
+      message: `Deactivation can be used once every 30 days. You can use it again on ${formatWhen(locked, ctx.timeZone)}.`,
       nextChangeAt: locked.toISOString(),
     };
   }
   const until = new Date(now.getTime() + DEACTIVATION_MS);
   await deactivate(ctx.db, row.id, until, now);
-  return { status: "ok", message: `Your account is hidden until ${formatWhen(until)}. It comes back by itself then.` };
+  return { status: "ok", message: `Your account is hidden until ${formatWhen(until, ctx.timeZone)}. It comes back by itself then.` };
 });
 
 const deletion = defineHandler("deleteAccountPermanently", async (ctx, args) => {
@@ -395,6 +402,8 @@ export const accountHandlers = [
   recoveryCode,
   reset,
   pendingList,
+  adminCountsRead,
+  founderRead,
   review,
   profileUpdate,
   avatar,

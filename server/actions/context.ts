@@ -38,6 +38,8 @@ export interface ActionContext {
   requestId: string;
   /** The caller's network address (for abuse limits). */
   address: string;
+  /** The time zone the caller's app lives in, for times in sentences; null: UTC. */
+  timeZone: string | null;
   /** Stores a notification (unless it is about one's own action) and hands it to the push sender after commit. */
   notify(notification: NewNotification): Promise<void>;
   /**

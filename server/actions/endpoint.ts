@@ -7,6 +7,7 @@ import { findSession, readSessionRow, sessionIsSettled, settleSession } from "..
 import { hashToken } from "../accounts/secrets";
 import { consumeRateLimits, settleRateLimits } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
+import { knownTimeZone } from "../accounts/rules";
 import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
 import type { AnyHandler, RateLimitRule } from "./define";
 import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
@@ -27,6 +28,8 @@ export interface ActionRuntime {
 export interface CallMeta {
   requestId: string;
   address: string;
+  /** The caller's time zone, when its app sent one beside the call (`timeZone`). */
+  timeZone?: string | null;
 }
 
 /** Whether a failed call may be sent again: the error hook reads it. */
@@ -70,6 +73,7 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
   if (!isRecord(rawArgs)) throw markRetrySafe(new InvalidArgumentsError('The "args" of a call must be an object of named values.'), true);
 
   const now = runtime.clock.now();
+  const callMeta: CallMeta = { ...meta, timeZone: meta.timeZone ?? knownTimeZone(body.timeZone) };
   const answers = operation.kind === "read" && handler.options.keepsAnswer && !handler.options.limits ? (runtime.answers ?? null) : null;
   let viewer: Viewer | null = null;
   let args: unknown;
@@ -111,7 +115,7 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
 
   if (answers && viewer && mark !== null) return keptOrMade(runtime, answers, handler, args, viewer, meta, mark, now);
 
-  const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, meta);
+  const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, callMeta);
   if (limits.some((rule) => rule.onSuccess) && isRecord(result) && result.status === "ok") {
     await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
   }
@@ -178,6 +182,7 @@ async function runHandler(
     viewer,
     requestId: meta.requestId,
     address: meta.address,
+    timeZone: meta.timeZone ?? null,
     notify: async (notification) => {
       if (notification.recipientId === notification.actorId) return;
       const row = await db

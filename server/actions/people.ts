@@ -1,4 +1,5 @@
 /** Profiles, follows, follow requests, blocks, search, handles and reports about accounts. */
+import { alertFounderOfReport } from "../domain/founder-tasks";
 import { fileReport } from "../domain/reports";
 import {
   getBlockedUsers,
@@ -12,6 +13,7 @@ import {
   toggleBlock,
   toggleFollow,
 } from "../domain/people";
+import { viewerOf } from "./context";
 import { defineHandler } from "./define";
 import { notifierOf, scopeOf } from "./posts";
 
@@ -29,7 +31,7 @@ export const peopleHandlers = [
   defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),
   defineHandler("listFollowRequests", async (ctx) => ({ profiles: await listFollowRequests(ctx.db, scopeOf(ctx)) })),
   defineHandler("reviewFollowRequest", async (ctx, args) => {
-    await reviewFollowRequest(ctx.db, scopeOf(ctx), notifierOf(ctx), args.profileId, args.decision);
+    await reviewFollowRequest(ctx.db, scopeOf(ctx), args.profileId, args.decision);
     return {
       status: "ok",
       message: args.decision === "approved" ? "They can now see your posts." : "The request was declined.",
@@ -39,6 +41,7 @@ export const peopleHandlers = [
   defineHandler("getBlockedUsers", async (ctx) => ({ users: await getBlockedUsers(ctx.db, scopeOf(ctx)) })),
   defineHandler("reportUser", async (ctx, args) => {
     await fileReport(ctx.db, scopeOf(ctx), { targetType: "user", targetId: args.profileId, reason: args.reason, details: args.details });
+    await alertFounderOfReport(ctx.db, notifierOf(ctx), { reporterId: viewerOf(ctx).account.id, targetType: "user", targetId: args.profileId });
     return { status: "ok", message: "Thanks for telling us. We'll take a look." };
   }),
 ];

@@ -1,5 +1,6 @@
 /** Posts: reading one, writing, editing, deleting, the per-post toggles and reports. */
 import { checkPostText, createPost, deletePost, editPost, getPost, toggleBookmark, toggleLike, toggleRepost } from "../domain/posts";
+import { alertFounderOfReport } from "../domain/founder-tasks";
 import { fileReport } from "../domain/reports";
 import { photoDescriptionOf } from "../domain/photo-descriptions";
 import { loadVisiblePost } from "../domain/post-pages";
@@ -61,6 +62,7 @@ export const postHandlers = [
 
   defineHandler("reportPost", async (ctx, args) => {
     await fileReport(ctx.db, scopeOf(ctx), { targetType: "post", targetId: args.postId, reason: args.reason, details: args.details });
+    await alertFounderOfReport(ctx.db, notifierOf(ctx), { reporterId: viewerOf(ctx).account.id, targetType: "post", targetId: args.postId });
     return { status: "ok", message: "Thanks for telling us. We'll take a look." };
   }),
 
@@ -71,6 +73,7 @@ export const postHandlers = [
       reason: args.reason,
       details: args.details,
     });
+    await alertFounderOfReport(ctx.db, notifierOf(ctx), { reporterId: viewerOf(ctx).account.id, targetType: args.targetType, targetId: args.targetId });
     return { status: "ok", message: "Thanks for telling us. We'll take a look." };
   }),
 ];

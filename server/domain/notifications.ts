@@ -121,7 +121,11 @@ export async function listNotifications(
     db
       .selectFrom("notifications as n")
       .where("n.recipient_id", "=", scope.viewerId)
-      .where(sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id and ${personVisibleTo(scope.viewerId, "a", scope.now)}) = 1`);
+      // A sign-up's alert names an account still waiting, which is nobody else's to meet yet.
+      .where(
+        sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id
+          and (${personVisibleTo(scope.viewerId, "a", scope.now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))) = 1`,
+      );
   const [rows, unread] = await Promise.all([
     base()
       .select(["n.id", "n.type", "n.actor_id", "n.post_id", "n.comment_id", "n.story_id", "n.is_read", "n.created_at"])

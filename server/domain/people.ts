@@ -1,8 +1,9 @@
 /**
  * Profiles, follows and follow requests, blocks, search and handles. Counts
  * are counts of the rows the viewer could list: followers who are active and
- * not in a block with the viewer; for a private account the viewer may not
- * see, every count is 0 and every list is hidden.
+ * not in a block with the viewer. A private account the viewer may not see
+ * still shows its true counts (how many, never who or what): its posts and
+ * its lists of people stay hidden.
  */
 import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../db";
@@ -79,6 +80,9 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
       sql<number>`(case when exists (select 1 from follows vf where vf.follower_id = ${scope.viewerId} and vf.following_id = s.id) then 1 else 0 end)`.as(
         "viewer_following",
       ),
+      sql<number>`(case when exists (select 1 from follows yf where yf.follower_id = s.id and yf.following_id = ${scope.viewerId}) then 1 else 0 end)`.as(
+        "follows_you",
+      ),
     ])
     .where("s.id", "in", ids)
     .execute();
@@ -86,11 +90,11 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
   return rows.map((row) => {
     const s = byId.get(row.id);
     const following = Number(s?.viewer_following ?? 0) === 1;
-    const open = row.id === scope.viewerId || row.is_private === 0 || following;
     return {
       ...profileFromRow(row, scope, following),
-      followerCount: open ? Number(s?.follower_count ?? 0) : 0,
+      followerCount: Number(s?.follower_count ?? 0),
       viewerFollowing: following,
+      followsYou: row.id !== scope.viewerId && Number(s?.follows_you ?? 0) === 1,
     };
   });
 }
@@ -100,7 +104,7 @@ async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): 
  * the viewer) and is in no block with the viewer. A blocked account is
  * answered exactly like a missing one, so a block cannot be told apart.
  */
-async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<(AccountRow & { viewerFollows: boolean }) | null> {
+async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<(AccountRow & { viewerFollows: boolean; followsYou: boolean }) | null> {
   if (typeof ref === "number" && !isRowId(ref)) return null;
   // The account, whether it stands in a block with the viewer and whether the
   // viewer follows it, in one statement: a profile is opened often.
@@ -114,13 +118,14 @@ async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise
           "in_block",
         ),
         sql<unknown>`(exists (select 1 from follows mf where mf.follower_id = ${v.viewerId} and mf.following_id = a.id))`.as("viewer_follows"),
+        sql<unknown>`(exists (select 1 from follows my where my.follower_id = a.id and my.following_id = ${v.viewerId}))`.as("follows_you"),
       ])
       .where(byId ? "a.id" : "a.handle", "=", v.ref),
   );
   if (!found) return null;
-  const { in_block: inBlock, viewer_follows: viewerFollows, ...row } = found;
+  const { in_block: inBlock, viewer_follows: viewerFollows, follows_you: followsYou, ...row } = found;
   if (row.id !== scope.viewerId && (!isActive(row, scope.now) || readFlag(inBlock))) return null;
-  return { ...row, viewerFollows: readFlag(viewerFollows) };
+  return { ...row, viewerFollows: readFlag(viewerFollows), followsYou: row.id !== scope.viewerId && readFlag(followsYou) };
 }
 
 export async function getProfile(
@@ -142,36 +147,40 @@ export async function getProfile(
       .where("target_id", "=", row.id)
       .executeTakeFirst()) !== undefined;
 
+  const counting = runShaped(db, "profile-counts", { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
+    const countingScope: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
+    return db
+      .selectFrom("accounts as t")
+      .select([
+        sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
+        followerCountSql(countingScope, sql.ref("t.id")).as("follower_count"),
+        followingCountSql(countingScope, sql.ref("t.id")).as("following_count"),
+      ])
+      .where("t.id", "=", v.accountId);
+  }).then((rows) => rows[0]!);
+
   if (!(await mayViewContent(db, scope, row))) {
+    // How many, never who or what: the counts are shown, the posts and lists are not.
+    const counts = await counting;
+    const followerCount = Number(counts.follower_count);
+    const followingCount = Number(counts.following_count);
     return {
-      profile: { ...profile, followerCount: 0, followingCount: 0 },
+      profile: { ...profile, followerCount, followingCount },
       posts: [],
-      postCount: 0,
-      followerCount: 0,
-      followingCount: 0,
+      postCount: Number(counts.post_count),
+      followerCount,
+      followingCount,
       viewerFollowing,
       privateView: true,
       viewerBlocked: false,
       blockedByTarget: false,
       viewerRequested: requested,
+      followsYou: row.followsYou,
       nextCursor: null,
     };
   }
 
-  const [firstPage, counts] = await Promise.all([
-    listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: PROFILE_POSTS }),
-    runShaped(db, "profile-counts", { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
-      const counting: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
-      return db
-        .selectFrom("accounts as t")
-        .select([
-          sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
-          followerCountSql(counting, sql.ref("t.id")).as("follower_count"),
-          followingCountSql(counting, sql.ref("t.id")).as("following_count"),
-        ])
-        .where("t.id", "=", v.accountId);
-    }).then((rows) => rows[0]!),
-  ]);
+  const [firstPage, counts] = await Promise.all([listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
   const followerCount = Number(counts.follower_count);
   const followingCount = Number(counts.following_count);
   return {
@@ -185,6 +194,7 @@ export async function getProfile(
     viewerBlocked: false,
     blockedByTarget: false,
     viewerRequested: requested,
+    followsYou: row.followsYou,
     nextCursor: firstPage.nextCursor ?? null,
   };
 }
@@ -204,10 +214,8 @@ export async function listProfilePosts(
   return listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
 }
 
-/** The follower count the viewer may see after a toggle: 0 for a private account they do not follow. */
+/** The follower count the viewer sees after a toggle, as the profile shows it. */
 async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<number> {
-  const target = await findAccount(db, accountId);
-  if (target && target.is_private === 1 && !(await follows(db, scope.viewerId, accountId))) return 0;
   const row = await db
     .selectFrom("accounts as t")
     .select(followerCountSql(scope, sql.ref("t.id")).as("n"))
@@ -280,14 +288,13 @@ export async function listFollowRequests(db: Db, scope: Scope): Promise<Profile[
   return listProfiles(db, scope, rows);
 }
 
-/** The owner approves (the requester becomes a follower) or declines a waiting request. */
-export async function reviewFollowRequest(
-  db: Db,
-  scope: Scope,
-  notifier: Notifier,
-  requesterId: number,
-  decision: "approved" | "declined",
-): Promise<void> {
+/**
+ * The owner approves (the requester becomes a follower) or declines a waiting
+ * request. An approved request's alert becomes the follow it now is, keeping
+ * its place and whether it was read: the owner made the follow themselves, so
+ * nothing new arrives for it.
+ */
+export async function reviewFollowRequest(db: Db, scope: Scope, requesterId: number, decision: "approved" | "declined"): Promise<void> {
   if (!isRowId(requesterId)) throw new RefusalError("That follow request is no longer waiting.");
   await lockPair(db, scope.viewerId, requesterId);
   const removed = await db
@@ -296,8 +303,11 @@ export async function reviewFollowRequest(
     .where("target_id", "=", scope.viewerId)
     .executeTakeFirst();
   if (removed.numDeletedRows === 0n) throw new RefusalError("That follow request is no longer waiting.");
-  await withdrawNotification(db, { recipientId: scope.viewerId, actorId: requesterId, type: "follow_request" });
-  if (decision === "declined") return;
+  const requestAlert = { recipientId: scope.viewerId, actorId: requesterId, type: "follow_request" } as const;
+  if (decision === "declined") {
+    await withdrawNotification(db, requestAlert);
+    return;
+  }
   const requester = await findAccount(db, requesterId);
   if (!requester || !isActive(requester, scope.now) || (await blockedEitherWay(db, scope.viewerId, requesterId))) {
     throw new RefusalError("That account can no longer follow you.");
@@ -307,8 +317,15 @@ export async function reviewFollowRequest(
     .values({ follower_id: requesterId, following_id: scope.viewerId, created_at: scope.now })
     .onConflict((oc) => oc.doNothing())
     .execute();
-  // The owner's list now shows a new follower, as any follow would.
-  await sendNotification(db, notifier, { recipientId: scope.viewerId, actorId: requesterId, type: "follow" });
+  // One alert per actor and thing: an older follow alert of the same person gives way.
+  await withdrawNotification(db, { ...requestAlert, type: "follow" });
+  await db
+    .updateTable("notifications")
+    .set({ type: "follow" })
+    .where("recipient_id", "=", scope.viewerId)
+    .where("actor_id", "=", requesterId)
+    .where("type", "=", "follow_request")
+    .execute();
 }
 
 export async function listConnections(

@@ -1,6 +1,7 @@
 import type { AuthResult } from "../../api/operations";
 import type { ActionContext } from "../actions/context";
 import { insertAccount, takeAccountCreationTurn } from "../accounts/accounts";
+import { alertFounder } from "../domain/founder-tasks";
 import { isHidden, ownProfile } from "../accounts/profile";
 import { DISPLAY_NAME, restingRefusal } from "../accounts/rules";
 import { startSession } from "../accounts/sessions";
@@ -70,7 +71,7 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
 
   if (isHidden(account, now) && account.deactivated_until) {
     throw new RefusalError(
-      restingRefusal(account.deactivated_until),
+      restingRefusal(account.deactivated_until, ctx.timeZone),
     );
   }
 
@@ -82,7 +83,7 @@ async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, 
   const handle = await freeHandle(ctx, identity.handleHint);
   const name = [...(identity.displayName ?? "").trim()].slice(0, DISPLAY_NAME.max).join("");
   // The first account of all becomes the founder's, as with e-mail sign-up.
-  return insertAccount(
+  const row = await insertAccount(
     ctx.db,
     {
       email: identity.email,
@@ -96,6 +97,8 @@ async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, 
     },
     now,
   );
+  if (row.approval_status === "pending") await alertFounder(ctx.db, (alert) => ctx.notify(alert), { actorId: row.id, type: "signup" });
+  return row;
 }
 
 /** A handle from the hint: lower case a-z, 0-9 and "_", 3 to 20 characters, with a number added when taken. */

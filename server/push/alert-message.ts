@@ -31,6 +31,19 @@ export function alertMessage(alert: AlertForPush): PushMessage {
   else if (target.kind === "profile" || target.kind === "followRequests") {
     data.profileId = String(alert.actorId);
     data.profileHandle = alert.actorHandle;
-  }
+  } else if (target.kind === "admin") data.screen = "admin";
   return { title: "Tavi", body: `${alert.actorName} ${alertPhrase(alert.type)}`, data };
+}
+
+/** What one push says for the founder's alerts of a kind once they come too fast to push one by one. */
+const GROUPED_BODIES: Readonly<Record<string, string>> = {
+  signup: "More people asked to join Tavi. Open Admin to see everyone waiting.",
+  report: "More reports came in. Open Admin to read them.",
+};
+
+/** The one push that stands for a run of alerts of the same kind; null for kinds that are never grouped. */
+export function groupedMessage(alert: Pick<AlertForPush, "id" | "type">): PushMessage | null {
+  const body = GROUPED_BODIES[alert.type];
+  if (body === undefined) return null;
+  return { title: "Tavi", body, data: { type: alert.type, notificationId: String(alert.id), screen: "admin", grouped: "1" } };
 }

@@ -1,7 +1,8 @@
 import type { Db } from "../db";
 import type { NewNotification, PushSender } from "../actions/context";
 import { blockedEitherWay } from "../domain/notifications";
-import { alertMessage, type PushMessage } from "./alert-message";
+import { alertMessage, groupedMessage, type PushMessage } from "./alert-message";
+import { pushShapeOf } from "./alert-grouping";
 import type { PushTransport, SendOutcome } from "./transport";
 
 /** Which push service serves a token, by the platform it was registered with. */
@@ -141,12 +142,16 @@ export class PushDelivery implements PushSender {
     const row = await this.db
       .selectFrom("notifications as n")
       .innerJoin("accounts as a", "a.id", "n.actor_id")
-      .select(["n.id", "n.type", "n.recipient_id", "n.actor_id", "n.post_id", "a.display_name", "a.handle"])
+      .select(["n.id", "n.type", "n.recipient_id", "n.actor_id", "n.post_id", "n.created_at", "a.display_name", "a.handle"])
       .where("n.id", "=", notificationId)
       .executeTakeFirst();
     if (!row) return null;
     if (await blockedEitherWay(this.db, row.recipient_id, row.actor_id)) return null;
-    const message = alertMessage({ id: row.id, type: row.type, actorId: row.actor_id, actorName: row.display_name, actorHandle: row.handle, postId: row.post_id });
+    const shape = await pushShapeOf(this.db, { id: row.id, type: row.type, recipientId: row.recipient_id, createdAt: row.created_at });
+    if (shape === "quiet") return null;
+    const grouped = shape === "grouped" ? groupedMessage(row) : null;
+    const message =
+      grouped ?? alertMessage({ id: row.id, type: row.type, actorId: row.actor_id, actorName: row.display_name, actorHandle: row.handle, postId: row.post_id });
     return { message, recipientId: row.recipient_id };
   }
 
