@@ -24,7 +24,10 @@ describe("BackendClient on the wire", () => {
     expect(request?.method).toBe("POST");
     expect(request?.path).toBe("/actions");
     expect(request?.headers["content-type"]).toMatch(/^application\/json/);
-    expect(Object.keys(JSON.parse(request?.rawBody ?? "{}"))).toEqual(["action", "args", "actionCallId"]);
+    const envelope = JSON.parse(request?.rawBody ?? "{}") as Record<string, unknown>;
+    expect(Object.keys(envelope)).toEqual(["action", "args", "actionCallId", "timeZone"]);
+    // The device's own zone, so the backend's sentences tell its clock's time.
+    expect(envelope.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(request?.action).toBe("listGlobalFeed");
     expect(request?.args).toEqual({ token: "tok-1", limit: 20, cursor: 1700000000000 });
     expect(request?.actionCallId).toMatch(UUID_V4);

@@ -103,6 +103,15 @@ function failureOf(body: unknown): { code: string; message: string; retrySafe: b
   return { code: typeof code === "string" ? code : "", message, retrySafe: body.retrySafe === true };
 }
 
+/** The device's time zone by its IANA name ("Europe/Berlin"), or null where the platform does not say. */
+function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The backend client speaking the action protocol: `POST {base}/actions`. */
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
   const fetchImpl = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
@@ -112,7 +121,9 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
   async function call<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
     const actionCallId = newCallId();
     // Member order matters to nobody's parser, but it is the documented envelope order.
-    const body = JSON.stringify({ action: name, args, actionCallId });
+    // The time zone lets the backend tell times in its sentences as this person reads a clock.
+    const timeZone = deviceTimeZone();
+    const body = JSON.stringify({ action: name, args, actionCallId, ...(timeZone ? { timeZone } : {}) });
     let response: Response;
     try {
       response = await fetchImpl(`${baseUrl()}/actions`, {

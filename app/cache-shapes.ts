@@ -97,6 +97,7 @@ const shapes = {
   alerts: is.looseObject({ items: is.array(cachedNotification), unread: is.number() }),
   me: cachedProfile,
   signInMethods: is.array(is.enum(SIGN_IN_METHODS)),
+  founder: (value: unknown) => value === null || is.looseObject({ displayName: is.string(), handle: is.string() })(value),
   profile: is.looseObject({
     profile: cachedProfile,
     posts: is.optional(is.array(cachedPost)),
@@ -123,6 +124,8 @@ function shapeOf(key: CacheKey): Check {
       return shapes.me;
     case "signin-methods:v1":
       return shapes.signInMethods;
+    case "founder:v1":
+      return shapes.founder;
   }
   return is.unknown();
 }

@@ -1,3 +1,4 @@
+import type { FounderName } from "../api/operations";
 import type { Notification, Post, Profile, ProfilePage, SignInMethod } from "../api/records";
 import { getPlatform } from "../platform";
 import type { KeyValueStorage } from "../platform/types";
@@ -36,6 +37,8 @@ export interface FixedCacheEntries {
   "me:v1": Profile;
   /** The ways in the server offers, so the welcome screen shows only those from its first frame. */
   "signin-methods:v1": SignInMethod[];
+  /** Who founded this community, for the sentences that name them; null when the server has no founder yet. */
+  "founder:v1": FounderName | null;
 }
 
 export type ProfileCacheKey = `profile:${string}`;
@@ -61,6 +64,7 @@ export const cacheKeys = {
   feedScroll: "feed:v1:scroll",
   me: "me:v1",
   signInMethods: "signin-methods:v1",
+  founder: "founder:v1",
 } as const;
 
 interface Entry {

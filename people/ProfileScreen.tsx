@@ -41,6 +41,8 @@ import {
 import { accountTypeOf, badgeTextOf, isOwnProfile, joinedText, safetyLevelOf } from "./profile-facts";
 import "./people.css";
 import { useLatestRef, useStillShown } from "../app/screen-life";
+import { unreadBadgeText } from "../app/shell/unread-badge-text";
+import { useAdminCounts, waitingTotal } from "../settings/admin-counts";
 
 export interface ProfileScreenProps {
   /** An id, or a handle with or without "@", exactly as the route or link carries it. */
@@ -74,6 +76,7 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   const [waitingRequests, setWaitingRequests] = useState(0);
   const [saving, setSaving] = useState<Post | null>(null);
   const own = isOwnProfile(me, profileId);
+  const adminCounts = useAdminCounts(own && me?.isFounder === true);
 
   const shown = useStillShown();
   const tokenRef = useLatestRef(token);
@@ -222,9 +225,19 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   };
 
   const back = canPop ? () => pop() : undefined;
+  const waiting = waitingTotal(adminCounts);
   const headerRight = own ? (
-    <Pressable className="profile-header-button" label="Settings" onPress={() => push({ name: "settings" })}>
+    <Pressable
+      className="profile-header-button"
+      label={waiting > 0 ? `Settings, ${waiting} waiting for you` : "Settings"}
+      onPress={() => push({ name: "settings" })}
+    >
       <Icon name="gear" size={22} />
+      {waiting > 0 ? (
+        <span className="count-pill count-pill--corner" aria-hidden="true">
+          {unreadBadgeText(waiting)}
+        </span>
+      ) : null}
     </Pressable>
   ) : profile ? (
     <Pressable className="profile-header-button" label="Profile options" onPress={() => setLayer("options")}>

@@ -16,11 +16,14 @@ import { ScreenHeader } from "../signin/ScreenHeader";
 import { listPendingApprovals, reviewApproval } from "./admin-data";
 import { ReportsSection } from "./ReportsSection";
 import { useFounderList } from "./founder-list";
+import { badgeContact } from "../api/founder-sentences";
+import { useFounder } from "../app/founder";
 import "./settings.css";
 
 /** The founder's screen: sign-up approvals, reports, and how badges are granted. */
 export function AdminScreen(_props: { route?: RouteOf<"admin"> }) {
   const { pop } = useNavigator();
+  const founder = useFounder();
   return (
     <div className="settings-screen">
       <ScreenHeader title="Admin" onBack={pop} />
@@ -30,7 +33,8 @@ export function AdminScreen(_props: { route?: RouteOf<"admin"> }) {
         <SectionLabel>Badges</SectionLabel>
         <Card className="settings-card">
           <p className="settings-card__text admin-badges">
-            Badges are granted by messaging <strong>@vazirizav</strong> — for example, "Please give @kind_sam the community badge."
+            Badges are granted by messaging {founder ? <strong>{badgeContact(founder)}</strong> : badgeContact(null)} — for example, "Please give @kind_sam the
+            community badge."
           </p>
         </Card>
       </main>

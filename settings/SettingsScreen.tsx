@@ -14,6 +14,9 @@ import { hapticTick } from "../look/haptics";
 import { getPlatform } from "../platform";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { APP_VERSION, updateFromAnswer, updateRowSubtitle, type KnownUpdate } from "./update-check";
+import { useAdminCounts, waitingSummary, waitingTotal } from "./admin-counts";
+import { unreadBadgeText } from "../app/shell/unread-badge-text";
+import { RecoveryKeySheet } from "./RecoveryKeySheet";
 import "./settings.css";
 
 export interface SettingsScreenProps {
@@ -33,6 +36,8 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
   const [preparing, setPreparing] = useState(false);
   const preparingRef = useRef(false);
   const [dataNote, setDataNote] = useState<string | null>(null);
+  const adminCounts = useAdminCounts(me?.isFounder === true);
+  const [recoveryOpen, setRecoveryOpen] = useState(false);
 
   const open = (route: Route) => () => push(route);
 
@@ -98,6 +103,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         <Section label="Your account">
           <Row icon="person" title="Edit profile" subtitle="Name, bio, photo" onPress={open({ name: "editProfile" })} />
           <Row icon="shieldCheck" title="Account privacy" subtitle="Private account, mentions, blocked" onPress={open({ name: "privacy" })} />
+          <Row icon="lock" title="Recovery key" subtitle="A way back in if you forget your password" onPress={() => setRecoveryOpen(true)} />
           <Row
             icon="folder"
             title="Download my data"
@@ -121,7 +127,20 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         </Section>
         {me?.isFounder === true && (
           <Section label="Founder">
-            <Row icon="shieldCheck" title="Admin" subtitle="Approvals, reports and badges" onPress={open({ name: "admin" })} />
+            <Row
+              icon="shieldCheck"
+              title="Admin"
+              subtitle={waitingSummary(adminCounts) ?? "Approvals, reports and badges"}
+              onPress={open({ name: "admin" })}
+              right={
+                waitingTotal(adminCounts) > 0 ? (
+                  <span className="settings-row__count" aria-hidden="true">
+                    <span className="count-pill">{unreadBadgeText(waitingTotal(adminCounts))}</span>
+                    <Icon name="chevronRight" size={20} />
+                  </span>
+                ) : undefined
+              }
+            />
           </Section>
         )}
         <Section label="App">
@@ -147,6 +166,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
           <Row icon="logout" title="Log out" danger onPress={() => setConfirmLogOut(true)} />
         </GroupCard>
       </main>
+      <RecoveryKeySheet open={recoveryOpen} onClose={() => setRecoveryOpen(false)} />
       <ConfirmDialog
         open={confirmLogOut}
         title="Log out of Tavi?"

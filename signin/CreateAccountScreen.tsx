@@ -14,6 +14,7 @@ import { PasswordField } from "./PasswordField";
 import { sanitizeHandle } from "./sanitize-handle";
 import { useSignInMethods } from "./sign-in-methods";
 import { ScreenHeader } from "./ScreenHeader";
+import { RecoveryKeyMaker } from "./RecoveryKeyMaker";
 import { TextField } from "./TextField";
 import "./signin.css";
 
@@ -42,6 +43,7 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
   const [error, setError] = useState<string | null>(null);
   const [googleNote, setGoogleNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [created, setCreated] = useState<{ token: string; profile: Profile } | null>(null);
   // One flag for both buttons; the ref also stops a press in the same frame.
   const busyRef = useRef(false);
 
@@ -76,7 +78,8 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
         return;
       }
       await tokenStore.setToken(answer.token);
-      await onDone(answer.token, answer.profile);
+      // A password can be forgotten: before going on, the new account is offered a way back in.
+      setCreated({ token: answer.token, profile: answer.profile });
     } catch (failure) {
       setError(
         tooManyAttemptsSentence(failure, "sign-up") ??
@@ -107,6 +110,20 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
       end();
     }
   };
+
+  if (created) {
+    return (
+      <div className="signin-screen">
+        <ScreenHeader title="Your account is ready" />
+        <div className="signin-body anim-rise">
+          <Card elevation="lift" className="signin-card">
+            <h2 className="signin-offer__title">Make a recovery key?</h2>
+            <RecoveryKeyMaker finishLabel="Not now" onFinish={() => void onDone(created.token, created.profile)} />
+          </Card>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="signin-screen">

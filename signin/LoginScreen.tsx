@@ -9,6 +9,8 @@ import { isValidEmail } from "./email-test";
 import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { ScreenHeader } from "./ScreenHeader";
+import { ResetPasswordForm } from "./ResetPasswordForm";
+import { useCloseOnBack } from "../app/back-handlers";
 import "./signin.css";
 
 export interface LoginScreenProps {
@@ -23,6 +25,9 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // "recover": the form for a forgotten password, in place of the log-in form.
+  const [recovering, setRecovering] = useState(false);
+  useCloseOnBack(recovering, () => setRecovering(false));
   // The state flag re-renders; the ref stops a second Enter in the same frame.
   const busyRef = useRef(false);
 
@@ -59,6 +64,25 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
     }
   };
 
+  if (recovering) {
+    return (
+      <div className="signin-screen">
+        <ScreenHeader title="Recover your account" onBack={() => setRecovering(false)} />
+        <ResetPasswordForm
+          initialEmail={email}
+          onBackToLogin={(filled) => {
+            setError(null);
+            if (filled) {
+              setEmail(filled.email);
+              setPassword(filled.password);
+            }
+            setRecovering(false);
+          }}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="signin-screen">
       <ScreenHeader title="Log in" onBack={onBack} />
@@ -84,6 +108,16 @@ export function LoginScreen({ onDone, onSwitchToCreate, onBack }: LoginScreenPro
           </div>
         ) : null}
         <Button size="lg" label="Log in" loading={busy} onPress={() => void submit()} />
+        <Pressable
+          className="signin-forgot"
+          label="Forgot your password?"
+          onPress={() => {
+            setError(null);
+            setRecovering(true);
+          }}
+        >
+          Forgot your password?
+        </Pressable>
         <Pressable className="signin-switch" label="Create an account instead, New here? Create an account" onPress={onSwitchToCreate}>
           <span>
             New here? <strong>Create an account</strong>

@@ -10,6 +10,8 @@ export interface PasswordFieldProps {
   /** Enter in the field submits the form. */
   onSubmit(): void;
   autoComplete: "current-password" | "new-password";
+  /** The label above the field; "Password" unless given. */
+  label?: string;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface PasswordFieldProps {
  * in the 52 px it keeps free on the right. The label stands outside the
  * field's box so that the button centres on the input alone.
  */
-export function PasswordField({ value, onChange, placeholder, onSubmit, autoComplete }: PasswordFieldProps) {
+export function PasswordField({ value, onChange, placeholder, onSubmit, autoComplete, label = "Password" }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   const inputId = useId();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -29,7 +31,7 @@ export function PasswordField({ value, onChange, placeholder, onSubmit, autoComp
   return (
     <>
       <label className="signin-label" htmlFor={inputId}>
-        Password
+        {label}
       </label>
       <div className="signin-password">
         <TextField

@@ -7,6 +7,7 @@ import { useThemeSettings } from "../theme/ThemeSettings";
 import { badgeExplanation, badgeLabel, badgePicture, monthYear, type BadgeKind } from "./badge-info";
 import { BadgePicture } from "./BadgePicture";
 import { useBadgePictures } from "./badge-picture-store";
+import { useFounder } from "../../app/founder";
 
 export interface BadgeSheetViewProps {
   open: boolean;
@@ -19,6 +20,7 @@ export interface BadgeSheetViewProps {
 export function BadgeSheetView({ open, kind, profile, onClose }: BadgeSheetViewProps) {
   const { mode } = useThemeSettings();
   useBadgePictures();
+  const founder = useFounder();
   const label = badgeLabel(kind);
   const picture = badgePicture(kind, mode);
   const tint = softTintOf(profile?.themeColor, mode);
@@ -59,7 +61,7 @@ export function BadgeSheetView({ open, kind, profile, onClose }: BadgeSheetViewP
             <span className="badge-card__row-value">{granted}</span>
           </div>
         ) : null}
-        <p className="badge-card__explanation">{badgeExplanation(kind, profile)}</p>
+        <p className="badge-card__explanation">{badgeExplanation(kind, profile, founder)}</p>
       </div>
     </BottomSheet>
   );

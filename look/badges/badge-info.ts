@@ -1,3 +1,5 @@
+import { badgeGrantSentence } from "../../api/founder-sentences";
+import type { FounderName } from "../../api/operations";
 import type { Badge, Profile, Timestamp } from "../../api/records";
 import { readTimestamp } from "../../app/format-age";
 import type { ThemeMode } from "../theme/colors";
@@ -25,7 +27,8 @@ export function badgePicture(kind: BadgeKind, mode: ThemeMode): string | null {
   return mode === "dark" ? pictures.verifiedDarkBadge : pictures.verifiedLightBadge;
 }
 
-const MONTH_YEAR = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric", timeZone: "UTC" });
+// In the device's own time zone: a badge granted late on the last evening of a month was granted in that month.
+const MONTH_YEAR = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" });
 
 /** "March 2025" for a date in March 2025; "" for an empty text or one that is not a date. */
 export function monthYear(date: Timestamp | null | undefined): string {
@@ -33,12 +36,12 @@ export function monthYear(date: Timestamp | null | undefined): string {
   return time === null ? "" : MONTH_YEAR.format(time);
 }
 
-/** What the sheet says about a badge. */
-export function badgeExplanation(kind: BadgeKind, profile: Pick<Profile, "handle"> | null): string {
+/** What the sheet says about a badge; `founder` names who grants verified badges here. */
+export function badgeExplanation(kind: BadgeKind, profile: Pick<Profile, "handle"> | null, founder: FounderName | null = null): string {
   if (kind === "official") {
     return profile?.handle === "tavi"
       ? "This is the official Tavi account used for platform announcements, updates, and community news."
       : "This is an official Tavi Team badge. Granted to core team members and developers building and maintaining the app.";
   }
-  return "Awarded to verified creators and trusted members who make Tavi feel like home. Badges are granted personally by Daro.";
+  return badgeGrantSentence(founder);
 }
