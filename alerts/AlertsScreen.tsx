@@ -23,8 +23,12 @@ import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { watchFisheye } from "./fisheye";
 import "./alerts.css";
 import { useLatestRef, useStillShown } from "../app/screen-life";
+import { useKeepFresh } from "../app/keep-fresh";
 
 type LoadMode = "initial" | "refresh" | "silent";
+
+/** How often the shown list is read again by itself. */
+const ALERTS_EVERY_MS = 30_000;
 
 /** The alerts tab: the newest 30 alerts as paper notes, from the cache first, then quietly reloaded. */
 export function AlertsScreen() {
@@ -83,6 +87,8 @@ export function AlertsScreen() {
     }
   };
 
+  // New alerts come in while the list is open (a sign-up, a report): it reads them quietly.
+  useKeepFresh(() => void load("silent"), ALERTS_EVERY_MS);
   useAppEvent("tavi:alerts-tap", () => scrollShellToTop());
   useAppEvent("tavi:alerts-doubletap", () => {
     const area = findShellScrollArea();
@@ -101,6 +107,7 @@ export function AlertsScreen() {
     if (target.kind === "profile") push({ name: "profile", profileId: target.profileId });
     else if (target.kind === "post") push({ name: "post", postId: target.postId });
     else if (target.kind === "followRequests") setRequestsOpen(true);
+    else if (target.kind === "admin") push({ name: "admin" });
   };
 
   return (

@@ -17,6 +17,8 @@ describe("alert phrases and targets", () => {
     ["repost", "shared your post"],
     ["story_reaction", "reacted to your story"],
     ["approval", "approved your account"],
+    ["signup", "asked to join Tavi"],
+    ["report", "sent a report"],
     ["birthday", "sent you an update"],
     ["", "sent you an update"],
     // A name of the object's own machinery is no phrase.
@@ -32,6 +34,9 @@ describe("alert phrases and targets", () => {
     [{ type: "like", postId: null }, { kind: "none" }],
     [{ type: "approval" }, { kind: "none" }],
     [{ type: "follow_request", postId: null }, { kind: "followRequests" }],
+    // The founder deals with both on the admin screen, even when a report is about a post.
+    [{ type: "signup", postId: null }, { kind: "admin" }],
+    [{ type: "report", postId: 4 }, { kind: "admin" }],
     [{ type: "birthday", postId: 9 }, { kind: "post", postId: 9 }],
   ])("%j opens %j", (alert, target) => {
     expect(alertTarget({ ...alert, actor })).toEqual(target);

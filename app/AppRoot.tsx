@@ -155,6 +155,9 @@ export function AppRoot() {
             openFromOutside.current({ name: "post", postId: String(data.postId) });
           } else if (data.profileId != null && data.profileId !== "") {
             openFromOutside.current({ name: "profile", profileId: String(data.profileId) });
+          } else if (data.screen === "admin" && !booting.current && latest.current.navigator.stack[0]?.name === "main") {
+            // Sign-ups and reports for the founder; during a start the app opens as usual.
+            latest.current.navigator.push({ name: "admin" });
           }
         }),
       startPush: () => void startPush(() => tokenStore.getToken()),
@@ -337,7 +340,18 @@ function RouteScreen({ route }: { route: Route }) {
     }
     case "pending": {
       const Screen = screens.pending;
-      return Screen ? <Screen route={route} onSignOut={signOutToWelcome} /> : <Empty name={route.name} />;
+      return Screen ? (
+        <Screen
+          route={route}
+          onSignOut={signOutToWelcome}
+          onApproved={async (profile) => {
+            const token = await tokenStore.getToken();
+            if (token) await completeSignIn(token, profile);
+          }}
+        />
+      ) : (
+        <Empty name={route.name} />
+      );
     }
     case "settings":
       return <SettingsMenu route={route} onSignOut={signOutToWelcome} />;

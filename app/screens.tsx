@@ -48,7 +48,7 @@ export interface RootHandedProps {
   login: { onDone: SignInDone; onSwitchToCreate(): void; onBack(): void };
   createAccount: { onDone: SignInDone; onSwitchToLogin(): void; onBack(): void };
   discord: { onDone: SignInDone; onBack(): void };
-  pending: { onSignOut(): void | Promise<void> };
+  pending: { onSignOut(): void | Promise<void>; onApproved(profile: Profile): void | Promise<void> };
   /** Also shown for `admin` to anyone who is not the founder. */
   settings: { onSignOut(): void | Promise<void> };
   composer: { onClose(): void; onPosted(): void };

@@ -39,6 +39,11 @@ export const HELP_ANSWERS: readonly { question: string; answer: string }[] = [
     question: "Are there direct messages?",
     answer: "No. Tavi is a public square, not an inbox.",
   },
+  {
+    question: "What if I forget my password?",
+    answer:
+      "Make a recovery key before you need it: Settings, Recovery key, then save the key somewhere safe. If you forget your password, choose \"Forgot your password?\" on the log-in screen and enter your email, your username and that key to pick a new password. You get a fresh key each time you use one.",
+  },
 ];
 
 export interface InfoPageProps {

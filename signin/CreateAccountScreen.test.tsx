@@ -64,6 +64,10 @@ describe("CreateAccountScreen", () => {
     const { fill, onDone, user, fields } = setup();
     await fill({ name: " Ana Lee ", handle: "ana_lee", email: " ana@example.com " });
     await user.type(fields.password, "      {Enter}");
+    // A new account is first offered a recovery key; "Not now" goes on.
+    await screen.findByRole("heading", { name: "Make a recovery key?" });
+    expect(onDone).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Not now" }));
     await waitFor(() => expect(onDone).toHaveBeenCalledWith("tok-2", ANA));
     expect(harness.calls("createAccount")[0]?.args).toEqual({
       email: "ana@example.com",
@@ -72,6 +76,26 @@ describe("CreateAccountScreen", () => {
       handle: "ana_lee",
       bio: "",
     });
+    expect(harness.calls("createRecoveryCode")).toHaveLength(0);
+  });
+
+  it("makes a recovery key for the new account, shows it once with a copy button, then goes on", async () => {
+    harness.script({
+      createAccount: () => ok({ status: "ok", token: "tok-3", profile: ANA }),
+      createRecoveryCode: () => ok({ status: "ok", recoveryCode: "TAVI-ABCD-EFGH-JKLM-NPQR" }),
+    });
+    const { fill, onDone, user } = setup();
+    await fill(GOOD);
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    await user.click(await screen.findByRole("button", { name: "Make a recovery key" }));
+    expect(await screen.findByText("TAVI-ABCD-EFGH-JKLM-NPQR")).toBeInTheDocument();
+    expect(screen.getByText(/Save it somewhere safe/)).toBeInTheDocument();
+    expect(harness.calls("createRecoveryCode")[0]?.args).toEqual({ token: "tok-3" });
+    await user.click(screen.getByRole("button", { name: "Copy" }));
+    expect(await screen.findByRole("button", { name: "Copied" })).toBeInTheDocument();
+    expect(harness.phone.calls.clipboard).toEqual([{ method: "writeText", args: ["TAVI-ABCD-EFGH-JKLM-NPQR"] }]);
+    await user.click(screen.getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith("tok-3", ANA));
   });
 
   it.each<[string, () => ReturnType<typeof ok>, string]>([

@@ -1,20 +1,64 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { forgetFounder } from "../app/founder";
+import { cacheKeys, responseCache } from "../app/response-cache";
+import { tokenStore } from "../app/token-store";
+import { waitingWelcome, welcomeShown } from "../app/welcome-line";
 import { PendingScreen } from "./PendingScreen";
+import { ANA, ok, setUpSigninHarness } from "./testing";
+
+const harness = setUpSigninHarness();
+const WAITING = { ...ANA, approvalStatus: "pending" };
+
+afterEach(() => {
+  forgetFounder();
+  welcomeShown();
+  responseCache.write(cacheKeys.founder, null);
+});
 
 describe("PendingScreen", () => {
-  it("shows the note on pastel 2 turned by 1.4 degrees, and signs out", async () => {
+  it("shows the note on pastel 2 turned by 1.4 degrees, names this server's founder, and signs out", async () => {
+    harness.script({ getFounder: () => ok({ founder: { displayName: "Mira Okafor", handle: "mira" } }), currentAccount: () => ok({ profile: WAITING }) });
+    await tokenStore.setToken("tok-w");
     const onSignOut = vi.fn();
-    render(<PendingScreen onSignOut={onSignOut} />);
+    render(<PendingScreen onSignOut={onSignOut} onApproved={vi.fn()} />);
     const title = screen.getByRole("heading", { name: "You're on the list 🌱" });
     const note = title.closest(".paper-note");
     expect(note).toHaveAttribute("data-pastel", "2");
     expect(note).toHaveAttribute("data-tilt", "1.4");
+    // "The founder" until the backend has said who it is.
+    expect(screen.getByText("The founder personally approves every account to keep Tavi kind. We'll let you in soon — sit tight.")).toBeInTheDocument();
     expect(
-      screen.getByText("Daro personally approves every account to keep Tavi kind. We'll let you in soon — sit tight."),
+      await screen.findByText("Mira Okafor personally approves every account to keep Tavi kind. We'll let you in soon — sit tight."),
     ).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole("button", { name: "Sign out" }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
+
+  it("says so when a check finds the account still waiting", async () => {
+    harness.script({ getFounder: () => ok({ founder: null }), currentAccount: () => ok({ profile: WAITING }) });
+    await tokenStore.setToken("tok-w");
+    render(<PendingScreen onSignOut={vi.fn()} onApproved={vi.fn()} />);
+    await userEvent.setup().click(screen.getByRole("button", { name: "Check again" }));
+    expect(await screen.findByRole("status")).toHaveTextContent("Still waiting. You'll get in as soon as your account is approved.");
+  });
+
+  it.each([
+    ["on \"Check again\"", async () => userEvent.setup().click(screen.getByRole("button", { name: "Check again" }))],
+    ["when the app comes back to the front", async () => act(() => void window.dispatchEvent(new Event("focus")))],
+  ])("lets the person in once approved, with a welcome line for the shell (%s)", async (_how, trigger) => {
+    let approved = false;
+    harness.script({ getFounder: () => ok({ founder: null }), currentAccount: () => ok({ profile: approved ? ANA : WAITING }) });
+    await tokenStore.setToken("tok-w");
+    const onApproved = vi.fn();
+    render(<PendingScreen onSignOut={vi.fn()} onApproved={onApproved} />);
+    // The first check, as the screen comes up, still finds it waiting.
+    await waitFor(() => expect(harness.calls("currentAccount").length).toBeGreaterThan(0));
+    approved = true;
+    await trigger();
+    await waitFor(() => expect(onApproved).toHaveBeenCalledWith(ANA));
+    expect(waitingWelcome()).toBe("You're in — welcome to Tavi, Ana!");
+  });
+
 });

@@ -12,6 +12,8 @@ import { HomeFeed } from "../../posts/HomeFeed";
 import { whenFeedShown } from "../../posts/first-feed";
 import { lazyPart, preloadLazyParts } from "../lazy-part";
 import { StoryHub } from "../../stories/StoryHub";
+import { waitingWelcome, welcomeShown } from "../welcome-line";
+import { useKeepFresh } from "../keep-fresh";
 import "./shell.css";
 
 // The other tabs' code comes in files of their own, fetched once the feed is on screen.
@@ -21,6 +23,8 @@ const ProfileScreen = lazyPart(() => import("../../people/ProfileScreen").then((
 
 /** The other tabs' prefetch waits this long at most for the feed to be drawn, then goes anyway. */
 const PREFETCH_WAIT_MS = 4_000;
+/** How often the unread badge is read again while the shell stays up. */
+const UNREAD_EVERY_MS = 30_000;
 /** The time between the other tabs' loads. */
 const PREFETCH_GAP_MS = 300;
 
@@ -38,6 +42,8 @@ const TAB_SCREENS: Record<MainTab, ((me: Profile | null) => ReactNode) | null> =
 
 /** The screen of the `main` route: the shown tab above the tab bar. */
 export function MainShell() {
+  const [welcome, setWelcome] = useState(waitingWelcome);
+  useEffect(welcomeShown, []);
   const { route, setTab, push } = useNavigator();
   const { token, me } = useAuth();
   // Under the composer (or any other route over the shell) the feed shows.
@@ -45,6 +51,10 @@ export function MainShell() {
   const [unreadCount, setUnreadCount] = useState(0);
   const prefetched = useRef(false);
   const latestLoad = useRef(0);
+
+  // Bumped by the keep-fresh timer, so the badge also catches alerts that arrive while nothing is pressed.
+  const [freshness, setFreshness] = useState(0);
+  useKeepFresh(() => setFreshness((n) => n + 1), UNREAD_EVERY_MS, token !== null);
 
   useEffect(() => {
     if (!token) return;
@@ -62,7 +72,7 @@ export function MainShell() {
     return () => {
       gone = true;
     };
-  }, [token, tab]);
+  }, [token, tab, freshness]);
 
   // What the alerts screen learns is newer than the shell's own load.
   useAppEvent("tavi:alerts-unread", ({ count }) => {
@@ -101,6 +111,14 @@ export function MainShell() {
           data-screen-focus=""
           {...{ [SHELL_SCROLL_ATTRIBUTE]: "" }}
         >
+          {welcome ? (
+            <div className="main-shell__welcome anim-pop" role="status">
+              <span>{welcome}</span>
+              <button type="button" className="main-shell__welcome-close" aria-label="Dismiss welcome" onClick={() => setWelcome(null)}>
+                ×
+              </button>
+            </div>
+          ) : null}
           {screen ? screen(me) : <div className="main-shell__empty" data-tab={tab} />}
         </main>
       </StoryHub>

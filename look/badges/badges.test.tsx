@@ -13,6 +13,8 @@ import { BadgeSheetProvider, useBadgeSheet } from "./BadgeSheet";
 import { badgeLabel, badgePicture, monthYear } from "./badge-info";
 import { loadBadgePictures } from "./badge-picture-store";
 import { officialBadge, verifiedDarkBadge, verifiedLightBadge } from "./badge-pictures";
+import { cacheKeys, responseCache } from "../../app/response-cache";
+import { badgeExplanation } from "./badge-info";
 
 // The app loads the pictures at start; here they are loaded before any badge is drawn.
 beforeAll(() => loadBadgePictures());
@@ -80,6 +82,15 @@ describe("badge texts and pictures", () => {
   });
 });
 
+describe("who grants badges", () => {
+  it.each([
+    [{ displayName: "Mira Okafor", handle: "mira_founds" }, "Badges are granted personally by Mira Okafor."],
+    [null, "Badges are granted personally by the founder."],
+  ])("with founder %j the sheet ends %j", (founder, end) => {
+    expect(badgeExplanation("community", mira, founder).endsWith(end)).toBe(true);
+  });
+});
+
 describe("BadgeIcon", () => {
   it.each([["none"], [undefined], [null]])("draws nothing for badge %j", (badge) => {
     const { container } = render(inApp(<BadgeIcon badge={badge} />));
@@ -87,7 +98,8 @@ describe("BadgeIcon", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
-  it("opens the sheet for a community badge with the verified picture, label and text", async () => {
+  it("opens the sheet for a community badge with the verified picture, label and text naming this server's founder", async () => {
+    responseCache.write(cacheKeys.founder, { displayName: "Daro", handle: "daro_founds" });
     render(inApp(<BadgeIcon badge="community" profile={mira} />));
     const icon = screen.getByRole("button", { name: "Verified — tap for details" });
     expect(within(icon).getByRole("img", { name: "Verified" })).toHaveAttribute("src", verifiedLightBadge);
@@ -105,6 +117,7 @@ describe("BadgeIcon", () => {
     ).toBeInTheDocument();
     // The card wears the person's pale tint.
     expect(within(sheet).getByTestId("badge-card").style.getPropertyValue("--badge-tint")).toBe("#f0eafe");
+    responseCache.write(cacheKeys.founder, null);
 
     fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();

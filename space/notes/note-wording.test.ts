@@ -23,6 +23,8 @@ describe("where a note leads", () => {
     { type: "follow", postId: null, commentId: null, storyId: null, target: { kind: "profile", profileId: 7 } },
     { type: "follow_request", postId: null, commentId: null, storyId: null, target: { kind: "followRequests" } },
     { type: "approval", postId: null, commentId: null, storyId: null, target: { kind: "profile", profileId: 7 } },
+    { type: "signup", postId: null, commentId: null, storyId: null, target: { kind: "none" } },
+    { type: "report", postId: 3, commentId: 9, storyId: null, target: { kind: "post", postId: 3 } },
     { type: "newer_type", postId: 3, commentId: null, storyId: null, target: { kind: "post", postId: 3 } },
   ])("$type with post $postId, comment $commentId, story $storyId", ({ target, ...note }) => {
     expect(noteTarget({ ...note, actor })).toEqual(target);
@@ -43,6 +45,8 @@ describe("how a note reads", () => {
     ["story_reaction", "Ana reacted to your story. Open it.", "Story reaction", "heart"],
     ["follow", "Ana followed you. Open it.", "New connection", "user"],
     ["follow_request", "Ana wants to follow you. Open it.", "Follow request", "user"],
+    ["signup", "Ana asked to join Tavi. Open it.", "Waiting to join", "user"],
+    ["report", "Ana sent a report. Open it.", "New report", "flag"],
     ["something_new", "Ana followed you. Open it.", "New connection", "user"],
   ])("%s", (type, label, title, icon) => {
     expect(noteLabel({ type, actor })).toBe(label);

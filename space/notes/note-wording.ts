@@ -19,6 +19,9 @@ const WORDING: Readonly<Record<string, NoteWording>> = {
   // Asking and approving say what happened in the words the phone app uses for them.
   follow_request: { verb: ALERT_PHRASES.follow_request as string, title: "Follow request", icon: "user" },
   approval: { verb: ALERT_PHRASES.approval as string, title: "Welcome in", icon: "spark" },
+  // The founder's: someone waits to be let in, or sent a report.
+  signup: { verb: ALERT_PHRASES.signup as string, title: "Waiting to join", icon: "user" },
+  report: { verb: ALERT_PHRASES.report as string, title: "New report", icon: "flag" },
 };
 
 const FOLLOW: NoteWording = { verb: "followed you", title: "New connection", icon: "user" };
@@ -40,6 +43,8 @@ export function noteTarget(note: Pick<Notification, "type" | "postId" | "comment
   if (note.type === "follow") return actor;
   // A request is answered among the own profile's requests, not on the asker's profile.
   if (note.type === "follow_request") return { kind: "followRequests" };
+  // A waiting account has no profile to open yet; it is let in from the phone app's admin screen.
+  if (note.type === "signup") return { kind: "none" };
   if (note.type === "story_reaction" && note.storyId != null) return { kind: "story", storyId: note.storyId };
   if (note.postId != null) {
     return note.type === "comment" && note.commentId != null ? { kind: "post", postId: note.postId, commentId: note.commentId } : { kind: "post", postId: note.postId };
