@@ -15,13 +15,14 @@ import { ScreenHeader } from "../signin/ScreenHeader";
 import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchState } from "./delayed-search";
 import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
 import { PersonText } from "./PeopleRow";
-import { searchPeople } from "./people-data";
+import { listBlockedUsers, searchPeople } from "./people-data";
 import {
   addToSearchHistory,
   clearSearchHistory,
   historyEntryOf,
   readSearchHistory,
   removeFromSearchHistory,
+  withoutPeople,
   type SearchHistoryEntry,
 } from "./search-history";
 import { postsWithTag, trendingTags } from "./trending-tags";
@@ -73,6 +74,17 @@ export function DiscoverScreen() {
     );
   }, [tokenRef]);
   useEffect(() => loadPosts(), [loadPosts]);
+  // Blocked people vanish from the app: also from the recent searches, blocked here or on another device.
+  useEffect(() => {
+    const current = tokenRef.current;
+    if (!current) return;
+    listBlockedUsers(current).then(
+      (blocked) => {
+        if (shown.current && blocked.length > 0) setHistory((now) => withoutPeople(now, new Set(blocked.map((p) => String(p.id)))));
+      },
+      () => undefined,
+    );
+  }, [tokenRef]);
   // A post deleted from a tag page's card (or anywhere else) leaves the tags and their pages at once.
   useAppEvent("tavi:post-deleted", ({ postId }) => {
     setPosts((list) => (list.some((p) => String(p.id) === String(postId)) ? list.filter((p) => String(p.id) !== String(postId)) : list));

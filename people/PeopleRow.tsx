@@ -11,13 +11,20 @@ export function PersonText({ person, onPress }: { person: Profile; onPress?: () 
   const body = (
     <>
       <span className="people-row__name">{person.displayName}</span>
-      <span className="people-row__handle">@{person.handle}</span>
+      <span className="people-row__handle">
+        @{person.handle}
+        {person.followsYou === true ? <FollowsYouTag /> : null}
+      </span>
     </>
   );
   return (
     <div className="people-row__who">
       {onPress ? (
-        <Pressable className="people-row__text" label={`${person.displayName} @${person.handle}`} onPress={() => onPress()}>
+        <Pressable
+          className="people-row__text"
+          label={`${person.displayName} @${person.handle}${person.followsYou === true ? ", Follows you" : ""}`}
+          onPress={() => onPress()}
+        >
           {body}
         </Pressable>
       ) : (
@@ -26,6 +33,11 @@ export function PersonText({ person, onPress }: { person: Profile; onPress?: () 
       <BadgeIcon badge={person.badge} profile={person} />
     </div>
   );
+}
+
+/** Said beside the name of someone who follows the signed-in person. */
+export function FollowsYouTag() {
+  return <span className="follows-you">Follows you</span>;
 }
 
 /** Why the last press on a row did not work, under the row. */

@@ -21,6 +21,7 @@ import { ReportSheet } from "../posts/ReportSheet";
 import { SaveSheet } from "../saved/SaveSheet";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { ConnectionsSheet, followFailure } from "./ConnectionsSheet";
+import { FollowsYouTag } from "./PeopleRow";
 import { FollowRequestsSheet } from "./FollowRequestsSheet";
 import {
   FOLLOW_LABELS,
@@ -274,6 +275,7 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
                 <span className="safety-dot__inner" style={{ background: safety.dot }} />
               </Pressable>
             ) : null}
+            {!own && page.followsYou === true ? <FollowsYouTag /> : null}
           </div>
           {profile.bio ? <p className="profile-bio">{profile.bio}</p> : null}
           <div className="profile-counts">

@@ -8,6 +8,7 @@ import type { Id, Post, Profile, ProfilePage } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { backend, BackendError } from "../app/backend-client";
 import { getPlatform } from "../platform";
+import { readSearchHistory, withoutPeople } from "./search-history";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import type { FollowState } from "./follow-state";
 
@@ -40,6 +41,7 @@ export function normalisePage(data: ProfilePage): ProfilePage {
     privateView: data.privateView === true,
   };
   if (data.viewerRequested === true) page.viewerRequested = true;
+  if (data.followsYou === true) page.followsYou = true;
   return page;
 }
 
@@ -134,8 +136,11 @@ export async function reviewFollowRequest(
   return answer.status === "ok" ? { ok: true } : { ok: false, message: answer.message };
 }
 
+/** Blocks or unblocks; a blocked person also leaves Discover's recent searches on this device. */
 export async function toggleBlock(token: string, profileId: Id): Promise<boolean> {
-  return (await backend.toggleBlock(token, profileId)).active;
+  const blocked = (await backend.toggleBlock(token, profileId)).active;
+  if (blocked) withoutPeople(readSearchHistory(), new Set([String(profileId)]));
+  return blocked;
 }
 
 /** Reports an account; a refusal fails with its sentence, for the report sheet to show. */

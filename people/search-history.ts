@@ -85,3 +85,15 @@ export function clearSearchHistory(store: KeyValueStorage = storage()): SearchHi
   }
   return [];
 }
+
+/** The history without the given people (accounts blocked meanwhile); written back only when it changes. */
+export function withoutPeople(
+  history: readonly SearchHistoryEntry[],
+  ids: ReadonlySet<string>,
+  store: KeyValueStorage = storage(),
+): SearchHistoryEntry[] {
+  const next = history.filter((e) => !ids.has(String(e.id)));
+  if (next.length === history.length) return history as SearchHistoryEntry[];
+  write(next, store);
+  return next;
+}

@@ -47,7 +47,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
-  const fieldRef = useRef<HTMLInputElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const loadSeq = useRef(0);
   // Set once the backend has answered the list, so a failed load never reads as no comments.
   const [loaded, setLoaded] = useState(false);

@@ -21,6 +21,8 @@ import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "../app/la
 import { postShareText } from "./share-text";
 import { forgetDeletedPost } from "./post-data";
 import { wishedState, wishWhileOffline } from "../app/offline-wishes";
+import { hideAuthor, hidePost, useHidden } from "./hidden-posts";
+import { toggleBlock } from "../people/people-data";
 import "./posts.css";
 
 export interface PostCardProps {
@@ -96,6 +98,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
   const author = post.author;
   const isOwn = me != null && me.id === author.id;
+  const hidden = useHidden(post);
 
   const like = async () => {
     if (likeInFlight.current) return;
@@ -191,6 +194,16 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     await backend.reportPost(token, Number(post.id), reason, details);
   };
 
+  const afterReport = {
+    onHide: () => hidePost(post.id),
+    blockHandle: author.handle,
+    onBlock: async () => {
+      if (!token || typeof author.id !== "number") throw new Error("not signed in");
+      await toggleBlock(token, author.id);
+      hideAuthor(author.id);
+    },
+  };
+
   const openMention = async (handle: string) => {
     hapticTick();
     if (!token) return;
@@ -206,6 +219,8 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
   const images = post.images ?? [];
   const text = post.text ?? "";
+  // Out of sight in lists; a post opened on its own page still shows.
+  if (hidden && !bare) return null;
 
   // Controls stop their own clicks; what reaches the card is a tap on its words or its empty parts.
   // The card is no control itself (no role, no tab stop): keyboard users open the post through its controls.
@@ -323,7 +338,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
         onConfirm={() => void confirmDelete()}
         onCancel={() => setLayer(null)}
       />
-      <ReportSheet open={layer === "report"} onClose={() => setLayer(null)} target="post" targetName="" onSubmit={submitReport} />
+      <ReportSheet open={layer === "report"} onClose={() => setLayer(null)} target="post" targetName="" onSubmit={submitReport} afterReport={afterReport} />
       {linkCopied && <LinkCopiedNotice />}
     </>
   );

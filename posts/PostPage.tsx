@@ -71,7 +71,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
   const sendingRef = useRef(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const [saving, setSaving] = useState<Post | null>(null);
-  const fieldRef = useRef<HTMLInputElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const loadSeq = useRef(0);
   const tokenRef = useRef(token);
   useEffect(() => {

@@ -6,7 +6,17 @@ import { MAX_COMMENT_LENGTH } from "./limits";
 import { REPORT_REASONS } from "./report-reasons";
 import "./posts.css";
 
-export type ReportTarget = "post" | "account";
+export type ReportTarget = "post" | "account" | "comment";
+
+/** What the thanks view offers once a post is reported: hiding it here, and blocking its author. */
+export interface AfterReport {
+  /** Takes the post out of sight on this device. */
+  onHide?: () => void;
+  /** The author's handle, for "Block @handle"; with `onBlock`. */
+  blockHandle?: string;
+  /** Blocks the author; a rejection leaves the sheet open with a sentence. */
+  onBlock?: () => Promise<unknown>;
+}
 
 export interface ReportSheetProps {
   open: boolean;
@@ -16,14 +26,19 @@ export interface ReportSheetProps {
   targetName: string;
   /** Sends the report; a rejection leaves the form as it was. */
   onSubmit: (reason: string, details: string) => Promise<unknown>;
+  afterReport?: AfterReport;
 }
 
 /** Lets a person report a post or an account with one of seven reasons and optional details. */
-export function ReportSheet({ open, onClose, target, targetName, onSubmit }: ReportSheetProps) {
+export function ReportSheet({ open, onClose, target, targetName, onSubmit, afterReport }: ReportSheetProps) {
   const [reason, setReason] = useState<string | null>(null);
   const [details, setDetails] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const [done, setDone] = useState(false);
+  // After a report: asking before a block, its busy flag and a failure's sentence.
+  const [askingBlock, setAskingBlock] = useState(false);
+  const [blocking, setBlocking] = useState(false);
+  const [blockError, setBlockError] = useState<string | null>(null);
 
   // A submit that answers after the sheet was closed belongs to a report the
   // person already left; it must not turn the next one into the thanks view.
@@ -44,7 +59,25 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
     setDetails("");
     setSubmitting(false);
     setDone(false);
+    setAskingBlock(false);
+    setBlocking(false);
+    setBlockError(null);
     onClose();
+  };
+
+  const block = async () => {
+    if (!afterReport?.onBlock || blocking) return;
+    const started = round.current;
+    setBlocking(true);
+    setBlockError(null);
+    try {
+      await afterReport.onBlock();
+      if (round.current === started) close();
+    } catch {
+      if (round.current === started) setBlockError(`Couldn't block @${afterReport.blockHandle ?? ""}. Please try again.`);
+    } finally {
+      if (round.current === started) setBlocking(false);
+    }
   };
 
   const submit = async () => {
@@ -79,21 +112,50 @@ export function ReportSheet({ open, onClose, target, targetName, onSubmit }: Rep
     radios[next]?.focus();
   };
 
-  const subject = target === "post" ? "this post" : `@${targetName}`;
+  const subject = target === "account" ? `@${targetName}` : `this ${target}`;
+  const title = target === "post" ? "Report post" : target === "comment" ? "Report comment" : "Report account";
+  const blockHandle = afterReport?.onBlock && afterReport.blockHandle ? afterReport.blockHandle : null;
   const ready = reason !== null && !submitting;
 
   return (
-    <BottomSheet open={open} onClose={close} title={target === "post" ? "Report post" : "Report account"}>
+    <BottomSheet open={open} onClose={close} title={title}>
       {done ? (
         <div className="report-done">
           <div className="report-done-mark" aria-hidden="true">
             ✅
           </div>
           <h3 className="report-done-title">Report submitted</h3>
-          <p className="report-done-text">
-            Thanks for keeping Tavi kind. Our team will review this {target === "post" ? "post" : "account"} shortly.
-          </p>
-          <Button label="Done" onPress={close} />
+          <p className="report-done-text">Thanks for keeping Tavi kind. Our team will review this {target} shortly.</p>
+          {askingBlock && blockHandle ? (
+            <div className="report-block-ask" role="group" aria-label={`Block @${blockHandle}?`}>
+              <p className="report-block-ask__title">Block @{blockHandle}?</p>
+              <p className="report-block-ask__text">
+                They won't be able to see your posts or contact you. You won't see their posts, comments, or notifications.
+              </p>
+              {blockError ? (
+                <p className="report-block-ask__error" role="alert">
+                  {blockError}
+                </p>
+              ) : null}
+              <Button variant="danger" label="Block" loading={blocking} onPress={() => void block()} />
+              <Button variant="ghost" label="Cancel" disabled={blocking} onPress={() => setAskingBlock(false)} />
+            </div>
+          ) : (
+            <>
+              {afterReport?.onHide ? (
+                <Button
+                  variant="secondary"
+                  label="Hide this post"
+                  onPress={() => {
+                    afterReport.onHide?.();
+                    close();
+                  }}
+                />
+              ) : null}
+              {blockHandle ? <Button variant="secondary" label={`Block @${blockHandle}`} onPress={() => setAskingBlock(true)} /> : null}
+              <Button label="Done" onPress={close} />
+            </>
+          )}
         </div>
       ) : (
         <div className="report-form">

@@ -36,3 +36,9 @@ export async function loadAllComments(token: string, postId: Post["id"] | string
   } while (cursor !== null);
   return all;
 }
+
+/** Reports a comment; a refusal fails with its sentence, for the report sheet to show. */
+export async function reportComment(token: string, commentId: number, reason: string, details: string): Promise<void> {
+  const answer = await backend.reportContent(token, "comment", commentId, reason, details || undefined);
+  if (answer.status !== "ok") throw new Error(answer.message);
+}
