@@ -75,16 +75,17 @@ describe("a private account seen by a stranger", () => {
 describe("a follow request's alert", () => {
   const alertsOf = async (account: TestAccount) => (await server.call("listNotifications", { token: account.token, limit: 50 })).notifications;
 
-  it("becomes the follow once approved, keeping its place and read state, with nothing new to read", async () => {
+  it("becomes the follow once approved, dated then and keeping its read state, with nothing new to read", async () => {
     const dee = await server.createApprovedUser({ handle: "dee_asks" });
     await server.call("toggleFollow", { token: dee.token, followingId: cleo.id });
     const request = (await alertsOf(cleo)).find((n) => n.actor.id === dee.id);
     expect(request?.type).toBe("follow_request");
     await server.call("markNotificationsRead", { token: cleo.token });
 
+    server.clock.advance(60_000);
     await server.call("reviewFollowRequest", { token: cleo.token, profileId: dee.id, decision: "approved" });
     const fromDee = (await alertsOf(cleo)).filter((n) => n.actor.id === dee.id);
-    expect(fromDee).toEqual([{ ...request, type: "follow", read: true }]);
+    expect(fromDee).toEqual([{ ...request, type: "follow", read: true, createdAt: server.clock.now().toISOString() }]);
     expect((await server.call("listNotifications", { token: cleo.token, limit: 1 })).unreadCount).toBe(0);
   });
 

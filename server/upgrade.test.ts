@@ -104,6 +104,15 @@ async function riverPhoto(): Promise<PhotoUpload> {
   return { dataBase64: bytes.toString("base64"), mimeType: "image/png", altText: "A river at dawn" };
 }
 
+/** The alerts without the founder's sign-up and report alerts (and the unread count without them). */
+function withoutFounderTasks(answer: { notifications: Array<{ type: string; read: boolean }>; unreadCount: number }) {
+  const tasks = answer.notifications.filter((n) => n.type === "signup" || n.type === "report");
+  return {
+    notifications: answer.notifications.filter((n) => !tasks.includes(n)),
+    unreadCount: answer.unreadCount - tasks.filter((n) => !n.read).length,
+  };
+}
+
 // The older release's tables, before today's typed model: its rows are written as it wrote them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type OlderDb = Kysely<any>;
@@ -431,7 +440,8 @@ async function whatEachAccountSees(server: TestServer, tokens: Map<Handle, strin
       collections,
       collectionPosts: await Promise.all(collections.collections.map((c) => server.call("listCollectionPosts", { token, collectionId: c.id }))),
       saved: await server.call("listSaved", { token }),
-      alerts: await server.call("listNotifications", { token, limit: 50 }),
+      // The founder's alerts of sign-ups and reports came after that release: a carried community has none to show.
+      alerts: withoutFounderTasks(await server.call("listNotifications", { token, limit: 50 })),
       stories: await server.call("listStories", { token }),
       followRequests: await server.call("listFollowRequests", { token }),
       blocked: await server.call("getBlockedUsers", { token }),

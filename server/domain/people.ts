@@ -290,9 +290,9 @@ export async function listFollowRequests(db: Db, scope: Scope): Promise<Profile[
 
 /**
  * The owner approves (the requester becomes a follower) or declines a waiting
- * request. An approved request's alert becomes the follow it now is, keeping
- * its place and whether it was read: the owner made the follow themselves, so
- * nothing new arrives for it.
+ * request. An approved request's alert becomes the follow it now is, dated
+ * when the follow began and keeping whether it was read: the owner made the
+ * follow themselves, so nothing new arrives for it.
  */
 export async function reviewFollowRequest(db: Db, scope: Scope, requesterId: number, decision: "approved" | "declined"): Promise<void> {
   if (!isRowId(requesterId)) throw new RefusalError("That follow request is no longer waiting.");
@@ -321,7 +321,8 @@ export async function reviewFollowRequest(db: Db, scope: Scope, requesterId: num
   await withdrawNotification(db, { ...requestAlert, type: "follow" });
   await db
     .updateTable("notifications")
-    .set({ type: "follow" })
+    // The follow began now; whether the owner read the request stays as it was.
+    .set({ type: "follow", created_at: scope.now })
     .where("recipient_id", "=", scope.viewerId)
     .where("actor_id", "=", requesterId)
     .where("type", "=", "follow_request")
