@@ -42,6 +42,7 @@ export function AlertsScreen() {
   const [error, setError] = useState<string | null>(null);
   const [requestsOpen, setRequestsOpen] = useState(false);
   const marking = useRef(false);
+  const latestLoad = useRef(0);
   const listRef = useRef<HTMLOListElement>(null);
   const shown = useStillShown();
   const tokenRef = useLatestRef(token);
@@ -52,9 +53,11 @@ export function AlertsScreen() {
     if (mode === "initial") setLoading(true);
     if (mode === "refresh") setRefreshing(true);
     setError(null);
+    const turn = ++latestLoad.current;
     try {
       const entry = await loadAlerts(current);
-      if (!shown.current) return;
+      // Only the newest load's answer is shown: an older one answering late would put old alerts back.
+      if (!shown.current || turn !== latestLoad.current) return;
       setItems(entry.items);
       setUnread(entry.unread);
     } catch (failure) {

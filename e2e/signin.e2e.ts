@@ -39,6 +39,9 @@ async function signUp(page: Page, person: typeof founder) {
   await page.getByLabel("Email").fill(person.email);
   await page.getByRole("textbox", { name: "Password" }).fill(person.password);
   await page.getByRole("textbox", { name: "Password" }).press("Enter");
+  // A new account is offered a recovery key first; these journeys go on without one.
+  await expect(page.getByRole("heading", { name: "Make a recovery key?" })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Not now" }).click();
 }
 
 test("the first person signs up by e-mail, lands in the shell, and a reload keeps the session", async ({ page }) => {
@@ -103,7 +106,7 @@ test("a second person waits on the list, signs out, and gets in once the founder
   const review = await server.call("reviewApproval", { token: daro.token, profileId: Number(mina.profile?.id), decision: "approved" });
   expect(review.status).toBe("ok");
 
-  // The pending screen does not check by itself; the next start opens the shell.
+  // A fresh start opens the shell at once (the waiting screen would also notice by itself).
   await page.reload();
   await expect(tabBar(page)).toBeVisible({ timeout: 15_000 });
   await expect(route(page, "pending")).toHaveCount(0);

@@ -62,7 +62,9 @@ export function takeFirstFeedPage(token: string | null): Promise<Post[]> | null 
   if (!early || token === null || early.token !== token) return null;
   const { page } = early;
   early = null;
-  return page;
+  // A page that failed early (during the splash of an account still waiting for
+  // approval, or before the network was up) is asked for again, not shown as a failure.
+  return page.catch(() => fetchFeedPage(token, null));
 }
 
 let markShown: () => void = () => undefined;

@@ -14,8 +14,7 @@ import { hapticTick } from "../look/haptics";
 import { getPlatform } from "../platform";
 import { ScreenHeader } from "../signin/ScreenHeader";
 import { APP_VERSION, updateFromAnswer, updateRowSubtitle, type KnownUpdate } from "./update-check";
-import { useAdminCounts, waitingSummary, waitingTotal } from "./admin-counts";
-import { unreadBadgeText } from "../app/shell/unread-badge-text";
+import { useAdminCounts, waitingSummary } from "./admin-counts";
 import { RecoveryKeySheet } from "./RecoveryKeySheet";
 import "./settings.css";
 
@@ -132,14 +131,6 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
               title="Admin"
               subtitle={waitingSummary(adminCounts) ?? "Approvals, reports and badges"}
               onPress={open({ name: "admin" })}
-              right={
-                waitingTotal(adminCounts) > 0 ? (
-                  <span className="settings-row__count" aria-hidden="true">
-                    <span className="count-pill">{unreadBadgeText(waitingTotal(adminCounts))}</span>
-                    <Icon name="chevronRight" size={20} />
-                  </span>
-                ) : undefined
-              }
             />
           </Section>
         )}

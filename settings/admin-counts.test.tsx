@@ -30,7 +30,7 @@ describe("the founder's counts", () => {
     server.handle("getAdminCounts", () => ({ pendingApprovals: 2, openReports: 1 }));
     renderSignedIn(<SettingsScreen onSignOut={vi.fn()} />, { me: FOUNDER });
     const row = await screen.findByRole("button", { name: "Admin, 2 sign-ups waiting · 1 open report" });
-    expect(within(row).getByText("3")).toBeInTheDocument();
+    expect(within(row).getByText("2 sign-ups waiting · 1 open report")).toBeInTheDocument();
     expect(server.calls("getAdminCounts")[0]?.args).toEqual({ token: "token-1" });
   });
 

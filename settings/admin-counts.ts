@@ -3,7 +3,7 @@
  * ways to the admin screen (the gear of the own profile, the Admin row).
  * Read when such a way is shown and kept fresh while it stays.
  */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AdminCounts } from "../api/operations";
 import { backend } from "../app/backend-client";
 import { useKeepFresh } from "../app/keep-fresh";
@@ -34,12 +34,16 @@ export function waitingSummary(counts: AdminCounts | null): string | null {
 export function useAdminCounts(isFounder: boolean): AdminCounts | null {
   const [counts, setCounts] = useState<AdminCounts | null>(isFounder ? lastKnown : null);
   const shown = useStillShown();
+  // An earlier read that answers after a later one must not put older counts back.
+  const latest = useRef(0);
   const load = useCallback(async () => {
     if (!isFounder) return;
+    const turn = ++latest.current;
     try {
       const token = await tokenStore.getToken();
       if (!token) return;
       const answer = await backend.getAdminCounts(token);
+      if (turn !== latest.current) return;
       lastKnown = answer;
       if (shown.current) setCounts(answer);
     } catch {
