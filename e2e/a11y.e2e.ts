@@ -197,10 +197,10 @@ for (const mode of MODES) {
     await expectNoSeriousA11yViolations(page, `alerts, ${mode}`);
 
     await tabs.getByRole("button", { name: /^Profile(, |$)/ }).click();
-    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: /^Settings(, \d+ waiting for you)?$/ })).toBeVisible({ timeout: 15_000 });
     await expectNoSeriousA11yViolations(page, `own profile, ${mode}`);
 
-    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: /^Settings(, \d+ waiting for you)?$/ }).click();
     await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
     await expectNoSeriousA11yViolations(page, `settings, ${mode}`);
     const rows = await page.locator(".settings-row--pressable").evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));

@@ -10,7 +10,7 @@ test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
 async function openNotificationsPage(page: Page) {
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: /^Profile(, |$)/ }).click();
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: /^Settings(, \d+ waiting for you)?$/ }).click();
   await page.getByRole("button", { name: /^Notifications/ }).click();
 }
 

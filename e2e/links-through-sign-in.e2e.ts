@@ -22,6 +22,8 @@ test("a post link opened signed out survives signing up and waiting for approval
   await page.getByLabel("Email").fill(`${handle}@tavi.example`);
   await page.getByRole("textbox", { name: "Password" }).fill("kind-words-1");
   await page.getByRole("textbox", { name: "Password" }).press("Enter");
+  // Offered a recovery key first, the newcomer goes on without one.
+  await page.getByRole("button", { name: "Not now" }).click({ timeout: 15_000 });
   await expect(route(page, "pending")).toBeVisible({ timeout: 15_000 });
 
   // The founder lets the newcomer in; the app notices at its next start.

@@ -42,7 +42,7 @@ async function openFeed(page: Page, account: JourneyAccount) {
 
 async function openSettings(page: Page) {
   await page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: /^Profile(, |$)/ }).click();
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: /^Settings(, \d+ waiting for you)?$/ }).click();
   await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
 }
 

@@ -102,7 +102,7 @@ export function SettingsScreen({ onSignOut }: SettingsScreenProps) {
         <Section label="Your account">
           <Row icon="person" title="Edit profile" subtitle="Name, bio, photo" onPress={open({ name: "editProfile" })} />
           <Row icon="shieldCheck" title="Account privacy" subtitle="Private account, mentions, blocked" onPress={open({ name: "privacy" })} />
-          <Row icon="lock" title="Recovery key" subtitle="A way back in if you forget your password" onPress={() => setRecoveryOpen(true)} />
+          <Row icon="lock" title="Recovery key" subtitle="In case you forget your password" onPress={() => setRecoveryOpen(true)} />
           <Row
             icon="folder"
             title="Download my data"

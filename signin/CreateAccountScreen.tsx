@@ -15,6 +15,7 @@ import { sanitizeHandle } from "./sanitize-handle";
 import { useSignInMethods } from "./sign-in-methods";
 import { ScreenHeader } from "./ScreenHeader";
 import { RecoveryKeyMaker } from "./RecoveryKeyMaker";
+import { useCloseOnBack } from "../app/back-handlers";
 import { TextField } from "./TextField";
 import "./signin.css";
 
@@ -44,6 +45,10 @@ export function CreateAccountScreen({ onDone, onSwitchToLogin, onBack }: CreateA
   const [googleNote, setGoogleNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [created, setCreated] = useState<{ token: string; profile: Profile } | null>(null);
+  // The account exists by now: back on the offer goes on into the app, as "Not now" does.
+  useCloseOnBack(created !== null, () => {
+    if (created) void onDone(created.token, created.profile);
+  });
   // One flag for both buttons; the ref also stops a press in the same frame.
   const busyRef = useRef(false);
 
