@@ -16,7 +16,7 @@ const FRAMES = [
   { width: 390, height: 820 },
   { width: 1000, height: 820 },
 ] as const;
-type FrameSize = (typeof FRAMES)[number];
+type FrameSize = { width: number; height: number };
 
 const FRAME = 'iframe[title="Tavi space 1"]';
 const layoutShot = (name: string) => `e2e/artifacts/space-layout-${name}.png`;
@@ -332,6 +332,16 @@ for (const mode of MODES) {
     });
   }
 }
+
+test("the gate scrolls sideways at no width between a phone's and a desktop's", async ({ page }) => {
+  await page.goto("/host/");
+  const frame = space(page);
+  for (const width of [340, 480, 600, 720, 859, 860]) {
+    await sizeFrame(page, { width, height: 700 });
+    await expect(frame.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    await expectNoSidewaysScroll(page, `the gate at ${width} px`);
+  }
+});
 
 test.describe("swipes in the photo viewer", () => {
   test.use({ hasTouch: true });
