@@ -9,6 +9,11 @@ import { E2E_PORT, E2E_BASE_URL } from "./e2e/base-url";
 // runner's environment, so they all name the same folder.
 process.env.TAVI_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "tavi-e2e-"));
 
+// The backends keep photos in a local S3 server on two processes; the AWS SDK's
+// notice that its 2027 releases want Node.js 22 is noise in the journeys' output
+// (the lock keeps a release that runs on the Node.js this package states).
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= "true";
+
 const twoBackends = process.env.TAVI_E2E_BACKENDS === "2";
 if (twoBackends && !process.env.DATABASE_URL) throw new Error("TAVI_E2E_BACKENDS=2 needs DATABASE_URL (PostgreSQL).");
 

@@ -1,11 +1,17 @@
 import "@testing-library/jest-dom/vitest";
 import { configure } from "@testing-library/dom";
 import { afterEach } from "vitest";
+import { trackRequests } from "./app/testing/requests-in-flight";
 
 // The machines that run the suites are shared and often busy: a component's
 // answer from its loopback backend may take more than the default second.
-// Waiting longer costs nothing when the answer comes sooner.
-configure({ asyncUtilTimeout: 5000 });
+// Waiting longer costs nothing when the answer comes sooner; the bound stays
+// under the test's own (vitest.config.ts), so a state that never comes still
+// fails with what was awaited.
+configure({ asyncUtilTimeout: 15_000 });
+
+// Component tests can wait for "nothing on its way" (app/testing/settle.ts).
+if (typeof document !== "undefined") trackRequests();
 
 // Vitest runs without globals, so Testing Library cannot unmount on its own:
 // every rendered tree is taken down after its test.

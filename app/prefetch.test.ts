@@ -1,9 +1,11 @@
+import { waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
 import { createBackendClient } from "./backend-client";
 import { prefetchAfterSignIn } from "./prefetch";
 import { ResponseCache } from "./response-cache";
 import { startActionListener, type ActionListener } from "./testing/action-listener";
+import { settled } from "./testing/settle";
 
 const ana = { id: 7, handle: "ana", displayName: "Ana" };
 
@@ -16,14 +18,11 @@ describe("prefetchAfterSignIn", () => {
 
   it("paced, asks for nothing before the first screen is drawn, then one load at a time", async () => {
     const started: string[] = [];
-    let inFlight = 0;
-    let most = 0;
+    // Each answer is held until the test lets it go, so a second load sent beside it would be a second open request.
+    const holds: Array<() => void> = [];
     listener.respond(async (request) => {
       started.push(request.action);
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await new Promise((done) => setTimeout(done, 5));
-      inFlight -= 1;
+      await new Promise<void>((release) => holds.push(release));
       if (request.action === "listNotifications") return { body: { data: { notifications: [], unreadCount: 0 } } };
       if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
       return { body: { data: { posts: [], nextCursor: null } } };
@@ -35,12 +34,17 @@ describe("prefetchAfterSignIn", () => {
       drawn = resolve;
     });
     const done = prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache, after: firstScreen, gapMs: 1 });
-    await new Promise((wait) => setTimeout(wait, 30));
+    await settled();
     expect(started).toEqual([]);
     drawn();
+    for (let load = 1; load <= 3; load += 1) {
+      await waitFor(() => expect(started).toHaveLength(load));
+      await settled({ held: 1 });
+      expect(started).toHaveLength(load);
+      holds[load - 1]!();
+    }
     await done;
     expect(started).toEqual(["getProfile", "listNotifications", "listGlobalFeed"]);
-    expect(most).toBe(1);
     expect(cache.read("discover:v1")).toEqual([]);
   });
 

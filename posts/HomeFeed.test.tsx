@@ -8,6 +8,7 @@ import { responseCache } from "../app/response-cache";
 import { cursorOf } from "./feed-paging";
 import { HomeFeed } from "./HomeFeed";
 import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { settled } from "../app/testing/settle";
 
 let server: TestBackend;
 
@@ -110,7 +111,8 @@ describe("HomeFeed paging", () => {
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(1));
     act(() => nearEnd?.());
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The first page's answer is held back; a second ask would be a second open request.
+    await settled({ held: 1 });
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
     answer.resolve({ posts: page(1, 20), nextCursor: null });
     await waitFor(() => expect(shownIds()).toHaveLength(20));
@@ -121,7 +123,7 @@ describe("HomeFeed paging", () => {
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toHaveLength(19));
     await reachMarker();
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await settled();
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
   });
 
@@ -177,7 +179,7 @@ describe("HomeFeed pull to refresh", () => {
     renderSignedIn(<HomeFeed />);
     await waitFor(() => expect(shownIds()).toEqual([10, 11]));
     pullBy(100);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await settled();
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
     expect(document.querySelector<HTMLElement>(".feed-pull")!.style.height).toBe("0px");
 
@@ -193,7 +195,7 @@ describe("HomeFeed pull to refresh", () => {
     document.querySelector<HTMLElement>(".home-feed-area")!.scrollTop = 300;
     const indicator = pullBy(200);
     expect(indicator.style.height).toBe("0px");
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await settled();
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
   });
 });
@@ -232,7 +234,7 @@ describe("HomeFeed events", () => {
 
     act(() => AppEvents.fire("tavi:home-tap"));
     expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await settled();
     expect(server.calls("listGlobalFeed")).toHaveLength(1);
 
     area.scrollTop = 500;
@@ -300,7 +302,7 @@ describe("HomeFeed story tray", () => {
     listed = "fail";
     act(() => AppEvents.fire("tavi:home-doubletap"));
     await waitFor(() => expect(server.calls("listStories")).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await settled();
     expect(cells()).toEqual(["Add", "Bo"]);
     listed = [storyOf(1, OTHER), storyOf(5, CY)];
     act(() => AppEvents.fire("tavi:home-doubletap"));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceTrailingMention } from "./mention-query";
 import { MentionSuggestions } from "./MentionSuggestions";
 import { deferred, installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { settled } from "../app/testing/settle";
 
 let server: TestBackend;
 let setText: (text: string) => void = () => {};
@@ -74,7 +75,7 @@ describe("MentionSuggestions", () => {
     await waitFor(() => expect(server.calls("searchProfiles")).toHaveLength(2));
     expect(await screen.findByRole("option", { name: "Mention BO" })).toBeInTheDocument();
     slow.resolve({ profiles: people("alma") });
-    await new Promise((r) => setTimeout(r, 50));
+    await settled();
     expect(screen.queryByRole("option", { name: "Mention ALMA" })).toBeNull();
     expect(screen.getByRole("option", { name: "Mention BO" })).toBeInTheDocument();
   });

@@ -13,6 +13,7 @@ import type { ShareOutcome } from "../platform/types";
 import { StoryHub } from "../stories/StoryHub";
 import { LINK_COPIED_TEXT, PostCard } from "./PostCard";
 import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { settled } from "../app/testing/settle";
 
 let server: TestBackend;
 let platform: FakePlatform;
@@ -148,7 +149,7 @@ describe("PostCard likes", () => {
     expect(screen.getByRole("button", { name: "Unlike, 1" })).toHaveTextContent("1");
     answer.resolve({ status: "ok", active: true, count: 1 });
     await waitFor(() => expect(screen.getByRole("button", { name: "Unlike, 1" })).toHaveTextContent("1"));
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
     expect(server.calls("toggleLike")).toHaveLength(1);
   });
 });
@@ -304,7 +305,7 @@ describe("PostCard mentions", () => {
 
     await userEvent.click(screen.getByText("@nobody"));
     await waitFor(() => expect(server.calls("searchProfiles")).toHaveLength(2));
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await settled();
     expect(onOpenProfile).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { tokenStore } from "../app/token-store";
 import { DiscordScreen } from "./DiscordScreen";
 import { DISCORD_VERIFIER_KEY } from "./discord-verifier";
 import { ANA, gate, ok, setUpSigninHarness } from "./testing";
+import { settled } from "../app/testing/settle";
 
 const harness = setUpSigninHarness();
 const DISCORD_PAGE = "https://discord.example/oauth2/authorize?state=s1";
@@ -59,7 +60,7 @@ describe("DiscordScreen", () => {
     await waitFor(() => expect(harness.calls("startDiscordOAuth")).toHaveLength(1));
     await user.click(screen.getByRole("button", { name: "Cancel" }));
     hold.open();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
     expect(harness.phone.calls.browser.map((call) => call.method)).toEqual(["close"]);
     expect(openDiscord()).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -160,7 +161,7 @@ describe("DiscordScreen", () => {
       harness.phone.openUrl("tavi://post/abc?code=1");
       harness.phone.openUrl("https://example.com/oauth/discord?code=1");
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
     expect(harness.calls("completeDiscordOAuth")).toHaveLength(0);
     expect(openDiscord()).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -170,7 +171,7 @@ describe("DiscordScreen", () => {
     const { view } = setup();
     view.unmount();
     harness.phone.openUrl("tavi://oauth/discord?code=late");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
     expect(harness.calls("completeDiscordOAuth")).toHaveLength(0);
   });
 });

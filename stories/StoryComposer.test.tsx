@@ -6,6 +6,7 @@ import { draftFilesSettled } from "../app/draft-store";
 import type { FakePlatform } from "../platform/fake";
 import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { OFFLINE_STORY_TEXT, StoryComposer, type StoryComposerProps } from "./StoryComposer";
+import { settled } from "../app/testing/settle";
 
 let server: TestBackend;
 let phone: FakePlatform;
@@ -53,7 +54,7 @@ describe("StoryComposer text", () => {
     const { field, sheet, onDone } = openComposer();
     fireEvent.change(field, { target: { value: "    " } });
     share(sheet);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settled();
     expect(server.calls("createStory")).toHaveLength(0);
 
     await userEvent.upload(within(sheet).getByTestId("story-photo-picker"), PNG);

@@ -7,6 +7,7 @@ import { RingAvatar } from "../look/controls/RingAvatar";
 import { installFakePlatform, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
 import { useStoryHub } from "./story-hub";
 import { StoryHub } from "./StoryHub";
+import { settled } from "../app/testing/settle";
 
 let server: TestBackend;
 let listed: Story[] | "fail";
@@ -66,7 +67,7 @@ async function reloadWith(next: Story[] | "fail") {
   act(() => AppEvents.fire("tavi:new-story"));
   await waitFor(() => expect(loads()).toBe(before + 1));
   // The answer is in once the socket call has come back and React has drawn it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await settled();
 }
 
 describe("StoryHub", () => {
@@ -87,7 +88,7 @@ describe("StoryHub", () => {
   it("gives no ring outside the hub", async () => {
     listed = [story(5)];
     renderSignedIn(<RingAvatar profile={OTHER} onPress={() => {}} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await settled();
     expect(screen.getByRole("button", { name: /^Bo Kim's profile(, |$)/ })).not.toHaveClass("has-story");
     expect(loads()).toBe(0);
   });

@@ -207,8 +207,14 @@ describe("StoryViewer and the backend", () => {
     { age: 364 * DAY, shown: "1y" },
     { age: 800 * DAY, shown: "2y" },
   ])("a story $age ms old shows its age as $shown", ({ age, shown }) => {
-    open([story(OTHER, { createdAt: new Date(Date.now() - age).toISOString() })], OTHER, { token: null });
-    expect(screen.getByText(`@bo_k · ${shown}`)).toBeInTheDocument();
+    // The clock stands still, so an age a second short of a boundary stays short of it on a slow machine.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      open([story(OTHER, { createdAt: new Date(Date.now() - age).toISOString() })], OTHER, { token: null });
+      expect(screen.getByText(`@bo_k · ${shown}`)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closes on the back button, after the sheet that lies over it", async () => {

@@ -11,6 +11,7 @@ import type { Route } from "../routes";
 import { startActionListener, type ActionListener } from "../testing/action-listener";
 import { MainShell } from "./MainShell";
 import { findShellScrollArea } from "./shell-scroll";
+import { settled } from "../testing/settle";
 
 const ANA: Profile = { id: 7, handle: "ana", displayName: "Ana Lee", approvalStatus: "approved" };
 
@@ -104,7 +105,7 @@ describe("MainShell", () => {
     failCounts = true;
     fireEvent.click(screen.getByRole("button", { name: "Alerts, 5" }));
     await waitFor(() => expect(countLoads()).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await settled();
     expect(screen.getByTestId("unread-badge")).toHaveTextContent("5");
   });
 

@@ -58,7 +58,7 @@ describe("AppearanceScreen lock date", () => {
     renderAppearance(changed.toISOString());
     await waitFor(() => expect(server.calls("currentAccount")).toHaveLength(1));
     // Kept 10 days ago: the lock ends 20 days from now.
-    const expected = `Next change available on ${formatLongDate(new Date(Date.now() + (30 - back) * DAY).toISOString())}.`;
+    const expected = `Next change available on ${formatLongDate(new Date(changed.getTime() + 30 * DAY).toISOString())}.`;
     if (shown) expect(await screen.findByText(expected)).toBeInTheDocument();
     else expect(screen.queryByText(/Next change available on/)).toBeNull();
   });

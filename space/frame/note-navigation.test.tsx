@@ -30,7 +30,7 @@ async function boardOf(person: TestAccount) {
   act(() => {
     root = startSpace(document, createSpaceServices({ backendBase: `${server.url}/space` }));
   });
-  await userEvent.click(await screen.findByRole("button", { name: /^Alerts/ }, { timeout: 4000 }));
+  await userEvent.click(await screen.findByRole("button", { name: /^Alerts/ }));
   await screen.findByRole("heading", { name: "Notes for you" });
 }
 
@@ -65,7 +65,7 @@ describe("what a note opens in the shell", () => {
     await server.db.updateTable("stories").set({ expires_at: new Date(server.clock.now().getTime() - 1000).toISOString() }).where("id", "=", story.id).execute();
     await boardOf(author);
     await userEvent.click(await screen.findByRole("button", { name: "Ben reacted to your story. Open it." }));
-    expect(await screen.findByRole("region", { name: "Your profile" }, { timeout: 4000 })).toBeInTheDocument();
+    expect(await screen.findByRole("region", { name: "Your profile" })).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -74,7 +74,7 @@ describe("what a note opens in the shell", () => {
     await server.call("toggleFollow", { token: fan.token, followingId: author.id });
     await boardOf(author);
     await userEvent.click(await screen.findByRole("button", { name: "Ben followed you. Open it." }));
-    expect(await screen.findByRole("region", { name: "Ben's profile" }, { timeout: 4000 })).toBeInTheDocument();
+    expect(await screen.findByRole("region", { name: "Ben's profile" })).toBeInTheDocument();
   });
 
   it("a reply note opens the feed at the post with no comment highlighted", async () => {
@@ -88,7 +88,7 @@ describe("what a note opens in the shell", () => {
     await server.db.deleteFrom("notifications").where("recipient_id", "=", author.id).where("type", "!=", "reply").execute();
     await boardOf(author);
     await userEvent.click(await screen.findByRole("button", { name: "Ben replied to your comment. Open it." }));
-    await waitFor(() => expect(document.getElementById(`post-${post.id}`)).toHaveClass("space-highlighted"), { timeout: 4000 });
+    await waitFor(() => expect(document.getElementById(`post-${post.id}`)).toHaveClass("space-highlighted"));
     expect(document.querySelector(".space-comment.space-highlighted")).toBeNull();
   });
 });

@@ -102,7 +102,7 @@ describe("the colour setting", () => {
     await showSettings(person);
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
     await userEvent.click(screen.getByRole("button", { name: "Ink" }));
-    expect(await screen.findByText("Your app color could not be changed right now.", {}, { timeout: 4000 })).toHaveClass("space-message-error");
+    expect(await screen.findByText("Your app color could not be changed right now.")).toHaveClass("space-message-error");
   });
 });
 

@@ -131,7 +131,7 @@ describe("reactions and activity", () => {
     play([story], viewer);
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
     await userEvent.click(screen.getByRole("button", { name: "React with wow" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "React with wow" })).toBeEnabled(), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "React with wow" })).toBeEnabled());
     expect(screen.getByRole("button", { name: "React with wow" })).toHaveAttribute("aria-pressed", "false");
     expect(screen.queryByRole("alert")).toBeNull();
     vi.restoreAllMocks();
