@@ -21,6 +21,8 @@ export const ERROR_CODES = [
   "payload_too_large",
   "unsupported_media",
   "internal",
+  // The database or the photo store is out of reach or out of room for a moment.
+  "unavailable",
   // The web space client's frame: its host's viewer credential, and the space switched off.
   "notary_missing",
   "notary_expired",

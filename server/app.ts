@@ -2,12 +2,12 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
-import { isForeignKeyViolation, migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
-import { ActionError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
+import { databaseOutage, isForeignKeyViolation, migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
+import { ActionError, UnavailableError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions, requestLineLevel, TaviLogController } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
-import { isRetrySafe, runAction, type ActionRuntime } from "./actions/endpoint";
+import { isRetrySafe, retrySafeMark, runAction, type ActionRuntime } from "./actions/endpoint";
 import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
 import type { PushSender } from "./actions/context";
 import { registerStaticRoutes } from "./static-files";
@@ -60,9 +60,22 @@ const actionNames = new WeakMap<FastifyRequest, string>();
 /** The wire code a failed request answered, for the metrics. */
 const failureCodes = new WeakMap<FastifyRequest, string>();
 
+/** The sentence for a call that met the database out of reach or out of room. */
+function outageSentence(error: unknown): string | null {
+  const outage = databaseOutage(error);
+  if (outage === "full") return "Tavi's storage is full, so nothing of this was saved. Please try again later.";
+  if (outage !== "unreachable") return null;
+  // Marked unsafe to repeat: the connection went while the writes were being committed.
+  return retrySafeMark(error) === false
+    ? "Tavi lost its database while saving this, so it may or may not have been saved. Please check before trying again."
+    : "Tavi can't reach its database right now, so nothing of this was saved. Please try again in a moment.";
+}
+
 function failure(error: unknown): { status: number; body: FailureBody; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
   let typed: ActionError | null = error instanceof ActionError ? error : null;
+  const outage = typed ? null : outageSentence(error);
+  if (outage) typed = new UnavailableError(outage);
   if (!typed) {
     const code = (error as FastifyError | undefined)?.code;
     const status = (error as FastifyError | undefined)?.statusCode;
@@ -83,7 +96,7 @@ function failure(error: unknown): { status: number; body: FailureBody; headers: 
   }
   if (typed instanceof RateLimitedError) headers["retry-after"] = String(typed.retryAfterSeconds);
   if (typed) {
-    const retrySafe = error instanceof ActionError ? isRetrySafe(error) : true;
+    const retrySafe = error instanceof ActionError ? isRetrySafe(error) : outage ? retrySafeMark(error) !== false : true;
     return { status: typed.status, body: { error: { code: typed.code, message: typed.message }, retrySafe }, headers };
   }
   return {
@@ -195,7 +208,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (!(error instanceof ActionError) && [403, 404].includes((error as FastifyError).statusCode ?? 0)) return reply.callNotFound();
     const answer = failure(error);
     failureCodes.set(request, answer.body.error.code);
-    if (answer.status >= 500) request.log.error({ err: error, action: actionNames.get(request) }, "call failed");
+    // A database or photo store away for a while would give every call an error line; they are warnings.
+    if (answer.status === 503) request.log.warn({ err: error, action: actionNames.get(request) }, "call failed: unavailable");
+    else if (answer.status >= 500) request.log.error({ err: error, action: actionNames.get(request) }, "call failed");
     reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
 

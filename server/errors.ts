@@ -113,6 +113,20 @@ export class UnsupportedMediaError extends ActionError {
   }
 }
 
+/**
+ * Something the server stands on (the database, the photo store) is out of
+ * reach or out of room. The message says what could not be done; the call's
+ * own writes were rolled back unless the message says otherwise.
+ */
+export class UnavailableError extends ActionError {
+  readonly code = "unavailable";
+  readonly status = 503;
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "UnavailableError";
+  }
+}
+
 /** The wire form of a failed call. */
 export interface FailureBody {
   error: { code: ErrorCode; message: string };

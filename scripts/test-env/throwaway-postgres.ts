@@ -12,6 +12,10 @@ import { join } from "node:path";
 export interface Cluster {
   databaseUrl: string;
   stop(): void;
+  /** Stops the server as an operator's restart does (every connection is closed), keeping its data. */
+  halt(): void;
+  /** Starts a halted server again on the same port and data. */
+  resume(): void;
 }
 
 function portTaken(port: number): Promise<boolean> {
@@ -79,13 +83,14 @@ export async function startThrowawayPostgres(bin: string, database = "tavi_test"
     rmSync(dir, { recursive: true, force: true });
   };
   let port = 55432;
+  let options = "";
   try {
     run("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync"]);
     // Another run may take the port between the look and the start; then the next one is tried.
     for (let attempt = 1; !started; attempt += 1) {
       while (await portTaken(port)) port += 1;
       // The server suites open many pools at once; fsync off because the data is thrown away.
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
+      options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
       try {
         run("pg_ctl", ["-D", data, "-o", options, "-l", logFile, "-w", "start"]);
         started = true;
@@ -100,5 +105,11 @@ export async function startThrowawayPostgres(bin: string, database = "tavi_test"
     stop();
     throw log ? new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`) : error;
   }
-  return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/${database}`, stop };
+  const halt = () => {
+    run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+  };
+  const resume = () => {
+    run("pg_ctl", ["-D", data, "-o", options, "-l", logFile, "-w", "start"]);
+  };
+  return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/${database}`, stop, halt, resume };
 }

@@ -1,6 +1,6 @@
 import { isOperationName, operations, type OperationName } from "../../api/operations";
 import type { Config } from "../config";
-import type { Clock, Db } from "../db";
+import { databaseOutage, type Clock, type Db } from "../db";
 import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
 import { findSession, readSessionRow, sessionIsSettled, settleSession } from "../accounts/sessions";
@@ -34,6 +34,32 @@ export interface CallMeta {
 
 /** Whether a failed call may be sent again: the error hook reads it. */
 const retrySafety = new WeakMap<object, boolean>();
+
+/** Whether the call that failed with this error was marked safe to send again; null when nothing was said. */
+export function retrySafeMark(error: unknown): boolean | null {
+  return typeof error === "object" && error !== null && retrySafety.has(error) ? retrySafety.get(error) === true : null;
+}
+
+/**
+ * Failures that came while the database was committing a call's writes:
+ * with the connection lost then, nobody knows whether the writes were kept.
+ */
+const commitFailures = new WeakSet<object>();
+
+/** The call's writes in one transaction, telling a failure of the commit from one of the work. */
+async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  let worked = false;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      worked = true;
+      return result;
+    });
+  } catch (error) {
+    if (worked && typeof error === "object" && error !== null) commitFailures.add(error);
+    throw error;
+  }
+}
 
 export function isRetrySafe(error: unknown): boolean {
   if (typeof error === "object" && error !== null && retrySafety.has(error)) return retrySafety.get(error) === true;
@@ -205,7 +231,7 @@ async function runHandler(
       afterCommit.push(task);
     },
     transaction: <T>(work: (ctx: ActionContext) => Promise<T>): Promise<T> =>
-      inTransaction ? work(contextFor(db, true)) : runtime.db.transaction().execute((trx) => work(contextFor(trx, true))),
+      inTransaction ? work(contextFor(db, true)) : transact(runtime.db, (trx) => work(contextFor(trx, true))),
   });
 
   let result: unknown;
@@ -213,7 +239,7 @@ async function runHandler(
     if (kind === "read" || handler.options.slowWorkFirst) {
       result = await handler.run(contextFor(runtime.db, false), args);
     } else {
-      result = await runtime.db.transaction().execute((trx) => handler.run(contextFor(trx, true), args));
+      result = await transact(runtime.db, (trx) => handler.run(contextFor(trx, true), args));
     }
   } catch (error) {
     await callMedia.abandon(runtime.db).catch((cleanup: unknown) => runtime.logError(cleanup, "removing a failed call's photos failed"));
@@ -223,7 +249,9 @@ async function runHandler(
       if (answersStatus) return { status: "error", message: error.message, ...error.extra };
       throw markRetrySafe(new ForbiddenError(error.message), true);
     }
-    throw markRetrySafe(error, kind === "read" || error instanceof ActionError);
+    // The database going away mid-call rolls the call's transaction back, unless it went while committing.
+    const rolledBack = databaseOutage(error) !== null && !(typeof error === "object" && error !== null && commitFailures.has(error));
+    throw markRetrySafe(error, kind === "read" || error instanceof ActionError || rolledBack);
   }
 
   // Committed: the rows name the call's photos now, so its holds on them can end.

@@ -47,6 +47,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     const poolConfig: pg.PoolConfig = {
       connectionString: options.databaseUrl,
       max: options.pgPoolSize ?? 10,
+      // With the database away, a call answers that it is, instead of waiting for a connection without end.
+      connectionTimeoutMillis: 5_000,
       types: {
         getTypeParser: ((oid: number, format?: string) =>
           oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
@@ -62,6 +64,10 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
     // The app's queries are short index walks whose estimates can look large on
     // young tables; compiling them just in time costs far more than running them.
     pool.on("connect", (client) => {
+      // A connection the server ends while a call holds it between statements
+      // (a restart, a failover) says so as an event; without a listener that
+      // would end the process. The call's next statement fails and answers 503.
+      client.on("error", () => undefined);
       client.query("set jit = off").catch(() => undefined);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -2,3 +2,4 @@ export { openDatabase, sqliteFilePath, migrateToLatest, migrateUpTo, isPostgres,
 export type { Database } from "./schema";
 export * from "./time";
 export { MAX_ROW_ID, isRowId } from "./ids";
+export { databaseOutage, type DatabaseOutage } from "./outage";

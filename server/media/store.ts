@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Clock, Db } from "../db";
+import { UnavailableError } from "../errors";
 import { DiskFiles, type MediaFiles, type OpenedFile } from "./files";
 import { preparePhotos, VARIANT_WIDTHS, type PhotoInput, type PhotoPurpose } from "./intake";
 
@@ -86,7 +87,12 @@ export class MediaStore {
 
   /** The file of a key, or null for a missing file and for anything that is not a key (so no path can be smuggled in). */
   async open(key: string): Promise<OpenedFile | null> {
-    return MEDIA_KEY.test(key) ? this.files.open(key) : null;
+    if (!MEDIA_KEY.test(key)) return null;
+    try {
+      return await this.files.open(key);
+    } catch (error) {
+      throw new UnavailableError("This photo can't be loaded right now. Please try again in a moment.", { cause: error });
+    }
   }
 
   /** Whether a key's file is stored. */
@@ -171,12 +177,17 @@ export class MediaStore {
       // The same picture may be stored already without the copies this use
       // lists: taken in as a story or an avatar (which keep none), or before
       // copies were kept. Every copy listed below is written if missing.
-      const stored = await this.files.has(key);
-      for (const variant of photo.variants) {
-        const copy = variantKey(key, variant.width);
-        if (!stored || !(await this.files.has(copy))) await this.files.put(copy, variant.bytes, photo.mimeType);
+      try {
+        const stored = await this.files.has(key);
+        for (const variant of photo.variants) {
+          const copy = variantKey(key, variant.width);
+          if (!stored || !(await this.files.has(copy))) await this.files.put(copy, variant.bytes, photo.mimeType);
+        }
+        if (!stored) await this.files.put(key, photo.bytes, photo.mimeType);
+      } catch (error) {
+        // The store is away or full; the call fails whole, and its abandon removes what it held.
+        throw new UnavailableError("Photos can't be stored right now, so nothing was saved. Please try again in a moment.", { cause: error });
       }
-      if (!stored) await this.files.put(key, photo.bytes, photo.mimeType);
       taken.push({
         key,
         purpose,

@@ -9,6 +9,10 @@ export interface S3StandIn {
   url: string;
   /** A fresh bucket, as the backend's settings name it. */
   newBucket(): Promise<Record<string, string>>;
+  /** Stops answering, as a store that went down; what it holds stays. */
+  halt(): Promise<void>;
+  /** Answers again on the same address with what it held. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,8 +22,9 @@ const STANDIN_KEY = { accessKeyId: "S3RVER", secretAccessKey: "S3RVER" };
 /** A local S3-compatible server (s3rver) holding its objects in a temporary folder. */
 export async function startS3StandIn(): Promise<S3StandIn> {
   const directory = mkdtempSync(join(tmpdir(), "tavi-s3-"));
-  const server = new S3rver({ port: 0, address: "127.0.0.1", silent: true, directory });
+  let server = new S3rver({ port: 0, address: "127.0.0.1", silent: true, directory });
   const { port } = await server.run();
+  let up = true;
   const url = `http://127.0.0.1:${port}`;
   const client = new S3Client({ endpoint: url, region: "us-east-1", forcePathStyle: true, credentials: STANDIN_KEY });
   return {
@@ -35,9 +40,18 @@ export async function startS3StandIn(): Promise<S3StandIn> {
         AWS_SECRET_ACCESS_KEY: STANDIN_KEY.secretAccessKey,
       };
     },
+    halt: async () => {
+      await server.close();
+      up = false;
+    },
+    resume: async () => {
+      server = new S3rver({ port, address: "127.0.0.1", silent: true, directory });
+      await server.run();
+      up = true;
+    },
     close: async () => {
       client.destroy();
-      await server.close();
+      if (up) await server.close();
       rmSync(directory, { recursive: true, force: true });
     },
   };
