@@ -57,6 +57,10 @@ export default defineConfig({
     // The phone's web views all preload modules themselves; a browser that
     // does not only fetches a little later, so the first download skips the stand-in.
     modulePreload: { polyfill: false },
+    // The web views the app runs in (Android's follows Chrome; iOS 16's Safari),
+    // named so the style sheets keep each standard property and add a prefix
+    // only where one of them still needs it (backdrop-filter on iOS 16).
+    cssTarget: ["chrome107", "edge107", "safari16", "firefox104"],
     rollupOptions: {
       input: pages,
       output: {

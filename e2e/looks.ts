@@ -155,8 +155,11 @@ function findLookFaults(minTarget: number): LookFault[] {
     if (rect.width >= minTarget - 0.5 && rect.height >= minTarget - 0.5) continue;
     if (el.classList.contains("hit-area")) continue;
     // A touch area drawn around the control (as hit-area does) counts as its size.
-    const before = getComputedStyle(el, "::before");
-    if (before.content !== "none" && before.position === "absolute" && Number.parseFloat(before.width) >= minTarget - 0.5 && Number.parseFloat(before.height) >= minTarget - 0.5) continue;
+    const drawnArea = ["::before", "::after"].some((pseudo) => {
+      const area = getComputedStyle(el, pseudo);
+      return area.content !== "none" && area.position === "absolute" && Number.parseFloat(area.width) >= minTarget - 0.5 && Number.parseFloat(area.height) >= minTarget - 0.5;
+    });
+    if (drawnArea) continue;
     faults.push({ rule: "small control", element: describe(el), detail: `${Math.round(rect.width)} × ${Math.round(rect.height)} px without hit-area` });
   }
 
@@ -173,8 +176,12 @@ function findLookFaults(minTarget: number): LookFault[] {
   const isBackdrop = (el: Element) => {
     const rect = el.getBoundingClientRect();
     if (rect.width * rect.height > viewportWidth * viewportHeight * 0.5) return true;
-    // An empty press area laid under a card's content, which the card's own buttons sit on.
-    return getComputedStyle(el).position === "absolute" && el.children.length === 0 && (el.textContent ?? "").trim() === "";
+    // An empty press area laid under a card's content, which the card's own
+    // buttons sit on, or an invisible tap zone (a story's previous and next halves).
+    if (el.children.length > 0 || (el.textContent ?? "").trim() !== "") return false;
+    const style = getComputedStyle(el);
+    const invisible = style.backgroundColor === "rgba(0, 0, 0, 0)" && Number.parseFloat(style.borderTopWidth) === 0;
+    return style.position === "absolute" || invisible;
   };
   const shown = unique.filter((el) => !isBackdrop(el)).map((el) => ({ el, rect: shownRect(el), layer: layerOf(el), stuck: stuck(el) }));
   for (let i = 0; i < shown.length; i += 1) {

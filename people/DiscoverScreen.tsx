@@ -237,6 +237,12 @@ export function DiscoverScreen() {
             maxLength={100}
             onChange={(event) => onType(event.target.value)}
           />
+          {/* The field's own clear button, drawn in the app's ink (the browser's is hidden: it draws its own blue one). */}
+          {text !== "" ? (
+            <Pressable className="discover-search__clear" label="Clear search" onPress={() => onType("")}>
+              <Icon name="close" size={18} />
+            </Pressable>
+          ) : null}
         </label>
         {body}
       </div>

@@ -251,7 +251,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
         </div>
         <Pressable
           ref={optionsButton}
-          className="post-options-button"
+          className="post-options-button hit-area"
           label="Post options"
           onPress={() => {
             setOptionsAnchor(optionsButton.current);

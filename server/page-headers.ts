@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
 
@@ -10,6 +13,23 @@ function policyText(directives: Directives): string {
   return Object.entries(directives)
     .map(([name, sources]) => (sources.length > 0 ? `${name} ${sources.join(" ")}` : name))
     .join("; ");
+}
+
+/**
+ * The policy sources of the inline style blocks of a page ("'sha256-…'"):
+ * the app's start page paints the paper and the wordmark from its own small
+ * style block before any file has come, and the policy allows exactly that block.
+ */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => `'sha256-${createHash("sha256").update(match[1] ?? "").digest("base64")}'`);
+}
+
+function startPageStyleSources(staticDir: string): string[] {
+  try {
+    return inlineStyleSources(readFileSync(join(staticDir, "index.html"), "utf8"));
+  } catch {
+    return []; // no build yet: the server says so when the page is asked for
+  }
 }
 
 /** The page kinds the backend serves, each with its own policy. */
@@ -50,7 +70,7 @@ export function pageHeaders(config: Config): Record<PageKind, Record<string, str
   const app: Directives = {
     ...common,
     "script-src": ["'self'", ...google.map((source) => `${source}client`)],
-    "style-src": ["'self'", ...google.map((source) => `${source}style`)],
+    "style-src": ["'self'", ...startPageStyleSources(config.staticDir), ...google.map((source) => `${source}style`)],
     "connect-src": ["'self'", backend, ...photos, ...google],
     "frame-src": [...(google.length > 0 ? google : ["'none'"])],
     "frame-ancestors": ["'none'"],

@@ -276,6 +276,18 @@ export const LOOK_ENTRIES: LookEntry[] = [
     },
   },
 
+  {
+    name: "Story composer, scrolled",
+    client: "phone",
+    as: "mira",
+    go: async ({ view, page }) => {
+      await press(view.getByRole("button", { name: "Add to your story" }));
+      await layer(view, "New story");
+      await page.locator(".sheet-panel").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(100);
+    },
+  },
+
   // --- Phone app, people ----------------------------------------------------
   { name: "Someone's profile", client: "phone", as: "mira", path: () => "/u/jonah_r", go: ({ view }) => seen(view.locator(".profile-top")) },
   {
