@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page } from "@playwright/test";
+import sharp from "sharp";
 
 /**
  * Looks a demanding designer checks on every screen, measured in the page
@@ -251,4 +252,11 @@ export function titleJumps(places: Array<{ screen: string; place: TitlePlace | n
       ({ screen, place }) =>
         `${screen}: title "${place.title}" at ${place.top} px in a ${place.headerHeight} px header, but "${first.place.title}" of ${first.screen} at ${first.place.top} px in ${first.place.headerHeight} px`,
     );
+}
+
+/** The colour of one pixel of what the page shows, as "rgb(r, g, b)". */
+export async function pixelAt(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, animations: "disabled" });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return `rgb(${data[0]}, ${data[1]}, ${data[2]})`;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -81,6 +82,18 @@ describe("security headers of the pages", () => {
     expect(policy["default-src"]).toEqual(["'none'"]);
     expect(policy["script-src"]).toBeUndefined();
     expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+  });
+
+  it("allows the start page's own style block (its first paint) by its hash, and no other inline style", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavi-start-page-"));
+    const paint = "html{background:#faf7f0}.first-paint{color:#009788}";
+    writeFileSync(join(dir, "index.html"), `<!doctype html><style>${paint}</style><div id=root></div>`);
+    try {
+      const policy = directives(pageHeaders(readConfig({ TAVI_PUBLIC_URL: "https://tavi.example", TAVI_STATIC_DIR: dir })).app["content-security-policy"] ?? "");
+      expect(policy["style-src"]).toEqual(["'self'", `'sha256-${createHash("sha256").update(paint).digest("base64")}'`]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves Google out of the app's policy when Google sign-in is off", () => {
