@@ -118,8 +118,12 @@ function findLookFaults(minTarget: number): LookFault[] {
     // A link, name or tag inside a sentence is sized by its text (and exempt from target sizes).
     const display = getComputedStyle(el).display;
     if (display === "inline") return false;
-    const inSentence = [...(el.parentElement?.childNodes ?? [])].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "");
-    if (display.startsWith("inline") && inSentence) return false;
+    const parent = el.parentElement;
+    const parentDisplay = parent ? getComputedStyle(parent).display : "";
+    const otherText = (parent?.textContent ?? "").replace(el.textContent ?? "", "").trim() !== "";
+    // Words in a paragraph (a clamped one lays its words out as blocks of one line).
+    const inSentence = otherText && !/flex|grid/.test(parentDisplay);
+    if (inSentence && (display.startsWith("inline") || parentDisplay === "-webkit-box")) return false;
     return true;
   });
   const unique = controls.filter((el) => !controls.some((other) => other !== el && other.contains(el) && other.getAttribute("role") === el.getAttribute("role") && other.tagName === el.tagName));
