@@ -169,6 +169,49 @@ for (const mode of ["light", "dark"] as const) {
       expect(failures).toEqual([]);
     });
 
+    test("after reporting a post, the sheet hides it or blocks its author, asking first", async ({ page }) => {
+      const failures = watchErrors(page);
+      const loud = await approvedAccount({ displayName: `Loud ${mode}` });
+      const reader = await approvedAccount({ displayName: `Calm ${mode}` });
+      const first = `Buy my course now (${mode}) ${loud.handle}`;
+      const second = `Another sales pitch (${mode}) ${loud.handle}`;
+      await postByApi(loud, first);
+      await postByApi(loud, second);
+
+      const report = async (text: string) => {
+        const card = page.locator("[data-post-id]").filter({ hasText: text });
+        await card.getByRole("button", { name: "Post options" }).click();
+        await page.getByRole("menuitem", { name: /Report post/ }).click();
+        const sheet = page.getByRole("dialog", { name: "Report post" });
+        await sheet.getByRole("radio", { name: "Spam or scam" }).click();
+        await sheet.getByRole("button", { name: "Submit report" }).click();
+        await expect(sheet.getByText("Report submitted")).toBeVisible({ timeout: 15_000 });
+        return sheet;
+      };
+
+      await openSignedIn(page, reader);
+      await expect(page.getByText(first)).toBeVisible({ timeout: 15_000 });
+      let sheet = await report(first);
+      await expectNoSeriousA11yViolations(page, `report done with its choices, ${mode}`);
+      await shot(page, `${mode}-after-report`);
+      await sheet.getByRole("button", { name: "Hide this post" }).click();
+      await expect(page.getByText(first)).toHaveCount(0);
+      await expect(page.getByText(second)).toBeVisible();
+
+      sheet = await report(second);
+      await sheet.getByRole("button", { name: `Block @${loud.handle}` }).click();
+      await expect(sheet.getByText(`Block @${loud.handle}?`)).toBeVisible();
+      await expectNoSeriousA11yViolations(page, `block asked after a report, ${mode}`);
+      await sheet.getByRole("button", { name: "Block", exact: true }).click();
+      await expect(page.getByText(second)).toHaveCount(0, { timeout: 15_000 });
+      expect((await callAction("getBlockedUsers", { token: reader.token })).users.map((u) => u.id)).toContain(loud.id);
+      // A reload keeps the hidden post away, and the server keeps the blocked author's.
+      await page.reload();
+      await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText(first)).toHaveCount(0);
+      expect(failures).toEqual([]);
+    });
+
     test("approving a follow request turns its alert into the follow, and the follower shows Follows you", async ({ page }) => {
       const failures = watchErrors(page);
       const owner: JourneyAccount = await approvedAccount({ displayName: `Closed ${mode}`, isPrivate: true });
