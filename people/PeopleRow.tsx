@@ -11,10 +11,14 @@ export function PersonText({ person, onPress }: { person: Profile; onPress?: () 
   const body = (
     <>
       <span className="people-row__name">{person.displayName}</span>
-      <span className="people-row__handle">
-        @{person.handle}
-        {person.followsYou === true ? <FollowsYouTag /> : null}
-      </span>
+      {person.followsYou === true ? (
+        // The tag keeps its place however long the handle, which gives way first.
+        <span className="people-row__sub">
+          <span className="people-row__handle">@{person.handle}</span> <FollowsYouTag />
+        </span>
+      ) : (
+        <span className="people-row__handle">@{person.handle}</span>
+      )}
     </>
   );
   return (
@@ -22,7 +26,8 @@ export function PersonText({ person, onPress }: { person: Profile; onPress?: () 
       {onPress ? (
         <Pressable
           className="people-row__text"
-          label={`${person.displayName} @${person.handle}${person.followsYou === true ? ", Follows you" : ""}`}
+          // The name holds the row's visible words in their order, the tag too.
+          label={`${person.displayName} @${person.handle}${person.followsYou === true ? " Follows you" : ""}`}
           onPress={() => onPress()}
         >
           {body}

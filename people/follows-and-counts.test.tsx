@@ -48,7 +48,7 @@ describe("follows you", () => {
     renderSignedIn(<ProfileScreen profileId={2} />, { stack });
     await userEvent.click(await screen.findByRole("button", { name: "2 followers" }));
     const sheet = await screen.findByRole("dialog", { name: "Followers" });
-    expect(await within(sheet).findByRole("button", { name: "Cam Diaz @cam, Follows you" })).toBeInTheDocument();
+    expect(await within(sheet).findByRole("button", { name: "Cam Diaz @cam Follows you" })).toBeInTheDocument();
     expect(within(sheet).getByRole("button", { name: "Dee Ray @dee" })).toBeInTheDocument();
     expect(within(sheet).getAllByText("Follows you")).toHaveLength(1);
   });
