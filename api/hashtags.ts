@@ -7,26 +7,36 @@ export const MIN_HASHTAG_LENGTH = 2;
 export const MAX_HASHTAG_LENGTH = 40;
 
 /** "#" and a run of tag characters; the run is cut to the tag's length by the callers. */
-export const HASHTAG_RUN = /#([\p{L}\p{N}_]+)/gu;
+const HASHTAG_RUN = /#([\p{L}\p{N}_]+)/gu;
 
 export type HashtagPiece = { kind: "plain"; text: string } | { kind: "hashtag"; text: string; tag: string };
+
+/** A hashtag found in a text: the tag as written (without its "#") and where its "#" stands. */
+export interface FoundHashtag {
+  tag: string;
+  index: number;
+}
+
+/** Every hashtag of a text in order, each occurrence, as written (not lower-cased). */
+export function findHashtags(text: string): FoundHashtag[] {
+  const found: FoundHashtag[] = [];
+  for (const match of text.matchAll(HASHTAG_RUN)) {
+    const run = Array.from(match[1] ?? "");
+    if (run.length < MIN_HASHTAG_LENGTH) continue;
+    found.push({ tag: run.slice(0, MAX_HASHTAG_LENGTH).join(""), index: match.index });
+  }
+  return found;
+}
 
 /** The text in order as plain pieces and hashtags (each hashtag's `text` is "#" and its tag). */
 export function splitHashtags(text: string): HashtagPiece[] {
   const pieces: HashtagPiece[] = [];
-  let plain = "";
   let at = 0;
-  for (const match of text.matchAll(HASHTAG_RUN)) {
-    const run = Array.from(match[1] ?? "");
-    if (run.length < MIN_HASHTAG_LENGTH) continue;
-    const tag = run.slice(0, MAX_HASHTAG_LENGTH).join("");
-    plain += text.slice(at, match.index);
-    if (plain !== "") pieces.push({ kind: "plain", text: plain });
-    plain = "";
+  for (const { tag, index } of findHashtags(text)) {
+    if (index > at) pieces.push({ kind: "plain", text: text.slice(at, index) });
     pieces.push({ kind: "hashtag", text: `#${tag}`, tag });
-    at = match.index + 1 + tag.length;
+    at = index + 1 + tag.length;
   }
-  plain += text.slice(at);
-  if (plain !== "") pieces.push({ kind: "plain", text: plain });
+  if (at < text.length) pieces.push({ kind: "plain", text: text.slice(at) });
   return pieces;
 }

@@ -46,6 +46,7 @@ import {
   type StoryView,
 } from "./records";
 import { positionalParams, type PositionalSlot } from "./positional";
+import { MAX_POST_PHOTOS } from "./post-limits";
 
 // ---------------------------------------------------------------------------
 // Building blocks
@@ -198,9 +199,6 @@ export const photoUploadSchema = z.object({
   mimeType: capped(TEXT_CAPS.mimeType, "That photo's type is not one a picture has.").min(1),
   filename: z.string().max(TEXT_CAPS.filename, "A photo's file name can be at most 255 characters.").optional(),
 });
-
-/** The most photos one post carries. */
-export const MAX_POST_PHOTOS = 10;
 
 export { MAX_PHOTO_DESCRIPTION, PHOTO_LONGEST_SIDE } from "./photo-limits";
 

@@ -1,4 +1,4 @@
-import { HASHTAG_RUN, MAX_HASHTAG_LENGTH, MIN_HASHTAG_LENGTH } from "../api/hashtags";
+import { findHashtags } from "../api/hashtags";
 import type { Post } from "../api/records";
 
 /** The most chips the trends show. */
@@ -17,13 +17,7 @@ export interface TagCount {
  */
 export function extractHashtags(text: string | null | undefined): string[] {
   if (!text) return [];
-  const tags: string[] = [];
-  for (const match of text.matchAll(HASHTAG_RUN)) {
-    const run = Array.from(match[1] ?? "");
-    if (run.length < MIN_HASHTAG_LENGTH) continue;
-    tags.push(run.slice(0, MAX_HASHTAG_LENGTH).join("").toLowerCase());
-  }
-  return tags;
+  return findHashtags(text).map((found) => found.tag.toLowerCase());
 }
 
 /** The most used tags of the posts, highest count first; equal counts keep the order they were first found in. */

@@ -1,7 +1,7 @@
 import { useLayoutEffect, type RefObject } from "react";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
-import { MAX_COMMENT_LENGTH } from "./limits";
+import { MAX_COMMENT_LENGTH } from "../api/post-limits";
 import { replaceTrailingMention } from "./mention-query";
 import { MentionSuggestions } from "./MentionSuggestions";
 import "./posts.css";

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { Pressable } from "../look/controls/Pressable";
 import { Button } from "../look/controls/Button";
-import { MAX_COMMENT_LENGTH } from "./limits";
+import { MAX_COMMENT_LENGTH } from "../api/post-limits";
 import { REPORT_REASONS } from "./report-reasons";
 import "./posts.css";
 

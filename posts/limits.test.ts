@@ -1,18 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { canPublish, countWords, MAX_POST_WORDS } from "./limits";
-
-describe("countWords", () => {
-  it.each<{ text: string; words: number }>([
-    { text: "", words: 0 },
-    { text: "   \n", words: 0 },
-    { text: "hello", words: 1 },
-    { text: "two\n\t\twords", words: 2 },
-    { text: "  leading and trailing  ", words: 3 },
-    { text: "emoji 🌱 count", words: 3 },
-  ])("$text → $words", ({ text, words }) => {
-    expect(countWords(text)).toBe(words);
-  });
-});
+import { countWords, MAX_POST_WORDS } from "../api/post-limits";
+import { canPublish } from "./limits";
 
 describe("canPublish", () => {
   const words = (n: number) => countWords(Array.from({ length: n }, (_, i) => `w${i}`).join(" "));

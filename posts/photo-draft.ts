@@ -1,6 +1,6 @@
 import type { PhotoDraft, PhotoUpload } from "../api/records";
 import { PHOTO_LONGEST_SIDE } from "../api/photo-limits";
-import { MAX_POST_PHOTOS } from "./limits";
+import { MAX_POST_PHOTOS } from "../api/post-limits";
 import { preparePicture, type PictureCodec } from "./picture-prep";
 
 /** The Base64 part of a data address: the text after its first comma, or all of it. */

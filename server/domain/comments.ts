@@ -10,10 +10,10 @@ import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
 import { commentFromRow, requireVisiblePost, selectShownComments } from "./post-pages";
 import { shownCommentCount, viewerHidesAnyone } from "./post-counts";
 import type { CommentPage } from "../../api/operations";
+import { MAX_COMMENT_LENGTH } from "../../api/post-limits";
 import { personVisibleTo, postOpenTo } from "./visibility";
 import { isRowId, loadProfiles, type Notifier, type Scope } from "./scope";
 
-export const MAX_COMMENT_LENGTH = 500;
 /** A page of comments when the caller names no size. */
 const COMMENT_PAGE = 50;
 const COMMENT_GONE = "That comment is no longer there.";

@@ -10,7 +10,8 @@ import type { Database } from "../db/schema";
 import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
-import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
+import { countWords, MAX_POST_WORDS } from "../../api/post-limits";
+import { extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
 import {
   loadVisiblePost,
   loadVisiblePosts,
@@ -32,7 +33,6 @@ import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 import { runShaped } from "./statement-shapes";
 
-export const MAX_POST_WORDS = 1000;
 /**
  * Words alone would let one "word" be megabytes long, sent to every reader
  * of the feed; a thousand ordinary words need well under this.

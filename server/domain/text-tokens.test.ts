@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { countWords, extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
+import { extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
 
 describe("hashtags as the clients draw them", () => {
   type Row = { text: string; tags: string[] };
@@ -12,6 +12,12 @@ describe("hashtags as the clients draw them", () => {
     { text: `#${"a".repeat(45)}`, tags: ["a".repeat(40)] },
     { text: "#sunday-walk, then #café!", tags: ["sunday", "café"] },
     { text: "#১২৩ and #snake_case", tags: ["১২৩", "snake_case"] },
+    { text: "#a#bc and ##de", tags: ["bc", "de"] },
+    { text: `#${"a".repeat(45)}#next`, tags: ["a".repeat(40), "next"] },
+    { text: `#${"𝒜".repeat(41)}`, tags: ["𝒜".repeat(40)] },
+    { text: "#İstanbul and #ISTANBUL", tags: ["i̇stanbul", "istanbul"] },
+    { text: "#cafe\u0301 keeps no accent mark", tags: ["cafe"] },
+    { text: "#🙂smile #_x", tags: ["_x"] },
   ])("finds $tags in $text", ({ text, tags }) => {
     expect(extractHashtags(text)).toEqual(tags);
   });
@@ -22,6 +28,10 @@ describe("hashtags as the clients draw them", () => {
     ["  #x ", null],
     ["", null],
     ["#", null],
+    ["##tides", "tides"],
+    ["a#cd", null],
+    ["ab#cd", "ab"],
+    [`${"b".repeat(45)}`, "b".repeat(40)],
   ])("reads the tag argument %j as %j", (raw, tag) => {
     expect(normaliseHashtag(raw)).toBe(tag);
   });
@@ -34,16 +44,7 @@ describe("mentions", () => {
   });
 });
 
-describe("words and slugs", () => {
-  it.each([
-    ["", 0],
-    ["   \n\t ", 0],
-    ["two\n\t\twords", 2],
-    [" one ", 1],
-  ])("counts %j as %i words", (text, n) => {
-    expect(countWords(text)).toBe(n);
-  });
-
+describe("slugs", () => {
   it.each([
     ["Morning walk by the sea, #Sunrise", 7, "morning-walk-by-the-sea-sunrise-7"],
     ["Café crème à l'aube", 8, "cafe-creme-a-l-aube-8"],

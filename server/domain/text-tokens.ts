@@ -1,26 +1,17 @@
 /**
- * What the server reads out of post and comment text: hashtags, mentions, the
- * word count and the readable part of a post's slug. The rules match the way
- * both clients draw the same text, so a tag a person can tap is a tag the
- * server can find.
+ * What the server reads out of post and comment text: hashtags, mentions and
+ * the readable part of a post's slug. Hashtags are found by the same rule
+ * both clients draw them with, so a tag a person can tap is a tag the server
+ * can find.
  */
-
-/** "#" and 2 to 40 letters, digits or "_" of any script; a longer run is cut at 40. */
-const HASHTAG = /#([\p{L}\p{N}_]{2,40})/gu;
+import { findHashtags } from "../../api/hashtags";
 
 /** "@" and one or more ASCII letters, digits or "_"; handles are lower-case. */
 const MENTION = /@([a-z0-9_]+)/gi;
 
-export const MAX_HASHTAG_LENGTH = 40;
-
 /** Distinct lower-cased hashtags of a text, in order of first appearance. */
 export function extractHashtags(text: string): string[] {
-  const seen = new Set<string>();
-  for (const match of text.matchAll(HASHTAG)) {
-    const tag = (match[1] ?? "").toLowerCase();
-    if (tag.length >= 2) seen.add(tag);
-  }
-  return [...seen];
+  return [...new Set(findHashtags(text).map((found) => found.tag.toLowerCase()))];
 }
 
 /** Distinct lower-cased handles mentioned in a text, in order of first appearance. */
@@ -37,14 +28,9 @@ export function normaliseHashtag(raw: string | null | undefined): string | null 
   if (raw == null) return null;
   const trimmed = raw.trim().replace(/^#+/, "");
   if (trimmed === "") return null;
-  const match = /^[\p{L}\p{N}_]{2,40}/u.exec(trimmed);
-  return match ? match[0].toLowerCase() : null;
-}
-
-/** Runs of non-white-space characters; 0 for an empty or blank text. */
-export function countWords(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === "" ? 0 : trimmed.split(/\s+/u).length;
+  // The argument's tag is the one a "#" in front of it would make.
+  const first = findHashtags(`#${trimmed}`)[0];
+  return first?.index === 0 ? first.tag.toLowerCase() : null;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "react";
 import { MAX_PHOTO_DESCRIPTION } from "../../api/photo-limits";
 import type { Id, PhotoUpload, Profile } from "../../api/records";
-import { canPublish, countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../posts/limits";
+import { countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../api/post-limits";
+import { canPublish } from "../../posts/limits";
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";

@@ -1,4 +1,4 @@
-import { MAX_POST_PHOTOS } from "../../posts/limits";
+import { MAX_POST_PHOTOS } from "../../api/post-limits";
 
 /** What the picker offers and keeps; anything else is refused before it is read. */
 export const ACCEPTED_PHOTO_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
