@@ -10,6 +10,13 @@ import { trackRequests } from "./app/testing/requests-in-flight";
 // fails with what was awaited.
 configure({ asyncUtilTimeout: 15_000 });
 
+// jsdom lays nothing out and has no scrollIntoView; screens that bring a post
+// into view call it whenever that post arrives, which in a test may be at any
+// moment before the test ends.
+if (typeof Element !== "undefined" && typeof Element.prototype.scrollIntoView !== "function") {
+  Element.prototype.scrollIntoView = () => {};
+}
+
 // Component tests can wait for "nothing on its way" (app/testing/settle.ts).
 if (typeof document !== "undefined") trackRequests();
 

@@ -16,7 +16,6 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = "<div data-generated-space-root></div>";
   vi.spyOn(window, "scrollTo").mockImplementation(() => {});
-  Element.prototype.scrollIntoView = () => {};
 });
 afterEach(() => {
   act(() => root?.unmount());
