@@ -16,7 +16,7 @@ import { Pressable } from "../look/controls/Pressable";
 import { accentOf, tintFor } from "../look/theme/colors";
 import { useThemeSettings } from "../look/theme/ThemeSettings";
 import { FollowRequestsSheet } from "../people/FollowRequestsSheet";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { formatAlertAge } from "./alert-age";
 import { allRead, loadAlerts, markAllAlertsRead, readCachedAlerts } from "./alert-data";
 import { alertPhrase, alertTarget } from "../api/alert-phrases";

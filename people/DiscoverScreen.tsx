@@ -11,7 +11,7 @@ import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { PostCard } from "../posts/PostCard";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchState } from "./delayed-search";
 import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
 import { PersonText } from "./PeopleRow";

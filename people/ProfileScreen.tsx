@@ -19,7 +19,7 @@ import { getPlatform } from "../platform";
 import { PostCard } from "../posts/PostCard";
 import { ReportSheet } from "../posts/ReportSheet";
 import { SaveSheet } from "../saved/SaveSheet";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { ConnectionsSheet, followFailure } from "./ConnectionsSheet";
 import { FollowsYouTag } from "./PeopleRow";
 import { FollowRequestsSheet } from "./FollowRequestsSheet";

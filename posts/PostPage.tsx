@@ -8,7 +8,7 @@ import { cacheKeys, responseCache } from "../app/response-cache";
 import { Avatar } from "../look/controls/Avatar";
 import { EmptyState } from "../look/controls/EmptyState";
 import { hapticTick } from "../look/haptics";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { CommentComposerBar } from "./CommentComposerBar";
 import { OFFLINE_COMMENT_TEXT, useCommentDraft } from "./comment-draft";
 import { getPlatform } from "../platform";

@@ -5,7 +5,7 @@ import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
 import { EmptyState } from "../look/controls/EmptyState";
 import { PostCard } from "../posts/PostCard";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { ALL_SAVED_ID, loadCollectionPosts, removeFromCollection } from "./saved-data";
 import "./saved.css";
 

@@ -9,7 +9,7 @@ import { Icon } from "../look/controls/Icon";
 import { OptionDialog } from "../look/controls/OptionDialog";
 import { Pressable } from "../look/controls/Pressable";
 import { SectionLabel } from "../look/controls/SectionLabel";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { CollectionCover } from "./SaveSheet";
 import { ALL_SAVED_ID, loadSavedOverview, postCountText } from "./saved-data";
 import "./saved.css";

@@ -12,7 +12,7 @@ import { Card } from "../look/controls/Card";
 import { EmptyState } from "../look/controls/EmptyState";
 import { GroupCard } from "../look/controls/GroupCard";
 import { SectionLabel } from "../look/controls/SectionLabel";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { listPendingApprovals, reviewApproval } from "./admin-data";
 import { ReportsSection } from "./ReportsSection";
 import { useFounderList } from "./founder-list";

@@ -10,7 +10,7 @@ import { Button } from "../look/controls/Button";
 import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { browserCodec, type PictureCodec } from "../posts/picture-prep";
 import { TextField } from "../signin/TextField";
 import "./settings.css";

@@ -2,7 +2,7 @@ import { useNavigator } from "../app/navigator";
 import { GroupCard } from "../look/controls/GroupCard";
 import { SectionLabel } from "../look/controls/SectionLabel";
 import { Wordmark } from "../look/controls/Wordmark";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import "./settings.css";
 
 /**

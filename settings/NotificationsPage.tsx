@@ -1,7 +1,7 @@
 import { useNavigator } from "../app/navigator";
 import { BrowserPushControl } from "../app/push/BrowserPushControl";
 import { SectionLabel } from "../look/controls/SectionLabel";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { IconCard } from "./IconCard";
 import "./settings.css";
 

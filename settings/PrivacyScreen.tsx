@@ -18,7 +18,7 @@ import { Toggle } from "../look/controls/Toggle";
 import { hapticTick } from "../look/haptics";
 import { FollowRequestsSheet } from "../people/FollowRequestsSheet";
 import { listBlockedUsers, listFollowRequests, toggleBlock } from "../people/people-data";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { IconCard } from "./IconCard";
 import "./settings.css";
 

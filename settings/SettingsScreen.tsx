@@ -12,7 +12,7 @@ import { SectionLabel } from "../look/controls/SectionLabel";
 import { SettingsRow } from "../look/controls/SettingsRow";
 import { hapticTick } from "../look/haptics";
 import { getPlatform } from "../platform";
-import { ScreenHeader } from "../signin/ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { APP_VERSION, updateFromAnswer, updateRowSubtitle, type KnownUpdate } from "./update-check";
 import { useAdminCounts, waitingSummary } from "./admin-counts";
 import { RecoveryKeySheet } from "./RecoveryKeySheet";

@@ -13,7 +13,7 @@ import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { sanitizeHandle } from "./sanitize-handle";
 import { useSignInMethods } from "./sign-in-methods";
-import { ScreenHeader } from "./ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { RecoveryKeyMaker } from "./RecoveryKeyMaker";
 import { useCloseOnBack } from "../app/back-handlers";
 import { TextField } from "./TextField";

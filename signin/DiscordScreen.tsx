@@ -8,7 +8,7 @@ import { Icon } from "../look/controls/Icon";
 import { getPlatform } from "../platform";
 import { discordCodeFromLink } from "./discord-link";
 import { forgetDiscordVerifier, newDiscordVerifier, storedDiscordVerifier } from "./discord-verifier";
-import { ScreenHeader } from "./ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import "./signin.css";
 
 export interface DiscordScreenProps {

@@ -8,7 +8,7 @@ import { Pressable } from "../look/controls/Pressable";
 import { isValidEmail } from "./email-test";
 import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
-import { ScreenHeader } from "./ScreenHeader";
+import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { ResetPasswordForm } from "./ResetPasswordForm";
 import { useCloseOnBack } from "../app/back-handlers";
 import "./signin.css";

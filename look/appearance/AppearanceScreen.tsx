@@ -5,7 +5,7 @@ import { useNavigator } from "../../app/navigator";
 import type { RouteOf } from "../../app/routes";
 import { useLatestRef } from "../../app/screen-life";
 import { tokenStore } from "../../app/token-store";
-import { ScreenHeader } from "../../signin/ScreenHeader";
+import { ScreenHeader } from "../controls/ScreenHeader";
 import { Button } from "../controls/Button";
 import { Icon } from "../controls/Icon";
 import { RadioGroup } from "../controls/RadioGroup";

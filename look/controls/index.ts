@@ -12,6 +12,7 @@ export { OptionsMenu, type OptionsMenuProps } from "./OptionsMenu";
 export { PaperNote, type PaperNoteProps } from "./PaperNote";
 export { Pressable, type PressableProps, type PressEvent } from "./Pressable";
 export { RingAvatar, type RingAvatarProps } from "./RingAvatar";
+export { ScreenHeader, type ScreenHeaderProps } from "./ScreenHeader";
 export { SectionLabel } from "./SectionLabel";
 export { SegmentedTabs, type SegmentedOption, type SegmentedTabsProps } from "./SegmentedTabs";
 export { SettingsRow, type SettingsRowProps } from "./SettingsRow";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { Icon } from "../look/controls/Icon";
-import { Pressable } from "../look/controls/Pressable";
-import "./signin.css";
+import { Icon } from "./Icon";
+import { Pressable } from "./Pressable";
+import "./screen-header.css";
 
 export interface ScreenHeaderProps {
   title: string;
