@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Notification, Profile } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { cacheKeys, responseCache } from "../app/response-cache";
-import { deferred, installFakePlatform, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { AlertsScreen } from "./AlertsScreen";
 
 let server: TestBackend;

@@ -17,7 +17,7 @@ import { CACHE_STORAGE_PREFIX } from "./response-cache";
 import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
 import { TOKEN_STORAGE_KEY } from "./token-store";
 import { HELD_LINK_KEY } from "./links";
-import { makePost } from "../posts/test-kit";
+import { makePost } from "./testing/component-kit";
 
 // Real time for waiting on the socket while the app's own clock is fake.
 const realSetTimeout = globalThis.setTimeout;

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cacheKeys, responseCache } from "../app/response-cache";
-import { deferred, installFakePlatform, makePost, ME, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { useNavigator } from "../app/navigator";
 import { act } from "@testing-library/react";
 import { BackHandlers } from "../app/back-handlers";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Profile, ProfilePage } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { cacheKeys, responseCache } from "../app/response-cache";
-import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import type { FakePlatform } from "../platform/fake";
 import { ProfileScreen } from "./ProfileScreen";
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Profile, ProfilePage } from "../api/records";
-import { installFakePlatform, makePost, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, makePost, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { ProfileScreen } from "./ProfileScreen";
 import { DiscoverScreen } from "./DiscoverScreen";
 import { readSearchHistory } from "./search-history";

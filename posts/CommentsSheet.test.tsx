@@ -6,7 +6,7 @@ import type { FakePlatform } from "../platform/fake";
 import { OFFLINE_COMMENT_TEXT } from "./comment-draft";
 import { CommentsSheet } from "./CommentsSheet";
 import { PostPage } from "./PostPage";
-import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 
 let server: TestBackend;
 let phone: FakePlatform;

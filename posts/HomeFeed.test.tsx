@@ -7,7 +7,7 @@ import { AppEvents } from "../app/app-events";
 import { responseCache } from "../app/response-cache";
 import { cursorOf } from "./feed-paging";
 import { HomeFeed } from "./HomeFeed";
-import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
 
 let server: TestBackend;

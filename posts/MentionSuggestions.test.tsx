@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { replaceTrailingMention } from "./mention-query";
 import { MentionSuggestions } from "./MentionSuggestions";
-import { deferred, installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
 
 let server: TestBackend;

@@ -12,7 +12,7 @@ import type { FakePlatform } from "../platform/fake";
 import type { ShareOutcome } from "../platform/types";
 import { StoryHub } from "../stories/StoryHub";
 import { LINK_COPIED_TEXT, PostCard } from "./PostCard";
-import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { deferred, installFakePlatform, makePost, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
 
 let server: TestBackend;

@@ -6,7 +6,7 @@ import type { FakePlatform } from "../platform/fake";
 import { BackHandlers } from "../app/back-handlers";
 import { draftFilesSettled } from "../app/draft-store";
 import { OFFLINE_POST_TEXT, PostComposer } from "./PostComposer";
-import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 
 let server: TestBackend;
 let platform: FakePlatform;

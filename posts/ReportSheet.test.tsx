@@ -6,7 +6,7 @@ import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { ReportSheet } from "./ReportSheet";
 import { REPORT_REASONS } from "./report-reasons";
-import { deferred } from "./test-kit";
+import { deferred } from "../app/testing/component-kit";
 
 beforeEach(() => {
   setPlatform(createFakePlatform());

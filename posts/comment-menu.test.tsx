@@ -6,7 +6,7 @@ import { CommentRow } from "./CommentRow";
 import { CommentsSheet } from "./CommentsSheet";
 import { forgetHidden } from "./hidden-posts";
 import { PostCard } from "./PostCard";
-import { installFakePlatform, makePost, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "./test-kit";
+import { installFakePlatform, makePost, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 
 let server: TestBackend;
 

@@ -2,7 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Collection } from "../api/records";
-import { deferred, installFakePlatform, makePost, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, makePost, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import type { FakePlatform } from "../platform/fake";
 import { waitingWishes } from "../app/offline-wishes";
 import { OFFLINE_COLLECTIONS_TEXT, SaveSheet } from "./SaveSheet";

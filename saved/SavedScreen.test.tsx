@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Collection } from "../api/records";
-import { installFakePlatform, makePost, ME, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, makePost, ME, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { CollectionScreen } from "./CollectionScreen";
 import { SavedScreen } from "./SavedScreen";
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Profile, Report } from "../api/records";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
-import { deferred, installFakePlatform, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { deferred, installFakePlatform, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { AdminScreen } from "./AdminScreen";
 
 let server: TestBackend;

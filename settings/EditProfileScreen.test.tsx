@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PictureCodec } from "../posts/picture-prep";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
-import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { EditProfileScreen } from "./EditProfileScreen";
 
 let server: TestBackend;

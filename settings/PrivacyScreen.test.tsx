@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useAuth } from "../app/auth-state";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
-import { installFakePlatform, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, ME, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { PrivacyScreen } from "./PrivacyScreen";
 
 let server: TestBackend;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
 import type { FakePlatform } from "../platform/fake";
-import { installFakePlatform, ME, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, ME, navigation, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { SettingsScreen } from "./SettingsScreen";
 
 let server: TestBackend;

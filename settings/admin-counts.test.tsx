@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
-import { installFakePlatform, makePost, ME, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, makePost, ME, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { ProfileScreen } from "../people/ProfileScreen";
 import { SettingsScreen } from "./SettingsScreen";
 import { waitingSummary } from "./admin-counts";

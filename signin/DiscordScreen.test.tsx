@@ -5,7 +5,7 @@ import { backend } from "../app/backend-client";
 import { tokenStore } from "../app/token-store";
 import { DiscordScreen } from "./DiscordScreen";
 import { DISCORD_VERIFIER_KEY } from "./discord-verifier";
-import { ANA, gate, ok, setUpSigninHarness } from "./testing";
+import { ANA, gate, ok, setUpSigninHarness } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
 
 const harness = setUpSigninHarness();

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { tokenStore } from "../app/token-store";
 import { LoginScreen } from "./LoginScreen";
-import { ANA, gate, ok, setUpSigninHarness } from "./testing";
+import { ANA, gate, ok, setUpSigninHarness } from "../app/testing/component-kit";
 
 const harness = setUpSigninHarness();
 

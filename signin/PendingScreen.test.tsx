@@ -6,7 +6,7 @@ import { cacheKeys, responseCache } from "../app/response-cache";
 import { tokenStore } from "../app/token-store";
 import { waitingWelcome, welcomeShown } from "../app/welcome-line";
 import { PendingScreen } from "./PendingScreen";
-import { ANA, ok, setUpSigninHarness } from "./testing";
+import { ANA, ok, setUpSigninHarness } from "../app/testing/component-kit";
 
 const harness = setUpSigninHarness();
 const WAITING = { ...ANA, approvalStatus: "pending" };

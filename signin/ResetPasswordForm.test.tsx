@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { LoginScreen } from "./LoginScreen";
-import { ok, setUpSigninHarness } from "./testing";
+import { ok, setUpSigninHarness } from "../app/testing/component-kit";
 
 const harness = setUpSigninHarness();
 const UNCONFIRMED = "We couldn't confirm that account. Check the email address, the username and the recovery key.";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { GoogleCancelledError, GoogleUnavailableError } from "../platform/google-errors";
 import { WelcomeScreen } from "./WelcomeScreen";
-import { ANA, gate, ok, unknownAction, setUpSigninHarness } from "./testing";
+import { ANA, gate, ok, unknownAction, setUpSigninHarness } from "../app/testing/component-kit";
 
 const harness = setUpSigninHarness();
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../app/app-events";
 import { draftFilesSettled } from "../app/draft-store";
 import type { FakePlatform } from "../platform/fake";
-import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { OFFLINE_STORY_TEXT, StoryComposer, type StoryComposerProps } from "./StoryComposer";
 import { settled } from "../app/testing/settle";
 

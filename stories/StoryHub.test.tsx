@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Story } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { RingAvatar } from "../look/controls/RingAvatar";
-import { installFakePlatform, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { installFakePlatform, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { useStoryHub } from "./story-hub";
 import { StoryHub } from "./StoryHub";
 import { settled } from "../app/testing/settle";

@@ -5,7 +5,7 @@ import type { Profile, Story } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { BackHandlers } from "../app/back-handlers";
 import type { FakePlatform } from "../platform/fake";
-import { BackendRefusal, installFakePlatform, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../posts/test-kit";
+import { BackendRefusal, installFakePlatform, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { StoryViewer } from "./StoryViewer";
 
 let server: TestBackend;

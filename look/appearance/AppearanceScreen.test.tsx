@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TOKEN_STORAGE_KEY } from "../../app/token-store";
-import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../../posts/test-kit";
+import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../../app/testing/component-kit";
 import { ThemeSettingsProvider, useThemeController, type ThemeSettings } from "../theme/ThemeSettings";
 import { AppearanceScreen } from "./AppearanceScreen";
 import { formatLongDate } from "./appearance-rules";

@@ -1,13 +1,20 @@
 import { render, type RenderResult } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { ReactElement, ReactNode } from "react";
-import type { Post, Profile } from "../api/records";
-import { AuthStateProvider } from "../app/auth-state";
-import { setBackendBaseUrl } from "../app/backend-client";
-import { NavigatorProvider, useNavigator, type Navigator } from "../app/navigator";
-import type { Route } from "../app/routes";
-import { startActionListener, type ActionListener, type ReceivedAction } from "../app/testing/action-listener";
-import { setPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import type { Post, Profile } from "../../api/records";
+import { AuthStateProvider } from "../auth-state";
+import { setBackendBaseUrl } from "../backend-client";
+import { NavigatorProvider, useNavigator, type Navigator } from "../navigator";
+import type { Route } from "../routes";
+import { startActionListener, type ActionAnswer, type ActionListener, type ReceivedAction } from "./action-listener";
+import { setPlatform } from "../../platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+
+/**
+ * What component tests share: a backend on a real loopback socket whose
+ * answers each test writes, the fake phone, sample records, and rendering
+ * inside the signed-in services.
+ */
 
 /** What a test's backend does for one action: answer data, or throw to fail the call. */
 export type ActionHandler = (args: Record<string, unknown>, request: ReceivedAction) => unknown;
@@ -42,12 +49,7 @@ export async function startTestBackend(): Promise<TestBackend> {
   const handlers = new Map<string, ActionHandler>();
   const listener = await startActionListener(async (request) => {
     const handler = handlers.get(request.action);
-    if (!handler) {
-      return {
-        status: 400,
-        body: { error: { code: "unknown_action", message: `Unknown action: ${request.action}` }, retrySafe: true },
-      };
-    }
+    if (!handler) return unknownAction(request.action);
     try {
       return { body: { data: await handler(request.args, request) } };
     } catch (error) {
@@ -70,6 +72,12 @@ export async function startTestBackend(): Promise<TestBackend> {
     },
   };
 }
+
+export const ok = (data: unknown): ActionAnswer => ({ body: { data } });
+export const unknownAction = (name: string): ActionAnswer => ({
+  status: 400,
+  body: { error: { code: "unknown_action", message: `Unknown action: ${name}` }, retrySafe: true },
+});
 
 /** A promise the test resolves when it wants the backend to answer. */
 export function deferred<T>() {
@@ -131,4 +139,55 @@ export function renderSignedIn(
       </NavigatorProvider>
     </AuthStateProvider>,
   );
+}
+
+export const ANA: Profile = { id: 7, handle: "ana", displayName: "Ana", approvalStatus: "approved", themeColor: "teal" };
+
+/** Answers for each action name; anything else fails like an unknown operation. */
+export type Script = Record<string, (request: ReceivedAction) => ActionAnswer | Promise<ActionAnswer>>;
+
+
+/**
+ * A real HTTP listener standing in for the backend, and a fake phone, for one
+ * test file. `harness.script` sets the answers; `harness.calls(name)` lists
+ * what arrived.
+ */
+export function setUpSigninHarness() {
+  let listener: ActionListener;
+  let script: Script = {};
+  const harness = {
+    phone: createFakePlatform(),
+    script(next: Script) {
+      script = next;
+    },
+    calls(name: string) {
+      return listener.received.filter((request) => request.action === name);
+    },
+  };
+  beforeAll(async () => {
+    listener = await startActionListener((request) => {
+      const answer = script[request.action];
+      return answer ? answer(request) : unknownAction(request.action);
+    });
+    setBackendBaseUrl(listener.url);
+  });
+  afterAll(async () => {
+    setBackendBaseUrl(null);
+    await listener.close();
+  });
+  beforeEach(() => {
+    harness.phone = installFakePlatform();
+    script = {};
+    listener.received.length = 0;
+  });
+  afterEach(() => {
+    script = {};
+  });
+  return harness as { phone: FakePlatform; script(next: Script): void; calls(name: string): ReceivedAction[] };
+}
+
+/** A promise with its resolve handle, to hold an answer back until the test lets it go. */
+export function gate<T = void>() {
+  const { promise, resolve } = deferred<T>();
+  return { promise, open: resolve };
 }
