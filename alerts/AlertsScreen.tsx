@@ -13,11 +13,11 @@ import { EmptyState } from "../look/controls/EmptyState";
 import { Icon } from "../look/controls/Icon";
 import { PaperNote } from "../look/controls/PaperNote";
 import { Pressable } from "../look/controls/Pressable";
-import { accentOf, tintFor } from "../look/theme/colors";
+import { accentOf, tintFor } from "../shared/colors";
 import { useThemeSettings } from "../look/theme/ThemeSettings";
 import { FollowRequestsSheet } from "../people/FollowRequestsSheet";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
-import { formatAlertAge } from "./alert-age";
+import { ALERT_AGE, formatAge } from "../shared/format-age";
 import { allRead, loadAlerts, markAllAlertsRead, readCachedAlerts } from "./alert-data";
 import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { watchFisheye } from "./fisheye";
@@ -175,7 +175,7 @@ function AlertCard({ alert, onOpen }: { alert: Notification; onOpen: () => void 
   const phrase = alertPhrase(alert.type);
   const actor = alert.actor;
   const tint = isColorKey(actor.themeColor) ? tintFor(accentOf(actor.themeColor), mode) : undefined;
-  const age = formatAlertAge(alert.createdAt);
+  const age = formatAge(alert.createdAt, Date.now(), ALERT_AGE);
   const label = `${actor.displayName} ${phrase}${age ? `, ${age}` : ""}${alert.read ? "" : ", unread"}`;
   return (
     <li className="alert-card" data-alert-id={alert.id}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Notification } from "../api/records";
-import { formatAlertAge } from "./alert-age";
+import { ALERT_AGE, formatAge } from "../shared/format-age";
 import { alertPhrase, alertTarget } from "../api/alert-phrases";
 import { fisheyeScale, fisheyeTransform } from "./fisheye";
 
@@ -43,7 +43,7 @@ describe("alert phrases and targets", () => {
   });
 });
 
-describe("formatAlertAge", () => {
+describe("ages in the alerts list", () => {
   const now = Date.UTC(2026, 5, 20, 12, 0, 0);
   const ago = (ms: number) => now - ms;
   const MIN = 60_000;
@@ -59,11 +59,11 @@ describe("formatAlertAge", () => {
     ["ISO text, 2 hours", new Date(ago(2 * 60 * MIN)).toISOString(), "2h"],
     ["text that is no time", "yesterday-ish", ""],
   ])("%s (%j) gives %j", (_label, time, text) => {
-    expect(formatAlertAge(time, now, "en-US")).toBe(text);
+    expect(formatAge(time, now, { ...ALERT_AGE, locale: "en-US" })).toBe(text);
   });
 
   it("shows the month and day without the year from 35 days on", () => {
-    const text = formatAlertAge(ago(35 * DAY), now, "en-US");
+    const text = formatAge(ago(35 * DAY), now, { ...ALERT_AGE, locale: "en-US" });
     expect(text).toBe("May 16");
     expect(text).not.toMatch(/2026/);
   });

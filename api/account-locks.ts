@@ -1,4 +1,4 @@
-import { readTimestamp } from "../app/format-age";
+import { readTimestamp } from "./timestamps";
 import type { Timestamp } from "./records";
 
 /**

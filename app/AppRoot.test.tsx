@@ -8,7 +8,7 @@ import { AppEvents } from "./app-events";
 import { AppRoot } from "./AppRoot";
 import { screens } from "./screens";
 import { AuthStateProvider, useAuth } from "./auth-state";
-import { useCloseOnBack } from "./back-handlers";
+import { useCloseOnBack } from "../shared/back-handlers";
 import { setBackendBaseUrl } from "./backend-client";
 import { SPLASH_MIN_MS } from "./boot";
 import { NavigatorProvider, useNavigator } from "./navigator";

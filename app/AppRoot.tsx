@@ -8,7 +8,7 @@ import { getPlatform } from "../platform";
 import { AppEvents, useAppEvent } from "./app-events";
 import { focusArrivedScreen, focusOnArrival, NEWEST_POST } from "./arrival-focus";
 import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } from "./auth-state";
-import { BackHandlers } from "./back-handlers";
+import { BackHandlers } from "../shared/back-handlers";
 import { backend } from "./backend-client";
 import { firstRouteOf, runBoot } from "./boot";
 import { startFirstFeedPage } from "../posts/first-feed";

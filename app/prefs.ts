@@ -1,5 +1,5 @@
 import { isColorKey, STORY_VISIBILITIES, type Badge, type ColorKey, type Id, type StoryVisibility } from "../api/records";
-import { DEFAULT_COLOR, type ThemeMode } from "../look/theme/colors";
+import { DEFAULT_COLOR, type ThemeMode } from "../shared/colors";
 import { COLOR_PREF_KEY, MODE_PREF_KEY } from "../look/theme/ThemeSettings";
 import { getPlatform } from "../platform";
 import type { KeyValueStorage } from "../platform/types";

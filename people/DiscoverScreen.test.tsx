@@ -5,7 +5,7 @@ import { cacheKeys, responseCache } from "../app/response-cache";
 import { deferred, installFakePlatform, makePost, ME, navigation, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { useNavigator } from "../app/navigator";
 import { act } from "@testing-library/react";
-import { BackHandlers } from "../app/back-handlers";
+import { BackHandlers } from "../shared/back-handlers";
 import { DiscoverScreen } from "./DiscoverScreen";
 import { SEARCH_HISTORY_KEY } from "./search-history";
 import type { FakePlatform } from "../platform/fake";

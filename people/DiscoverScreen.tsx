@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Post, Profile } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
-import { useCloseOnBack } from "../app/back-handlers";
+import { useCloseOnBack } from "../shared/back-handlers";
 import { useNavigator } from "../app/navigator";
 import { findShellScrollArea, scrollShellToTop } from "../app/shell/shell-scroll";
 import { Avatar } from "../look/controls/Avatar";

@@ -10,7 +10,7 @@ import { backend, BackendError } from "../app/backend-client";
 import { getPlatform } from "../platform";
 import { readSearchHistory, withoutPeople } from "./search-history";
 import { cacheKeys, responseCache } from "../app/response-cache";
-import type { FollowState } from "./follow-state";
+import type { FollowState } from "../shared/follow-state";
 
 export type ConnectionKind = "followers" | "following";
 
@@ -96,7 +96,7 @@ export function withoutPost(page: ProfilePage, postId: Id | string): ProfilePage
   return { ...page, posts, postCount: Math.max(0, page.postCount - 1) };
 }
 
-export { FOLLOW_LABELS, followStateOf, pressedFollowState, type FollowState } from "./follow-state";
+export { FOLLOW_LABELS, followStateOf, pressedFollowState, type FollowState } from "../shared/follow-state";
 
 /** The backend's answer to a follow press as a state. */
 /** Why a follow pressed offline did not happen. */

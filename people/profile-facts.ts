@@ -1,5 +1,5 @@
 import type { Profile, SafetyStatus, Timestamp } from "../api/records";
-import { readTimestamp } from "../app/format-age";
+import { readTimestamp } from "../api/timestamps";
 
 export interface SafetyLevel {
   dot: string;

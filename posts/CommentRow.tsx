@@ -4,11 +4,11 @@ import { useAuth } from "../app/auth-state";
 import { OptionsMenu, ReportSheet } from "../app/lazy-layers";
 import { Icon } from "../look/controls/Icon";
 import { reportComment } from "./post-data";
-import { formatAge } from "../app/format-age";
+import { formatAge } from "../shared/format-age";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Pressable } from "../look/controls/Pressable";
 import { RingAvatar } from "../look/controls/RingAvatar";
-import { isColorKey, textSafeShades } from "../look/theme/colors";
+import { isColorKey, textSafeShades } from "../shared/colors";
 import { useThemeSettings } from "../look/theme/ThemeSettings";
 import "./posts.css";
 

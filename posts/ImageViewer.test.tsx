@@ -3,7 +3,7 @@ import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PostImage } from "../api/records";
-import { BackHandlers } from "../app/back-handlers";
+import { BackHandlers } from "../shared/back-handlers";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
 import { ImageViewer } from "./ImageViewer";

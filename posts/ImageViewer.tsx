@@ -3,7 +3,7 @@ import type { PostImage } from "../api/records";
 import { Pressable } from "../look/controls/Pressable";
 import { Icon } from "../look/controls/Icon";
 import { LayerPortal } from "../look/controls/LayerPortal";
-import { useModalLayer } from "../look/controls/modal-layer";
+import { useModalLayer } from "../shared/modal-layer";
 import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "../api/viewer-gesture";
 import "./posts.css";
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../app/app-events";
 import type { FakePlatform } from "../platform/fake";
-import { BackHandlers } from "../app/back-handlers";
+import { BackHandlers } from "../shared/back-handlers";
 import { draftFilesSettled } from "../app/draft-store";
 import { OFFLINE_POST_TEXT, PostComposer } from "./PostComposer";
 import { installFakePlatform, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";

@@ -1,7 +1,8 @@
 import type { PhotoDraft, PhotoUpload } from "../api/records";
 import { PHOTO_LONGEST_SIDE } from "../api/photo-limits";
 import { MAX_POST_PHOTOS } from "../api/post-limits";
-import { preparePicture, type PictureCodec } from "./picture-prep";
+import type { PictureCodec } from "../shared/picture-codec";
+import { preparePicture } from "./picture-prep";
 
 /** The Base64 part of a data address: the text after its first comma, or all of it. */
 export function base64OfDataUrl(dataUrl: string): string {

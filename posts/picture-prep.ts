@@ -7,20 +7,8 @@
  * this device cannot decode either goes as it is, and the server's sentence
  * explains the refusal.
  */
-
-/** A decoded picture, ready to be drawn again at another size. */
-export interface DecodedPicture {
-  width: number;
-  height: number;
-  /** The picture at this size in this type (at `quality`, 0 to 1, when given); null when the device cannot write that type. */
-  encode(width: number, height: number, mimeType: "image/webp" | "image/jpeg", quality?: number): Promise<Blob | null>;
-  release(): void;
-}
-
-export interface PictureCodec {
-  /** Null when the device cannot decode the picture. */
-  decode(file: Blob): Promise<DecodedPicture | null>;
-}
+import { browserCodec, fittedSize, type PictureCodec } from "../shared/picture-codec";
+import { base64OfDataUrl, readAsDataUrl } from "./photo-draft";
 
 export interface PreparedPicture {
   blob: Blob;
@@ -55,11 +43,6 @@ function renamed(filename: string, extension: string): string {
   return `${dot > 0 ? filename.slice(0, dot) : filename || "photo"}.${extension}`;
 }
 
-/** The size that fits within the longest side, never larger than the picture. */
-export function fittedSize(width: number, height: number, longestSide: number): { width: number; height: number } {
-  const scale = Math.min(1, longestSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
 
 export async function preparePicture(file: File, longestSide: number, codec: PictureCodec = browserCodec): Promise<PreparedPicture> {
   const mimeType = pictureTypeOf(file);
@@ -82,32 +65,46 @@ export async function preparePicture(file: File, longestSide: number, codec: Pic
   }
 }
 
-/** Quality of the pictures written here: close to the camera's, at a fraction of the bytes. */
-const ENCODE_QUALITY = 0.9;
+// A profile photo is shrunk and written again always, whatever was picked: it
+// travels as a small WebP of at most the given size.
 
-/** The browser's own decoder and drawing surface (the phone app's web view, or a plain browser). */
-export const browserCodec: PictureCodec = {
-  async decode(file) {
-    if (typeof createImageBitmap !== "function" || typeof document === "undefined") return null;
-    // Upright as the camera meant it, like the server turns it.
-    const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" }).catch(() => null);
-    if (!bitmap || bitmap.width === 0 || bitmap.height === 0) return null;
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      async encode(width, height, type, quality = ENCODE_QUALITY) {
-        const canvas = document.createElement("canvas");
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext("2d");
-        if (!context) return null;
-        context.imageSmoothingQuality = "high";
-        context.drawImage(bitmap, 0, 0, width, height);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
-        // A browser that cannot write the type hands back a PNG instead.
-        return blob && blob.type === type ? blob : null;
-      },
-      release: () => bitmap.close(),
-    };
-  },
-};
+export interface ReducedPhoto {
+  /** Base64 bytes: the text after the first comma of the data address. */
+  dataBase64: string;
+  /** "image/webp"; "image/jpeg" on a device that cannot write WebP. */
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+export interface ReduceOptions {
+  /** The longest side after shrinking, in pixels. */
+  maxSide: number;
+  /** Encoding quality, 0 to 1. */
+  quality: number;
+}
+
+/** The profile photo's rule: at most 512 px on the longest side, WebP at 0.85. */
+export const AVATAR_REDUCTION: ReduceOptions = { maxSide: 512, quality: 0.85 };
+
+/**
+ * Decodes the file, draws it at min(1, maxSide / longest side) of its size
+ * (never larger) and encodes it again. A file that is not a picture, or a
+ * device that can neither draw nor write it, fails.
+ */
+export async function reducePhoto(file: Blob, options: ReduceOptions, codec: PictureCodec = browserCodec): Promise<ReducedPhoto> {
+  const decoded = await codec.decode(file);
+  if (!decoded) throw new Error("The file is not a picture this device can read.");
+  try {
+    const size = fittedSize(decoded.width, decoded.height, options.maxSide);
+    const encoded =
+      (await decoded.encode(size.width, size.height, "image/webp", options.quality)) ??
+      (await decoded.encode(size.width, size.height, "image/jpeg", options.quality));
+    if (!encoded) throw new Error("The picture could not be written again.");
+    const dataBase64 = base64OfDataUrl(await readAsDataUrl(encoded));
+    if (dataBase64 === "") throw new Error("The picture came out empty.");
+    return { dataBase64, mimeType: encoded.type || "image/webp", ...size };
+  } finally {
+    decoded.release();
+  }
+}

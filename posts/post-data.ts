@@ -1,6 +1,7 @@
 import type { Comment, Post } from "../api/records";
 import { backend } from "../app/backend-client";
 import { cacheKeys, responseCache, type ResponseCache } from "../app/response-cache";
+import { loadAllComments as loadAllPages } from "../shared/all-comments";
 import { withoutPost } from "./feed-paging";
 
 /**
@@ -18,23 +19,9 @@ export function forgetDeletedPost(postId: Post["id"] | string, cache: ResponseCa
   cache.remove(cacheKeys.post(postId));
 }
 
-/** Comments asked for at once: a long thread comes in a few calls. */
-export const COMMENT_PAGE_SIZE = 100;
-
-/**
- * Every comment the viewer is shown on the post, oldest first, read by the
- * post's id a page at a time until the backend says there are no more: feed
- * pages and the post's own answer carry only its newest few.
- */
-export async function loadAllComments(token: string, postId: Post["id"] | string): Promise<Comment[]> {
-  const all: Comment[] = [];
-  let cursor: Comment["id"] | null = null;
-  do {
-    const page: Awaited<ReturnType<typeof backend.listComments>> = await backend.listComments(token, postId, COMMENT_PAGE_SIZE, cursor);
-    all.push(...page.comments);
-    cursor = page.nextCursor;
-  } while (cursor !== null);
-  return all;
+/** Every comment the viewer is shown on the post, oldest first. */
+export function loadAllComments(token: string, postId: Post["id"] | string): Promise<Comment[]> {
+  return loadAllPages((limit, cursor) => backend.listComments(token, postId, limit, cursor));
 }
 
 /** Reports a comment; a refusal fails with its sentence, for the report sheet to show. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PictureCodec } from "../posts/picture-prep";
+import type { PictureCodec } from "../shared/picture-codec";
 import { TOKEN_STORAGE_KEY } from "../app/token-store";
 import { installFakePlatform, ME, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { EditProfileScreen } from "./EditProfileScreen";

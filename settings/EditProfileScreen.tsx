@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { useAuth } from "../app/auth-state";
 import { backend, friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
-import { AVATAR_REDUCTION, reducePhoto } from "../app/photo-reduce";
+import { AVATAR_REDUCTION, reducePhoto } from "../posts/picture-prep";
 import type { RouteOf } from "../app/routes";
 import { tokenStore } from "../app/token-store";
 import { Avatar } from "../look/controls/Avatar";
@@ -11,7 +11,7 @@ import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
-import { browserCodec, type PictureCodec } from "../posts/picture-prep";
+import { browserCodec, type PictureCodec } from "../shared/picture-codec";
 import { TextField } from "../signin/TextField";
 import "./settings.css";
 

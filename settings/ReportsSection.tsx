@@ -1,7 +1,7 @@
 import { useCallback, useState } from "react";
 import { SAFETY_STATUSES, type Id, type Report, type SafetyStatus } from "../api/records";
 import { friendlyError } from "../app/backend-client";
-import { formatAge } from "../app/format-age";
+import { formatAge } from "../shared/format-age";
 import { useStillShown } from "../app/screen-life";
 import { tokenStore } from "../app/token-store";
 import { Avatar } from "../look/controls/Avatar";

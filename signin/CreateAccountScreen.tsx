@@ -15,7 +15,7 @@ import { sanitizeHandle } from "./sanitize-handle";
 import { useSignInMethods } from "./sign-in-methods";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { RecoveryKeyMaker } from "./RecoveryKeyMaker";
-import { useCloseOnBack } from "../app/back-handlers";
+import { useCloseOnBack } from "../shared/back-handlers";
 import { TextField } from "./TextField";
 import "./signin.css";
 

@@ -10,7 +10,7 @@ import { EmailField } from "./EmailField";
 import { PasswordField } from "./PasswordField";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { ResetPasswordForm } from "./ResetPasswordForm";
-import { useCloseOnBack } from "../app/back-handlers";
+import { useCloseOnBack } from "../shared/back-handlers";
 import "./signin.css";
 
 export interface LoginScreenProps {

@@ -9,7 +9,7 @@ import { tokenStore } from "../app/token-store";
 import { announceWelcome } from "../app/welcome-line";
 import { Button } from "../look/controls/Button";
 import { PaperNote } from "../look/controls/PaperNote";
-import { PENDING_TITLE } from "./pending-texts";
+import { PENDING_TITLE } from "../shared/pending-texts";
 import "./signin.css";
 
 /** How often the waiting screen asks whether the account was approved. */

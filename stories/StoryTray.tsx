@@ -3,7 +3,7 @@ import type { Id, Story } from "../api/records";
 import { Avatar } from "../look/controls/Avatar";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
-import { shadeOnPaper } from "../look/theme/colors";
+import { shadeOnPaper } from "../shared/colors";
 import { useThemeSettings } from "../look/theme/ThemeSettings";
 import { groupStories, trayCaption } from "./story-groups";
 import "./stories.css";

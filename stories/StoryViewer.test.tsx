@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Profile, Story } from "../api/records";
 import { AppEvents } from "../app/app-events";
-import { BackHandlers } from "../app/back-handlers";
+import { BackHandlers } from "../shared/back-handlers";
 import type { FakePlatform } from "../platform/fake";
 import { BackendRefusal, installFakePlatform, ME, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { StoryViewer } from "./StoryViewer";

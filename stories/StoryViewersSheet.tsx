@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Id, StoryView } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
-import { formatAge } from "../app/format-age";
+import { formatAge } from "../shared/format-age";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Avatar } from "../look/controls/Avatar";
 import { BottomSheet } from "../look/controls/BottomSheet";

@@ -1,5 +1,5 @@
 import type { StoryVisibility } from "../api/records";
-import { COLOR_KEYS, THEME_COLORS } from "../look/theme/colors";
+import { COLOR_KEYS, THEME_COLORS } from "../shared/colors";
 
 /** A story's text limit, in UTF-16 code units (a character outside the basic plane counts as two). */
 export const STORY_TEXT_LIMIT = 280;

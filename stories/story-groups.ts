@@ -1,6 +1,6 @@
 import type { Badge, Id, Story } from "../api/records";
-import { readTimestamp } from "../app/format-age";
-import { accentOf } from "../look/theme/colors";
+import { readTimestamp } from "../api/timestamps";
+import { accentOf } from "../shared/colors";
 
 /** One author's share of the story list, as the tray and the viewer show it. */
 export interface StoryGroup {

@@ -12,7 +12,7 @@ import { RadioGroup } from "../controls/RadioGroup";
 import { SectionLabel } from "../controls/SectionLabel";
 import { SegmentedTabs } from "../controls/SegmentedTabs";
 import { hapticTick } from "../haptics";
-import { THEME_COLORS, type ThemeMode } from "../theme/colors";
+import { THEME_COLORS, type ThemeMode } from "../../shared/colors";
 import { useThemeSettings } from "../theme/ThemeSettings";
 import { formatLongDate, lockDateOf, refusalMessage } from "./appearance-rules";
 import "./appearance.css";

@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import type { Profile } from "../../api/records";
 import { Avatar } from "../controls/Avatar";
 import { BottomSheet } from "../controls/BottomSheet";
-import { softTintOf } from "../theme/colors";
+import { softTintOf } from "../../shared/colors";
 import { useThemeSettings } from "../theme/ThemeSettings";
 import { badgeExplanation, badgeLabel, badgePicture, monthYear, type BadgeKind } from "./badge-info";
 import { BadgePicture } from "./BadgePicture";

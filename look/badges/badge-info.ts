@@ -1,8 +1,8 @@
 import { badgeGrantSentence } from "../../api/founder-sentences";
 import type { FounderName } from "../../api/operations";
 import type { Badge, Profile, Timestamp } from "../../api/records";
-import { readTimestamp } from "../../app/format-age";
-import type { ThemeMode } from "../theme/colors";
+import { readTimestamp } from "../../api/timestamps";
+import type { ThemeMode } from "../../shared/colors";
 import { loadedBadgePictures } from "./badge-picture-store";
 
 export type BadgeKind = Badge | string;

@@ -7,7 +7,7 @@ import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import { ThemeRoot } from "../theme/ThemeRoot";
 import { ThemeSettingsProvider, inertThemeSettings } from "../theme/ThemeSettings";
-import type { ThemeMode } from "../theme/colors";
+import type { ThemeMode } from "../../shared/colors";
 import { BadgeIcon } from "./BadgeIcon";
 import { BadgeSheetProvider, useBadgeSheet } from "./BadgeSheet";
 import { badgeLabel, badgePicture, monthYear } from "./badge-info";

@@ -3,7 +3,7 @@ import { Icon } from "./Icon";
 import { LayerPortal } from "./LayerPortal";
 import { Pressable } from "./Pressable";
 import { useCloseOnScroll } from "./close-on-scroll";
-import { useModalLayer } from "./modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 
 export interface BottomSheetProps {
   open: boolean;

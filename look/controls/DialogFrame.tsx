@@ -2,7 +2,7 @@ import { useId, useRef, type CSSProperties, type ReactNode } from "react";
 import { LayerPortal } from "./LayerPortal";
 import { Pressable } from "./Pressable";
 import { useCloseOnScroll } from "./close-on-scroll";
-import { useModalLayer } from "./modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 
 export interface DialogFrameProps {
   title: string;

@@ -4,7 +4,7 @@ import { OptionButton, type DialogOption } from "./OptionDialog";
 import { Pressable } from "./Pressable";
 import { useCloseOnScroll } from "./close-on-scroll";
 import { placeMenu, type MenuPlacement } from "./menu-placement";
-import { useModalLayer } from "./modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 
 export interface OptionsMenuProps {
   open: boolean;

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type MouseEvent } from "react";
 import type { Profile } from "../../api/records";
-import { textSafeShades } from "../theme/colors";
+import { textSafeShades } from "../../shared/colors";
 import { useThemeSettings } from "../theme/ThemeSettings";
 import { Avatar } from "./Avatar";
 import { initialsOf } from "./initials";

@@ -23,7 +23,7 @@ export { initialsOf } from "./initials";
 export { pastelHash, pastelIndex, tiltFor } from "./pastel";
 export { placeMenu, type MenuPlacement } from "./menu-placement";
 export { useCloseOnScroll } from "./close-on-scroll";
-export { useModalLayer } from "./modal-layer";
+export { useModalLayer } from "../../shared/modal-layer";
 export { LayerPortal } from "./LayerPortal";
 export { StoryRingContext, inertStoryRing, useStoryRing, type StoryRingService } from "./story-ring";
 export { RadioGroup, type RadioGroupProps, type RadioOption } from "./RadioGroup";

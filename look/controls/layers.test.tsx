@@ -2,7 +2,7 @@ import userEvent from "@testing-library/user-event";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackHandlers } from "../../app/back-handlers";
+import { BackHandlers } from "../../shared/back-handlers";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
 import { BottomSheet } from "./BottomSheet";

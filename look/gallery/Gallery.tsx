@@ -23,7 +23,7 @@ import {
   Toggle,
   Wordmark,
 } from "../controls";
-import { COLOR_KEYS, THEME_COLORS, type ColorKey, type ThemeMode } from "../theme/colors";
+import { COLOR_KEYS, THEME_COLORS, type ColorKey, type ThemeMode } from "../../shared/colors";
 import { ThemeRoot } from "../theme/ThemeRoot";
 import { ThemeSettingsProvider, type ThemeSettings } from "../theme/ThemeSettings";
 

@@ -1,5 +1,5 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { colorKeyOf, themeVariables, type ThemeMode } from "./colors";
+import { colorKeyOf, themeVariables, type ThemeMode } from "../../shared/colors";
 import { useThemeSettings } from "./ThemeSettings";
 import { LayerHostContext } from "./layer-host";
 import { useStatusBarFollowsMode } from "./status-bar";

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import { getPlatform } from "../../platform";
-import { colorKeyOf, DEFAULT_COLOR, isColorKey, type ColorKey, type ThemeMode } from "./colors";
+import { colorKeyOf, DEFAULT_COLOR, isColorKey, type ColorKey, type ThemeMode } from "../../shared/colors";
 import { setAppIconColor } from "./app-icon";
 
 /** The colour and mode every screen draws with, and the three ways to change them. */

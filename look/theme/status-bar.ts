@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { getPlatform } from "../../platform";
-import type { ThemeMode } from "./colors";
+import type { ThemeMode } from "../../shared/colors";
 
 /**
  * Lets the app draw under a transparent status bar whose icons stay legible on

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { contrastRatio } from "./contrast";
+import { contrastRatio } from "../../shared/contrast";
 import {
   BASE_PALETTES,
   COLOR_KEYS,
@@ -13,7 +13,7 @@ import {
   type ColorKey,
   type ThemeMode,
   type TextSafeShades,
-} from "./colors";
+} from "../../shared/colors";
 import { ThemeRoot } from "./ThemeRoot";
 
 describe("contrast ratio", () => {

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { forgetAppIconColor, setAppIconColor } from "./app-icon";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { mixHex, PASTELS, themeColorOf, themeVariables, tintFor, type ThemeMode } from "./colors";
+import { mixHex, PASTELS, themeColorOf, themeVariables, tintFor, type ThemeMode } from "../../shared/colors";
 import { hapticSuccess, hapticTick } from "../haptics";
 import { applyStatusBar } from "./status-bar";
 import { ThemeRoot } from "./ThemeRoot";

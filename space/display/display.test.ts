@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { spaceInitials } from "./space-initials";
-import { spaceRelativeTime } from "./relative-time";
+import { formatAge, SPACE_AGE } from "../../shared/format-age";
 
 const NOW = Date.parse("2026-06-15T12:00:00Z");
 
@@ -18,7 +18,7 @@ describe("spaceInitials", () => {
   });
 });
 
-describe("spaceRelativeTime", () => {
+describe("ages in the web space client", () => {
   it.each<[string, number | string, string]>([
     ["just now", NOW - 59_999, "now"],
     ["in the future", NOW + 3_600_000, "now"],
@@ -31,9 +31,9 @@ describe("spaceRelativeTime", () => {
     ["a day: the short date", NOW - 86_400_000, "Jun 14"],
     ["long ago", Date.parse("2025-03-04T12:00:00Z"), "Mar 4"],
   ])("%s", (_name, time, text) => {
-    expect(spaceRelativeTime(time, NOW, "en-US")).toBe(text);
+    expect(formatAge(time, NOW, { ...SPACE_AGE, locale: "en-US" })).toBe(text);
   });
   it("an unreadable time shows nothing", () => {
-    expect(spaceRelativeTime("soon", NOW)).toBe("");
+    expect(formatAge("soon", NOW, SPACE_AGE)).toBe("");
   });
 });

@@ -1,5 +1,5 @@
 import type { Profile } from "../../api/records";
-import type { ThemeMode } from "../../look/theme/colors";
+import type { ThemeMode } from "../../shared/colors";
 import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";

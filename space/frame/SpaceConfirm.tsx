@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type MouseEvent, type PointerEvent } from "react";
-import { useModalLayer } from "../../look/controls/modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 import "./confirm.css";
 
 /**

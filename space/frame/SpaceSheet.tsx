@@ -1,5 +1,5 @@
 import { useId, useRef, type ReactNode, type PointerEvent } from "react";
-import { useModalLayer } from "../../look/controls/modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 import { SpaceIcon } from "../display/SpaceIcon";
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Id, Notification, Story } from "../../api/records";
-import type { ThemeMode } from "../../look/theme/colors";
+import type { ThemeMode } from "../../shared/colors";
 import { SpaceComposer } from "../composer/SpaceComposer";
 import { useAccount } from "../queries/account-data";
 import { markAllReadInCache, notificationsKey, useNotifications } from "../queries/notifications-data";

@@ -1,4 +1,4 @@
-import { PENDING_TEXT, PENDING_TITLE } from "../../signin/pending-texts";
+import { PENDING_TEXT, PENDING_TITLE } from "../../shared/pending-texts";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpaceLogo } from "../display/SpaceLogo";
 

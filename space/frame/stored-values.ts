@@ -1,4 +1,4 @@
-import type { ThemeMode } from "../../look/theme/colors";
+import type { ThemeMode } from "../../shared/colors";
 
 export const SESSION_KEY = "tavi-session";
 export const THEME_KEY = "tavi-theme";

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { BackHandlerList } from "../../app/back-handlers";
+import { BackHandlerList } from "../../shared/back-handlers";
 import { useViewHistory, viewOf, type HistoryWindow, type SpaceView } from "./view-history";
 
 const feed: SpaceView = { tab: "feed", profile: null, settings: false, saved: false, highlight: null };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
-import { BackHandlers, type BackHandlerList } from "../../app/back-handlers";
+import { BackHandlers, type BackHandlerList } from "../../shared/back-handlers";
 import type { Id } from "../../api/records";
 import type { Highlight, SpaceTab } from "./shell-handlers";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COLOR_KEYS } from "../../api/records";
-import { contrastRatio } from "../../look/theme/contrast";
+import { contrastRatio } from "../../shared/contrast";
 import { applyPageAttributes, spaceColorOf, spacePaletteVariables, SPACE_ACCENTS } from "./space-palette";
 
 const cases = COLOR_KEYS.flatMap((color) => (["light", "dark"] as const).map((mode) => [color, mode] as const));

@@ -1,6 +1,6 @@
 import { COLOR_KEYS, isColorKey, type ColorKey } from "../../api/records";
-import { BASE_PALETTES, type ThemeMode } from "../../look/theme/colors";
-import { readableShade } from "../../look/theme/contrast";
+import { BASE_PALETTES, type ThemeMode } from "../../shared/colors";
+import { readableShade } from "../../shared/contrast";
 
 /** The web space client's accents: its own shades of the twelve colours, in light and dark mode. */
 export const SPACE_ACCENTS: Readonly<Record<ColorKey, { name: string; swatch: string; light: string; dark: string }>> = {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Touc
 import { createPortal } from "react-dom";
 import type { PostImage } from "../../api/records";
 import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "../../api/viewer-gesture";
-import { useModalLayer } from "../../look/controls/modal-layer";
+import { useModalLayer } from "../../shared/modal-layer";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { photoDescription } from "./photo-description";
 

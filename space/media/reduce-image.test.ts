@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { PictureCodec } from "../../posts/picture-prep";
+import type { PictureCodec } from "../../shared/picture-codec";
 import { GIF_REFUSED, NOT_REDUCED, reduceImage, webpFilename } from "./reduce-image";
 
 /** A decoder that reports a fixed size and an encoder that writes the asked size into the bytes. */

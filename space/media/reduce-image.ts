@@ -4,7 +4,7 @@
  * reduced bytes travel. Decoding and encoding are the browser's own (the
  * same codec the phone app uses to prepare pictures).
  */
-import { browserCodec, fittedSize, type PictureCodec } from "../../posts/picture-prep";
+import { browserCodec, fittedSize, type PictureCodec } from "../../shared/picture-codec";
 import { encodeFileBase64 } from "../transport/encode-file";
 
 export interface ReducedImage {

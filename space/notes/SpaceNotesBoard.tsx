@@ -5,7 +5,7 @@ import { useSpaceWrite } from "../queries/space-write";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
-import { spaceRelativeTime } from "../display/relative-time";
+import { formatAge, SPACE_AGE } from "../../shared/format-age";
 import { noteLabel, noteTilt, noteWording } from "./note-wording";
 
 export interface SpaceNotesBoardProps {
@@ -92,7 +92,7 @@ export function SpaceNotesBoard({ token, onNavigate }: SpaceNotesBoardProps) {
                         <strong>{note.actor.displayName}</strong> <SpaceBadgeMark profile={note.actor} /> {wording.verb}.
                       </button>
                       <span className="space-note-meta">
-                        @{note.actor.handle} · {spaceRelativeTime(note.createdAt)}
+                        @{note.actor.handle} · {formatAge(note.createdAt, Date.now(), SPACE_AGE)}
                       </span>
                     </span>
                     <SpaceIcon name="back" className="space-chevron" />

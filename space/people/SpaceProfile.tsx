@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Badge, Id, Profile, ProfilePage } from "../../api/records";
-import { FOLLOW_LABELS, followStateOf } from "../../people/follow-state";
+import { FOLLOW_LABELS, followStateOf } from "../../shared/follow-state";
 import { useBlockedUsers, useProfilePage, type ConnectionKind } from "../queries/profile-data";
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";

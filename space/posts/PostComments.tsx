@@ -3,7 +3,7 @@ import type { Comment, Id, Post } from "../../api/records";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
-import { spaceRelativeTime } from "../display/relative-time";
+import { formatAge, SPACE_AGE } from "../../shared/format-age";
 import { canReportComment, replyFieldText } from "./post-rules";
 
 export interface ReplyTarget {
@@ -80,7 +80,7 @@ export function PostComments(props: PostCommentsProps) {
                     {comment.author.displayName} <SpaceBadgeMark profile={comment.author} />
                   </p>
                   <p className="space-card-handle">
-                    @{comment.author.handle} · {spaceRelativeTime(comment.createdAt)}
+                    @{comment.author.handle} · {formatAge(comment.createdAt, Date.now(), SPACE_AGE)}
                   </p>
                   {parent ? <p className="space-comment-replying">Replying to @{parent.author.handle}</p> : null}
                   <p className="space-comment-text">{comment.text}</p>

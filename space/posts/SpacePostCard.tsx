@@ -6,7 +6,7 @@ import { writeKeys } from "../queries/write-keys";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
-import { spaceRelativeTime } from "../display/relative-time";
+import { formatAge, SPACE_AGE } from "../../shared/format-age";
 import { HashtagText } from "./HashtagText";
 import { PostComments, type ReplyTarget } from "./PostComments";
 import { PostPhotos } from "./PostPhotos";
@@ -41,7 +41,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
   const name = author.displayName;
   const authorId = typeof author.id === "number" ? author.id : null;
   const own = isOwnPost(post, viewerId);
-  const time = spaceRelativeTime(post.createdAt);
+  const time = formatAge(post.createdAt, Date.now(), SPACE_AGE);
 
   const [commentsOpen, setCommentsOpen] = useState(highlightedCommentId !== null);
   const [commentText, setCommentText] = useState("");

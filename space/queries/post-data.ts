@@ -1,5 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import type { Comment, Id } from "../../api/records";
+import { loadAllComments } from "../../shared/all-comments";
 import { useSpace } from "../space-services";
 
 /** One post read by its id: for its full comments, which a list's page may carry only the newest of. */
@@ -7,9 +8,6 @@ export const postKeys = {
   all: ["post"] as const,
   one: (postId: Id) => ["post", postId] as const,
 };
-
-/** Comments asked for at once: a long thread comes in a few calls. */
-const COMMENT_PAGE = 100;
 
 /**
  * All of a post's comments, read once its card's comments are opened, by the
@@ -21,16 +19,7 @@ export function usePostComments(token: string, postId: Id, open: boolean, carrie
   const { client } = useSpace();
   const read = useQuery({
     queryKey: postKeys.one(postId),
-    queryFn: async () => {
-      const all: Comment[] = [];
-      let cursor: Comment["id"] | null = null;
-      do {
-        const page: Awaited<ReturnType<typeof client.listComments>> = await client.listComments({ token, postId, limit: COMMENT_PAGE, cursor });
-        all.push(...page.comments);
-        cursor = page.nextCursor;
-      } while (cursor !== null);
-      return all;
-    },
+    queryFn: () => loadAllComments((limit, cursor) => client.listComments({ token, postId, limit, cursor })),
     enabled: open && token !== "",
   });
   return read.data ?? carried;

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { Id, Story } from "../../api/records";
 import { STORY_REACTION_SET, reactionLabel } from "../../api/story-reactions";
-import { useModalLayer } from "../../look/controls/modal-layer";
-import { contrastRatio } from "../../look/theme/contrast";
+import { useModalLayer } from "../../shared/modal-layer";
+import { contrastRatio } from "../../shared/contrast";
 import { useSpaceWrite } from "../queries/space-write";
 import { storiesKeys, storyActivityKey, useStoryActivity } from "../queries/stories-data";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceBadgeMark } from "../display/SpaceBadgeMark";
 import { SpaceIcon } from "../display/SpaceIcon";
-import { spaceRelativeTime } from "../display/relative-time";
+import { formatAge, SPACE_AGE } from "../../shared/format-age";
 import { STORY_SECONDS_MS, reactionAfter, seenLine, viewerCount } from "./story-rules";
 
 const LIGHT_INK = "#f7f4ef";
@@ -109,7 +109,7 @@ export function SpaceStoryViewer({ stories, start, token, viewerId, onClose }: S
           <span className="space-card-name">
             {author.displayName} <SpaceBadgeMark profile={author} />
           </span>
-          <span className="space-story-time">{spaceRelativeTime(story.createdAt)}</span>
+          <span className="space-story-time">{formatAge(story.createdAt, Date.now(), SPACE_AGE)}</span>
         </span>
         <button type="button" className="space-icon-button" aria-label="Close story" onClick={onClose}>
           <SpaceIcon name="x" />
@@ -182,7 +182,7 @@ export function SpaceStoryViewer({ stories, start, token, viewerId, onClose }: S
                       {seen.viewer.displayName} <SpaceBadgeMark profile={seen.viewer} />
                     </span>
                     <span className="space-card-handle">
-                      @{seen.viewer.handle} · {spaceRelativeTime(seen.viewedAt)}
+                      @{seen.viewer.handle} · {formatAge(seen.viewedAt, Date.now(), SPACE_AGE)}
                     </span>
                   </span>
                   {seen.reaction ? (

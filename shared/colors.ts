@@ -1,4 +1,4 @@
-import { COLOR_KEYS, isColorKey, type ColorKey } from "../../api/records";
+import { COLOR_KEYS, isColorKey, type ColorKey } from "../api/records";
 import { readableShade } from "./contrast";
 import { mixHex } from "./mix-hex";
 

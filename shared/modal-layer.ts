@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { useCloseOnBack } from "../../app/back-handlers";
+import { useCloseOnBack } from "./back-handlers";
 
 // Open layers, oldest first: Escape closes only the newest one, as back does.
 const openLayers: symbol[] = [];
