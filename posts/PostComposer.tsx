@@ -13,7 +13,7 @@ import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 import { hapticSuccess } from "../look/haptics";
 import { countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../api/post-limits";
-import { canPublish } from "./limits";
+import { canPublish } from "../shared/can-publish";
 import { replaceTrailingMention } from "./mention-query";
 import { MentionSuggestions } from "./MentionSuggestions";
 import { appendDrafts, filesThatFit, readPhotoDraft, uploadOf } from "./photo-draft";

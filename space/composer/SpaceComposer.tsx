@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from "r
 import { MAX_PHOTO_DESCRIPTION } from "../../api/photo-limits";
 import type { Id, PhotoUpload, Profile } from "../../api/records";
 import { countWords, MAX_POST_PHOTOS, MAX_POST_WORDS } from "../../api/post-limits";
-import { canPublish } from "../../posts/limits";
+import { canPublish } from "../../shared/can-publish";
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";

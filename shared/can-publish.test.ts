@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { countWords, MAX_POST_WORDS } from "../api/post-limits";
-import { canPublish } from "./limits";
+import { canPublish } from "./can-publish";
 
 describe("canPublish", () => {
   const words = (n: number) => countWords(Array.from({ length: n }, (_, i) => `w${i}`).join(" "));
