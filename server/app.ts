@@ -9,7 +9,7 @@ import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, retrySafeMark, runAction, type ActionRuntime } from "./actions/endpoint";
 import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
-import type { PushSender } from "./actions/context";
+import type { PushSender } from "./push/delivery";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
 import { pathForLog, registerExportRoutes } from "./export/routes";

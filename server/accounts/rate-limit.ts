@@ -1,6 +1,19 @@
 import type { Db } from "../db";
 import { RateLimitedError } from "../errors";
-import type { RateLimitRule } from "../actions/define";
+
+/** One abuse-limit bucket a call counts against. */
+export interface RateLimitRule {
+  /** A name that says what is counted and for whom, e.g. "login:email:ana@example.com". */
+  bucket: string;
+  max: number;
+  windowSeconds: number;
+  /**
+   * What a successful call does to this counter, for limits that count
+   * failures only: "clear" forgets the failures before it, "refund" takes back
+   * the call's own count. Unset, every attempt counts.
+   */
+  onSuccess?: "clear" | "refund";
+}
 
 /**
  * Fixed-window counters in the database, so every backend process counts the

@@ -39,7 +39,8 @@ import { RefusalError } from "../errors";
 import { nowOf, viewerOf, type ActionContext } from "./context";
 import { checkPushHost } from "../push/push-address";
 import { parseWebSubscription } from "../push/web-subscription";
-import { defineHandler, type RateLimitRule } from "./define";
+import { defineHandler } from "./define";
+import type { RateLimitRule } from "../accounts/rate-limit";
 
 const MINUTE = 60;
 const HOUR = 3600;

@@ -2,27 +2,13 @@ import type { Config } from "../config";
 import type { Clock, Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
+import type { NotificationDraft } from "../domain/scope";
 import { UnauthenticatedError } from "../errors";
 
 /** The signed-in account behind a call's token. */
 export interface Viewer {
   account: AccountRow;
   sessionId: number;
-}
-
-/** A notification to make; the notifier skips one's own actions. */
-export interface NewNotification {
-  recipientId: number;
-  actorId: number;
-  type: string;
-  postId?: number | null;
-  commentId?: number | null;
-  storyId?: number | null;
-}
-
-/** Delivers a notification to the phones of its recipient once it is stored (none configured yet). */
-export interface PushSender {
-  send(notification: NewNotification & { id: number }): Promise<void>;
 }
 
 /** Everything a handler may use. */
@@ -41,7 +27,7 @@ export interface ActionContext {
   /** The time zone the caller's app lives in, for times in sentences; null: UTC. */
   timeZone: string | null;
   /** Stores a notification (unless it is about one's own action) and hands it to the push sender after commit. */
-  notify(notification: NewNotification): Promise<void>;
+  notify(notification: NotificationDraft): Promise<void>;
   /**
    * Runs once the call's writes are committed (files to delete), with the
    * database outside the finished transaction; failures are logged, not answered.

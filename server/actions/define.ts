@@ -1,20 +1,7 @@
 import type { OperationName, OperationResult, ParsedArgs } from "../../api/operations";
 import type { Config } from "../config";
 import type { ActionContext } from "./context";
-
-/** One abuse-limit bucket a call counts against. */
-export interface RateLimitRule {
-  /** A name that says what is counted and for whom, e.g. "login:email:ana@example.com". */
-  bucket: string;
-  max: number;
-  windowSeconds: number;
-  /**
-   * What a successful call does to this counter, for limits that count
-   * failures only: "clear" forgets the failures before it, "refund" takes back
-   * the call's own count. Unset, every attempt counts.
-   */
-  onSuccess?: "clear" | "refund";
-}
+import type { RateLimitRule } from "../accounts/rate-limit";
 
 export interface HandlerOptions<N extends OperationName> {
   /** Buckets this call counts against (checked before the handler runs, when limits are on). */

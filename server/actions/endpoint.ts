@@ -5,11 +5,13 @@ import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
 import { findSession, readSessionRow, sessionIsSettled, settleSession } from "../accounts/sessions";
 import { hashToken } from "../accounts/secrets";
-import { consumeRateLimits, settleRateLimits } from "../accounts/rate-limit";
+import { consumeRateLimits, settleRateLimits, type RateLimitRule } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
 import { knownTimeZone } from "../accounts/rules";
-import type { ActionContext, NewNotification, PushSender, Viewer } from "./context";
-import type { AnyHandler, RateLimitRule } from "./define";
+import type { ActionContext, Viewer } from "./context";
+import type { PushSender } from "../push/delivery";
+import { storeNotification, type StoredNotification } from "../domain/notifications";
+import type { AnyHandler } from "./define";
 import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
 
 export interface ActionRuntime {
@@ -199,7 +201,7 @@ async function runHandler(
 ): Promise<unknown> {
   const afterCommit: Array<(db: Db) => Promise<void> | void> = [];
   const callMedia = runtime.media.forCall();
-  const pushes: Array<NewNotification & { id: number }> = [];
+  const pushes: StoredNotification[] = [];
   const contextFor = (db: Db, inTransaction: boolean): ActionContext => ({
     db,
     config: runtime.config,
@@ -210,22 +212,8 @@ async function runHandler(
     address: meta.address,
     timeZone: meta.timeZone ?? null,
     notify: async (notification) => {
-      if (notification.recipientId === notification.actorId) return;
-      const row = await db
-        .insertInto("notifications")
-        .values({
-          recipient_id: notification.recipientId,
-          actor_id: notification.actorId,
-          type: notification.type,
-          post_id: notification.postId ?? null,
-          comment_id: notification.commentId ?? null,
-          story_id: notification.storyId ?? null,
-          is_read: 0,
-          created_at: runtime.clock.now().toISOString(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      pushes.push({ ...notification, id: row.id });
+      const stored = await storeNotification(db, notification, runtime.clock.now().toISOString());
+      if (stored) pushes.push(stored);
     },
     afterCommit: (task) => {
       afterCommit.push(task);

@@ -1,5 +1,5 @@
-export { defineHandler, type AnyHandler, type Handler, type HandlerFn, type HandlerGroup, type HandlerOptions, type RateLimitRule } from "./define";
-export { viewerOf, nowOf, type ActionContext, type Viewer, type NewNotification, type PushSender } from "./context";
+export { defineHandler, type AnyHandler, type Handler, type HandlerFn, type HandlerGroup, type HandlerOptions } from "./define";
+export { viewerOf, nowOf, type ActionContext, type Viewer } from "./context";
 
 import type { Config } from "../config";
 import type { AnyHandler, HandlerGroup } from "./define";

@@ -11,6 +11,29 @@ import { extractMentions } from "./text-tokens";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount } from "./visibility";
 import { loadProfiles, type NotificationDraft, type Notifier, type Scope } from "./scope";
 
+/** An alert as stored, with the id its row was given. */
+export type StoredNotification = NotificationDraft & { id: number };
+
+/** Stores an alert made at `now`; none for one's own action. */
+export async function storeNotification(db: Db, draft: NotificationDraft, now: string): Promise<StoredNotification | null> {
+  if (draft.recipientId === draft.actorId) return null;
+  const row = await db
+    .insertInto("notifications")
+    .values({
+      recipient_id: draft.recipientId,
+      actor_id: draft.actorId,
+      type: draft.type,
+      post_id: draft.postId ?? null,
+      comment_id: draft.commentId ?? null,
+      story_id: draft.storyId ?? null,
+      is_read: 0,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { ...draft, id: row.id };
+}
+
 export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db
     .selectFrom("blocks")

@@ -37,13 +37,11 @@ export interface ViewerStanding {
 /** The standing to assume when it was not asked: every check runs. */
 export const CAUTIOUS_STANDING: ViewerStanding = { hidesAnyone: true, inBlocks: true };
 
-/** Every alert the social operations make; approvals come from the account operations. */
-export type NotificationKind = Exclude<NotificationType, "approval">;
-
+/** An alert to make, before it is stored; the notifier skips one's own actions. */
 export interface NotificationDraft {
   recipientId: number;
   actorId: number;
-  type: NotificationKind;
+  type: NotificationType;
   postId?: number | null;
   commentId?: number | null;
   storyId?: number | null;

@@ -1,5 +1,4 @@
 import type { AuthResult } from "../../api/operations";
-import type { ActionContext } from "../actions/context";
 import { insertAccount, takeAccountCreationTurn } from "../accounts/accounts";
 import { alertFounder } from "../domain/founder-tasks";
 import { isHidden, ownProfile } from "../accounts/profile";
@@ -7,6 +6,19 @@ import { DISPLAY_NAME, restingRefusal } from "../accounts/rules";
 import { startSession } from "../accounts/sessions";
 import { RefusalError } from "../errors";
 import type { AccountRow } from "../db/schema";
+import type { Clock, Db } from "../db";
+import type { MediaStore } from "../media";
+import type { Notifier } from "../domain/scope";
+
+/** What a sign-in needs of the call that makes it (an action's context has all of it). */
+export interface SignInCall {
+  db: Db;
+  clock: Clock;
+  media: MediaStore;
+  /** The caller's time zone, for times in sentences; null: UTC. */
+  timeZone: string | null;
+  notify: Notifier;
+}
 
 /** Who another service says signed in; the e-mail is one that service has verified. */
 export interface ExternalIdentity {
@@ -29,7 +41,7 @@ const PROVIDER_NAME = { google: "Google", discord: "Discord" } as const;
  * or a new account is made: the founder's when it is the first account of
  * all, otherwise a pending one.
  */
-export async function signInWithIdentity(ctx: ActionContext, identity: ExternalIdentity): Promise<AuthResult> {
+export async function signInWithIdentity(ctx: SignInCall, identity: ExternalIdentity): Promise<AuthResult> {
   const now = ctx.clock.now();
   const column = SUBJECT_COLUMN[identity.provider];
 
@@ -79,7 +91,7 @@ export async function signInWithIdentity(ctx: ActionContext, identity: ExternalI
   return { status: "ok", token, profile: await ownProfile(ctx.db, account, ctx.media) };
 }
 
-async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, now: Date): Promise<AccountRow> {
+async function createAccountFor(ctx: SignInCall, identity: ExternalIdentity, now: Date): Promise<AccountRow> {
   const handle = await freeHandle(ctx, identity.handleHint);
   const name = [...(identity.displayName ?? "").trim()].slice(0, DISPLAY_NAME.max).join("");
   // The first account of all becomes the founder's, as with e-mail sign-up.
@@ -102,7 +114,7 @@ async function createAccountFor(ctx: ActionContext, identity: ExternalIdentity, 
 }
 
 /** A handle from the hint: lower case a-z, 0-9 and "_", 3 to 20 characters, with a number added when taken. */
-async function freeHandle(ctx: ActionContext, hint: string): Promise<string> {
+async function freeHandle(ctx: SignInCall, hint: string): Promise<string> {
   let base = hint.toLowerCase().replace(/[^a-z0-9_]/g, "").slice(0, 20);
   if (base.length < 3) base = `${base}friend`.slice(0, 20);
   for (let attempt = 0; attempt < 50; attempt += 1) {

@@ -1,9 +1,13 @@
 import type { Db } from "../db";
-import type { NewNotification, PushSender } from "../actions/context";
-import { blockedEitherWay } from "../domain/notifications";
+import { blockedEitherWay, type StoredNotification } from "../domain/notifications";
 import { alertMessage, groupedMessage, type PushMessage } from "./alert-message";
 import { pushShapeOf } from "./alert-grouping";
 import type { PushTransport, SendOutcome } from "./transport";
+
+/** Delivers an alert to the phones of its recipient once it is stored. */
+export interface PushSender {
+  send(notification: StoredNotification): Promise<void>;
+}
 
 /** Which push service serves a token, by the platform it was registered with. */
 export type PushService = "fcm" | "web";
@@ -67,7 +71,7 @@ interface Device {
  * nothing goes out for an alert taken back or across a block made meanwhile.
  */
 export class PushDelivery implements PushSender {
-  private readonly queue: Array<NewNotification & { id: number }> = [];
+  private readonly queue: Array<StoredNotification> = [];
   private running = 0;
   private dropped = 0;
   private closed = false;
@@ -90,7 +94,7 @@ export class PushDelivery implements PushSender {
     this.sleep = tuning.sleep ?? sleepFor;
   }
 
-  async send(notification: NewNotification & { id: number }): Promise<void> {
+  async send(notification: StoredNotification): Promise<void> {
     if (this.closed) return;
     if (this.queue.length >= this.maxQueued) {
       this.dropped += 1;
@@ -122,7 +126,7 @@ export class PushDelivery implements PushSender {
 
   private pump(): void {
     while (this.running < this.concurrency && this.queue.length > 0) {
-      const next = this.queue.shift() as NewNotification & { id: number };
+      const next = this.queue.shift() as StoredNotification;
       this.running += 1;
       void this.deliver(next)
         .catch((error: unknown) => this.log.error({ err: error, notificationId: next.id }, "push delivery failed"))
@@ -155,7 +159,7 @@ export class PushDelivery implements PushSender {
     return { message, recipientId: row.recipient_id };
   }
 
-  private async deliver(notification: NewNotification & { id: number }): Promise<void> {
+  private async deliver(notification: StoredNotification): Promise<void> {
     const current = await this.currentMessage(notification.id);
     if (!current) return;
     const rows = await this.db.selectFrom("push_tokens").select(["id", "token", "platform"]).where("account_id", "=", current.recipientId).execute();
