@@ -1,20 +1,14 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Config } from "../config";
-import { hashToken } from "../accounts/secrets";
 import { InvalidArgumentsError, RefusalError } from "../errors";
 import { discordAuthorizeUrl } from "../oauth/discord-client";
 import { signInWithIdentity } from "../oauth/external-account";
 import { DISCORD_RETURN_PATH, OAUTH_STATE_MINUTES, readStoredIdentity } from "../oauth/discord-return";
+import { findOAuthStateByCode, openOAuthState, spendOAuthState, startedWith } from "../oauth/oauth-states";
 import { defineHandler, type AnyHandler } from "./define";
 
 const EXPIRED = "This Discord sign-in has expired. Please start again.";
 const ELSEWHERE = "This Discord sign-in was started on another device. Please start it again here.";
-
-function sameHash(a: string, b: string): boolean {
-  const left = Buffer.from(a, "hex");
-  const right = Buffer.from(b, "hex");
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 /** Discord sign-in exists only with Discord credentials; otherwise the operations are unknown. */
 export function discordHandlers(config: Config): readonly AnyHandler[] {
@@ -36,20 +30,13 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
         checkReturnAddress(redirectUri);
         const now = ctx.clock.now();
         const state = randomBytes(32).toString("base64url");
-        // Sign-ins nobody finished are of no use any more.
-        await ctx.db.deleteFrom("oauth_states").where("expires_at", "<", now.toISOString()).execute();
-        await ctx.db
-          .insertInto("oauth_states")
-          .values({
-            state_hash: hashToken(state),
-            provider: "discord",
-            redirect_uri: returnAddress,
-            code_hash: null,
-            verifier_hash: hashToken(verifier),
-            created_at: now.toISOString(),
-            expires_at: new Date(now.getTime() + OAUTH_STATE_MINUTES * 60_000).toISOString(),
-          })
-          .execute();
+        await openOAuthState(ctx.db, {
+          state,
+          verifier,
+          redirectUri: returnAddress,
+          now,
+          expiresAt: new Date(now.getTime() + OAUTH_STATE_MINUTES * 60_000),
+        });
         return { url: discordAuthorizeUrl(discord, returnAddress, state) };
       },
       {
@@ -62,12 +49,7 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
       async (ctx, { code, redirectUri, verifier }) => {
         checkReturnAddress(redirectUri);
         const now = ctx.clock.now();
-        const pending = await ctx.db
-          .selectFrom("oauth_states")
-          .selectAll()
-          .where("provider", "=", "discord")
-          .where("code_hash", "=", hashToken(code))
-          .executeTakeFirst();
+        const pending = await findOAuthStateByCode(ctx.db, code);
         const user = readStoredIdentity(pending?.identity_json ?? null);
         if (!pending || !user || pending.expires_at < now.toISOString()) {
           throw new RefusalError(EXPIRED);
@@ -75,12 +57,11 @@ export function discordHandlers(config: Config): readonly AnyHandler[] {
         // Only the device that started the sign-in holds its verifier: a
         // return link sent on to someone else signs nobody in. The sign-in
         // stays open for its own device.
-        if (!pending.verifier_hash || !sameHash(pending.verifier_hash, hashToken(verifier))) {
+        if (!startedWith(pending, verifier)) {
           throw new RefusalError(ELSEWHERE);
         }
         // One sign-in per code, whatever happens next: of two calls with the same code, only the one that removes the row goes on.
-        const spent = await ctx.db.deleteFrom("oauth_states").where("state_hash", "=", pending.state_hash).executeTakeFirst();
-        if (Number(spent.numDeletedRows) !== 1) {
+        if (!(await spendOAuthState(ctx.db, pending))) {
           throw new RefusalError(EXPIRED);
         }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db";
-import { hashToken } from "../accounts/secrets";
 import { exchangeDiscordCode, fetchDiscordUser, type DiscordUser } from "./discord-client";
+import { claimOAuthState, dropOAuthState, keepOAuthIdentity, returnAddressOf } from "./oauth-states";
 
 /** Where Discord sends the browser back to, on this server. */
 export const DISCORD_RETURN_PATH = "/oauth/discord";
@@ -59,36 +59,26 @@ export function registerDiscordReturnPage(app: FastifyInstance, options: { db: D
       return reply.code(400).send(page("Discord sign-in was cancelled", "You can close this page and try again in Tavi."));
     }
 
-    const stateHash = state ? hashToken(state) : "";
-    const claimed = state
-      ? await db
-          .updateTable("oauth_states")
-          .set({ code_hash: hashToken(code) })
-          .where("state_hash", "=", stateHash)
-          .where("provider", "=", "discord")
-          .where("code_hash", "is", null)
-          .where("expires_at", ">=", options.now().toISOString())
-          .executeTakeFirst()
-      : null;
-    if (!claimed || Number(claimed.numUpdatedRows) !== 1) {
+    const claimed = state !== "" && (await claimOAuthState(db, state, code, options.now()));
+    if (!claimed) {
       return reply
         .code(400)
         .send(page("This sign-in link has expired", "Please go back to Tavi and press “Open Discord” again."));
     }
 
-    const pending = await db.selectFrom("oauth_states").select("redirect_uri").where("state_hash", "=", stateHash).executeTakeFirst();
+    const redirectUri = await returnAddressOf(db, state);
     let user: DiscordUser;
     try {
-      const accessToken = await exchangeDiscordCode(discord, code, pending?.redirect_uri ?? "");
+      const accessToken = await exchangeDiscordCode(discord, code, redirectUri ?? "");
       user = await fetchDiscordUser(discord, accessToken);
     } catch (error) {
       request.log.warn({ err: error instanceof Error ? error.message : String(error) }, "discord code exchange failed");
-      await db.deleteFrom("oauth_states").where("state_hash", "=", stateHash).execute();
+      await dropOAuthState(db, state);
       return reply
         .code(502)
         .send(page("Discord didn't confirm the sign-in", "Please go back to Tavi and press “Open Discord” again."));
     }
-    await db.updateTable("oauth_states").set({ identity_json: JSON.stringify(user) }).where("state_hash", "=", stateHash).execute();
+    await keepOAuthIdentity(db, state, user);
 
     const link = `${DISCORD_APP_LINK}?code=${encodeURIComponent(code)}`;
     return reply
