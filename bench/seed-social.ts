@@ -8,7 +8,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../server/db";
 import { hashToken } from "../server/accounts/secrets";
-import { withHashtags } from "../server/domain/posts";
 
 export interface SeedPlan {
   posts: number;
@@ -158,8 +157,7 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
   const postId = (i: number) => firstPostId + i;
 
   // The tags the post texts carry, as writing a post records them.
-  const tagged = withHashtags(db);
-  await tagged.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     let batch: { post_id: number; tag: string; created_at: string }[] = [];
     for (let i = 0; i < plan.posts; i += 5) {
       batch.push({ post_id: postId(i), tag: TAGS[i % TAGS.length]!, created_at: iso(postTime(i)) });

@@ -4,9 +4,8 @@
  * post-pages, so a post the viewer may not see behaves as if it did not exist.
  */
 import { randomUUID } from "node:crypto";
-import { sql, type Kysely } from "kysely";
+import { sql } from "kysely";
 import { isPostgres, type Db } from "../db";
-import type { Database } from "../db/schema";
 import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
@@ -39,19 +38,6 @@ import { runShaped } from "./statement-shapes";
  */
 export const MAX_POST_CHARACTERS = 20_000;
 
-/** The table this group adds to the data model. */
-export interface PostHashtagsTable {
-  post_id: number;
-  tag: string;
-  created_at: string;
-}
-
-export type SocialDb = Kysely<Database & { post_hashtags: PostHashtagsTable }>;
-
-export function withHashtags(db: Db): SocialDb {
-  return db.withTables<{ post_hashtags: PostHashtagsTable }>();
-}
-
 /** A photo already checked and stored by the media store. */
 export interface StoredPostPhoto {
   key: string;
@@ -77,10 +63,9 @@ export function checkPostText(text: string, photoCount: number): void {
 
 async function writeHashtags(db: Db, postId: number, text: string, createdAt: string): Promise<void> {
   const tags = extractHashtags(text);
-  const sdb = withHashtags(db);
-  await sdb.deleteFrom("post_hashtags").where("post_id", "=", postId).execute();
+  await db.deleteFrom("post_hashtags").where("post_id", "=", postId).execute();
   if (tags.length > 0) {
-    await sdb
+    await db
       .insertInto("post_hashtags")
       .values(tags.map((tag) => ({ post_id: postId, tag, created_at: createdAt })))
       .execute();
