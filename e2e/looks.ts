@@ -61,25 +61,30 @@ function findLookFaults(minTarget: number): LookFault[] {
     bottom = Math.min(bottom, viewportHeight);
     return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
   };
-  /** How far a hard shadow reaches right and down beyond the box (the paper look's offsets). */
-  const shadowReach = (style: CSSStyleDeclaration): { right: number; bottom: number } => {
-    if (!style.boxShadow || style.boxShadow === "none") return { right: 0, bottom: 0 };
+  /** How far a shadow reaches beyond the box on the left and right (the paper look's offsets, a ring's spread). */
+  const shadowReach = (style: CSSStyleDeclaration): { left: number; right: number } => {
+    if (!style.boxShadow || style.boxShadow === "none") return { left: 0, right: 0 };
+    let left = 0;
     let right = 0;
-    let bottom = 0;
     for (const shadow of style.boxShadow.split(/,(?![^(]*\))/)) {
       if (shadow.includes("inset")) continue;
       const lengths = (shadow.replace(/rgba?\([^)]*\)/g, "").match(/-?[\d.]+px/g) ?? []).map(Number.parseFloat);
-      const [x = 0, y = 0, blur = 0, spread = 0] = lengths;
+      const [x = 0, , blur = 0, spread = 0] = lengths;
       right = Math.max(right, x + blur + spread);
-      bottom = Math.max(bottom, y + blur + spread);
+      left = Math.max(left, -x + blur + spread);
     }
-    return { right, bottom };
+    return { left, right };
   };
 
   // Sideways scroll: of the page, or of a box that is not a row made to scroll.
   const page = document.scrollingElement ?? document.documentElement;
   if (page.scrollWidth > page.clientWidth + 1) {
-    const widest = [...document.body.querySelectorAll("*")].filter((el) => visible(el) && el.getBoundingClientRect().right > viewportWidth + 1);
+    // What a clipping box holds cannot widen the page; the culprit is the deepest element outside any.
+    const clipped = (el: Element) => {
+      for (let parent = el.parentElement; parent && parent !== document.body; parent = parent.parentElement) if (clips(getComputedStyle(parent))) return true;
+      return false;
+    };
+    const widest = [...document.body.querySelectorAll("*")].filter((el) => visible(el) && el.getBoundingClientRect().right > viewportWidth + 1 && !clipped(el));
     const culprit = widest.find((el) => !widest.some((other) => other !== el && el.contains(other))) ?? document.body;
     faults.push({ rule: "sideways scroll", element: describe(culprit), detail: `the page is ${page.scrollWidth} px wide in a ${page.clientWidth} px viewport` });
   }
@@ -142,12 +147,13 @@ function findLookFaults(minTarget: number): LookFault[] {
       const box = parent.getBoundingClientRect();
       const inner = { left: box.left + parent.clientLeft, right: box.left + parent.clientLeft + parent.clientWidth };
       const cutRight = rect.right + reach.right - inner.right;
-      const cutLeft = inner.left - rect.left;
+      const cutLeft = inner.left - (rect.left - reach.left);
       if (cutRight > 1 || cutLeft > 1) {
+        const boxInside = rect.right <= inner.right && rect.left >= inner.left;
         faults.push({
           rule: "clipped",
           element: describe(el),
-          detail: `${Math.round(Math.max(cutRight, cutLeft))} px cut off by ${describe(parent).slice(0, 60)}${reach.right > 0 && rect.right <= inner.right ? " (its shadow)" : ""}`,
+          detail: `${Math.round(Math.max(cutRight, cutLeft))} px cut off by ${describe(parent).slice(0, 60)}${boxInside ? " (its shadow)" : ""}`,
         });
         break;
       }

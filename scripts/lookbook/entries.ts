@@ -380,6 +380,16 @@ export const LOOK_ENTRIES: LookEntry[] = [
   { name: "Notifications", client: "phone", as: "mira", go: (c) => settingsRow(c, "Notifications", "Notifications") },
   { name: "Saved", client: "phone", as: "mira", go: (c) => settingsRow(c, "Saved", "Saved") },
   { name: "Saved, nothing yet", client: "phone", as: "newcomer", go: (c) => settingsRow(c, "Saved", "Saved") },
+  {
+    name: "A collection",
+    client: "phone",
+    as: "mira",
+    go: async (c) => {
+      await settingsRow(c, "Saved", "Saved");
+      await press(c.view.getByRole("button", { name: /^Ride ideas/ }));
+      await seen(c.view.getByRole("heading", { name: "Ride ideas" }));
+    },
+  },
   { name: "Help", client: "phone", as: "mira", go: (c) => settingsRow(c, "Help", "Help") },
   { name: "About", client: "phone", as: "mira", go: (c) => settingsRow(c, "About", "About") },
   {
@@ -441,6 +451,35 @@ export const LOOK_ENTRIES: LookEntry[] = [
     go: async ({ view }) => {
       await press(view.getByRole("region", { name: "Stories" }).getByRole("button", { name: /Jonah/ }));
       await seen(view.getByRole("button", { name: "Close story" }));
+    },
+  },
+  {
+    name: "Space: comments",
+    client: "space",
+    as: "jonah",
+    go: async ({ view }) => {
+      await press(view.getByRole("button", { name: /^Comment on post by Mira Okafor/ }));
+      await seen(view.getByText("That second one looks like a painting."));
+    },
+  },
+  {
+    name: "Space: someone's profile",
+    client: "space",
+    as: "jonah",
+    go: async ({ view }) => {
+      await press(view.getByRole("button", { name: "Open Mira Okafor's profile" }));
+      await seen(view.getByText("Ceramics, early trains, and the sea in winter. 🌊"));
+    },
+  },
+  {
+    name: "Space: saved posts",
+    client: "space",
+    as: "mira",
+    go: async ({ view }) => {
+      await press(spaceNav(view, "Profile"));
+      await press(view.getByRole("button", { name: "Open settings" }));
+      await press(view.getByRole("button", { name: /^Saved posts/ }));
+      await seen(view.locator("article").first());
     },
   },
   {
