@@ -271,6 +271,8 @@ test("small controls keep their look and take presses over 44 × 44 px", async (
   const sheet = page.getByRole("dialog", { name: "Comments" });
   const row = sheet.locator(".comment-row").filter({ hasText: "Mine to delete" });
   await expect(row).toBeVisible({ timeout: 15_000 });
+  // The rows rise into place as they arrive; measure where they come to rest.
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
   // Drawn as small as before: 28 px tall words.
   expect((await row.getByRole("button", { name: "Reply" }).boundingBox())?.height).toBeLessThan(44);
   expect(await pressAreaReaches(row.getByRole("button", { name: "Reply" }))).toEqual([]);
