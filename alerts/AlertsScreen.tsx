@@ -5,7 +5,7 @@ import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
-import { findShellScrollArea, scrollShellToTop } from "../app/shell/shell-scroll";
+import { findShellScrollArea, scrollShellToTop } from "../app/shell-scroll";
 import { BadgeIcon } from "../look/badges/BadgeIcon";
 import { Avatar } from "../look/controls/Avatar";
 import { Button } from "../look/controls/Button";

@@ -4,7 +4,7 @@ import { useAppEvent } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { useCloseOnBack } from "../shared/back-handlers";
 import { useNavigator } from "../app/navigator";
-import { findShellScrollArea, scrollShellToTop } from "../app/shell/shell-scroll";
+import { findShellScrollArea, scrollShellToTop } from "../app/shell-scroll";
 import { Avatar } from "../look/controls/Avatar";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Icon } from "../look/controls/Icon";

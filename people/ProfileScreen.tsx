@@ -42,7 +42,7 @@ import {
 import { accountTypeOf, badgeTextOf, isOwnProfile, joinedText, safetyLevelOf } from "./profile-facts";
 import "./people.css";
 import { useLatestRef, useStillShown } from "../app/screen-life";
-import { unreadBadgeText } from "../app/shell/unread-badge-text";
+import { unreadBadgeText } from "../app/unread-badge-text";
 import { useAdminCounts, waitingTotal } from "../settings/admin-counts";
 
 export interface ProfileScreenProps {

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import type { Comment } from "../api/records";
 import { useAuth } from "../app/auth-state";
-import { OptionsMenu, ReportSheet } from "../app/lazy-layers";
+import { OptionsMenu, ReportSheet } from "./lazy-layers";
 import { Icon } from "../look/controls/Icon";
 import { reportComment } from "./post-data";
 import { formatAge } from "../shared/format-age";

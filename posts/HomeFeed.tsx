@@ -13,7 +13,7 @@ import { feedShown, fetchFeedPage, readCachedFeed, takeFirstFeedPage, writeCache
 import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
 import { PostCard } from "./PostCard";
-import { CommentsSheet, ImageViewer, SaveSheet, StoryComposer } from "../app/lazy-layers";
+import { CommentsSheet, ImageViewer, SaveSheet, StoryComposer } from "./lazy-layers";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
 import "./posts.css";
 

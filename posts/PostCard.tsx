@@ -17,7 +17,7 @@ import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
-import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "../app/lazy-layers";
+import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "./lazy-layers";
 import { postShareText } from "./share-text";
 import { forgetDeletedPost } from "./post-data";
 import { wishedState, wishWhileOffline } from "../app/offline-wishes";

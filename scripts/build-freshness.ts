@@ -10,7 +10,9 @@ import { join, relative } from "node:path";
 /** Folders and files the clients are built from; test files are not part of a build. */
 export const CLIENT_SOURCES = [
   "api",
+  "shared",
   "app",
+  "root",
   "signin",
   "look",
   "posts",

@@ -9,7 +9,7 @@ import { loadStories } from "./story-data";
 import { groupStories, sameId } from "./story-groups";
 import { StoryHubContext, type StoryComposeRequest, type StoryHubService } from "./story-hub";
 import { mergeStoryNotes, noteKey, type StoryMetaNote } from "./story-notes";
-import { StoryComposer, StoryViewer } from "../app/lazy-layers";
+import { StoryComposer, StoryViewer } from "../posts/lazy-layers";
 
 export interface StoryHubProps {
   /** The signed-in person, or null while not yet known. */

@@ -3,9 +3,9 @@ import { Avatar } from "../../look/controls/Avatar";
 import { initialsOf } from "../../look/controls/initials";
 import { Icon, type IconName } from "../../look/controls/Icon";
 import { Pressable } from "../../look/controls/Pressable";
-import { AppEvents } from "../app-events";
-import type { MainTab } from "../routes";
-import { unreadBadgeText } from "./unread-badge-text";
+import { AppEvents } from "../../app/app-events";
+import type { MainTab } from "../../app/routes";
+import { unreadBadgeText } from "../../app/unread-badge-text";
 import "./shell.css";
 
 export interface TabBarProps {

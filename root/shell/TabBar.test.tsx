@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
-import { AppEvents, type AppEventName } from "../app-events";
-import type { MainTab } from "../routes";
+import { AppEvents, type AppEventName } from "../../app/app-events";
+import type { MainTab } from "../../app/routes";
 import { TabBar } from "./TabBar";
 
 const EVENTS: AppEventName[] = [

@@ -2,9 +2,9 @@ import { createRoot } from "react-dom/client";
 import "../look/styles/index.css";
 import "./app.css";
 import { AppRoot } from "./AppRoot";
-import { AuthStateProvider } from "./auth-state";
+import { AuthStateProvider } from "../app/auth-state";
 import { CrashGuard } from "./CrashGuard";
-import { NavigatorProvider } from "./navigator";
+import { NavigatorProvider } from "../app/navigator";
 import { appRootOptions } from "./root-options";
 
 const mount = document.getElementById("root");

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { CrashScreen } from "./CrashScreen";
-import { diagnosticLog } from "./diagnostic-log";
-import { freshStart } from "./fresh-start";
+import { diagnosticLog } from "../app/diagnostic-log";
+import { freshStart } from "../app/fresh-start";
 
 interface CrashGuardProps {
   /** What the restart button does; a fresh start by default. */

@@ -1,14 +1,14 @@
 import type { ConfirmDialogProps } from "../look/controls/ConfirmDialog";
 import type { OptionDialogProps } from "../look/controls/OptionDialog";
 import type { OptionsMenuProps } from "../look/controls/OptionsMenu";
-import type { ReportSheetProps } from "../posts/ReportSheet";
+import type { ReportSheetProps } from "./ReportSheet";
 import type { SaveSheetProps } from "../saved/SaveSheet";
-import { lazyPart, useOnceOpened } from "./lazy-part";
+import { lazyPart, useOnceOpened } from "../app/lazy-part";
 
 // The layers that open over the feed come in files of their own: the first
 // screen does not show them, and they are fetched once it is drawn.
-export const ImageViewer = lazyPart(() => import("../posts/ImageViewer").then((m) => m.ImageViewer), { layer: true }).Component;
-export const CommentsSheet = lazyPart(() => import("../posts/CommentsSheet").then((m) => m.CommentsSheet), {
+export const ImageViewer = lazyPart(() => import("./ImageViewer").then((m) => m.ImageViewer), { layer: true }).Component;
+export const CommentsSheet = lazyPart(() => import("./CommentsSheet").then((m) => m.CommentsSheet), {
   layer: true,
   loadingLabel: "Loading comments",
 }).Component;
@@ -19,7 +19,7 @@ const LazySaveSheet = lazyPart(() => import("../saved/SaveSheet").then((m) => m.
 const LazyOptionDialog = lazyPart(() => import("../look/controls/OptionDialog").then((m) => m.OptionDialog), { layer: true }).Component;
 const LazyOptionsMenu = lazyPart(() => import("../look/controls/OptionsMenu").then((m) => m.OptionsMenu), { layer: true }).Component;
 const LazyConfirmDialog = lazyPart(() => import("../look/controls/ConfirmDialog").then((m) => m.ConfirmDialog), { layer: true }).Component;
-const LazyReportSheet = lazyPart(() => import("../posts/ReportSheet").then((m) => m.ReportSheet), { layer: true }).Component;
+const LazyReportSheet = lazyPart(() => import("./ReportSheet").then((m) => m.ReportSheet), { layer: true }).Component;
 
 export function SaveSheet(props: SaveSheetProps) {
   return useOnceOpened(props.post !== null) ? <LazySaveSheet {...props} /> : null;

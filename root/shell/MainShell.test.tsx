@@ -3,15 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Profile } from "../../api/records";
 import { setPlatform } from "../../platform";
 import { createFakePlatform } from "../../platform/fake";
-import { AppEvents } from "../app-events";
-import { AuthStateProvider } from "../auth-state";
-import { setBackendBaseUrl } from "../backend-client";
-import { NavigatorProvider, useNavigator, type Navigator } from "../navigator";
-import type { Route } from "../routes";
-import { startActionListener, type ActionListener } from "../testing/action-listener";
+import { AppEvents } from "../../app/app-events";
+import { AuthStateProvider } from "../../app/auth-state";
+import { setBackendBaseUrl } from "../../app/backend-client";
+import { NavigatorProvider, useNavigator, type Navigator } from "../../app/navigator";
+import type { Route } from "../../app/routes";
+import { startActionListener, type ActionListener } from "../../app/testing/action-listener";
 import { MainShell } from "./MainShell";
-import { findShellScrollArea } from "./shell-scroll";
-import { settled } from "../testing/settle";
+import { findShellScrollArea } from "../../app/shell-scroll";
+import { settled } from "../../app/testing/settle";
 
 const ANA: Profile = { id: 7, handle: "ana", displayName: "Ana Lee", approvalStatus: "approved" };
 

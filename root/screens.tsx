@@ -1,10 +1,10 @@
 import { useEffect, type ComponentType } from "react";
 import type { Profile } from "../api/records";
-import type { RouteName, RouteOf } from "./routes";
+import type { RouteName, RouteOf } from "../app/routes";
 import type { WelcomeScreenProps } from "../signin/WelcomeScreen";
 import { SplashScreen } from "./SplashScreen";
 import { MainShell } from "./shell/MainShell";
-import { lazyPart, preloadLazyParts } from "./lazy-part";
+import { lazyPart, preloadLazyParts } from "../app/lazy-part";
 
 // The shell on the home feed is the first screen of a signed-in start; every
 // other screen's code comes in its own file when it is first opened, or

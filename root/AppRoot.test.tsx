@@ -4,20 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Profile } from "../api/records";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform";
-import { AppEvents } from "./app-events";
+import { AppEvents } from "../app/app-events";
 import { AppRoot } from "./AppRoot";
 import { screens } from "./screens";
-import { AuthStateProvider, useAuth } from "./auth-state";
+import { AuthStateProvider, useAuth } from "../app/auth-state";
 import { useCloseOnBack } from "../shared/back-handlers";
-import { setBackendBaseUrl } from "./backend-client";
-import { SPLASH_MIN_MS } from "./boot";
-import { NavigatorProvider, useNavigator } from "./navigator";
-import type { Route } from "./routes";
-import { CACHE_STORAGE_PREFIX } from "./response-cache";
-import { startActionListener, type ActionAnswer, type ActionListener } from "./testing/action-listener";
-import { TOKEN_STORAGE_KEY } from "./token-store";
-import { HELD_LINK_KEY } from "./links";
-import { makePost } from "./testing/component-kit";
+import { setBackendBaseUrl } from "../app/backend-client";
+import { SPLASH_MIN_MS } from "../app/boot";
+import { NavigatorProvider, useNavigator } from "../app/navigator";
+import type { Route } from "../app/routes";
+import { CACHE_STORAGE_PREFIX } from "../app/response-cache";
+import { startActionListener, type ActionAnswer, type ActionListener } from "../app/testing/action-listener";
+import { TOKEN_STORAGE_KEY } from "../app/token-store";
+import { HELD_LINK_KEY } from "../app/links";
+import { makePost } from "../app/testing/component-kit";
 
 // Real time for waiting on the socket while the app's own clock is fake.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Profile } from "../../api/records";
-import { useAppEvent } from "../app-events";
-import { useAuth } from "../auth-state";
-import { backend } from "../backend-client";
-import { useNavigator } from "../navigator";
-import { prefetchAfterSignIn } from "../prefetch";
-import type { MainTab } from "../routes";
-import { SHELL_SCROLL_ATTRIBUTE } from "./shell-scroll";
+import { useAppEvent } from "../../app/app-events";
+import { useAuth } from "../../app/auth-state";
+import { backend } from "../../app/backend-client";
+import { useNavigator } from "../../app/navigator";
+import { prefetchAfterSignIn } from "../../app/prefetch";
+import type { MainTab } from "../../app/routes";
+import { SHELL_SCROLL_ATTRIBUTE } from "../../app/shell-scroll";
 import { TAB_LABELS, TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
 import { whenFeedShown } from "../../posts/first-feed";
-import { lazyPart, preloadLazyParts } from "../lazy-part";
+import { lazyPart, preloadLazyParts } from "../../app/lazy-part";
 import { StoryHub } from "../../stories/StoryHub";
-import { waitingWelcome, welcomeShown } from "../welcome-line";
-import { useKeepFresh } from "../keep-fresh";
+import { waitingWelcome, welcomeShown } from "../../app/welcome-line";
+import { useKeepFresh } from "../../app/keep-fresh";
 import "./shell.css";
 
 // The other tabs' code comes in files of their own, fetched once the feed is on screen.
