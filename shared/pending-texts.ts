@@ -1,6 +1,2 @@
-import { pendingSentence } from "../api/founder-sentences";
-
 /** The words for an account still waiting for the founder, shared by the phone app and the web space client. */
 export const PENDING_TITLE = "You're on the list 🌱";
-/** The waiting sentence where the founder's name is not known. */
-export const PENDING_TEXT = pendingSentence(null);

@@ -127,7 +127,9 @@ describe("the signed-in frame", () => {
     start();
     expect(await screen.findByRole("heading", { name: "You're on the list 🌱" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation", { name: "Primary navigation" })).toBeNull();
-    expect(calls.actions).toEqual(["currentAccount"]);
+    // The waiting words name this community's founder, read from the backend.
+    expect(await screen.findByText(new RegExp(`^${founder.displayName} personally approves every account`))).toBeInTheDocument();
+    expect([...calls.actions].sort()).toEqual(["currentAccount", "getFounder"]);
     await userEvent.setup().click(screen.getByRole("button", { name: "Log out" }));
     expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
     expect(localStorage.getItem("tavi-session")).toBeNull();

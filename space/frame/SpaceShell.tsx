@@ -275,7 +275,7 @@ export function SpaceShell() {
     const notice = token && account.isError ? failed : gateNotice;
     body = <SpaceGate onAuthenticated={onAuthenticated} notice={notice} />;
   } else if (waiting) {
-    body = <SpaceWaiting displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;
+    body = <SpaceWaiting token={token} displayName={profile.displayName} loggingOut={logout.isPending} onLogOut={logOut} />;
   } else {
     const props = { token, handlers };
     let main;

@@ -24,6 +24,22 @@ export function useAccount(token: string) {
   });
 }
 
+export const founderKey = ["founder"] as const;
+
+/**
+ * Who founded this community, for the waiting words that name them. Asked
+ * once: a community's founder does not change while a frame is open.
+ */
+export function useFounder(token: string) {
+  const { client } = useSpace();
+  return useQuery({
+    queryKey: founderKey,
+    queryFn: () => client.getFounder({ token }),
+    enabled: token !== "",
+    staleTime: Infinity,
+  });
+}
+
 /** The signed-in profile as the shell already read it; null before the answer or for an unknown token. */
 export function useViewer(token: string) {
   return useAccount(token).data?.profile ?? null;
