@@ -407,7 +407,8 @@ export const LOOK_ENTRIES: LookEntry[] = [
   // --- Web space client -----------------------------------------------------
   { name: "Space: gate", client: "space", as: "signedOut", go: ({ view }) => seen(view.getByLabel("Email address")) },
   { name: "Space: feed", client: "space", as: "mira", go: async ({ view }) => (await spaceSignedIn(view), seen(view.locator("article").first())) },
-  { name: "Space: feed, failed", client: "space", as: "mira", fail: ["listGlobalFeed", "listFeed"], go: ({ view }) => spaceSignedIn(view) },
+  // After its retries the space shows a failed feed as an empty one.
+  { name: "Space: feed, failed", client: "space", as: "mira", fail: ["listGlobalFeed", "listFeed"], go: ({ view }) => seen(view.getByText("Build your feed.")) },
   {
     name: "Space: find",
     client: "space",

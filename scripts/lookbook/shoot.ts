@@ -106,7 +106,8 @@ export async function takeShot(browser: Browser, base: string, outDir: string, s
     if (entry.client === "phone") {
       await page.goto(entry.path ? entry.path(seed) : "/");
     } else if (framed) {
-      await page.goto("/host/");
+      // The host loads its frame, then hands it a fresh address: the frame's second load is the one to shoot.
+      await page.goto("/host/", { waitUntil: "networkidle" });
       const element = await page.waitForSelector('iframe[title="Tavi space 1"]', { timeout: 20_000 });
       frame = (await element.contentFrame()) ?? page;
     } else {
