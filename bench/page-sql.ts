@@ -138,14 +138,14 @@ async function main(): Promise<void> {
     const oldestMs = Date.now() - options.posts * 1000;
 
     const pages: Array<[string, (i: number) => Promise<unknown>]> = [
-      ["listGlobalFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "global", limit: 20 })],
-      ["listGlobalFeed 20, blocker", () => listFeedPage(db, scopeOf(1), { scope: "global", limit: 20 })],
-      ["listGlobalFeed 20, no blocks", () => listFeedPage(db, scopeOf(2), { scope: "global", limit: 20 })],
+      ["listGlobalFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { feed: "global", limit: 20 })],
+      ["listGlobalFeed 20, blocker", () => listFeedPage(db, scopeOf(1), { feed: "global", limit: 20 })],
+      ["listGlobalFeed 20, no blocks", () => listFeedPage(db, scopeOf(2), { feed: "global", limit: 20 })],
       [
         "listGlobalFeed 20, deep cursor",
-        (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "global", limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) }),
+        (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { feed: "global", limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) }),
       ],
-      ["listFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { scope: "home", limit: 20 })],
+      ["listFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { feed: "home", limit: 20 })],
       ["listProfilePosts 20", (i) => listProfilePosts(db, scopeOf(2 + (i % 60)), author.id, { limit: 20 })],
       ["getProfile", (i) => getProfile(db, scopeOf(2 + (i % 60)), author.id)],
       ["tag page (explore #garden)", (i) => explore(db, scopeOf(2 + (i % 60)), "garden", 20)],

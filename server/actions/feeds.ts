@@ -9,11 +9,11 @@ const KEPT = { keepsAnswer: true } as const;
 
 export const feedHandlers = [
   defineHandler("listGlobalFeed", async (ctx, args) =>
-    listFeedPage(ctx.db, scopeOf(ctx), { scope: "global", limit: args.limit, cursor: args.cursor }),
+    listFeedPage(ctx.db, scopeOf(ctx), { feed: "global", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
   defineHandler("listFeed", async (ctx, args) =>
-    listFeedPage(ctx.db, scopeOf(ctx), { scope: "home", limit: args.limit, cursor: args.cursor }),
+    listFeedPage(ctx.db, scopeOf(ctx), { feed: "home", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
   defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),

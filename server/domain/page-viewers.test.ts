@@ -35,7 +35,7 @@ beforeAll(async () => {
       if (made.status !== "ok") throw new Error(made.message);
     }
   }
-  const posts = await listFeedPage(server.db, scopeFor(writers[2]!.id, server.clock.now(), server.app.media), { scope: "global", limit: 50 });
+  const posts = await listFeedPage(server.db, scopeFor(writers[2]!.id, server.clock.now(), server.app.media), { feed: "global", limit: 50 });
   for (const post of posts.posts) {
     for (const writer of writers) {
       if (writer.id === post.author.id) continue;
@@ -68,8 +68,8 @@ function expectOwnPage(posts: readonly Post[], hidden: Set<number>, expectedPost
 
 describe("pages asked by viewers in turn", () => {
   const pages: Array<[string, (viewer: TestAccount) => Promise<readonly Post[]>, (hidden: Set<number>) => number]> = [
-    ["the global feed", async (v) => (await listFeedPage(server.db, scopeFor(v.id, server.clock.now(), server.app.media), { scope: "global", limit: 20 })).posts, (h) => 6 - 2 * h.size],
-    ["the home feed", async (v) => (await listFeedPage(server.db, scopeFor(v.id, server.clock.now(), server.app.media), { scope: "home", limit: 20 })).posts, (h) => 6 - 2 * h.size],
+    ["the global feed", async (v) => (await listFeedPage(server.db, scopeFor(v.id, server.clock.now(), server.app.media), { feed: "global", limit: 20 })).posts, (h) => 6 - 2 * h.size],
+    ["the home feed", async (v) => (await listFeedPage(server.db, scopeFor(v.id, server.clock.now(), server.app.media), { feed: "home", limit: 20 })).posts, (h) => 6 - 2 * h.size],
     ["a tag page", async (v) => (await explore(server.db, scopeFor(v.id, server.clock.now(), server.app.media), "river", 20)).posts, (h) => 6 - 2 * h.size],
     ["a profile's posts", async (v) => (await listProfilePosts(server.db, scopeFor(v.id, server.clock.now(), server.app.media), writers[2]!.id, { limit: 20 })).posts, () => 2],
     [

@@ -14,7 +14,7 @@ import type { FeedPage } from "../../api/operations";
 import { listFeedPage } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
-import { runShaped } from "./statement-shapes";
+import { runShaped } from "../db/statement-shapes";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
@@ -180,7 +180,7 @@ export async function getProfile(
     };
   }
 
-  const [firstPage, counts] = await Promise.all([listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
+  const [firstPage, counts] = await Promise.all([listFeedPage(db, scope, { feed: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
   const followerCount = Number(counts.follower_count);
   const followingCount = Number(counts.following_count);
   return {
@@ -211,7 +211,7 @@ export async function listProfilePosts(
 ): Promise<FeedPage> {
   const row = await findMeetable(db, scope, ref);
   if (!row) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-  return listFeedPage(db, scope, { scope: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
+  return listFeedPage(db, scope, { feed: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
 }
 
 /** The follower count the viewer sees after a toggle, as the profile shows it. */

@@ -14,7 +14,8 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
-import { runShaped } from "./statement-shapes";
+import { runShaped } from "../db/statement-shapes";
+import { amongAccounts, commentOrParentBy } from "../db/tuned-statements";
 
 /** Accounts whose likes, comments and reposts this viewer is not shown. */
 export function hiddenAccounts(scope: Scope): RawBuilder<number> {
@@ -57,19 +58,9 @@ export async function viewerHidesAnyone(db: Db, scope: Scope): Promise<boolean> 
   return (await viewerStanding(db, scope)).hidesAnyone;
 }
 
-/**
- * The account in `column` is one of the hidden accounts. On SQLite the "+"
- * keeps it from probing the (post, account) index once per hidden account: a
- * post's few rows are read and each is looked up in the hidden set instead,
- * so a hundred blocks cost about what none do. PostgreSQL takes the set as an
- * array: the one `viewerStanding` read when there is one, else read once per
- * statement (asked as "in", it would join the set inside each row's subquery
- * and read it again for every row).
- */
+/** The account in `column` is one of the accounts the viewer is spared (the list `viewerStanding` read, when there is one). */
 function isHiddenAccount(column: RawBuilder<unknown>, scope: Scope, postgres: boolean): RawBuilder<SqlBool> {
-  if (!postgres) return sql<SqlBool>`+${column} in ${hiddenAccounts(scope)}`;
-  if (scope.hiddenList !== undefined) return sql<SqlBool>`${column} = any(${scope.hiddenList}::integer[])`;
-  return sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})`;
+  return amongAccounts(postgres, column, { set: hiddenAccounts(scope), list: scope.hiddenList });
 }
 
 /** The stored number of `table` rows on post `p`, less those by hidden accounts (when there are any). */
@@ -82,22 +73,11 @@ export function shownCount(table: "likes" | "reposts", scope: Scope, hides = tru
 
 /**
  * A comment row `alias` is by a hidden account or replies in a thread whose
- * top-level comment is (a reply with nothing to hang on stays hidden): the
- * comment itself and its parent are looked up by id, so the hidden set is
- * built once for both. (A reply hangs on a top-level comment of its own post.)
- * The "+" keeps SQLite, once it has table statistics, from reading all the
- * post's comments for each one instead of the two rows by id.
+ * top-level comment is (a reply with nothing to hang on stays hidden). (A
+ * reply hangs on a top-level comment of its own post.)
  */
 export function commentHidden(scope: Scope, alias: string, postgres = false): RawBuilder<SqlBool> {
-  const c = (column: string) => sql.ref(`${alias}.${column}`);
-  if (postgres) {
-    // PostgreSQL looks the set up in an array, so asking twice costs nothing,
-    // and a plain lookup of the parent is cheaper for it to plan than EXISTS.
-    return sql<SqlBool>`(${isHiddenAccount(c("author_id"), scope, true)} or coalesce((select ${isHiddenAccount(sql.ref("hs.author_id"), scope, true)}
-      from comments hs where hs.id = ${c("parent_comment_id")} and hs.post_id = ${c("post_id")}), false))`;
-  }
-  return sql<SqlBool>`exists (select 1 from comments hs where hs.id in (${c("id")}, ${c("parent_comment_id")})
-    and +hs.post_id = ${c("post_id")} and ${isHiddenAccount(sql.ref("hs.author_id"), scope, false)})`;
+  return commentOrParentBy(postgres, alias, (author) => isHiddenAccount(author, scope, postgres));
 }
 
 /**

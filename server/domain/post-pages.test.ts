@@ -62,8 +62,8 @@ function countQueries() {
 }
 
 it.each([
-  ["the global feed", (size: number) => ({ scope: "global" as const, limit: size })],
-  ["the home feed", (size: number) => ({ scope: "home" as const, limit: size })],
+  ["the global feed", (size: number) => ({ feed: "global" as const, limit: size })],
+  ["the home feed", (size: number) => ({ feed: "home" as const, limit: size })],
 ])("builds %s with the same number of queries for 2 posts and for 25", async (_name, options) => {
   // A scope is one call's: each page is its own call.
   const scope = () => scopeFor(reader.id, server.clock.now(), server.app.media);

@@ -17,22 +17,13 @@ import { commentHidden, shownCommentCount, shownCount, viewerStanding } from "./
 import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
-import { runShaped } from "./statement-shapes";
+import { runShaped } from "../db/statement-shapes";
+import { outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
 
 /** How many of its newest comments a post carries in a feed page or a post's answer. */
 export const COMMENTS_PER_POST = 3;
-
-/**
- * A row count written into the statement rather than bound: SQLite walks a
- * page's index range with its correlated subqueries markedly faster when the
- * limit is known as it prepares the statement. Only whole numbers get here.
- */
-export function rowCount(n: number): RawBuilder<number> {
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${n} is not a row count.`);
-  return sql.lit(n);
-}
 
 export interface PostRowWithStats {
   id: number;
@@ -85,7 +76,7 @@ function visibleAuthor(scope: Scope, standing: ViewerStanding, alias: string): R
   // viewerStanding); an active author outside them is in no block with the
   // viewer, so one look in that array stands for the two block lookups.
   if (standing.inBlocks && standing.hiddenList !== undefined && scope.hiddenList !== undefined) {
-    return sql<SqlBool>`(${accountIsActive(alias, scope.now)} and ${sql.ref(`${alias}.id`)} <> all(${scope.hiddenList}::integer[]) and ${mayViewContentOf(scope.viewerId, alias)})`;
+    return sql<SqlBool>`(${accountIsActive(alias, scope.now)} and ${outsideAccountList(sql.ref(`${alias}.id`), scope.hiddenList)} and ${mayViewContentOf(scope.viewerId, alias)})`;
   }
   return authorVisibleTo(scope.viewerId, alias, scope.now, standing.inBlocks);
 }
@@ -126,10 +117,7 @@ export function selectVisiblePosts(db: Db, scope: Scope, standing: ViewerStandin
 
 /** The photos of post `p` in their order: [id, media key, description, width, height, kept widths] each. */
 function packedPhotos(postgres: boolean): RawBuilder<unknown> {
-  const fields = sql`ph.id, ph.media_key, ph.alt_text, ph.width, ph.height, ph.variant_widths`;
-  return postgres
-    ? sql`(select coalesce(json_agg(json_build_array(${fields}) order by ph.position), '[]'::json) from post_photos ph where ph.post_id = p.id)`
-    : sql`(select json_group_array(json_array(${fields}) order by ph.position) from post_photos ph where ph.post_id = p.id)`;
+  return packedPhotoList(postgres, sql`ph.id, ph.media_key, ph.alt_text, ph.width, ph.height, ph.variant_widths`);
 }
 
 /**
@@ -140,17 +128,7 @@ function packedNewestComments(scope: Scope, hides: boolean, postgres: boolean): 
   const newest = sql`(select c.id, c.author_id, c.parent_comment_id, c.text, c.created_at from comments c
     where c.post_id = p.id and ${commentShown(scope, "c", hides, postgres)}
     order by c.created_at desc, c.id desc limit ${rowCount(COMMENTS_PER_POST)})`;
-  const follows = viewerFollows(sql.ref("n.author_id"), scope);
-  // PostgreSQL looks each author up by id (on a small accounts table it would
-  // rather hash the whole table once per post); SQLite joins, which keeps the
-  // packed author an array inside the array rather than a text.
-  return postgres
-    ? sql`(select coalesce(json_agg(json_build_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows},
-          (select ${packedProfileColumns("ca", true)} from accounts ca where ca.id = n.author_id)) order by n.created_at, n.id), '[]'::json)
-        from ${newest} n)`
-    : sql`(select json_group_array(json_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows}, ${packedProfileColumns("ca", false)})
-          order by n.created_at, n.id)
-        from ${newest} n inner join accounts ca on ca.id = n.author_id)`;
+  return packedCommentList(postgres, newest, viewerFollows(sql.ref("n.author_id"), scope), packedProfileColumns);
 }
 
 type PackedPhoto = [id: number, mediaKey: string, altText: string | null, width: number, height: number, variantWidths: string | null];
@@ -169,11 +147,6 @@ function unpackList<T>(value: unknown): T[] {
  */
 export function selectVisiblePostIds(db: Db, scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING) {
   return db.selectFrom("posts as p").select(["p.id", "p.created_at"]).where(visibleAuthorOfPost(scope, standing));
-}
-
-/** The key part a shaped statement takes from the viewer's standing. */
-export function standingKey(standing: ViewerStanding): string {
-  return `${standing.hidesAnyone ? "h" : "-"}${standing.inBlocks ? "b" : "-"}`;
 }
 
 /** What a page's statements need of the scope, as the values a shaped statement is filled with. */
@@ -208,7 +181,7 @@ export async function loadPostRows(db: Db, scope: Scope, postIds: readonly numbe
   const wanted = postIds.filter(isRowId);
   if (wanted.length === 0) return [];
   const standing = await viewerStanding(db, scope);
-  const rows = (await runShaped(db, `post-rows|${standingKey(standing)}`, { ...viewerValues(scope), ids: wanted }, (v) =>
+  const rows = (await runShaped(db, shapeKeys.postRows(standing), { ...viewerValues(scope), ids: wanted }, (v) =>
     selectVisiblePosts(db, standInScope(v), standing).where("p.id", "in", v.ids),
   )) as unknown as PostRowWithStats[];
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -311,7 +284,8 @@ export function postsFromRows(scope: Scope, rows: readonly PostRowWithStats[]): 
   });
 }
 
-export type FeedScope = "global" | "home";
+/** Which feed a page belongs to: everyone's posts, or the viewer's own and those of the people they follow. */
+export type FeedKind = "global" | "home";
 
 export const DEFAULT_PAGE_SIZE = 20;
 
@@ -322,29 +296,19 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
 /**
  * The home feed's page ids, read per followed author from the (author,
  * created_at) index, so its cost follows how much those authors wrote, not
- * how big the whole posts table is. PostgreSQL takes at most a page from each
- * author (a lateral join); SQLite reads the authors' index ranges and sorts.
- * Whether the viewer may see an author's posts is asked once per author, in
- * the list of authors, rather than once per post.
+ * how big the whole posts table is. Whether the viewer may see an author's
+ * posts is asked once per author, in the list of authors, rather than once
+ * per post.
  */
 async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
-  const postgres = isPostgres(db);
   const standing = await viewerStanding(db, scope);
-  const rows = await runShaped(db, `home-ids|${standingKey(standing)}|${bound === null}|${take}`, { ...viewerValues(scope), bound }, (v) => {
+  const rows = await runShaped(db, shapeKeys.homeIds(standing, bound !== null, take), { ...viewerValues(scope), bound }, (v) => {
     const shape = standInScope(v);
     // CROSS JOIN keeps SQLite reading the viewer's follows first (PostgreSQL plans it as any join).
     const authors = sql`(select hf.following_id as author_id from follows hf cross join accounts ha
         where ha.id = hf.following_id and hf.follower_id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")}
       union all select ha.id from accounts ha where ha.id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")})`;
-    const before = bound === null ? sql`` : sql`and p.created_at < ${v.bound}`;
-    return postgres
-      ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
-          select p.id, p.created_at from posts as p where p.author_id = f.author_id ${before}
-          order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
-        order by x.created_at desc, x.id desc limit ${rowCount(take)}`
-      : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
-          where p.author_id in ${authors} ${before}
-          order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
+    return postsOfAuthors(isPostgres(db), authors, bound === null ? null : sql`${v.bound}`, take);
   });
   return rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
 }
@@ -359,14 +323,14 @@ async function homePageIds(db: Db, scope: Scope, bound: string | null, take: num
 export async function listFeedPage(
   db: Db,
   scope: Scope,
-  options: { scope: FeedScope; limit?: number | null; cursor?: number | null; authorId?: number },
+  options: { feed: FeedKind; limit?: number | null; cursor?: number | null; authorId?: number },
 ): Promise<FeedPage> {
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
   const { authorId } = options;
   const scoped = async () => {
     let q = selectVisiblePostIds(db, scope, await viewerStanding(db, scope));
-    if (options.scope === "home") q = q.where(homeCondition(scope));
+    if (options.feed === "home") q = q.where(homeCondition(scope));
     // One person's posts (a profile): the (author, created_at) index serves the order.
     if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
     return q;
@@ -376,9 +340,9 @@ export async function listFeedPage(
   // query walking the posts index to the limit, its counts, flags, photos and
   // comments worked out for the rows taken alone. (PostgreSQL walks the index
   // too since the visibility test reads as "is not null"; see visibleAuthorOfPost.)
-  if (options.scope !== "home") {
+  if (options.feed !== "home") {
     const standing = await viewerStanding(db, scope);
-    const key = `feed-rows|${standingKey(standing)}|${authorId !== undefined}|${bound !== null}|${limit + 1}`;
+    const key = shapeKeys.feedRows(standing, authorId !== undefined, bound !== null, limit + 1);
     const rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
       let q = selectVisiblePosts(db, standInScope(v), standing);
       if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);

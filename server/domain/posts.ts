@@ -17,9 +17,7 @@ import {
   POST_NOT_FOUND,
   postsFromRows,
   requireVisiblePost,
-  rowCount,
   selectVisiblePosts,
-  standingKey,
   standInScope,
   viewerValues,
   visibleAuthorOfPost,
@@ -30,7 +28,8 @@ import { releaseMediaUses } from "./media-uses";
 import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
-import { runShaped } from "./statement-shapes";
+import { runShaped } from "../db/statement-shapes";
+import { recentPostWindow, rowCount, shapeKeys, tagsOfWindow } from "../db/tuned-statements";
 
 /**
  * Words alone would let one "word" be megabytes long, sent to every reader
@@ -270,33 +269,17 @@ export async function explore(
   const standing = await viewerStanding(db, scope);
   const postgres = isPostgres(db);
   const values = viewerValues(scope);
-  // On SQLite the window joins each post's author (CROSS JOIN keeps the posts
-  // index outermost whatever the planner knows), one lookup per post instead
-  // of a subquery each; PostgreSQL keeps the per-row check that lets it walk
-  // the posts index rather than sort every visible author's posts.
+  // The newest posts the viewer may see, the window trending tags and the most liked are taken from.
   const recent = (v: typeof values) =>
-    postgres
-      ? sql`(select p.id, p.created_at, p.like_count from posts p where ${visibleAuthorOfPost(standInScope(v), standing)}
-          order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`
-      : sql`(select p.id, p.created_at, p.like_count from posts p cross join accounts a on a.id = p.author_id
-          where ${authorVisibleTo(v.viewerId, "a", v.now, standing.inBlocks)}
-          order by p.created_at desc, p.id desc limit ${rowCount(RECENT_WINDOW)})`;
-  const standingPart = standingKey(standing);
-  const trending = runShaped(
-    db,
-    `explore-trending|${standingPart}`,
-    values,
-    // PostgreSQL cannot tell how few posts the window holds and would scan every
-    // tag row against it; the lateral join has it look up each window post's tags.
-    (v) =>
-      postgres
-        ? sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
-            from ${recent(v)} as w cross join lateral (select t.tag, t.created_at from post_hashtags t where t.post_id = w.id) as ht
-            group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`
-        : sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
-            from post_hashtags ht where ht.post_id in (select w.id from ${recent(v)} as w)
-            group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(TRENDING_TAGS)}`,
-  );
+    recentPostWindow(
+      postgres,
+      {
+        ofPost: () => visibleAuthorOfPost(standInScope(v), standing),
+        ofAuthor: (alias) => authorVisibleTo(v.viewerId, alias, v.now, standing.inBlocks),
+      },
+      RECENT_WINDOW,
+    );
+  const trending = runShaped(db, shapeKeys.exploreTrending(standing), values, (v) => tagsOfWindow(postgres, recent(v), TRENDING_TAGS));
 
   const tag = normaliseHashtag(hashtag);
   const hashtagsOf = (rows: readonly { tag: string; count: unknown }[]) => rows.map((r) => ({ tag: r.tag, count: Number(r.count) }));
@@ -305,7 +288,7 @@ export async function explore(
     // post's time, so the posts come in the same order by their own), so a tag
     // page costs the same however many posts the tag has; the page's rows come
     // in the same statement.
-    const rows = runShaped(db, `explore-tag-rows|${standingPart}|${size}`, { ...values, tag }, (v) => {
+    const rows = runShaped(db, shapeKeys.exploreTagRows(standing, size), { ...values, tag }, (v) => {
       const shape = standInScope(v);
       const tagged = sql<number>`(select ht.post_id from post_hashtags ht
         where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
@@ -318,7 +301,7 @@ export async function explore(
   // Otherwise the most liked of the window, newest first among equals.
   const picked = runShaped(
     db,
-    `explore-popular|${standingPart}|${size}`,
+    shapeKeys.explorePopular(standing, size),
     values,
     (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
   );

@@ -12,7 +12,7 @@
  * to the key here.
  */
 import { CompiledQuery, type Compilable, type RawBuilder } from "kysely";
-import type { Db } from "../db";
+import type { Db } from "./database";
 
 /** Where one value of a call goes in a shape's parameters. */
 class StandIn {

@@ -1,0 +1,177 @@
+/**
+ * The page statements' engine tuning, kept apart from the rules they carry:
+ * the statement text that differs between SQLite and PostgreSQL, the index
+ * hints, literal row counts and the keys shaped statements are kept under.
+ * The callers pass in the conditions (who may see what) as finished
+ * fragments; nothing here decides visibility, only how each engine is asked.
+ */
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+
+/**
+ * A row count written into the statement rather than bound: SQLite walks a
+ * page's index range with its correlated subqueries markedly faster when the
+ * limit is known as it prepares the statement. Only whole numbers get here.
+ */
+export function rowCount(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${n} is not a row count.`);
+  return sql.lit(n);
+}
+
+/** What a shaped statement's key takes from the viewer's standing (see the domain's `viewerStanding`). */
+export interface StandingFlags {
+  hidesAnyone: boolean;
+  inBlocks: boolean;
+}
+
+function standingPart(standing: StandingFlags): string {
+  return `${standing.hidesAnyone ? "h" : "-"}${standing.inBlocks ? "b" : "-"}`;
+}
+
+/**
+ * The keys of the page statements. A key names everything that changes a
+ * statement's words (see `statement-shapes`), so each is built here and
+ * nowhere else.
+ */
+export const shapeKeys = {
+  postRows: (standing: StandingFlags) => `post-rows|${standingPart(standing)}`,
+  homeIds: (standing: StandingFlags, bounded: boolean, take: number) => `home-ids|${standingPart(standing)}|${!bounded}|${take}`,
+  feedRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
+    `feed-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
+  exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
+  exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
+  explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
+};
+
+/**
+ * The account in `column` is one of the `hidden` accounts. On SQLite the "+"
+ * keeps it from probing the (post, account) index once per hidden account: a
+ * post's few rows are read and each is looked up in the hidden set instead,
+ * so a hundred blocks cost about what none do. PostgreSQL takes the set as an
+ * array: `hiddenList`, the array literal read once for the call, when there
+ * is one, else the set read once per statement (asked as "in", it would join
+ * the set inside each row's subquery and read it again for every row).
+ */
+export function amongAccounts(
+  postgres: boolean,
+  column: RawBuilder<unknown>,
+  hidden: { set: RawBuilder<unknown>; list?: string | undefined },
+): RawBuilder<SqlBool> {
+  if (!postgres) return sql<SqlBool>`+${column} in ${hidden.set}`;
+  if (hidden.list !== undefined) return sql<SqlBool>`${column} = any(${hidden.list}::integer[])`;
+  return sql<SqlBool>`${column} = any(array${hidden.set})`;
+}
+
+/** The account in `column` is none of the accounts of an array literal read for the call (PostgreSQL). */
+export function outsideAccountList(column: RawBuilder<unknown>, list: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} <> all(${list}::integer[])`;
+}
+
+/**
+ * The comment row `alias` is hidden by `isHidden` (an author test), itself or
+ * the top-level comment it replies to: both are looked up by id. PostgreSQL
+ * looks the set up in an array, so asking twice costs nothing, and a plain
+ * lookup of the parent is cheaper for it to plan than EXISTS. The "+" keeps
+ * SQLite, once it has table statistics, from reading all the post's comments
+ * for each one instead of the two rows by id.
+ */
+export function commentOrParentBy(
+  postgres: boolean,
+  alias: string,
+  isHidden: (authorColumn: RawBuilder<unknown>) => RawBuilder<SqlBool>,
+): RawBuilder<SqlBool> {
+  const c = (column: string) => sql.ref(`${alias}.${column}`);
+  if (postgres) {
+    return sql<SqlBool>`(${isHidden(c("author_id"))} or coalesce((select ${isHidden(sql.ref("hs.author_id"))}
+      from comments hs where hs.id = ${c("parent_comment_id")} and hs.post_id = ${c("post_id")}), false))`;
+  }
+  return sql<SqlBool>`exists (select 1 from comments hs where hs.id in (${c("id")}, ${c("parent_comment_id")})
+    and +hs.post_id = ${c("post_id")} and ${isHidden(sql.ref("hs.author_id"))})`;
+}
+
+/** The photos of post `p` in their order, as one JSON array of `fields` arrays. */
+export function packedPhotoList(postgres: boolean, fields: RawBuilder<unknown>): RawBuilder<unknown> {
+  return postgres
+    ? sql`(select coalesce(json_agg(json_build_array(${fields}) order by ph.position), '[]'::json) from post_photos ph where ph.post_id = p.id)`
+    : sql`(select json_group_array(json_array(${fields}) order by ph.position) from post_photos ph where ph.post_id = p.id)`;
+}
+
+/**
+ * The rows of `newest` (comments, alias n) oldest first, as one JSON array of
+ * [id, parent id, text, time, `follows`, packed author]. PostgreSQL looks each
+ * author up by id (on a small accounts table it would rather hash the whole
+ * table once per post); SQLite joins, which keeps the packed author an array
+ * inside the array rather than a text.
+ */
+export function packedCommentList(
+  postgres: boolean,
+  newest: RawBuilder<unknown>,
+  follows: RawBuilder<unknown>,
+  packedAuthor: (alias: string, postgres: boolean) => RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  return postgres
+    ? sql`(select coalesce(json_agg(json_build_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows},
+          (select ${packedAuthor("ca", true)} from accounts ca where ca.id = n.author_id)) order by n.created_at, n.id), '[]'::json)
+        from ${newest} n)`
+    : sql`(select json_group_array(json_array(n.id, n.parent_comment_id, n.text, n.created_at, ${follows}, ${packedAuthor("ca", false)})
+          order by n.created_at, n.id)
+        from ${newest} n inner join accounts ca on ca.id = n.author_id)`;
+}
+
+/**
+ * Post ids and times of the `authors` (a statement of author ids), newest
+ * first, `take` at most, read from the (author, created_at) index.
+ * PostgreSQL takes at most `take` from each author (a lateral join); SQLite
+ * reads the authors' index ranges and sorts.
+ */
+export function postsOfAuthors(
+  postgres: boolean,
+  authors: RawBuilder<unknown>,
+  before: RawBuilder<unknown> | null,
+  take: number,
+): RawBuilder<{ id: number; created_at: string }> {
+  const bound = before === null ? sql`` : sql`and p.created_at < ${before}`;
+  return postgres
+    ? sql<{ id: number; created_at: string }>`select x.id, x.created_at from ${authors} as f cross join lateral (
+        select p.id, p.created_at from posts as p where p.author_id = f.author_id ${bound}
+        order by p.created_at desc, p.id desc limit ${rowCount(take)}) as x
+      order by x.created_at desc, x.id desc limit ${rowCount(take)}`
+    : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
+        where p.author_id in ${authors} ${bound}
+        order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
+}
+
+/**
+ * The newest `take` posts (id, time, likes) that pass a visibility test. On
+ * SQLite the window joins each post's author (CROSS JOIN keeps the posts
+ * index outermost whatever the planner knows), one lookup per post instead of
+ * a subquery each; PostgreSQL keeps the per-row check on the post alone,
+ * which lets it walk the posts index rather than sort every visible author's
+ * posts.
+ */
+export function recentPostWindow(
+  postgres: boolean,
+  visible: { ofPost: () => RawBuilder<SqlBool>; ofAuthor: (alias: string) => RawBuilder<SqlBool> },
+  take: number,
+): RawBuilder<unknown> {
+  return postgres
+    ? sql`(select p.id, p.created_at, p.like_count from posts p where ${visible.ofPost()}
+        order by p.created_at desc, p.id desc limit ${rowCount(take)})`
+    : sql`(select p.id, p.created_at, p.like_count from posts p cross join accounts a on a.id = p.author_id
+        where ${visible.ofAuthor("a")}
+        order by p.created_at desc, p.id desc limit ${rowCount(take)})`;
+}
+
+/**
+ * The most used tags of the posts of `window` (alias w), `take` at most.
+ * PostgreSQL cannot tell how few posts the window holds and would scan every
+ * tag row against it; the lateral join has it look up each window post's tags.
+ */
+export function tagsOfWindow(postgres: boolean, window: RawBuilder<unknown>, take: number): RawBuilder<{ tag: string; count: unknown }> {
+  return postgres
+    ? sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+        from ${window} as w cross join lateral (select t.tag, t.created_at from post_hashtags t where t.post_id = w.id) as ht
+        group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(take)}`
+    : sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+        from post_hashtags ht where ht.post_id in (select w.id from ${window} as w)
+        group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(take)}`;
+}
