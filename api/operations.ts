@@ -372,8 +372,8 @@ export const operations = {
     answersStatus: true,
   }),
 
-  /** `redirectUri`: the return address the phone app opened Discord with. */
   /**
+   * `redirectUri`: the return address the phone app opened Discord with.
    * `verifier`: a random text the app makes for this sign-in and keeps in its
    * protected storage; `completeDiscordOAuth` must bring the same one, so only
    * the device that started the sign-in can finish it.
@@ -1060,9 +1060,8 @@ export const operations = {
     answersStatus: true,
   }),
 
-  /** Open reports, newest first, with what each is about. */
   /**
-   * The open reports, newest first, a page at a time: `limit` 1 to 100 (20
+   * The open reports, newest first, with what each is about, a page at a time: `limit` 1 to 100 (20
    * when absent); `cursor` the `nextCursor` of the page before, absent for the first.
    */
   listReports: defineOperation({

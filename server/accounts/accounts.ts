@@ -23,11 +23,6 @@ async function hasAccounts(db: Db): Promise<boolean> {
 }
 
 /**
- * Makes an account: the first one on a fresh database is the founder's and
- * approved, every later one starts "pending". Run inside the call's
- * transaction; a taken e-mail or handle is a refusal with a sentence.
- */
-/**
  * Account creation is rare: on PostgreSQL, calls that may make an account take
  * turns until their transaction ends, so two first sign-ups cannot both become
  * founder, and what a call looks up after its turn begins includes the
@@ -37,6 +32,11 @@ export async function takeAccountCreationTurn(db: Db): Promise<void> {
   if (isPostgres(db)) await sql`select pg_advisory_xact_lock(74110001)`.execute(db);
 }
 
+/**
+ * Makes an account: the first one on a fresh database is the founder's and
+ * approved, every later one starts "pending". Run inside the call's
+ * transaction; a taken e-mail or handle is a refusal with a sentence.
+ */
 export async function insertAccount(db: Db, fields: NewAccountFields, now: Date): Promise<AccountRow> {
   await takeAccountCreationTurn(db);
   const email = fields.email.trim();

@@ -47,7 +47,6 @@ export async function hashPassword(password: string): Promise<string> {
   return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-/** Compares in constant time; a malformed stored hash never matches. */
 /**
  * No stored password is longer than this (sign-up allows 200 characters), so a
  * longer one cannot match. It is not hashed: a request body may carry
@@ -55,6 +54,7 @@ export async function hashPassword(password: string): Promise<string> {
  */
 const LONGEST_CHECKED_PASSWORD = 1_000;
 
+/** Compares in constant time; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (password.length > LONGEST_CHECKED_PASSWORD) {
     // The same work as a real check, on a bounded input, so timing tells nothing either.

@@ -212,7 +212,6 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** A unique constraint refused the write (a race with another call, or a taken name). */
 /** A row named by a foreign key was gone when the statement ran (removed by another call at the same moment). */
 export function isForeignKeyViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
@@ -220,6 +219,7 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
 }
 
+/** A unique constraint refused the write (a race with another call, or a taken name). */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const code = (error as { code?: unknown }).code;
