@@ -40,7 +40,27 @@ export const shapeKeys = {
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
   explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
+  viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
+  meetable: (byId: boolean) => `meetable|${byId}`,
+  profileCounts: () => "profile-counts",
 };
+
+/**
+ * What a call asks once about its viewer: whether `hidden` (a statement of
+ * account ids) holds anyone, and `inBlocks`. PostgreSQL reads the hidden
+ * accounts themselves (as `hidden`, an array): the call's statements then
+ * take them as one parameter instead of planning the set again in each.
+ * SQLite answers only whether there are any (as `hides`).
+ */
+export function standingQuestion(
+  postgres: boolean,
+  hidden: RawBuilder<unknown>,
+  inBlocks: RawBuilder<unknown>,
+): RawBuilder<{ hidden?: unknown; hides?: unknown; blocks: unknown }> {
+  return postgres
+    ? sql<{ hidden: unknown; blocks: unknown }>`select array${hidden} as hidden, ${inBlocks} as blocks`
+    : sql<{ hides: unknown; blocks: unknown }>`select (exists ${hidden}) as hides, ${inBlocks} as blocks`;
+}
 
 /**
  * The account in `column` is one of the `hidden` accounts. On SQLite the "+"

@@ -15,6 +15,7 @@ import { listFeedPage } from "./post-pages";
 import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
+import { shapeKeys } from "../db/tuned-statements";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
@@ -109,7 +110,7 @@ async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise
   // The account, whether it stands in a block with the viewer and whether the
   // viewer follows it, in one statement: a profile is opened often.
   const byId = typeof ref === "number";
-  const [found] = await runShaped(db, `meetable|${byId}`, { viewerId: scope.viewerId, ref: byId ? ref : ref.toLowerCase() }, (v) =>
+  const [found] = await runShaped(db, shapeKeys.meetable(byId), { viewerId: scope.viewerId, ref: byId ? ref : ref.toLowerCase() }, (v) =>
     db
       .selectFrom("accounts as a")
       .selectAll("a")
@@ -147,7 +148,7 @@ export async function getProfile(
       .where("target_id", "=", row.id)
       .executeTakeFirst()) !== undefined;
 
-  const counting = runShaped(db, "profile-counts", { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
+  const counting = runShaped(db, shapeKeys.profileCounts(), { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
     const countingScope: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
     return db
       .selectFrom("accounts as t")

@@ -15,7 +15,7 @@ import { isPostgres, type Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
-import { amongAccounts, commentOrParentBy } from "../db/tuned-statements";
+import { amongAccounts, commentOrParentBy, shapeKeys, standingQuestion } from "../db/tuned-statements";
 
 /** Accounts whose likes, comments and reposts this viewer is not shown. */
 export function hiddenAccounts(scope: Scope): RawBuilder<number> {
@@ -37,19 +37,17 @@ export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
   const values = { viewerId: scope.viewerId, now: scope.now };
   const inBlocks = (v: typeof values) =>
     sql`(exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId}))`;
-  scope.standing = isPostgres(db)
-    ? // PostgreSQL reads the hidden accounts themselves: the call's statements then
-      // take them as one parameter instead of planning the set again in each.
-      runShaped(db, "viewer-standing-pg", values, (v) => {
-        return sql<{ hidden: unknown; blocks: unknown }>`select array${hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media })} as hidden, ${inBlocks(v)} as blocks`;
-      }).then((rows) => {
+  const postgres = isPostgres(db);
+  const asked = runShaped(db, shapeKeys.viewerStanding(postgres), values, (v) =>
+    standingQuestion(postgres, hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media }), inBlocks(v)),
+  );
+  scope.standing = postgres
+    ? asked.then((rows) => {
         const hidden = (Array.isArray(rows[0]?.hidden) ? rows[0].hidden : []).map(Number).filter(Number.isSafeInteger);
         scope.hiddenList = `{${hidden.join(",")}}`;
         return { hidesAnyone: hidden.length > 0, inBlocks: readFlag(rows[0]?.blocks), hiddenList: scope.hiddenList };
       })
-    : runShaped(db, "viewer-standing", values, (v) => {
-        return sql<{ hides: unknown; blocks: unknown }>`select (exists ${hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media })}) as hides, ${inBlocks(v)} as blocks`;
-      }).then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
+    : asked.then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
   return scope.standing;
 }
 
