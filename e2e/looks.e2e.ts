@@ -204,6 +204,9 @@ for (const mode of ["light", "dark"] as const) {
     const frame = await openAs(page, viewer, mode);
     await expect(frame.locator("article").first()).toBeVisible({ timeout: 15_000 });
     const inside = await spaceFrame(page);
+    // The feed with the stories tray: the own ring and its plus are two controls side by side.
+    await expect(frame.getByRole("button", { name: "Add to your story" })).toBeVisible();
+    await expectGoodLooks(inside, `space feed (${mode})`);
     const nav = frame.getByRole("navigation", { name: "Primary navigation" });
     for (const [name, ready] of [
       ["Find", frame.getByLabel("Search people or hashtags")],

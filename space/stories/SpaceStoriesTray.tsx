@@ -67,7 +67,7 @@ export function SpaceStoriesTray({ token, viewer, onOpen }: SpaceStoriesTrayProp
 
   return (
     <section className="space-tray" aria-label="Stories">
-      <div className="space-tray-entry">
+      <div className="space-tray-entry space-tray-entry-own">
         <span className="space-tray-own">
           <button
             type="button"
