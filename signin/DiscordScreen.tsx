@@ -6,7 +6,7 @@ import { Button } from "../look/controls/Button";
 import { Card } from "../look/controls/Card";
 import { Icon } from "../look/controls/Icon";
 import { getPlatform } from "../platform";
-import { discordCodeFromLink } from "./discord-link";
+import { discordCodeFromLink } from "../api/discord-link";
 import { forgetDiscordVerifier, newDiscordVerifier, storedDiscordVerifier } from "./discord-verifier";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
 import "./signin.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { discordCodeFromLink } from "./discord-link";
+import { discordCodeFromLink } from "../api/discord-link";
 import { isValidEmail } from "./email-test";
 import { sanitizeHandle } from "./sanitize-handle";
 

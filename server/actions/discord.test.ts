@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { discordCodeFromLink } from "../../signin/discord-link";
+import { discordCodeFromLink } from "../../api/discord-link";
 import { startDiscordStandIn, type DiscordStandIn } from "../testing/discord-standin";
 import { startTestServer, type TestServer } from "../testing/test-server";
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { DISCORD_RETURN_LINK } from "../../api/discord-link";
 import type { Config } from "../config";
 import type { Db } from "../db";
 import { exchangeDiscordCode, fetchDiscordUser, type DiscordUser } from "./discord-client";
@@ -6,8 +7,6 @@ import { claimOAuthState, dropOAuthState, keepOAuthIdentity, returnAddressOf } f
 
 /** Where Discord sends the browser back to, on this server. */
 export const DISCORD_RETURN_PATH = "/oauth/discord";
-/** The link that reopens the phone app with the code. */
-export const DISCORD_APP_LINK = "tavi://oauth/discord";
 /** How long a started Discord sign-in may take. */
 export const OAUTH_STATE_MINUTES = 10;
 
@@ -80,7 +79,7 @@ export function registerDiscordReturnPage(app: FastifyInstance, options: { db: D
     }
     await keepOAuthIdentity(db, state, user);
 
-    const link = `${DISCORD_APP_LINK}?code=${encodeURIComponent(code)}`;
+    const link = `${DISCORD_RETURN_LINK}?code=${encodeURIComponent(code)}`;
     return reply
       .code(302)
       .header("location", link)

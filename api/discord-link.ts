@@ -1,4 +1,4 @@
-/** The link Discord's return page sends the phone back into the app with. */
+/** The link Discord's return page on the server sends the phone back into the app with. */
 export const DISCORD_RETURN_LINK = "tavi://oauth/discord";
 
 /** The one-time code of a Discord return link, or null for any other link. */
