@@ -1,11 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, baseUrl, openSignedIn } from "./fixtures";
+import { screenshots } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
-test.beforeAll(() => mkdirSync(ARTIFACTS, { recursive: true }));
+const shot = screenshots("browser-push");
 
 async function openNotificationsPage(page: Page) {
   await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
@@ -26,14 +24,14 @@ test("in a browser the notifications page offers push behind a button, and says 
   const box = await turnOn.boundingBox();
   expect(box && box.height >= 44).toBe(true);
   await expectNoSeriousA11yViolations(page, "notifications page with the browser push button");
-  await page.screenshot({ path: resolve(ARTIFACTS, "browser-push-light.png") });
+  await shot(page, "light");
   // The app's own mode setting, as the appearance screen stores it.
   await page.evaluate(() => localStorage.setItem("tavi-mode", "dark"));
   await page.goto("/");
   await openNotificationsPage(page);
   await expect(page.locator(".theme-root").first()).toHaveAttribute("data-theme", "dark");
   await expectNoSeriousA11yViolations(page, "notifications page with the browser push button, dark");
-  await page.screenshot({ path: resolve(ARTIFACTS, "browser-push-dark.png") });
+  await shot(page, "dark");
 
   // The journeys' server has no Web Push keys, so it says so without asking the browser anything.
   await turnOn.click();

@@ -1,9 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { screenshots } from "./journey-kit";
 
 // Screenshots for people to look at; the folder is ignored by git.
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
 /** WCAG contrast ratio of two computed "rgb(...)" colours. */
 function contrast(a: string, b: string): number {
@@ -19,13 +17,8 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-async function shot(page: Page, name: string, fullPage = false) {
-  await page.screenshot({ path: resolve(ARTIFACTS, `gallery-${name}.png`), fullPage });
-}
-
-test.beforeAll(() => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
+const galleryShot = screenshots("gallery");
+const shot = (page: Page, name: string, fullPage = false) => galleryShot(page, name, { fullPage });
 
 for (const mode of ["light", "dark"] as const) {
   test(`the gallery in ${mode} mode: paper look, legible text, every layer opens and closes`, async ({ page }) => {

@@ -1,17 +1,30 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 
 /** Where journeys keep their screenshots (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, "artifacts");
 
-/** Saves screenshots as artifacts/{prefix}-{name}.png. */
-export function screenshots(prefix: string): (page: Page, name: string) => Promise<Buffer> {
-  return (page, name) => {
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    return page.screenshot({ path: resolve(ARTIFACTS_DIR, `${prefix}-${name}.png`) });
+/** Where a journey keeps a file of its own (a downloaded picture) beside the screenshots. */
+export function artifactPath(fileName: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return resolve(ARTIFACTS_DIR, fileName);
+}
+
+/** A screenshot saver: the whole page (`fullPage` for all of its length) or one element of it, such as a frame. */
+export type Screenshots = (target: Page | Locator, name: string, options?: { fullPage?: boolean }) => Promise<Buffer>;
+
+/** Saves screenshots as artifacts/{prefix}-{name}.png, the one way journeys keep what a person would see. */
+export function screenshots(prefix: string): Screenshots {
+  return (target, name, options = {}) => {
+    const path = artifactPath(`${prefix}-${name}.png`);
+    return isPage(target) ? target.screenshot({ path, fullPage: options.fullPage ?? false }) : target.screenshot({ path });
   };
+}
+
+function isPage(target: Page | Locator): target is Page {
+  return "goto" in target;
 }
 
 /**

@@ -2,7 +2,7 @@ import { expect, test, type Locator } from "@playwright/test";
 import sharp from "sharp";
 import { startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
-import { postByApi, rareWord, tab, watchErrors } from "./journey-kit";
+import { postByApi, rareWord, screenshots, tab, watchErrors } from "./journey-kit";
 import { expectGoodLooks, pixelAt, titleJumps, titlePlace, type TitlePlace } from "./looks";
 import { openAs, spaceFrame } from "./space-kit";
 
@@ -157,7 +157,7 @@ for (const mode of ["light", "dark"] as const) {
     await page.getByRole("button", { name: /following$/ }).click();
     await expect(page.getByRole("dialog", { name: "Following" }).getByText(plain.displayName)).toBeVisible();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `e2e/artifacts/looks-following-320-${mode}.png` });
+    await screenshots("looks")(page, `following-320-${mode}`);
     await expectGoodLooks(page, `following sheet at 320 px (${mode})`);
     await page.getByRole("button", { name: "Close" }).click();
     await page.setViewportSize({ width: 390, height: 844 });

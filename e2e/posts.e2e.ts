@@ -1,17 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, baseUrl, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
-import { postByApi, watchErrors } from "./journey-kit";
+import { postByApi, screenshots, watchErrors } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `posts-${name}.png`) });
-
-test.beforeAll(() => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
+const shot = screenshots("posts");
 
 async function photo(name: string, r: number, g: number, b: number) {
   const buffer = await sharp({ create: { width: 900, height: 675, channels: 3, background: { r, g, b } } })

@@ -1,19 +1,14 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { unzipAll } from "../server/testing/unzip";
 import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, baseUrl, callAction, founderAccount, openSignedIn, pendingAccount, type JourneyAccount } from "./fixtures";
+import { screenshots } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `settings-${name}.png`) });
-
-test.beforeAll(() => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
+const shot = screenshots("settings");
 
 async function picture(width: number, height: number, color: { r: number; g: number; b: number }) {
   return sharp({ create: { width, height, channels: 3, background: color } }).png().toBuffer();
@@ -392,7 +387,7 @@ for (const mode of ["light", "dark"] as const) {
     await openSettingsRow(founderPage, "Admin");
     await expect(founderPage.getByRole("article").filter({ hasText: `Loud words ${blocked.handle}` })).toBeVisible();
     await founderPage.waitForTimeout(350);
-    await founderPage.screenshot({ path: resolve(ARTIFACTS, `settings-${mode}-admin.png`), fullPage: true });
+    await shot(founderPage, `${mode}-admin`, { fullPage: true });
     await expectNoSeriousA11yViolations(founderPage, `admin (${mode})`);
     await founderPage.close();
   });

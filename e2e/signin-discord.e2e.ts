@@ -1,16 +1,13 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { startDiscordStandIn, type DiscordStandIn } from "../server/testing/discord-standin";
 import { startFreshServer, type FreshServer } from "./signin-server";
+import { screenshots } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
 let discord: DiscordStandIn;
 let server: FreshServer;
 
 test.beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   discord = await startDiscordStandIn({ id: "4242", username: "lena", global_name: "Lena", email: "lena@tavi.example", verified: true });
   server = await startFreshServer({
     DISCORD_CLIENT_ID: discord.clientId,
@@ -41,5 +38,5 @@ test("in a plain browser Discord opens in a new tab, whose return page hands the
   await expect(page.getByRole("alert")).toHaveText("After approving in the new tab, come back here — deep links need the app.");
   expect(page.url()).toBe(`${server.url}/`);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(ARTIFACTS, "signin-discord-plain-browser.png") });
+  await screenshots("signin-discord")(page, "plain-browser");
 });

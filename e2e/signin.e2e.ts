@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { BROWSER_TOKEN_KEY } from "./fixtures";
-import { watchErrors } from "./journey-kit";
+import { screenshots, watchErrors } from "./journey-kit";
 import { startFreshServer, type FreshServer } from "./signin-server";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
 // These journeys are the first people on their own server, so they run in order.
 test.describe.configure({ mode: "serial" });
@@ -15,14 +12,13 @@ const founder = { name: "Daro Founder", handle: "daro", email: "daro@tavi.exampl
 const friend = { name: "Mina Park", handle: "mina_p", email: "mina@tavi.example", password: "kind-words-1" };
 
 test.beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   server = await startFreshServer();
 });
 test.afterAll(async () => {
   await server?.stop();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(ARTIFACTS, `signin-${name}.png`) });
+const shot = screenshots("signin");
 const route = (page: Page, name: string) => page.locator(`.app-column[data-route="${name}"]`);
 const tabBar = (page: Page) => page.getByRole("navigation", { name: "Tabs" });
 

@@ -3,15 +3,16 @@ import { expect, test, type Frame, type FrameLocator, type Page } from "@playwri
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, founderAccount, uniqueName } from "./fixtures";
 import { startFreshServer, type FreshServer } from "./signin-server";
+import { screenshots } from "./journey-kit";
 
-const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
+const shot = screenshots("space");
 
 // The whole frame (390 by 760) fits under the host's header.
 test.use({ viewport: { width: 430, height: 1100 } });
 
 /** A picture of what the space's frame shows, as a person sees it in the host. */
 async function frameShot(page: Page, name: string, n = 1): Promise<void> {
-  await page.locator(`iframe[title="Tavi space ${n}"]`).screenshot({ path: shot(name) });
+  await shot(page.locator(`iframe[title="Tavi space ${n}"]`), name);
 }
 const space = (page: Page, n = 1): FrameLocator => page.frameLocator(`iframe[title="Tavi space ${n}"]`);
 
@@ -49,7 +50,7 @@ test.describe("the web space client in the demo host", () => {
     await page.goto("/host/");
     const frame = space(page);
     await expect(frame.getByRole("heading", { name: "Welcome back" })).toBeVisible();
-    await page.screenshot({ path: shot("host-gate-light") });
+    await shot(page, "host-gate-light");
     await checkBoth(page, "the gate");
 
     await createInGate(frame, who);
@@ -163,7 +164,7 @@ test.describe("the web space client in the demo host", () => {
     expect(heard).toContainEqual(expect.objectContaining({ type: "quarn:space:query-invalidated", payload: expect.objectContaining({ queryKeys: [["feed"], ["profile"], ["explore"]] }) }));
     expect(JSON.stringify(heard)).not.toContain(person.token);
     await expect(page.locator('[data-audit-count="1"]')).toHaveText("Work in flight: 0");
-    await page.screenshot({ path: shot("two-frames-light") });
+    await shot(page, "two-frames-light");
     await checkBoth(page, "a feed with a post");
   });
 });

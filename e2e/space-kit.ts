@@ -1,11 +1,12 @@
 import { expect, type Browser, type Frame, type FrameLocator, type Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./axe";
 import type { JourneyAccount } from "./fixtures";
+import { screenshots } from "./journey-kit";
 
 /** What the web space journeys share: the demo host's first frame, its screenshots and checks, and signing in to it. */
 const FIRST_FRAME = 'iframe[title="Tavi space 1"]';
 
-export const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
+export const shot = screenshots("space");
 
 export const space = (page: Page): FrameLocator => page.frameLocator(FIRST_FRAME);
 
@@ -16,7 +17,7 @@ export async function spaceFrame(page: Page): Promise<Frame> {
 }
 
 export async function frameShot(page: Page, name: string): Promise<void> {
-  await page.locator(FIRST_FRAME).screenshot({ path: shot(name) });
+  await shot(page.locator(FIRST_FRAME), name);
 }
 
 export async function check(page: Page, label: string): Promise<void> {

@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { spaceAccentFill } from "../space/look/space-palette";
 import { approvedAccount, callAction, uniqueName, type JourneyAccount } from "./fixtures";
 import { check, space, spaceFrame } from "./space-kit";
+import { screenshots } from "./journey-kit";
 
 // The web space client in frames of a phone's width and of a desktop's, in
 // both modes: nothing scrolls sideways, the gate's form starts on the first
@@ -19,7 +20,7 @@ const FRAMES = [
 type FrameSize = { width: number; height: number };
 
 const FRAME = 'iframe[title="Tavi space 1"]';
-const layoutShot = (name: string) => `e2e/artifacts/space-layout-${name}.png`;
+const layoutShot = screenshots("space-layout");
 
 /** Shows the demo host's frame at exactly this size, as a host page laid out for it would. */
 async function sizeFrame(page: Page, { width, height }: FrameSize): Promise<void> {
@@ -56,7 +57,7 @@ async function looked(page: Page, where: string): Promise<void> {
 }
 
 async function frameShot(page: Page, name: string): Promise<void> {
-  await page.locator(FRAME).screenshot({ path: layoutShot(name) });
+  await layoutShot(page.locator(FRAME), name);
 }
 
 function rgbOf(hex: string): string {

@@ -4,8 +4,9 @@ import sharp from "sharp";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { startRecordingHost, type HeardMessage, type HostAnswer, type RecordingHost } from "./recording-host";
 import { startFreshServer, type FreshServer } from "./signin-server";
+import { screenshots } from "./journey-kit";
 
-const shot = (name: string) => `e2e/artifacts/space-${name}.png`;
+const shot = screenshots("space");
 
 test.use({ viewport: { width: 430, height: 1000 } });
 
@@ -135,7 +136,7 @@ test.describe("the web space client framed by a page of another site", () => {
     await composer.getByRole("button", { name: "Share for 24 hours" }).click();
     await expect(composer).toHaveCount(0);
     await expect(tray.getByRole("button", { name: "Open your story" })).toBeVisible();
-    await page.screenshot({ path: shot("other-site-after-journey") });
+    await shot(page, "other-site-after-journey");
 
     await seen.settled();
     expect(seen.tokens.length, "the log-in gave the frame its token").toBe(1);
@@ -186,7 +187,7 @@ test.describe("the web space client framed by a page of another site", () => {
     await logIn(frame, person);
     await expect(frame.getByRole("alert").filter({ hasText: "this page isn't one that may show Tavi" })).toBeVisible();
     await expect(frame.getByRole("navigation", { name: "Primary navigation" })).toHaveCount(0);
-    await page.screenshot({ path: shot("other-site-not-allowed") });
+    await shot(page, "other-site-not-allowed");
     await expectNoSeriousA11yViolations(await spaceFrame(page), "the gate on a page that may not show Tavi");
     // Still usable: the person can switch to making an account and back.
     await frame.getByRole("tab", { name: "Create account" }).click();
@@ -207,7 +208,7 @@ test.describe("the web space client framed by a page of another site", () => {
       const notice = frame.getByRole("alert").filter({ hasText: sentence });
       await expect(notice).toBeVisible({ timeout: 20_000 });
       await expect(frame.getByLabel("Email address", { exact: true })).toBeEditable();
-      await page.screenshot({ path: shot(`other-site-host-${answer}`) });
+      await shot(page, `other-site-host-${answer}`);
       await expectNoSeriousA11yViolations(await spaceFrame(page), `the gate when the host answers ${answer}`);
 
       await answerWith(page, "sign");

@@ -3,7 +3,8 @@ import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import sharp from "sharp";
 import { approvedAccount, callAction, founderAccount, uniqueName } from "./fixtures";
-import { check, frameShot, openAs, shot } from "./space-kit";
+import { artifactPath } from "./journey-kit";
+import { check, frameShot, openAs } from "./space-kit";
 
 test.use({ viewport: { width: 430, height: 1100 } });
 
@@ -122,8 +123,8 @@ test.describe("posts in the web space client", () => {
     await check(page, "the share sheet");
     const [download] = await Promise.all([page.waitForEvent("download"), sheet.getByRole("button", { name: /Download post/ }).click()]);
     expect(download.suggestedFilename()).toMatch(new RegExp(`^tavi-${me.handle}-post-\\d+\\.png$`));
-    await download.saveAs(shot("share-card"));
-    const picture = await sharp(await readFile(shot("share-card"))).metadata();
+    await download.saveAs(artifactPath("space-share-card.png"));
+    const picture = await sharp(await readFile(artifactPath("space-share-card.png"))).metadata();
     expect([picture.format, picture.width, picture.height]).toEqual(["png", 1080, 1350]);
     await expect(sheet.getByRole("status")).toHaveText("Post image downloaded.");
     await sheet.getByRole("button", { name: "Close share options" }).click();
@@ -223,8 +224,8 @@ test.describe("posts in the web space client", () => {
     await expect(edgeCard.getByText("<b>not bold</b>", { exact: false })).toBeVisible();
     await edgeCard.getByRole("button", { name: "Share post by Noor Hale" }).click();
     const [download] = await Promise.all([page.waitForEvent("download"), frame.getByRole("button", { name: /Download post/ }).click()]);
-    await download.saveAs(shot("share-card-edge"));
-    expect(await sharp(await readFile(shot("share-card-edge"))).metadata()).toMatchObject({ width: 1080, height: 1350 });
+    await download.saveAs(artifactPath("space-share-card-edge.png"));
+    expect(await sharp(await readFile(artifactPath("space-share-card-edge.png"))).metadata()).toMatchObject({ width: 1080, height: 1350 });
     await frame.getByRole("button", { name: "Close share options" }).click();
     const card = frame.locator(`#post-${made.id}`);
     await card.getByRole("button", { name: /^Comment on post by Noor Hale/ }).click();

@@ -1,11 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
+import { screenshots } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
+const shot = screenshots("splash");
 
 test("the app opens on the splash, keeps it at least 1,400 ms, then shows the welcome screen", async ({ page }) => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(String(error)));
 
@@ -27,12 +25,12 @@ test("the app opens on the splash, keeps it at least 1,400 ms, then shows the we
   await page.goto("/");
   await expect(page.locator('[data-screen="splash"]')).toBeVisible();
   await expect(page.getByRole("img", { name: "Tavi" })).toBeVisible();
-  await page.screenshot({ path: resolve(ARTIFACTS, "splash.png") });
+  await shot(page, "first");
 
   // A fresh browser holds no token, so the app leaves the splash for the welcome screen.
   await expect(page.locator('.app-column[data-route="welcome"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
-  await page.screenshot({ path: resolve(ARTIFACTS, "splash-then-welcome.png") });
+  await shot(page, "then-welcome");
 
   const marks = await page.evaluate(() => (window as unknown as { __splash: { shownAt: number | null; goneAt: number | null } }).__splash);
   expect(marks.shownAt).not.toBeNull();

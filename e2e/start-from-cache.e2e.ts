@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, callAction, openSignedIn } from "./fixtures";
+import { screenshots } from "./journey-kit";
 
 const CACHE = "tavi:cache:v1:";
 const feedCard = (page: Page, text: string) => page.locator("[data-post-id]").filter({ hasText: text });
@@ -49,7 +50,7 @@ test("a start with the backend out of reach shows the cached feed with an offlin
   await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible();
   await expect(feedCard(page, before)).toBeVisible();
   await page.waitForTimeout(300);
-  await page.screenshot({ path: "e2e/artifacts/offline-start.png" });
+  await screenshots("offline")(page, "start");
   await expectNoSeriousA11yViolations(page, "offline note", { include: ".offline-note" });
 
   const after = `Back on land ${reader.handle}`;

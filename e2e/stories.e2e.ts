@@ -1,18 +1,12 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
-import { rareWord, watchErrors } from "./journey-kit";
+import { rareWord, screenshots, watchErrors } from "./journey-kit";
 
-const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 type Mode = "light" | "dark";
-const shot = (page: Page, name: string, mode: Mode) => page.screenshot({ path: resolve(ARTIFACTS, `stories-${name}-${mode}.png`) });
-
-test.beforeAll(() => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
+const storyShot = screenshots("stories");
+const shot = (page: Page, name: string, mode: Mode) => storyShot(page, `${name}-${mode}`);
 
 /** A page of its own (its own storage) signed in as the account, in the mode asked for. */
 async function phoneOf(browser: Browser, account: JourneyAccount, mode: Mode = "light"): Promise<{ page: Page; failures: string[] }> {
