@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Comment, Post, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
-import { backend, friendlyError } from "../app/backend-client";
+import { friendlyError } from "../app/backend-client";
 import { BottomSheet } from "../look/controls/BottomSheet";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Icon } from "../look/controls/Icon";
@@ -11,12 +11,9 @@ import { CommentComposerBar } from "./CommentComposerBar";
 import { OFFLINE_COMMENT_TEXT, useCommentDraft } from "./comment-draft";
 import { getPlatform } from "../platform";
 import { CommentRow } from "./CommentRow";
-import { loadAllComments } from "./post-data";
+import { addComment, deleteComment, loadAllComments } from "./post-data";
 import { replyTargetFor, threadComments, unconfirmedComment, withoutComment } from "./comment-thread";
 import "./posts.css";
-
-/** How many posts the post page's fallback lookup looks through. */
-export const COMMENT_LOOKUP_POSTS = 50;
 
 export interface CommentsSheetProps {
   postId: Post["id"];
@@ -110,7 +107,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
     hapticTick();
     try {
       if (!token) throw new Error("not signed in");
-      await backend.addComment(token, postId, trimmed, parentId);
+      await addComment(token, postId, trimmed, parentId);
       void load();
     } catch (e) {
       setComments((list) => list.filter((c) => c.id !== temp.id));
@@ -126,7 +123,7 @@ export function CommentsSheet({ postId, postAuthorId, onClose, onCommentCount }:
     if (!window.confirm("Delete this comment?")) return;
     if (!token) return;
     try {
-      const answer = await backend.deleteComment(token, comment.id);
+      const answer = await deleteComment(token, comment.id);
       if (answer.status === "ok") setComments((list) => withoutComment(list, comment.id));
       else setError(answer.message || "Couldn't delete that comment.");
     } catch (e) {

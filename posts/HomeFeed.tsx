@@ -4,21 +4,18 @@ import { useAppEvent } from "../app/app-events";
 import { takeNewestPostFocus } from "../app/arrival-focus";
 import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
-import { cacheKeys, responseCache } from "../app/response-cache";
 import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
 import { useStoryHub } from "../stories/story-hub";
 import { StoryTray } from "../stories/StoryTray";
-import { feedShown, fetchFeedPage, readCachedFeed, takeFirstFeedPage, writeCachedFeed } from "./first-feed";
+import { feedShown, takeFirstFeedPage } from "./first-feed";
+import { fetchFeedPage, forgetPostInCachedFeed, readCachedFeed, readFeedScroll, writeCachedFeed, writeFeedScroll } from "./post-data";
 import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
-import { anchorOfFeedArea, anchoredScrollTop, isFeedScrollAnchor } from "./feed-scroll";
+import { anchorOfFeedArea, anchoredScrollTop } from "./feed-scroll";
 import { PostCard } from "./PostCard";
 import { CommentsSheet, ImageViewer, SaveSheet, StoryComposer } from "./lazy-layers";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
 import "./posts.css";
-
-const FEED_CACHE_KEY = cacheKeys.feed;
-const FEED_SCROLL_CACHE_KEY = cacheKeys.feedScroll;
 
 type ViewerLayer = { post: Post; index: number } | null;
 type CommentsLayer = { postId: Post["id"]; postAuthorId: Post["author"]["id"] | "" } | null;
@@ -160,8 +157,8 @@ export function HomeFeed() {
 
   const restoreScroll = useCallback(() => {
     const area = areaRef.current;
-    const anchor = responseCache.read(FEED_SCROLL_CACHE_KEY);
-    if (!area || !isFeedScrollAnchor(anchor)) return;
+    const anchor = readFeedScroll();
+    if (!area || !anchor) return;
     const before = area.scrollTop;
     const ids = pageRef.current.posts.map((p) => String(p.id));
     const target = anchoredScrollTop(area, anchor, ids);
@@ -227,14 +224,13 @@ export function HomeFeed() {
     return () => {
       if (!area) return;
       const ids = pageRef.current.posts.map((p) => String(p.id));
-      responseCache.write(FEED_SCROLL_CACHE_KEY, anchorOfFeedArea(area, ids));
+      writeFeedScroll(anchorOfFeedArea(area, ids));
     };
   }, []);
 
   useAppEvent("tavi:post-deleted", (detail) => {
     setPage((current) => withoutPost(current, detail.postId));
-    const entry = readCachedFeed();
-    if (entry) responseCache.write(FEED_CACHE_KEY, withoutPost(entry, detail.postId));
+    forgetPostInCachedFeed(detail.postId);
   });
   const toTopAndRefresh = () => {
     scrollAreaTo(0);

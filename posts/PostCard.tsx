@@ -19,7 +19,7 @@ import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
 import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "./lazy-layers";
 import { postShareText } from "./share-text";
-import { forgetDeletedPost } from "./post-data";
+import { deletePost, forgetDeletedPost, reportPost, toggleBookmark, toggleLike } from "./post-data";
 import { wishedState, wishWhileOffline } from "../app/offline-wishes";
 import { hideAuthor, hidePost, useHidden } from "./hidden-posts";
 import { toggleBlock } from "../people/people-data";
@@ -116,7 +116,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     }
     try {
       if (!token) throw new Error("not signed in");
-      const answer = await backend.toggleLike(token, post.id);
+      const answer = await toggleLike(token, post.id);
       setLiked(answer.active);
       setLikeCount(answer.count);
     } catch {
@@ -136,7 +136,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     }
     try {
       if (!token) throw new Error("not signed in");
-      const answer = await backend.toggleBookmark(token, post.id);
+      const answer = await toggleBookmark(token, post.id);
       setSaved(answer.active);
     } catch {
       setSaved(!next);
@@ -175,7 +175,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
     setDeleting(true);
     try {
       if (!token) throw new Error("not signed in");
-      const answer = await backend.deletePost(token, post.id);
+      const answer = await deletePost(token, post.id);
       if (answer.status !== "ok") throw new Error(answer.message);
       setLayer(null);
       // The screens that list it may not be built now; their cached lists drop it here.
@@ -191,7 +191,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
   const submitReport = async (reason: string, details: string) => {
     if (!token) throw new Error("not signed in");
-    await backend.reportPost(token, Number(post.id), reason, details);
+    await reportPost(token, post.id, reason, details);
   };
 
   const afterReport = {

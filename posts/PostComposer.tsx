@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import type { PhotoDraft } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
-import { backend, friendlyError } from "../app/backend-client";
+import { friendlyError } from "../app/backend-client";
+import { publishPost } from "./post-data";
 import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
 import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { getPlatform } from "../platform";
@@ -143,7 +144,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
     setError(null);
     try {
       if (!token) throw new Error("not signed in");
-      const answer = await backend.createPost(token, text.trim(), drafts.map(uploadOf));
+      const answer = await publishPost(token, text.trim(), drafts.map(uploadOf));
       if (answer.status !== "ok") throw new Error("not published");
       if (key) clearDraft(key);
       hapticSuccess();

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { Comment, Id, Post } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { useAppEvent } from "../app/app-events";
-import { backend } from "../app/backend-client";
 import { useNavigator } from "../app/navigator";
-import { cacheKeys, responseCache } from "../app/response-cache";
 import { Avatar } from "../look/controls/Avatar";
 import { EmptyState } from "../look/controls/EmptyState";
 import { hapticTick } from "../look/haptics";
@@ -13,9 +11,8 @@ import { CommentComposerBar } from "./CommentComposerBar";
 import { OFFLINE_COMMENT_TEXT, useCommentDraft } from "./comment-draft";
 import { getPlatform } from "../platform";
 import { CommentRow } from "./CommentRow";
-import { findByIdTextOrSlug, threadComments, unconfirmedComment } from "./comment-thread";
-import { COMMENT_LOOKUP_POSTS } from "./CommentsSheet";
-import { loadAllComments } from "./post-data";
+import { threadComments, unconfirmedComment } from "./comment-thread";
+import { addComment, findPost, loadAllComments, readCachedPost, writeCachedPost } from "./post-data";
 import { ImageViewer } from "./ImageViewer";
 import { PostCard } from "./PostCard";
 import { SaveSheet } from "../saved/SaveSheet";
@@ -26,34 +23,6 @@ export interface PostPageProps {
   postId: Id | string;
   /** Shown at once while the page loads. */
   initialPost?: Post;
-}
-
-function readCachedPost(postId: Id | string): Post | null {
-  const data: unknown = responseCache.read(cacheKeys.post(postId));
-  return typeof data === "object" && data !== null && "id" in data && "author" in data ? (data as Post) : null;
-}
-
-/**
- * Finds the post: by the backend's own lookup, then among everyone's newest
- * posts (by id or slug as text), then in the home feed (by id).
- */
-async function findPost(token: string | null, postId: Id | string): Promise<Post> {
-  if (!token) throw new Error("not signed in");
-  try {
-    const answer = await backend.getPost(token, postId);
-    if (answer.post) return answer.post;
-  } catch {
-    // Looked for elsewhere below.
-  }
-  try {
-    const found = findByIdTextOrSlug((await backend.listGlobalFeed(token, COMMENT_LOOKUP_POSTS)).posts, postId);
-    if (found) return found;
-  } catch {
-    // Looked for in the home feed below.
-  }
-  const found = (await backend.listFeed(token, COMMENT_LOOKUP_POSTS)).posts.find((p) => p.id === postId);
-  if (found) return found;
-  throw new Error("post not found");
 }
 
 /** One post in full with all its comments and a comment field. */
@@ -87,7 +56,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
       const all = await loadAllComments(tokenRef.current ?? "", found.id);
       if (seq !== loadSeq.current) return;
       const whole = { ...found, comments: all };
-      responseCache.write(cacheKeys.post(postId), whole);
+      writeCachedPost(postId, whole);
       shownBefore.current = true;
       setPost(whole);
       setComments(all);
@@ -120,7 +89,7 @@ export function PostPage({ postId, initialPost }: PostPageProps) {
     hapticTick();
     try {
       if (!token) throw new Error("not signed in");
-      await backend.addComment(token, post.id, trimmed, null);
+      await addComment(token, post.id, trimmed, null);
       void load();
     } catch {
       setComments((list) => list.filter((c) => c.id !== temp.id));

@@ -1,45 +1,11 @@
 /**
- * The feed's first page: read and written in the response cache, fetched
- * (everyone's posts, or the home feed when that fails), and asked for early,
- * during the splash, so the first frame after it shows posts. Also the signal
+ * The feed's first page asked for early, during the splash, so the first
+ * frame after it shows posts (its load and cache entry are the post data's). Also the signal
  * that the feed is on screen, which the other tabs' prefetch waits for.
  */
 import type { Post } from "../api/records";
-import { backend } from "../app/backend-client";
-import { cacheKeys, responseCache, type FeedCache } from "../app/response-cache";
-import { FEED_PAGE_SIZE, takeFirstPage, type FeedPageState } from "./feed-paging";
-
-/** The cached first page, when it is well formed. */
-export function readCachedFeed(): FeedCache | null {
-  const data: unknown = responseCache.read(cacheKeys.feed);
-  if (typeof data !== "object" || data === null) return null;
-  const entry = data as Partial<FeedCache>;
-  if (!Array.isArray(entry.posts)) return null;
-  return {
-    posts: entry.posts,
-    cursor: typeof entry.cursor === "number" ? entry.cursor : null,
-    hasMore: typeof entry.hasMore === "boolean" ? entry.hasMore : true,
-  };
-}
-
-export function writeCachedFeed(state: FeedPageState): void {
-  const entry: FeedCache = { posts: state.posts, hasMore: state.hasMore };
-  if (state.cursor !== null) entry.cursor = state.cursor;
-  responseCache.write(cacheKeys.feed, entry);
-}
-
-/**
- * One page of the feed: everyone's posts, or, when that fails, the first page
- * of the home feed (which takes no cursor).
- */
-export async function fetchFeedPage(token: string | null, cursor: number | null): Promise<Post[]> {
-  if (!token) throw new Error("not signed in");
-  try {
-    return (await backend.listGlobalFeed(token, FEED_PAGE_SIZE, cursor ?? undefined)).posts;
-  } catch {
-    return (await backend.listFeed(token, FEED_PAGE_SIZE)).posts;
-  }
-}
+import { takeFirstPage } from "./feed-paging";
+import { fetchFeedPage, writeCachedFeed } from "./post-data";
 
 let early: { token: string; page: Promise<Post[]> } | null = null;
 
