@@ -407,8 +407,9 @@ export const LOOK_ENTRIES: LookEntry[] = [
   // --- Web space client -----------------------------------------------------
   { name: "Space: gate", client: "space", as: "signedOut", go: ({ view }) => seen(view.getByLabel("Email address")) },
   { name: "Space: feed", client: "space", as: "mira", go: async ({ view }) => (await spaceSignedIn(view), seen(view.locator("article").first())) },
-  // After its retries the space shows a failed feed as an empty one.
-  { name: "Space: feed, failed", client: "space", as: "mira", fail: ["listGlobalFeed", "listFeed"], go: ({ view }) => seen(view.getByText("Build your feed.")) },
+  { name: "Space: feed, empty", client: "space", as: "newcomer", go: ({ view }) => seen(view.getByText("Build your feed.")) },
+  // Once its retries have ended, the space says the feed could not be read and offers another try.
+  { name: "Space: feed, failed", client: "space", as: "mira", fail: ["listGlobalFeed", "listFeed"], go: ({ view }) => seen(view.getByRole("button", { name: "Try again" })) },
   {
     name: "Space: find",
     client: "space",

@@ -7,6 +7,8 @@ import { useViewer } from "../queries/account-data";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 
+export const FEED_FAILED = "Your feed could not be loaded right now.";
+
 /** The feed tab: the stories tray above the home feed's 30 newest posts. */
 export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null; focusPost?: Id | null }) {
   const viewer = useViewer(props.token);
@@ -39,7 +41,19 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   if (feed.isPending) {
     return <div className="space-spinner" role="status" aria-label="Loading posts" />;
   }
-  // A failed read shows the empty feed, as one with no posts.
+  // A read that failed with nothing shown yet says so; posts already shown stay when a later read fails.
+  if (feed.isError && posts.length === 0) {
+    return (
+      <div className="space-empty">
+        <p className="space-message space-message-error" role="alert">
+          {FEED_FAILED}
+        </p>
+        <button type="button" className="space-button" disabled={feed.isFetching} onClick={() => void feed.refetch()}>
+          {feed.isFetching ? "Trying again…" : "Try again"}
+        </button>
+      </div>
+    );
+  }
   if (posts.length === 0) {
     return (
       <div className="space-empty">
