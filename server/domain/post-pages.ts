@@ -328,7 +328,7 @@ export async function listFeedPage(
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
   const { authorId } = options;
-  const scoped = async () => {
+  const feedIds = async () => {
     let q = selectVisiblePostIds(db, scope, await viewerStanding(db, scope));
     if (options.feed === "home") q = q.where(homeCondition(scope));
     // One person's posts (a profile): the (author, created_at) index serves the order.
@@ -353,7 +353,7 @@ export async function listFeedPage(
     const page = rows.slice(0, limit);
     const last = page[page.length - 1]!;
     if (rows[limit]!.created_at === last.created_at) {
-      const siblings = await (await scoped()).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
+      const siblings = await (await feedIds()).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
       page.push(...(await loadPostRows(db, scope, siblings.map((r) => r.id))));
     }
     return { posts: postsFromRows(scope, page), nextCursor: timeToMs(last.created_at) };
@@ -367,7 +367,7 @@ export async function listFeedPage(
   const page = ids.slice(0, limit);
   const last = page[page.length - 1]!;
   if (ids[limit]!.created_at === last.created_at) {
-    const siblings = await (await scoped())
+    const siblings = await (await feedIds())
       .where("p.created_at", "=", last.created_at)
       .where("p.id", "<", last.id)
       .orderBy("p.id", "desc")
