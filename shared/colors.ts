@@ -135,9 +135,19 @@ export function softTintOf(key: string | null | undefined, mode: ThemeMode): str
   return mode === "dark" ? color.softDark : color.soft;
 }
 
-/** The sign-in screens' error line (a rose red) and the danger red of buttons and delete actions. */
+/** The sign-in screens' error line (a rose red). */
 const ERROR_RED = "#e11d74";
-const DANGER_RED = "#dc2626";
+
+/**
+ * Danger means the same in both clients: deleting, blocking, reporting,
+ * errors and the count of unread alerts. It is one red, filled under white
+ * text (buttons, counts, icon discs) and, as small text or an icon on paper,
+ * the shade of it that `dangerTextOf` gives for the mode. Likes, saves and
+ * links are drawn in each client's own accent, never in this red.
+ */
+export const DANGER_RED = "#dc2626";
+/** Text and icons on a danger fill. */
+export const ON_DANGER = "#ffffff";
 
 /** What small text needs against its background (WCAG AA), and what large type and marks need. */
 export const TEXT_CONTRAST = 4.5;
@@ -207,6 +217,11 @@ export function textSafeShades(key: string | null | undefined, mode: ThemeMode):
   return shades;
 }
 
+/** The danger red as small text or an icon on any paper of a mode, whatever the colour (≥ 4.5:1). */
+export function dangerTextOf(mode: ThemeMode): string {
+  return textSafeShades(DEFAULT_COLOR, mode).dangerText;
+}
+
 /**
  * Any colour (a person's accent, a picture's tint) as small text ("text", 4.5:1)
  * or as a mark ("mark", 3:1: a ring, an icon, a border) on this mode's paper:
@@ -244,6 +259,7 @@ export function themeVariables(key: string | null | undefined, mode: ThemeMode):
     "--accent-fill": shades.accentFill,
     "--ink3-text": shades.ink3Text,
     "--ink3-mark": shades.ink3Mark,
+    "--danger": DANGER_RED,
     "--danger-text": shades.dangerText,
     "--error-text": shades.errorText,
   };

@@ -1,5 +1,5 @@
 import { COLOR_KEYS, isColorKey, type ColorKey } from "../../api/records";
-import { BASE_PALETTES, type ThemeMode } from "../../shared/colors";
+import { BASE_PALETTES, DANGER_RED, ON_DANGER, dangerTextOf, type ThemeMode } from "../../shared/colors";
 import { readableShade } from "../../shared/contrast";
 
 /** The web space client's accents: its own shades of the twelve colours, in light and dark mode. */
@@ -38,6 +38,7 @@ export function spaceAccentFill(color: ColorKey, mode: ThemeMode): string {
 /**
  * The page's colour variables. The accent is the colour's own; text drawn in
  * it, and text on a filled accent, use the nearest shade that stays legible.
+ * Likes and links take the accent, danger the red both clients share.
  */
 export function spacePaletteVariables(color: ColorKey, mode: ThemeMode): Record<string, string> {
   const base = BASE_PALETTES[mode];
@@ -58,7 +59,10 @@ export function spacePaletteVariables(color: ColorKey, mode: ThemeMode): Record<
     "--space-ink3": readableShade(base.ink3, paper, 4.5, toward),
     "--space-line": base.line,
     "--space-overlay": base.overlay,
-    "--space-danger": mode === "dark" ? "#ff8a80" : "#b42318",
+    // Danger is the phone app's red, with its shades: text and icons on paper, and a fill under white.
+    "--space-danger": dangerTextOf(mode),
+    "--space-danger-fill": DANGER_RED,
+    "--space-on-danger": ON_DANGER,
   };
 }
 
