@@ -11,6 +11,8 @@ import { startActionListener, type ActionListener } from "./testing/action-liste
 import { TOKEN_STORAGE_KEY } from "./token-store";
 
 let session: Session | null = null;
+/** What the app root hands in to warm the cache after a sign-in. */
+const warmCache = vi.fn((_token: string, _profileId: Profile["id"]) => Promise.resolve());
 let auth: ReturnType<typeof useAuth> | null = null;
 
 function Probe() {
@@ -24,7 +26,7 @@ function renderSession(setColor: (key: string) => void) {
   render(
     <AuthStateProvider>
       <NavigatorProvider initialStack={[{ name: "settings" }]}>
-        <SessionProvider setColor={setColor}>
+        <SessionProvider setColor={setColor} warmCache={warmCache}>
           <Probe />
         </SessionProvider>
       </NavigatorProvider>
@@ -70,7 +72,7 @@ describe("sign-in completion and sign-out", () => {
     // "magenta" is not one of the twelve colours: the current colour stays.
     expect(setColor).not.toHaveBeenCalled();
     expect(platform.storage.getItem(`${CACHE_STORAGE_PREFIX}profile:9`)).toContain('"handle":"bo"');
-    await vi.waitFor(() => expect(actions()).toEqual(expect.arrayContaining(["getProfile", "listNotifications", "listGlobalFeed"])));
+    expect(warmCache).toHaveBeenCalledWith("tok-9", 9);
   });
 
   it("takes on a known colour and opens the feed for an approved account", async () => {

@@ -6,7 +6,6 @@ import { firstRouteOf } from "./boot";
 import { getPlatform } from "../platform";
 import { seededProfilePage } from "./minimal-profile";
 import { useNavigator } from "./navigator";
-import { prefetchAfterSignIn } from "./prefetch";
 import { startPush } from "./push/start-push";
 import { cacheKeys, responseCache, type ResponseCache } from "./response-cache";
 import { tokenStore as sharedTokenStore, type TokenStore } from "./token-store";
@@ -136,22 +135,36 @@ export interface Session {
 
 const SessionContext = createContext<Session | null>(null);
 
-/** Provided by the app root, which owns the colour setter. */
-export function SessionProvider({ setColor, children }: { setColor: (key: string) => void; children?: ReactNode }) {
+/**
+ * Provided by the app root, which owns the colour setter and hands in what
+ * warms the cache after a sign-in (the other tabs' loads, which live above
+ * this service).
+ */
+export function SessionProvider({
+  setColor,
+  warmCache,
+  children,
+}: {
+  setColor: (key: string) => void;
+  warmCache: (token: string, profileId: Profile["id"]) => Promise<void>;
+  children?: ReactNode;
+}) {
   const auth = useAuth();
   const navigator = useNavigator();
   const { signIn, signOut } = auth;
   const { reset } = navigator;
   const setColorRef = useRef(setColor);
+  const warmCacheRef = useRef(warmCache);
   useEffect(() => {
     setColorRef.current = setColor;
-  }, [setColor]);
+    warmCacheRef.current = warmCache;
+  }, [setColor, warmCache]);
 
   const completeSignIn = useCallback(
     async (token: string, profile: Profile) => {
       await signIn(token, profile);
       applyProfile(profile, (key) => setColorRef.current(key));
-      void prefetchAfterSignIn(token, profile.id);
+      void warmCacheRef.current(token, profile.id);
       void startPush(() => sharedTokenStore.getToken());
       reset(firstRouteOf(profile));
     },

@@ -25,6 +25,7 @@ import { keepCheckingAccount } from "../app/reconnect";
 import { onWishesChange, sendWishes, waitingText, waitingWishes } from "../app/offline-wishes";
 import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "../app/token-store";
+import { prefetchAfterSignIn } from "./prefetch";
 
 /** A profile's handle when its page has been seen, for the address that names it. */
 function cachedHandle(profileId: string): string | null {
@@ -239,7 +240,7 @@ export function AppRoot() {
     <ThemeSettingsProvider value={theme}>
       <ThemeRoot>
         <BadgeSheetProvider>
-          <SessionProvider setColor={theme.setColor}>
+          <SessionProvider setColor={theme.setColor} warmCache={prefetchAfterSignIn}>
             {ready ? <TopRoute /> : <Column name="splash"><SplashScreen /></Column>}
             {ready && (offline || networkDown) ? <OfflineNote waiting={waiting} /> : null}
           </SessionProvider>

@@ -4,7 +4,7 @@ import { useAppEvent } from "../../app/app-events";
 import { useAuth } from "../../app/auth-state";
 import { backend } from "../../app/backend-client";
 import { useNavigator } from "../../app/navigator";
-import { prefetchAfterSignIn } from "../../app/prefetch";
+import { prefetchAfterSignIn } from "../prefetch";
 import type { MainTab } from "../../app/routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "../../app/shell-scroll";
 import { TAB_LABELS, TabBar } from "./TabBar";

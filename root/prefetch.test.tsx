@@ -1,11 +1,14 @@
-import { waitFor } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
-import { createBackendClient } from "./backend-client";
+import { AuthStateProvider, SessionProvider, useSession, type Session } from "../app/auth-state";
+import { setBackendBaseUrl } from "../app/backend-client";
+import { NavigatorProvider } from "../app/navigator";
 import { prefetchAfterSignIn } from "./prefetch";
-import { ResponseCache } from "./response-cache";
-import { startActionListener, type ActionListener } from "./testing/action-listener";
-import { settled } from "./testing/settle";
+import { responseCache, type ResponseCache } from "../app/response-cache";
+import { setPlatform } from "../platform";
+import { startActionListener, type ActionListener } from "../app/testing/action-listener";
+import { settled } from "../app/testing/settle";
 
 const ana = { id: 7, handle: "ana", displayName: "Ana" };
 
@@ -13,8 +16,18 @@ describe("prefetchAfterSignIn", () => {
   let listener: ActionListener;
   beforeAll(async () => {
     listener = await startActionListener(() => ({ body: {} }));
+    setBackendBaseUrl(listener.url);
   });
-  afterAll(() => listener.close());
+  afterAll(async () => {
+    setBackendBaseUrl(null);
+    await listener.close();
+  });
+
+  /** The app's own cache on a fresh fake phone, which the loaders write. */
+  function freshCache(): ResponseCache {
+    setPlatform(createFakePlatform());
+    return responseCache;
+  }
 
   it("paced, asks for nothing before the first screen is drawn, then one load at a time", async () => {
     const started: string[] = [];
@@ -27,13 +40,12 @@ describe("prefetchAfterSignIn", () => {
       if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
       return { body: { data: { posts: [], nextCursor: null } } };
     });
-    const storage = createFakePlatform().storage;
-    const cache = new ResponseCache(() => storage);
+    const cache = freshCache();
     let drawn: () => void = () => {};
     const firstScreen = new Promise<void>((resolve) => {
       drawn = resolve;
     });
-    const done = prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache, after: firstScreen, gapMs: 1 });
+    const done = prefetchAfterSignIn("tok", 7, { after: firstScreen, gapMs: 1 });
     await settled();
     expect(started).toEqual([]);
     drawn();
@@ -58,10 +70,8 @@ describe("prefetchAfterSignIn", () => {
       if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
       return { body: { data: { notifications: [], unreadCount: 0, posts: [] } } };
     });
-    const cache = new ResponseCache(() => createFakePlatform().storage);
+    freshCache();
     await prefetchAfterSignIn("tok", 7, {
-      backend: createBackendClient({ baseUrl: listener.url }),
-      cache,
       after: Promise.resolve(),
       gapMs: 1,
       cancelled: () => started.length >= cancelAfterLoads,
@@ -79,9 +89,8 @@ describe("prefetchAfterSignIn", () => {
       }
       return { body: { data: { posts: [], nextCursor: null } } };
     });
-    const storage = createFakePlatform().storage;
-    const cache = new ResponseCache(() => storage);
-    await prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache });
+    const cache = freshCache();
+    await prefetchAfterSignIn("tok", 7, {});
 
     expect(cache.read("profile:7")).toBeNull();
     expect(cache.read("alerts:v1")).toEqual({ items: [], unread: 3 });
@@ -106,9 +115,8 @@ describe("prefetchAfterSignIn", () => {
           }
         : { status: 503, body: "down" },
     );
-    const storage = createFakePlatform().storage;
-    const cache = new ResponseCache(() => storage);
-    await prefetchAfterSignIn("tok", 7, { backend: createBackendClient({ baseUrl: listener.url }), cache });
+    const cache = freshCache();
+    await prefetchAfterSignIn("tok", 7, {});
     expect(cache.read("profile:7")).toEqual({
       profile: ana,
       posts: [],
@@ -119,5 +127,38 @@ describe("prefetchAfterSignIn", () => {
       privateView: true,
     });
     expect(cache.read("alerts:v1")).toBeNull();
+  });
+
+  it("follows every sign-in that the session completes, with the token and the account's id", async () => {
+    listener.respond((request) => {
+      if (request.action === "getProfile") return { body: { data: { profile: ana, posts: [] } } };
+      return { body: { data: { notifications: [], unreadCount: 0, posts: [] } } };
+    });
+    freshCache();
+    listener.received.length = 0;
+    let session: Session | null = null;
+    function Probe() {
+      session = useSession();
+      return null;
+    }
+    render(
+      <AuthStateProvider>
+        <NavigatorProvider initialStack={[{ name: "settings" }]}>
+          <SessionProvider setColor={() => undefined} warmCache={prefetchAfterSignIn}>
+            <Probe />
+          </SessionProvider>
+        </NavigatorProvider>
+      </AuthStateProvider>,
+    );
+    await act(() => session!.completeSignIn("tok-7", ana));
+    await waitFor(() =>
+      expect(listener.received.map((request) => [request.action, request.args])).toEqual(
+        expect.arrayContaining([
+          ["getProfile", { token: "tok-7", profileId: 7 }],
+          ["listNotifications", { token: "tok-7", limit: 30 }],
+          ["listGlobalFeed", { token: "tok-7", limit: 40 }],
+        ]),
+      ),
+    );
   });
 });
