@@ -115,6 +115,8 @@ export async function takeShot(browser: Browser, base: string, outDir: string, s
     }
     const view = framed ? page.frameLocator('iframe[title="Tavi space 1"]') : page;
     await entry.go?.({ seed, view, page });
+    // The space's opening splash lies over whatever loaded quickly under it; the shot is of the screen.
+    if (entry.client === "space") await view.getByRole("status", { name: "Opening Tavi" }).waitFor({ state: "detached", timeout: 10_000 });
     await settle(page, frame);
   } catch (error) {
     problem = (error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "failed";
