@@ -90,7 +90,11 @@ async function main(): Promise<void> {
     const forwarded = httpRequest(
       { host: "127.0.0.1", port, method: incoming.method, path: incoming.url, headers: incoming.headers },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        // How long a connection stays open is each hop's own: passing the
+        // backend's keep-alive on would tell the browser and the journeys'
+        // fetches to reuse a connection that this proxy has already closed.
+        const { connection: _connection, "keep-alive": _keepAlive, ...headers } = answer.headers;
+        outgoing.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(outgoing);
       },
     );
