@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type TouchEvent } from "react";
+import { useRef } from "react";
 import { createPortal } from "react-dom";
 import type { PostImage } from "../../api/records";
-import { decideAxis, dragDown, swipeOutcome, wrapIndex, type SwipeAxis } from "../../api/viewer-gesture";
-import { useModalLayer } from "../../shared/modal-layer";
+import { usePhotoViewerControls } from "../../shared/photo-viewer-controls";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { photoDescription } from "./photo-description";
 
@@ -15,12 +14,6 @@ export interface SpacePhotoViewerProps {
   onClose(): void;
 }
 
-interface Gesture {
-  axis: SwipeAxis | null;
-  startX: number;
-  startY: number;
-}
-
 /**
  * A post's photos over the whole frame, one at a time: the arrows (buttons
  * and keys) and sideways swipes go between them, Escape, the close button
@@ -28,80 +21,11 @@ interface Gesture {
  * the photo that opened it.
  */
 export function SpacePhotoViewer({ images, index: startIndex, authorName, onClose }: SpacePhotoViewerProps) {
-  const count = images.length;
-  const [index, setIndex] = useState(() => wrapIndex(startIndex, count));
   const layer = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
-  const gesture = useRef<Gesture | null>(null);
-  const closed = useRef(false);
-  const latestClose = useRef(onClose);
-  useEffect(() => {
-    latestClose.current = onClose;
-  }, [onClose]);
-
-  // Escape, the button and a swipe can all ask within one closing; the card hears it once.
-  const requestClose = useCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    latestClose.current();
-  }, []);
-  useModalLayer(true, requestClose, layer);
-
+  const { index, previous, next, requestClose, handlers } = usePhotoViewerControls(images.length, startIndex, onClose, layer, stage);
+  const count = images.length;
   const several = count > 1;
-  const previous = () => setIndex((i) => wrapIndex(i - 1, count));
-  const next = () => setIndex((i) => wrapIndex(i + 1, count));
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!several || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.key === "ArrowLeft") previous();
-    else if (event.key === "ArrowRight") next();
-    else return;
-    event.preventDefault();
-  };
-
-  const atRest = () => {
-    if (stage.current) stage.current.style.transform = "";
-    if (layer.current) {
-      layer.current.style.transform = "";
-      layer.current.style.opacity = "";
-    }
-  };
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    gesture.current = event.touches.length === 1 && touch ? { axis: null, startX: touch.clientX, startY: touch.clientY } : null;
-  };
-
-  const onTouchMove = (event: TouchEvent) => {
-    const g = gesture.current;
-    const touch = event.touches[0];
-    if (!g || event.touches.length !== 1 || !touch) return;
-    const dx = touch.clientX - g.startX;
-    const dy = touch.clientY - g.startY;
-    if (g.axis === null) {
-      g.axis = decideAxis(dx, dy);
-      if (g.axis === null) return;
-    }
-    if (g.axis === "x") {
-      if (several && stage.current) stage.current.style.transform = `translateX(${dx}px)`;
-    } else if (layer.current) {
-      const drag = dragDown(dy);
-      layer.current.style.transform = drag.offset ? `translateY(${drag.offset}px)` : "";
-      layer.current.style.opacity = String(drag.opacity);
-    }
-  };
-
-  const onTouchEnd = (event: TouchEvent) => {
-    const g = gesture.current;
-    gesture.current = null;
-    atRest();
-    const touch = event.changedTouches[0];
-    if (!g || g.axis === null || event.changedTouches.length !== 1 || !touch) return;
-    const outcome = swipeOutcome(g.axis, touch.clientX - g.startX, touch.clientY - g.startY);
-    if (outcome === "close") requestClose();
-    else if (several && outcome === "next") next();
-    else if (several && outcome === "previous") previous();
-  };
 
   const current = images[index];
   const view = (
@@ -112,14 +36,7 @@ export function SpacePhotoViewer({ images, index: startIndex, authorName, onClos
       aria-modal="true"
       aria-label="Image viewer"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        gesture.current = null;
-        atRest();
-      }}
+      {...handlers}
     >
       <div className="space-viewer-bar">
         <span className="space-viewer-counter" aria-live="polite">
