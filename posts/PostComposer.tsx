@@ -20,6 +20,7 @@ import { MentionSuggestions } from "./MentionSuggestions";
 import { appendDrafts, filesThatFit, readPhotoDraft, uploadOf } from "./photo-draft";
 import { PhotoDescriptionSheet } from "./PhotoDescriptionSheet";
 import "./posts.css";
+import { useFocusAfterQuestion } from "../look/controls/focus-after-question";
 
 export interface PostComposerProps {
   /** Called once after the post was published. */
@@ -55,16 +56,7 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  // A tap on the overlay left focus nowhere; back from the question, it goes to the words again.
-  const wasAsking = useRef(false);
-  useEffect(() => {
-    if (asking) wasAsking.current = true;
-    else if (wasAsking.current) {
-      wasAsking.current = false;
-      const active = document.activeElement;
-      if (!active || active === document.body) fieldRef.current?.focus({ preventScroll: true });
-    }
-  }, [asking]);
+  useFocusAfterQuestion(asking, fieldRef);
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);

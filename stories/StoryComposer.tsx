@@ -29,6 +29,7 @@ import {
 import type { StoryPhoto } from "./story-hub";
 import type { StoryMetaNote } from "./story-notes";
 import "./stories.css";
+import { useFocusAfterQuestion } from "../look/controls/focus-after-question";
 
 export interface StoryComposerProps {
   /** After a story was shared. */
@@ -91,16 +92,7 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  // A tap on the overlay left focus nowhere; back from the question, it goes to the words again.
-  const wasAsking = useRef(false);
-  useEffect(() => {
-    if (asking) wasAsking.current = true;
-    else if (wasAsking.current) {
-      wasAsking.current = false;
-      const active = document.activeElement;
-      if (!active || active === document.body) fieldRef.current?.focus({ preventScroll: true });
-    }
-  }, [asking]);
+  useFocusAfterQuestion(asking, fieldRef);
 
   useEffect(() => {
     if (!key) return;
