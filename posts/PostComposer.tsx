@@ -4,7 +4,8 @@ import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
 import { publishPost } from "./post-data";
-import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
+import { clearDraft, draftKey, readDraftFields, saveDraft } from "../app/draft-store";
+import { useKeptDraft } from "../app/use-kept-draft";
 import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { getPlatform } from "../platform";
 import { Avatar } from "../look/controls/Avatar";
@@ -51,9 +52,6 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const key = me ? draftKey(me.id, "post") : null;
   const [text, setText] = useState(() => (key ? (readDraftFields(key, isPostDraftFields)?.text ?? "") : ""));
   const [drafts, setDrafts] = useState<PhotoDraft[]>([]);
-  // Nothing is stored until the kept draft has been read back, so it is never written over with less.
-  const [restored, setRestored] = useState(key === null);
-  const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useFocusAfterQuestion(asking, fieldRef);
@@ -65,27 +63,10 @@ export function PostComposer({ onPosted, onClose }: PostComposerProps) {
   const draftCount = useRef(0);
   draftCount.current = drafts.length;
 
-  useEffect(() => {
-    if (!key) return;
-    let gone = false;
-    void readDraft(key, isPostDraftFields).then(
-      (kept) => {
-        if (gone) return;
-        if (kept) {
-          // Photos picked while the draft was being read go after the kept ones.
-          setDrafts((picked) => appendDrafts(kept.photos, picked));
-          if (kept.lostPhotos > 0) setLostNote(lostPhotosText(kept.lostPhotos));
-        }
-        setRestored(true);
-      },
-      () => {
-        if (!gone) setRestored(true);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [key]);
+  const { restored, lostNote } = useKeptDraft(key, isPostDraftFields, (kept) => {
+    // Photos picked while the draft was being read go after the kept ones.
+    setDrafts((picked) => appendDrafts(kept.photos, picked));
+  });
 
   const holdsSomething = text.trim() !== "" || drafts.length > 0;
   useEffect(() => {

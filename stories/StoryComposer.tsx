@@ -4,7 +4,8 @@ import type { Id, PhotoDraft, StoryVisibility } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
-import { clearDraft, draftKey, lostPhotosText, readDraft, readDraftFields, saveDraft } from "../app/draft-store";
+import { clearDraft, draftKey, readDraftFields, saveDraft } from "../app/draft-store";
+import { useKeptDraft } from "../app/use-kept-draft";
 import { readStoryVisibility, writeStoryVisibility } from "../app/prefs";
 import { ConfirmDialog } from "../look/controls/ConfirmDialog";
 import { getPlatform } from "../platform";
@@ -88,35 +89,17 @@ export function StoryComposer({ onDone, onClose, onCreated, initialPhoto = null,
   const [describing, setDescribing] = useState(false);
   const [audience, setAudience] = useState<StoryVisibility>(() => kept?.audience ?? readStoryVisibility());
   const [background, setBackground] = useState(kept?.background ?? DEFAULT_STORY_BACKGROUND);
-  const [restored, setRestored] = useState(key === null);
-  const [lostNote, setLostNote] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useFocusAfterQuestion(asking, fieldRef);
 
-  useEffect(() => {
-    if (!key) return;
-    let gone = false;
-    void readDraft(key, isStoryDraftFields).then(
-      (draft) => {
-        if (gone) return;
-        const found = draft?.photos[0];
-        if (found) {
-          // A photo picked while the draft was read is the newer choice.
-          setPhoto((picked) => picked ?? { dataUrl: found.dataUrl, mimeType: found.mimeType });
-          setPhotoId((id) => (id === STORY_PHOTO_ID ? found.id : id));
-        }
-        if (draft && draft.lostPhotos > 0) setLostNote(lostPhotosText(draft.lostPhotos));
-        setRestored(true);
-      },
-      () => {
-        if (!gone) setRestored(true);
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [key]);
+  const { restored, lostNote } = useKeptDraft(key, isStoryDraftFields, (draft) => {
+    const found = draft.photos[0];
+    if (!found) return;
+    // A photo picked while the draft was read is the newer choice.
+    setPhoto((picked) => picked ?? { dataUrl: found.dataUrl, mimeType: found.mimeType });
+    setPhotoId((id) => (id === STORY_PHOTO_ID ? found.id : id));
+  });
 
   const holdsSomething = text.trim() !== "" || photo !== null;
   useEffect(() => {
