@@ -38,6 +38,7 @@ import {
   type Id,
   type Notification,
   type Post,
+  type PostMatch,
   type Profile,
   type ProfilePage,
   type Report,
@@ -47,6 +48,7 @@ import {
 } from "./records";
 import { positionalParams, type PositionalSlot } from "./positional";
 import { MAX_POST_PHOTOS } from "./post-limits";
+import { MAX_POST_SEARCH_QUERY } from "./search-words";
 
 // ---------------------------------------------------------------------------
 // Building blocks
@@ -110,6 +112,7 @@ export const TEXT_CAPS = {
   email: 254,
   handle: 100,
   searchQuery: 100,
+  postSearchQuery: MAX_POST_SEARCH_QUERY,
   hashtag: 100,
   recoveryCode: 100,
   confirmation: 100,
@@ -244,6 +247,22 @@ export interface FeedPage {
   posts: Post[];
   /** The cursor of the next page; null or absent when there is none. */
   nextCursor?: number | null;
+}
+
+/**
+ * A page of the posts that hold the searched words, newest first and paged
+ * like the feeds (`nextCursor` as `cursor` for the next page, null after the
+ * last). `words`: what was searched for, folded as `searchWords` folds them
+ * (the last one also matched as a word's start); empty when the query held no
+ * words. `matches`: for each post of the page, where its text holds them, for
+ * a client to mark (a post found by a word of its photo's description or a
+ * tag alone has no ranges to mark).
+ */
+export interface PostSearchPage {
+  posts: Post[];
+  nextCursor: number | null;
+  words: string[];
+  matches: PostMatch[];
 }
 
 export interface ProfilesResult {
@@ -610,6 +629,23 @@ export const operations = {
   }),
 
   /**
+   * Up to `limit` (at most 10, 10 when absent) people the signed-in account
+   * might follow: people followed by those it follows (most shared first),
+   * then people who posted lately, then the founder. Never the account
+   * itself, nobody it follows or asked to follow, nobody in a block with it
+   * either way, no account waiting for approval or taking a break. Each
+   * profile has `viewerFollowing` false and `followsYou` as in other lists.
+   */
+  listPeopleToFollow: defineOperation({
+    args: z.object({ token, limit: z.number().int().min(1).max(10).nullish() }),
+    positional: positionalParams.listPeopleToFollow,
+    access: "approved",
+    kind: "read",
+    result: returns<ProfilesResult>(),
+    answersStatus: false,
+  }),
+
+  /**
    * A profile's posts, newest first, paged like the feeds: `cursor` is the
    * `nextCursor` of the page before (the profile's own first page comes with
    * `getProfile`). A private account the viewer may not see has no posts; a
@@ -734,6 +770,27 @@ export const operations = {
     access: "approved",
     kind: "read",
     result: returns<{ hashtags: HashtagCount[]; posts: Post[] }>(),
+    answersStatus: false,
+  }),
+
+  /**
+   * Posts holding every word of `query` (see api/search-words: letters and
+   * digits only, so quotes, "*", "-", ":" or words like OR and NOT are
+   * searched as words or not at all), the last word also as a word's start.
+   * Exactly the posts the global feed would show the viewer, newest first.
+   * A query without words answers an empty page.
+   */
+  searchPosts: defineOperation({
+    args: z.object({
+      token,
+      query: capped(TEXT_CAPS.postSearchQuery, `Search for at most ${MAX_POST_SEARCH_QUERY} characters.`),
+      limit,
+      cursor,
+    }),
+    positional: positionalParams.searchPosts,
+    access: "approved",
+    kind: "read",
+    result: returns<PostSearchPage>(),
     answersStatus: false,
   }),
 

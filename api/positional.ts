@@ -51,6 +51,8 @@ export const positionalParams = {
   listGlobalFeed: ["token", "limit", "cursor"],
   listFeed: ["token", "limit", "cursor"],
   explore: ["token", "hashtag", "limit"],
+  searchPosts: ["token", "query", "limit", "cursor"],
+  listPeopleToFollow: ["token", "limit"],
   getPost: ["token", "postId"],
   createPost: ["token", "text", "photos"],
   editPost: ["token", "postId", "text"],

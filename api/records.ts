@@ -140,6 +140,18 @@ export interface Post {
   viewerReposted?: boolean;
 }
 
+/** A stretch of a text, in UTF-16 offsets as `text.slice(start, end)` takes them. */
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+/** Where a found post's text holds the searched words (see `matchRanges`), in text order. */
+export interface PostMatch {
+  postId: Id;
+  ranges: TextRange[];
+}
+
 export interface Story {
   id: Id;
   author: Profile;
