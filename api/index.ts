@@ -1,3 +1,4 @@
 export * from "./records";
 export * from "./operations";
 export * from "./wire";
+export * from "./live-events";

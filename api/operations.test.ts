@@ -46,7 +46,7 @@ describe("operation table", () => {
       "startDiscordOAuth",
     ]);
     const signedInOps = operationNames.filter((name) => operations[name].access === "signedIn").sort();
-    expect(signedInOps).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "registerPushToken"]);
+    expect(signedInOps).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "openLiveTicket", "registerPushToken"]);
     const founderOps = operationNames.filter((name) => operations[name].access === "founder").sort();
     expect(founderOps).toEqual(["getAdminCounts", "listPendingApprovals", "listReports", "resolveReport", "reviewApproval", "setBadge", "setSafetyStatus"]);
   });

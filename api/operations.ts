@@ -320,6 +320,12 @@ export interface AdminCounts {
   openReports: number;
 }
 
+/** What opens one live event stream once, until `expiresAt` (ISO 8601). */
+export interface LiveTicket {
+  ticket: string;
+  expiresAt: string;
+}
+
 /** The founder as the sentences that name them say it. */
 export interface FounderName {
   displayName: string;
@@ -996,6 +1002,36 @@ export const operations = {
     kind: "write",
     result: returns<StatusResult<{ emoji: string }>>(),
     answersStatus: true,
+  }),
+
+  // --- Live events -------------------------------------------------------
+
+  /**
+   * A one-time ticket that opens this device's live event stream (see
+   * `api/live-events.ts`): it works once, for `LIVE_TICKET_SECONDS`, and only
+   * for this account. Open to accounts still waiting, whose stream says when
+   * they are approved. `expiresAt` is an ISO 8601 text.
+   */
+  openLiveTicket: defineOperation({
+    args: z.object({ token }),
+    positional: positionalParams.openLiveTicket,
+    access: "signedIn",
+    kind: "write",
+    result: returns<LiveTicket>(),
+    answersStatus: false,
+  }),
+
+  /**
+   * `postId` is now the newest post this device shows in its feed: its
+   * streams count "new posts" from there and send the new count.
+   */
+  markFeedShown: defineOperation({
+    args: z.object({ token, postId: id }),
+    positional: positionalParams.markFeedShown,
+    access: "approved",
+    kind: "write",
+    result: returns<{ status: "ok" }>(),
+    answersStatus: false,
   }),
 
   // --- Notifications -----------------------------------------------------

@@ -71,6 +71,8 @@ export const positionalParams = {
   recordStoryView: ["token", "storyId"],
   getStoryActivity: ["token", "storyId"],
   reactToStory: ["token", "storyId", "emoji"],
+  openLiveTicket: ["token"],
+  markFeedShown: ["token", "postId"],
   listNotifications: ["token", "limit"],
   markNotificationsRead: ["token"],
   listSaved: ["token"],
