@@ -74,3 +74,11 @@ export function matchRanges(text: string, searched: readonly string[]): TextRang
     .filter((w) => wordMatches(w.word, searched))
     .map(({ start, end }) => ({ start, end }));
 }
+
+/**
+ * The words a post is found by, each once, separated by single spaces: what
+ * the server stores beside the post's text for the search index to read.
+ */
+export function indexedWords(text: string): string {
+  return [...new Set(wordsOfText(text).map((w) => w.word))].join(" ");
+}

@@ -1,6 +1,7 @@
-/** Feeds and explore: pages of posts in time order, trending tags. */
+/** Feeds, post search and explore: pages of posts in time order, trending tags. */
 import { listFeedPage } from "../domain/post-pages";
 import { explore } from "../domain/posts";
+import { searchPosts } from "../domain/search";
 import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
@@ -16,5 +17,6 @@ export const feedHandlers = [
     listFeedPage(ctx.db, scopeOf(ctx), { feed: "home", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
+  defineHandler("searchPosts", async (ctx, args) => searchPosts(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), KEPT),
   defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
 ];

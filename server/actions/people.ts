@@ -13,6 +13,7 @@ import {
   toggleBlock,
   toggleFollow,
 } from "../domain/people";
+import { listPeopleToFollow } from "../domain/people-to-follow";
 import { viewerOf } from "./context";
 import { defineHandler } from "./define";
 import { notifierOf, scopeOf } from "./posts";
@@ -23,6 +24,7 @@ export const peopleHandlers = [
   defineHandler("searchProfiles", async (ctx, args) => ({
     profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
   })),
+  defineHandler("listPeopleToFollow", async (ctx, args) => ({ profiles: await listPeopleToFollow(ctx.db, scopeOf(ctx), args.limit) })),
   defineHandler("listProfilePosts", async (ctx, args) =>
     listProfilePosts(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
     { keepsAnswer: true },

@@ -70,7 +70,7 @@ function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBui
  * Profiles for lists (search, connections, requests, blocked accounts), each
  * with its follower count and whether the viewer follows it, in one query.
  */
-async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): Promise<Profile[]> {
+export async function listProfiles(db: Db, scope: Scope, rows: readonly AccountRow[]): Promise<Profile[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const stats = await db

@@ -10,6 +10,7 @@ import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, MAX_POST_WORDS } from "../../api/post-limits";
+import { indexedWords } from "../../api/search-words";
 import { extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
 import {
   loadVisiblePost,
@@ -81,7 +82,15 @@ export async function createPost(
   checkPostText(input.text, input.photos.length);
   const inserted = await db
     .insertInto("posts")
-    .values({ author_id: scope.viewerId, slug: `draft-${randomUUID()}`, text: input.text, created_at: scope.now, edited_at: null })
+    .values({
+      author_id: scope.viewerId,
+      slug: `draft-${randomUUID()}`,
+      text: input.text,
+      // With the text in the same statement: the search index follows it there (see migration 111).
+      search_words: indexedWords(input.text),
+      created_at: scope.now,
+      edited_at: null,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const postId = inserted.id;
@@ -129,7 +138,7 @@ export async function editPost(db: Db, scope: Scope, notifier: Notifier, postId:
   const row = await requireOwnPost(db, scope, postId, "edit");
   const photos = await db.selectFrom("post_photos").select("id").where("post_id", "=", postId).execute();
   checkPostText(text, photos.length);
-  await db.updateTable("posts").set({ text, edited_at: scope.now }).where("id", "=", postId).execute();
+  await db.updateTable("posts").set({ text, search_words: indexedWords(text), edited_at: scope.now }).where("id", "=", postId).execute();
   const created = await db.selectFrom("posts").select("created_at").where("id", "=", postId).executeTakeFirstOrThrow();
   await writeHashtags(db, postId, text, created.created_at);
   // Only people newly mentioned by the edit hear about it; people the edit

@@ -14,6 +14,7 @@ import * as mediaFiles from "./071-media-files";
 import * as postCounts from "./080-post-counts";
 import * as pushTokenSessions from "./105-push-token-sessions";
 import * as oneReportPerReporter from "./110-one-report-per-reporter";
+import * as postSearch from "./111-post-search";
 
 /**
  * Every migration, in the order they run. Listed by hand so that a build never
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   "080-post-counts": postCounts,
   "105-push-token-sessions": pushTokenSessions,
   "110-one-report-per-reporter": oneReportPerReporter,
+  "111-post-search": postSearch,
 };

@@ -12,6 +12,13 @@ export interface PostsTable {
   like_count: Generated<number>;
   comment_count: Generated<number>;
   repost_count: Generated<number>;
+  /**
+   * The post's words as search folds them (`indexedWords` of the text),
+   * written with the text; each engine's search index is kept from it by the
+   * database (see migration 111). Engine-only columns of that index stay out
+   * of this type.
+   */
+  search_words: Generated<string>;
 }
 
 export interface PostPhotosTable {

@@ -1,0 +1,81 @@
+/**
+ * The post search index of each engine, and how each is asked. Both index
+ * the same thing: a post's `search_words` (its words as `indexedWords`
+ * folds them, written with the post's text in the same statement), so the
+ * two engines find exactly the same posts for the same words.
+ *
+ * SQLite: an FTS5 table holding only the index (no copy of the words),
+ * kept by triggers on posts in the statement that changes the post. Its row
+ * key is the post's time key (`search_key`: the post's millisecond, then the
+ * low bits of its id), so the index itself hands matches out newest first and
+ * a page stops reading after its last post, however common the word.
+ *
+ * PostgreSQL: a tsvector column the database generates from `search_words`,
+ * with a GIN index; the planner picks between reading the matches from the
+ * index and walking the posts' time index, by how common the words are.
+ */
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+
+/** How many low bits of the post id the SQLite time key keeps beside the millisecond. */
+export const SEARCH_KEY_ID_BITS = 18;
+const ID_SPAN = 2 ** SEARCH_KEY_ID_BITS;
+
+/** The SQLite time key of the posts row `alias` (or the bare row in a table definition). */
+export function sqliteSearchKey(column: (name: string) => string): string {
+  const at = column("created_at");
+  // Whole milliseconds from the stored ISO text, in integer arithmetic (strftime's %f is "SS.SSS").
+  const ms = `(cast(strftime('%s', ${at}) as integer) * 1000 + cast(round(strftime('%f', ${at}) * 1000) as integer) % 1000)`;
+  return `(${ms} * ${ID_SPAN} + (${column("id")} & ${ID_SPAN - 1}))`;
+}
+
+/** The FTS5 query of the folded words: each quoted, so nothing in them is query syntax; the last also as a prefix. */
+export function fts5Query(words: readonly string[]): string {
+  return words.map((word, index) => `"${word.replaceAll('"', '""')}"${index === words.length - 1 ? "*" : ""}`).join(" ");
+}
+
+/**
+ * The tsquery text of the folded words: each quoted as a lexeme taken as it
+ * stands (no parser, no dictionary), all required, the last also as a prefix.
+ */
+export function tsqueryText(words: readonly string[]): string {
+  return words
+    .map((word, index) => `'${word.replaceAll("\\", "\\\\").replaceAll("'", "''")}'${index === words.length - 1 ? ":*" : ""}`)
+    .join(" & ");
+}
+
+/** A moment as bound values: whole milliseconds, and the same as stored-time text. */
+export interface BoundMoment {
+  ms: unknown;
+  iso: unknown;
+}
+
+/**
+ * Ids and times of the posts `p` matching `match` (the engine's query text,
+ * a bound value) made before `range.before` and from `range.from` on (each
+ * optional), newest first, `take` at most, that also pass `visible` (a
+ * condition on `p`).
+ */
+export function matchingPosts(
+  postgres: boolean,
+  match: unknown,
+  range: { before: BoundMoment | null; from: BoundMoment | null },
+  visible: RawBuilder<SqlBool>,
+  take: RawBuilder<number>,
+): RawBuilder<{ id: number; created_at: string }> {
+  if (postgres) {
+    const before = range.before === null ? sql`` : sql`and p.created_at < ${range.before.iso}`;
+    const from = range.from === null ? sql`` : sql`and p.created_at >= ${range.from.iso}`;
+    return sql`select p.id, p.created_at from posts p
+      where p.search_vector @@ cast(${match} as tsquery) ${before} ${from} and ${visible}
+      order by p.created_at desc, p.id desc limit ${take}`;
+  }
+  const span = sql.lit(ID_SPAN);
+  const before = range.before === null ? sql`` : sql`and s.rowid < cast(${range.before.ms} as integer) * ${span}`;
+  const from = range.from === null ? sql`` : sql`and s.rowid >= cast(${range.from.ms} as integer) * ${span}`;
+  // The index's own order (its row keys, newest first) is the page's: the
+  // posts are looked up by key as the matches come, up to the limit.
+  return sql`select p.id, p.created_at from post_search(${match}) s
+    cross join posts p on p.search_key = s.rowid
+    where 1 = 1 ${before} ${from} and ${visible}
+    order by s.rowid desc limit ${take}`;
+}

@@ -1,0 +1,97 @@
+/**
+ * Post search: the posts holding every searched word (the last one also as
+ * a word's start), newest first, paged like the feeds. Which posts a viewer
+ * finds is the global feed's rule itself (`visibleAuthorOfPost`, the
+ * viewer's standing), and the page is built by the feed's own loader, so a
+ * search never shows a post the feed would not.
+ */
+import { isPostgres, type Db } from "../db";
+import type { PostSearchPage } from "../../api/operations";
+import { matchRanges, searchWords } from "../../api/search-words";
+import { runShaped } from "../db/statement-shapes";
+import { fts5Query, matchingPosts, tsqueryText } from "../db/search-index";
+import { rowCount, shapeKeys } from "../db/tuned-statements";
+import { cursorBound, timeToMs } from "./cursor";
+import { viewerStanding } from "./post-counts";
+import { DEFAULT_PAGE_SIZE, loadVisiblePosts, standInScope, viewerValues, visibleAuthorOfPost } from "./post-pages";
+import type { Scope } from "./scope";
+
+type Found = { id: number; created_at: string };
+
+/** The matches the viewer may see within a stretch of time, newest first. */
+async function findPosts(
+  db: Db,
+  scope: Scope,
+  words: readonly string[],
+  range: { before: number | null; from: number | null },
+  take: number,
+): Promise<Found[]> {
+  const postgres = isPostgres(db);
+  const standing = await viewerStanding(db, scope);
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  const values = {
+    ...viewerValues(scope),
+    match: postgres ? tsqueryText(words) : fts5Query(words),
+    beforeMs: range.before,
+    beforeIso: iso(range.before),
+    fromMs: range.from,
+    fromIso: iso(range.from),
+  };
+  const key = shapeKeys.searchIds(standing, range.before !== null, range.from !== null, take);
+  const rows = await runShaped(db, key, values, (v) =>
+    matchingPosts(
+      postgres,
+      v.match,
+      {
+        before: range.before === null ? null : { ms: v.beforeMs, iso: v.beforeIso },
+        from: range.from === null ? null : { ms: v.fromMs, iso: v.fromIso },
+      },
+      visibleAuthorOfPost(standInScope(v), standing),
+      rowCount(take),
+    ),
+  );
+  return rows.map((row) => ({ id: Number(row.id), created_at: row.created_at }));
+}
+
+const newestFirst = (a: Found, b: Found) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1);
+
+/**
+ * One page of the posts that hold the query's words. As in the feeds, a page
+ * never ends inside a group of posts sharing a millisecond: when the post
+ * after the page's last shares its moment, the whole moment joins the page,
+ * so the next page starts strictly before it and nobody is skipped or shown twice.
+ */
+export async function searchPosts(
+  db: Db,
+  scope: Scope,
+  query: string,
+  options: { limit?: number | null; cursor?: number | null },
+): Promise<PostSearchPage> {
+  const words = searchWords(query);
+  if (words.length === 0) return { posts: [], nextCursor: null, words, matches: [] };
+  const limit = options.limit ?? DEFAULT_PAGE_SIZE;
+  const bound = cursorBound(options.cursor);
+  const found = await findPosts(db, scope, words, { before: bound === null ? null : timeToMs(bound), from: null }, limit + 1);
+
+  let page = found.slice(0, limit);
+  let nextCursor: number | null = null;
+  if (found.length > limit) {
+    const lastMs = timeToMs(page[page.length - 1]!.created_at);
+    nextCursor = lastMs;
+    if (timeToMs(found[limit]!.created_at) === lastMs) {
+      const moment = await findPosts(db, scope, words, { before: lastMs + 1, from: lastMs }, MOMENT_CAP);
+      page = [...page.filter((post) => timeToMs(post.created_at) !== lastMs), ...moment];
+    }
+  }
+  page.sort(newestFirst);
+  const posts = await loadVisiblePosts(db, scope, page.map((post) => post.id));
+  return {
+    posts,
+    nextCursor,
+    words,
+    matches: posts.map((post) => ({ postId: post.id, ranges: matchRanges(post.text ?? "", words) })),
+  };
+}
+
+/** More posts than any one moment could hold: a moment's group is read whole. */
+const MOMENT_CAP = 100_000;
