@@ -436,6 +436,11 @@ async function whatEachAccountSees(server: TestServer, tokens: Map<Handle, strin
       account: await server.call("currentAccount", { token }),
       everyone: await server.call("listGlobalFeed", { token, limit: 20 }),
       home: await server.call("listFeed", { token, limit: 20 }),
+      // Posts written before search existed are found as today's are.
+      search: {
+        walk: await server.call("searchPosts", { token, query: "walk" }),
+        hello: await server.call("searchPosts", { token, query: "#hello" }),
+      },
       profiles,
       collections,
       collectionPosts: await Promise.all(collections.collections.map((c) => server.call("listCollectionPosts", { token, collectionId: c.id }))),
