@@ -254,9 +254,9 @@ export interface FeedPage {
  * like the feeds (`nextCursor` as `cursor` for the next page, null after the
  * last). `words`: what was searched for, folded as `searchWords` folds them
  * (the last one also matched as a word's start); empty when the query held no
- * words. `matches`: for each post of the page, where its text holds them, for
- * a client to mark (a post found by a word of its photo's description or a
- * tag alone has no ranges to mark).
+ * words. `matches`: for each post of the page, in the page's order, where its
+ * text holds them (`matchRanges`), for a client to mark. Posts are found by
+ * the words of their text, hashtags included ("#rain" is the word "rain").
  */
 export interface PostSearchPage {
   posts: Post[];
