@@ -1,0 +1,197 @@
+/**
+ * Keeps one live event stream open for as long as it is wanted: asks for a
+ * way in (a one-time ticket), opens the stream, hands on its messages, and
+ * when the stream breaks tries again after a growing wait, or at once when
+ * the device says its network is back. Shared by both clients; each supplies
+ * how it gets a ticket and where its stream lives.
+ */
+import { readEventStream, type StreamMessage } from "./event-stream-reader";
+
+/** The waits between attempts: doubling from the first, never above the last, with some spread so devices do not come back in step. */
+export const LIVE_RETRY_FIRST_MS = 1_000;
+export const LIVE_RETRY_MAX_MS = 60_000;
+/** A stream that has said nothing at all for this long (not even its heartbeat) is taken as broken. */
+export const LIVE_SILENCE_MS = 45_000;
+
+/** Why no stream can be had here: the backend offers none, or the session is over. Nothing more is tried. */
+export class LiveStreamUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "LiveStreamUnavailableError";
+  }
+}
+
+export interface LiveConnectionOptions {
+  /**
+   * The stream's address with a fresh ticket in it. Throws
+   * `LiveStreamUnavailableError` when no stream will ever be had (nothing more
+   * is tried), anything else for a failure worth trying again.
+   */
+  streamUrl(): Promise<string>;
+  /** Every message of the stream. */
+  onMessage(message: StreamMessage): void;
+  /** The stream opened (true) or broke (false); while it is down the screens keep their own checks. */
+  onLive(live: boolean): void;
+  /** No stream will be had (see `streamUrl`); the connection has stopped. */
+  onGiveUp?(reason: LiveStreamUnavailableError): void;
+  /** Hears the device's network come back; answers how to stop listening. */
+  onNetworkBack?(listener: () => void): () => void;
+  fetch?: typeof fetch;
+  /** Cookies of the own backend travel with the stream (the web space client's viewer session). */
+  credentials?: RequestCredentials;
+  timers?: {
+    set(run: () => void, ms: number): unknown;
+    clear(handle: unknown): void;
+  };
+  random?: () => number;
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+  silenceMs?: number;
+}
+
+export interface LiveConnection {
+  /** Closes the stream and tries no more. */
+  stop(): void;
+  /** Tries at once when no stream is open (a network that came back, an app brought to the front). */
+  reconnectNow(): void;
+}
+
+/** The wait before attempt `failures` (1, 2, …): the doubling with up to a fifth of it taken off at random. */
+export function retryWait(failures: number, firstMs: number, maxMs: number, random: () => number): number {
+  const full = Math.min(maxMs, firstMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(full * (1 - 0.2 * random()));
+}
+
+function isEventStream(response: Response): boolean {
+  return (response.headers.get("content-type") ?? "").toLowerCase().startsWith("text/event-stream");
+}
+
+/** Opens the stream now and keeps it open until `stop`. */
+export function openLiveConnection(options: LiveConnectionOptions): LiveConnection {
+  const fetchImpl = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const timers = options.timers ?? {
+    set: (run: () => void, ms: number) => setTimeout(run, ms),
+    clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const random = options.random ?? Math.random;
+  const firstMs = options.firstRetryMs ?? LIVE_RETRY_FIRST_MS;
+  const maxMs = options.maxRetryMs ?? LIVE_RETRY_MAX_MS;
+  const silenceMs = options.silenceMs ?? LIVE_SILENCE_MS;
+
+  let stopped = false;
+  let live = false;
+  let running = false;
+  let failures = 0;
+  let lastEventId = "";
+  let serverRetryMs: number | null = null;
+  let retryTimer: unknown = null;
+  let silenceTimer: unknown = null;
+  let abort: AbortController | null = null;
+
+  const setLive = (next: boolean) => {
+    if (live === next) return;
+    live = next;
+    options.onLive(next);
+  };
+
+  const clearSilence = () => {
+    if (silenceTimer !== null) timers.clear(silenceTimer);
+    silenceTimer = null;
+  };
+  const watchSilence = () => {
+    clearSilence();
+    silenceTimer = timers.set(() => abort?.abort(), silenceMs);
+  };
+
+  const scheduleRetry = () => {
+    if (stopped || retryTimer !== null) return;
+    failures += 1;
+    const wait = Math.max(serverRetryMs ?? 0, retryWait(failures, firstMs, maxMs, random));
+    retryTimer = timers.set(() => {
+      retryTimer = null;
+      void attempt();
+    }, wait);
+  };
+
+  async function attempt(): Promise<void> {
+    if (stopped || running) return;
+    running = true;
+    const controller = new AbortController();
+    abort = controller;
+    try {
+      const url = await options.streamUrl();
+      if (stopped) return;
+      const headers: Record<string, string> = { accept: "text/event-stream" };
+      if (lastEventId) headers["last-event-id"] = lastEventId;
+      watchSilence();
+      const response = await fetchImpl(url, {
+        method: "GET",
+        headers,
+        cache: "no-store",
+        credentials: options.credentials ?? "same-origin",
+        signal: controller.signal,
+      });
+      if (!response.ok || !response.body || !isEventStream(response)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`The live stream answered with status ${response.status}.`);
+      }
+      failures = 0;
+      setLive(true);
+      await readEventStream(
+        response.body,
+        {
+          onActivity: watchSilence,
+          onRetry: (ms) => {
+            serverRetryMs = Math.min(ms, maxMs);
+          },
+          onMessage: (message) => {
+            lastEventId = message.id;
+            if (!stopped) options.onMessage(message);
+          },
+        },
+        lastEventId,
+        controller.signal,
+      );
+    } catch (failure) {
+      if (failure instanceof LiveStreamUnavailableError) {
+        stopped = true;
+        clearSilence();
+        setLive(false);
+        options.onGiveUp?.(failure);
+        return;
+      }
+      // A broken connection, a refused ticket, a backend away: tried again below.
+    } finally {
+      clearSilence();
+      if (abort === controller) abort = null;
+      running = false;
+    }
+    setLive(false);
+    scheduleRetry();
+  }
+
+  const stopNetwork = options.onNetworkBack?.(() => connection.reconnectNow()) ?? (() => {});
+
+  const connection: LiveConnection = {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      stopNetwork();
+      if (retryTimer !== null) timers.clear(retryTimer);
+      retryTimer = null;
+      clearSilence();
+      abort?.abort();
+      setLive(false);
+    },
+    reconnectNow() {
+      if (stopped || live || running) return;
+      if (retryTimer !== null) timers.clear(retryTimer);
+      retryTimer = null;
+      failures = 0;
+      void attempt();
+    },
+  };
+
+  void attempt();
+  return connection;
+}
