@@ -61,7 +61,7 @@ function harness(answers: Array<() => Response | Promise<Response>>, extra: Part
     streamUrl: async () => `https://tavi.example/stream?ticket=t${++tickets}`,
     onMessage: (m) => messages.push(m),
     onLive: (live) => liveStates.push(live),
-    onNetworkBack: (listener) => {
+    onWake: (listener) => {
       networkBack = listener;
       return () => {
         networkBack = null;
@@ -189,6 +189,34 @@ describe("the live connection", () => {
     h.networkBack();
     await settle();
     expect(h.requests).toEqual([]);
+  });
+
+  it("holds after another device took its place, until the app is used again", async () => {
+    const first = streamBody();
+    const second = streamBody();
+    const h = harness([() => sse(first.body), () => sse(second.body)]);
+    await until(() => h.liveStates.length === 1);
+    h.connection.hold();
+    await until(() => h.liveStates.length === 2);
+    expect(h.hand.waits().filter((ms) => ms < 45_000)).toEqual([]);
+    expect(h.requests).toHaveLength(1);
+    h.networkBack();
+    await until(() => h.liveStates.length === 3);
+    expect(h.requests).toHaveLength(2);
+    h.connection.stop();
+  });
+
+  it("a restart opens a new stream at once, with a new ticket", async () => {
+    const first = streamBody();
+    const second = streamBody();
+    const h = harness([() => sse(first.body), () => sse(second.body)]);
+    await until(() => h.liveStates.length === 1);
+    h.connection.restart();
+    await until(() => h.liveStates.length === 3);
+    expect(h.liveStates).toEqual([true, false, true]);
+    expect(h.requests.map((r) => r.url.slice(-2))).toEqual(["t1", "t2"]);
+    expect(h.hand.waits().filter((ms) => ms < 45_000)).toEqual([]);
+    h.connection.stop();
   });
 
   it("after stop, nothing more is asked or handed on", async () => {

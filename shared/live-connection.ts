@@ -34,8 +34,12 @@ export interface LiveConnectionOptions {
   onLive(live: boolean): void;
   /** No stream will be had (see `streamUrl`); the connection has stopped. */
   onGiveUp?(reason: LiveStreamUnavailableError): void;
-  /** Hears the device's network come back; answers how to stop listening. */
-  onNetworkBack?(listener: () => void): () => void;
+  /**
+   * Hears the moments worth trying again at once, without sitting out a wait:
+   * the device's network came back, the app came back to the front. Answers
+   * how to stop listening.
+   */
+  onWake?(listener: () => void): () => void;
   fetch?: typeof fetch;
   /** Cookies of the own backend travel with the stream (the web space client's viewer session). */
   credentials?: RequestCredentials;
@@ -54,6 +58,10 @@ export interface LiveConnection {
   stop(): void;
   /** Tries at once when no stream is open (a network that came back, an app brought to the front). */
   reconnectNow(): void;
+  /** Closes the stream and waits, without trying again, until `reconnectNow` (another device took its place). */
+  hold(): void;
+  /** Closes the stream and opens a new one at once (what the stream counts has changed). */
+  restart(): void;
 }
 
 /** The wait before attempt `failures` (1, 2, …): the doubling with up to a fifth of it taken off at random. */
@@ -79,6 +87,8 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveConnecti
   const silenceMs = options.silenceMs ?? LIVE_SILENCE_MS;
 
   let stopped = false;
+  let held = false;
+  let restartWanted = false;
   let live = false;
   let running = false;
   let failures = 0;
@@ -167,28 +177,57 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveConnecti
       running = false;
     }
     setLive(false);
+    if (stopped || held) return;
+    if (restartWanted) {
+      restartWanted = false;
+      failures = 0;
+      void attempt();
+      return;
+    }
     scheduleRetry();
   }
 
-  const stopNetwork = options.onNetworkBack?.(() => connection.reconnectNow()) ?? (() => {});
+  const clearRetry = () => {
+    if (retryTimer !== null) timers.clear(retryTimer);
+    retryTimer = null;
+  };
+
+  const stopWake = options.onWake?.(() => connection.reconnectNow()) ?? (() => {});
 
   const connection: LiveConnection = {
     stop() {
       if (stopped) return;
       stopped = true;
-      stopNetwork();
-      if (retryTimer !== null) timers.clear(retryTimer);
-      retryTimer = null;
+      stopWake();
+      clearRetry();
       clearSilence();
       abort?.abort();
       setLive(false);
     },
     reconnectNow() {
+      held = false;
       if (stopped || live || running) return;
-      if (retryTimer !== null) timers.clear(retryTimer);
-      retryTimer = null;
+      clearRetry();
       failures = 0;
       void attempt();
+    },
+    hold() {
+      if (stopped) return;
+      held = true;
+      clearRetry();
+      abort?.abort();
+    },
+    restart() {
+      if (stopped) return;
+      held = false;
+      clearRetry();
+      if (running) {
+        restartWanted = true;
+        abort?.abort();
+      } else {
+        failures = 0;
+        void attempt();
+      }
     },
   };
 
