@@ -141,7 +141,7 @@ describe("sign-in completion and sign-out", () => {
     );
     const state = renderSession(() => {});
     await act(() => current().completeSignIn("tok-cy", { id: 3, handle: "cy", displayName: "Cy" }));
-    let reload: Promise<void> = Promise.resolve();
+    let reload: Promise<unknown> = Promise.resolve();
     act(() => {
       reload = auth!.refreshMe();
     });

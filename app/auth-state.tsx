@@ -18,8 +18,8 @@ export interface AuthState {
   signIn(token: string, profile: Profile): Promise<void>;
   /** Forgets the session here first, then tells the backend and Google without waiting. */
   signOut(): Promise<void>;
-  /** Reloads the own profile; without a token, or on failure, nothing changes. */
-  refreshMe(): Promise<void>;
+  /** Reloads the own profile and answers it; without a token, or on failure, nothing changes and it answers null. */
+  refreshMe(): Promise<Profile | null>;
   setMe(profile: Profile | null): void;
   /** Sets the token for this run only; nothing is stored. */
   setTokenValue(token: string | null): void;
@@ -85,15 +85,18 @@ export function AuthStateProvider({
     void (async () => getPlatform().google.signOut())().catch(() => {});
   }, [backend, tokenStore, setTokenValue]);
 
-  const refreshMe = useCallback(async () => {
+  const refreshMe = useCallback(async (): Promise<Profile | null> => {
     const session = sessionRef.current;
     try {
       const current = tokenRef.current ?? (await tokenStore.getToken());
-      if (!current) return;
+      if (!current) return null;
       const answer = await backend.currentAccount(current);
-      if (answer.profile && sessionRef.current === session) setMeState(answer.profile);
+      if (!answer.profile || sessionRef.current !== session) return null;
+      setMeState(answer.profile);
+      return answer.profile;
     } catch {
       // The profile on screen stays as it was.
+      return null;
     }
   }, [backend, tokenStore]);
 

@@ -44,6 +44,7 @@ import "./people.css";
 import { useLatestRef, useStillShown } from "../app/screen-life";
 import { unreadBadgeText } from "../app/unread-badge-text";
 import { useAdminCounts, waitingTotal } from "../settings/admin-counts";
+import { useOnLiveChange } from "../app/live-state";
 
 export interface ProfileScreenProps {
   /** An id, or a handle with or without "@", exactly as the route or link carries it. */
@@ -113,6 +114,11 @@ export function ProfileScreen({ profileId }: ProfileScreenProps) {
   useEffect(() => {
     void load(cached === null);
   }, [cached, load]);
+
+  // One's own page changed on another device: it is read again quietly.
+  useOnLiveChange("profile", () => {
+    if (own) void load(false);
+  });
 
   // The own profile offers the waiting follow requests while there are any.
   useEffect(() => {

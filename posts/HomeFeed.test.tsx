@@ -9,6 +9,8 @@ import { cursorOf } from "./feed-paging";
 import { HomeFeed } from "./HomeFeed";
 import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
+import { liveStore } from "../app/live-state";
+import { newPostsText } from "./NewPostsPill";
 
 let server: TestBackend;
 
@@ -244,6 +246,83 @@ describe("HomeFeed events", () => {
 
     act(() => AppEvents.fire("tavi:new-post"));
     await waitFor(() => expect(server.calls("listGlobalFeed")).toHaveLength(3));
+  });
+});
+
+describe("HomeFeed new posts pill", () => {
+  afterEach(() => liveStore.reset());
+  const pill = () => screen.queryByRole("button", { name: /new posts?$/ });
+  const waiting = (count: number) => act(() => liveStore.update((s) => ({ ...s, newPosts: count })));
+
+  it.each([
+    [1, "1 new post"],
+    [2, "2 new posts"],
+    [99, "99 new posts"],
+    [100, "99+ new posts"],
+  ])("%i waiting reads %j", (count, text) => {
+    expect(newPostsText(count)).toBe(text);
+  });
+
+  it("floats over the list without loading, moving or replacing anything the person reads", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(10, 3), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([10, 11, 12]));
+    const area = document.querySelector<HTMLElement>(".home-feed-area")!;
+    area.scrollTop = 420;
+    const before = area.innerHTML;
+
+    waiting(2);
+    expect(pill()).toHaveAccessibleName("2 new posts");
+    // Outside the scrolled area, announced politely.
+    expect(area.contains(pill())).toBe(false);
+    expect(pill()?.closest("[aria-live]")).toHaveAttribute("aria-live", "polite");
+    expect(area.innerHTML).toBe(before);
+    expect(area.scrollTop).toBe(420);
+    await settled();
+    expect(server.calls("listGlobalFeed")).toHaveLength(1);
+  });
+
+  it("on a press goes to the top, loads the new posts, gives focus to the newest and goes", async () => {
+    let newest = 12;
+    server.handle("listGlobalFeed", () => ({ posts: page(10, newest - 9).reverse(), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([12, 11, 10]));
+    const area = document.querySelector<HTMLElement>(".home-feed-area")!;
+    area.scrollTop = 420;
+    newest = 14;
+    waiting(2);
+
+    await userEvent.click(pill()!);
+    expect(area.scrollTop).toBe(0);
+    await waitFor(() => expect(shownIds()).toEqual([14, 13, 12, 11, 10]));
+    expect(pill()).toBeNull();
+    expect(liveStore.get().newPosts).toBe(0);
+    await waitFor(() => expect(document.activeElement?.closest("[data-post-id]")).toHaveAttribute("data-post-id", "14"));
+  });
+
+  it("stays when the posts could not be loaded, so they can be asked for again", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: page(10, 2), nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await waitFor(() => expect(shownIds()).toEqual([10, 11]));
+    waiting(3);
+    const failing = () => {
+      throw new Error("Something broke.");
+    };
+    server.handle("listGlobalFeed", failing);
+    server.handle("listFeed", failing);
+    await userEvent.click(pill()!);
+    await waitFor(() => expect(server.calls("listFeed")).toHaveLength(1));
+    await settled();
+    expect(pill()).toHaveAccessibleName("3 new posts");
+    expect(shownIds()).toEqual([10, 11]);
+  });
+
+  it("is not offered over an empty feed", async () => {
+    server.handle("listGlobalFeed", () => ({ posts: [], nextCursor: null }));
+    renderSignedIn(<HomeFeed />);
+    await screen.findByText("Nothing here yet");
+    waiting(4);
+    expect(pill()).toBeNull();
   });
 });
 

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEv
 import type { Post } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { takeNewestPostFocus } from "../app/arrival-focus";
+import { reportFeedShown } from "../app/live-events";
+import { useLiveNewPosts } from "../app/live-state";
 import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
 import { EmptyState } from "../look/controls/EmptyState";
@@ -13,6 +15,7 @@ import { fetchFeedPage, forgetPostInCachedFeed, readCachedFeed, readFeedScroll, 
 import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop } from "./feed-scroll";
 import { PostCard } from "./PostCard";
+import { NewPostsPill } from "./NewPostsPill";
 import { CommentsSheet, ImageViewer, SaveSheet, StoryComposer } from "./lazy-layers";
 import { indicatorHeight, pullDistanceFor, pullLabel, PULL_THRESHOLD_PX } from "./pull-to-refresh";
 import "./posts.css";
@@ -80,12 +83,19 @@ export function HomeFeed() {
     };
   }, []);
 
+  // The pill was pressed: once its posts are in, focus goes to the newest, as the pill itself is gone.
+  const focusAfterPill = useRef(false);
   const takeFirst = useCallback(
     (posts: Post[]) => {
       const first = takeFirstPage(posts);
       setPage(() => first);
       writeCachedFeed(first);
-      if (alive.current && first.posts.length > 0 && takeNewestPostFocus()) setFocusNewest(true);
+      const newest = first.posts[0];
+      // The stream counts new posts from the newest one the person now has in the list.
+      if (newest) reportFeedShown(newest.id);
+      const pillPressed = focusAfterPill.current;
+      focusAfterPill.current = false;
+      if (alive.current && first.posts.length > 0 && (takeNewestPostFocus() || pillPressed)) setFocusNewest(true);
     },
     [setPage],
   );
@@ -124,8 +134,9 @@ export function HomeFeed() {
       takeFirst(await fetchFeedPage(tokenRef.current, null));
       setError(null);
     } catch {
-      // A failed refresh keeps what is shown.
+      // A failed refresh keeps what is shown, the pill too.
     } finally {
+      focusAfterPill.current = false;
       refreshingRef.current = false;
       setRefreshing(false);
       pullRef.current = 0;
@@ -236,6 +247,11 @@ export function HomeFeed() {
     scrollAreaTo(0);
     void refresh();
   };
+  const newPosts = useLiveNewPosts();
+  const showNewPosts = () => {
+    focusAfterPill.current = true;
+    toTopAndRefresh();
+  };
   useAppEvent("tavi:new-post", toTopAndRefresh);
   useAppEvent("tavi:home-doubletap", toTopAndRefresh);
   useAppEvent("tavi:home-tap", () => scrollAreaTo(0, true));
@@ -299,6 +315,8 @@ export function HomeFeed() {
       <header className="home-feed-header">
         <Wordmark size={28} />
       </header>
+      {/* Only over a list: an empty or failed feed shows nothing to move, and its own action loads. */}
+      <NewPostsPill count={posts.length > 0 ? newPosts : 0} onShow={showNewPosts} />
       <div
         ref={areaRef}
         className="home-feed-area"

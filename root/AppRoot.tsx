@@ -22,6 +22,8 @@ import type { Route } from "../app/routes";
 import { screens } from "./screens";
 import { OfflineNote } from "./OfflineNote";
 import { keepCheckingAccount } from "../app/reconnect";
+import { useLiveEvents } from "../app/live-events";
+import { useOnLiveChange } from "../app/live-state";
 import { onWishesChange, sendWishes, waitingText, waitingWishes } from "../app/offline-wishes";
 import { SplashScreen } from "./SplashScreen";
 import { tokenStore } from "../app/token-store";
@@ -138,6 +140,16 @@ export function AppRoot() {
       if (online) send();
     });
   }, [token, meId]);
+  // One live stream for whoever is signed in, waiting for approval or not.
+  useLiveEvents(token, meId);
+  // The own profile changed on another device (a new colour, name or photo): take it on here too.
+  useOnLiveChange("profile", () => {
+    void latest.current.auth.refreshMe().then((profile) => {
+      if (!profile) return;
+      if (isColorKey(profile.themeColor)) latest.current.setColor(profile.themeColor);
+      responseCache.write(cacheKeys.me, profile);
+    });
+  });
   const stopChecking = useRef<(() => void) | null>(null);
   useEffect(() => () => stopChecking.current?.(), []);
 

@@ -4,6 +4,7 @@ import { pendingSentence } from "../api/founder-sentences";
 import { backend } from "../app/backend-client";
 import { useFounder } from "../app/founder";
 import { useKeepFresh } from "../app/keep-fresh";
+import { useLiveConnected, useOnLiveChange } from "../app/live-state";
 import { useStillShown } from "../app/screen-life";
 import { tokenStore } from "../app/token-store";
 import { announceWelcome } from "../app/welcome-line";
@@ -22,9 +23,11 @@ export interface PendingScreenProps {
 }
 
 /**
- * Shown to a signed-in person until the founder has approved the account. It
- * asks again every 30 seconds, whenever the app comes back to the front, and
- * on "Check again", and lets the person in as soon as the answer says so.
+ * Shown to a signed-in person until the founder has approved the account. The
+ * live stream says when the approval comes; without a stream it asks again
+ * every 30 seconds and whenever the app comes back to the front. "Check again"
+ * asks at once either way, and the person is let in as soon as the answer
+ * says so.
  */
 export function PendingScreen({ onSignOut, onApproved }: PendingScreenProps) {
   const founder = useFounder();
@@ -73,7 +76,12 @@ export function PendingScreen({ onSignOut, onApproved }: PendingScreenProps) {
     [onApproved, onSignOut, shown],
   );
 
-  useKeepFresh(() => void check(false), APPROVAL_CHECK_EVERY_MS, onApproved !== undefined);
+  const live = useLiveConnected();
+  useKeepFresh(() => void check(false), APPROVAL_CHECK_EVERY_MS, onApproved !== undefined && !live);
+  // The account itself is read again rather than the event trusted: it says where the person goes.
+  useOnLiveChange("approved", () => {
+    if (onApproved) void check(false);
+  });
   // The screen may come up long after the approval (a start from the cache).
   useEffect(() => {
     if (onApproved) void check(false);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Id, Story } from "../api/records";
 import { useAppEvent } from "../app/app-events";
+import { useOnLiveChange } from "../app/live-state";
 import { useAuth } from "../app/auth-state";
 import { useNavigator } from "../app/navigator";
 import { StoryRingContext } from "../look/controls/story-ring";
@@ -76,6 +77,8 @@ export function StoryHub({ meId, children }: StoryHubProps) {
     };
   }, [refresh]);
   useAppEvent("tavi:new-story", () => void refresh());
+  // Someone whose stories the person sees added or removed one.
+  useOnLiveChange("stories", () => void refresh());
 
   useEffect(() => {
     const groups = groupStories(stories, meId).slice(0, PRELOAD_GROUPS);

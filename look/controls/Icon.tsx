@@ -47,6 +47,7 @@ const LINE = {
   ),
   close: <path d="M6 6l12 12M18 6 6 18" />,
   chevronLeft: <path d="M15 5l-7 7 7 7" />,
+  arrowUp: <path d="M12 19V5M6 11l6-6 6 6" />,
   chevronRight: <path d="M9 5l7 7-7 7" />,
   check: <path d="M4.5 12.5 9.5 17.5 19.5 7" />,
   gear: (

@@ -14,6 +14,7 @@ import { lazyPart, preloadLazyParts } from "../../app/lazy-part";
 import { StoryHub } from "../../stories/StoryHub";
 import { waitingWelcome, welcomeShown } from "../../app/welcome-line";
 import { useKeepFresh } from "../../app/keep-fresh";
+import { useLiveAlerts, useLiveConnected } from "../../app/live-state";
 import "./shell.css";
 
 // The other tabs' code comes in files of their own, fetched once the feed is on screen.
@@ -48,13 +49,18 @@ export function MainShell() {
   const { token, me } = useAuth();
   // Under the composer (or any other route over the shell) the feed shows.
   const tab: MainTab = route.name === "main" ? route.tab : "feed";
-  const [unreadCount, setUnreadCount] = useState(0);
+  const live = useLiveConnected();
+  const liveAlerts = useLiveAlerts();
+  // An open stream's count is the current one; without a stream the shell starts at 0 and asks.
+  const [unreadCount, setUnreadCount] = useState(() => (liveAlerts && live ? liveAlerts.unread : 0));
+  const seenLiveTurn = useRef(liveAlerts?.turn ?? 0);
   const prefetched = useRef(false);
   const latestLoad = useRef(0);
 
-  // Bumped by the keep-fresh timer, so the badge also catches alerts that arrive while nothing is pressed.
+  // Bumped by the keep-fresh timer, so the badge also catches alerts that arrive while nothing is pressed;
+  // while the live stream is open it brings every new count itself and the timer rests.
   const [freshness, setFreshness] = useState(0);
-  useKeepFresh(() => setFreshness((n) => n + 1), UNREAD_EVERY_MS, token !== null);
+  useKeepFresh(() => setFreshness((n) => n + 1), UNREAD_EVERY_MS, token !== null && !live);
 
   useEffect(() => {
     if (!token) return;
@@ -79,6 +85,13 @@ export function MainShell() {
     latestLoad.current += 1;
     setUnreadCount(count);
   });
+  // So is each count the live stream brings after the shell came up, as an alert is made or read.
+  useEffect(() => {
+    if (!liveAlerts || liveAlerts.turn === seenLiveTurn.current) return;
+    seenLiveTurn.current = liveAlerts.turn;
+    latestLoad.current += 1;
+    setUnreadCount(liveAlerts.unread);
+  }, [liveAlerts]);
 
   const meId = me?.id ?? null;
   useEffect(() => {
