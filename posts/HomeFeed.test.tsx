@@ -10,7 +10,7 @@ import { HomeFeed } from "./HomeFeed";
 import { deferred, installFakePlatform, makePost, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { settled } from "../app/testing/settle";
 import { liveStore } from "../app/live-state";
-import { newPostsText } from "./NewPostsPill";
+import { newPostsText } from "../shared/new-posts-text";
 
 let server: TestBackend;
 

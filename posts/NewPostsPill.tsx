@@ -1,11 +1,7 @@
+import { newPostsText } from "../shared/new-posts-text";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 
-/** What the pill says: "1 new post", "12 new posts", "99+ new posts". */
-export function newPostsText(count: number): string {
-  if (count === 1) return "1 new post";
-  return `${count > 99 ? "99+" : String(count)} new posts`;
-}
 
 export interface NewPostsPillProps {
   /** Posts waiting above the newest one shown; the pill shows above 0. */

@@ -129,7 +129,8 @@ describe("the signed-in frame", () => {
     expect(screen.queryByRole("navigation", { name: "Primary navigation" })).toBeNull();
     // The waiting words name this community's founder, read from the backend.
     expect(await screen.findByText(new RegExp(`^${founder.displayName} personally approves every account`))).toBeInTheDocument();
-    expect([...calls.actions].sort()).toEqual(["currentAccount", "getFounder"]);
+    // Besides the ticket of the live stream, which tells a waiting account when it is let in.
+    expect([...calls.actions].filter((action) => action !== "openLiveTicket").sort()).toEqual(["currentAccount", "getFounder"]);
     await userEvent.setup().click(screen.getByRole("button", { name: "Log out" }));
     expect(await screen.findByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
     expect(localStorage.getItem("tavi-session")).toBeNull();

@@ -5,6 +5,7 @@ import { SpaceComposer } from "../composer/SpaceComposer";
 import { useAccount } from "../queries/account-data";
 import { markAllReadInCache, notificationsKey, useNotifications } from "../queries/notifications-data";
 import { useSpaceWrite, invalidateAfterWrite } from "../queries/space-write";
+import { useSpaceLiveEvents } from "../queries/live-data";
 import { SpaceAvatar } from "../display/SpaceAvatar";
 import { SpaceLogo } from "../display/SpaceLogo";
 import { SpaceGate } from "../gate/SpaceGate";
@@ -80,6 +81,8 @@ export function SpaceShell() {
   const signedIn = profile !== null && !waiting;
   const notifications = useNotifications(token, signedIn);
   const ownId = typeof profile?.id === "number" ? profile.id : null;
+  // One live stream while an account is open, also one still waiting (its stream says when it is let in).
+  useSpaceLiveEvents(spaceGone ? "" : token, ownId);
   const hostTrouble = useHostTrouble();
 
   const view: SpaceView = useMemo(

@@ -6,20 +6,25 @@ import { feedKeys } from "./feed-data";
 import { connectionKeys, profileKeys } from "./profile-data";
 import { savedKeys } from "./saved-data";
 import { storiesKeys } from "./stories-data";
+import { useLiveSnapshot } from "./live-snapshot";
 
 export const accountKey = (token: string) => ["account", token] as const;
 
-/** How often an account still waiting for the founder looks again, so an approval lets it in without a reload. */
+/**
+ * How often an account still waiting for the founder looks again, so an
+ * approval lets it in without a reload (while no live stream says so itself).
+ */
 export const ACCOUNT_WAIT_POLL_MS = 15_000;
 
 /** The signed-in account; `profile` is null for a token the backend no longer knows. */
 export function useAccount(token: string) {
   const { client } = useSpace();
+  const live = useLiveSnapshot(token).connected;
   return useQuery({
     queryKey: accountKey(token),
     queryFn: () => client.currentAccount({ token }),
     enabled: token !== "",
-    refetchInterval: (query) => (query.state.data?.profile?.approvalStatus === "pending" ? ACCOUNT_WAIT_POLL_MS : false),
+    refetchInterval: (query) => (!live && query.state.data?.profile?.approvalStatus === "pending" ? ACCOUNT_WAIT_POLL_MS : false),
     refetchIntervalInBackground: true,
   });
 }

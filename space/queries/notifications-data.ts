@@ -1,6 +1,7 @@
 import { useQuery, type QueryClient } from "@tanstack/react-query";
 import type { Notification } from "../../api/records";
 import { useSpace } from "../space-services";
+import { useLiveSnapshot } from "./live-snapshot";
 
 export const NOTIFICATIONS_SIZE = 40;
 export const NOTIFICATIONS_POLL_MS = 15_000;
@@ -12,14 +13,18 @@ export interface NotificationsPage {
   unreadCount: number;
 }
 
-/** The notes and the unread count, polled every 15 s while signed in, whichever view is shown. */
+/**
+ * The notes and the unread count while signed in, whichever view is shown:
+ * the live stream says when they change; without one they are polled every 15 s.
+ */
 export function useNotifications(token: string, enabled: boolean) {
   const { client } = useSpace();
+  const live = useLiveSnapshot(token).connected;
   return useQuery({
     queryKey: notificationsKey(token),
     queryFn: () => client.listNotifications({ token, limit: NOTIFICATIONS_SIZE }),
     enabled: enabled && token !== "",
-    refetchInterval: NOTIFICATIONS_POLL_MS,
+    refetchInterval: live ? false : NOTIFICATIONS_POLL_MS,
     refetchIntervalInBackground: true,
   });
 }

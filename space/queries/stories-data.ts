@@ -7,7 +7,11 @@ export const storiesKey = (token: string) => ["stories", token] as const;
 export const storiesKeys = { all: ["stories"] as const, list: storiesKey };
 export const storyActivityKey = (storyId: Id | string) => ["story-activity", storyId] as const;
 
-/** Live stories the viewer may see, polled every minute while the tray is shown. */
+/**
+ * Live stories the viewer may see, polled every minute while the tray is
+ * shown (stories also end by age, which no event tells), and read again at
+ * once when the live stream says one was added or removed.
+ */
 export function useStories(token: string, enabled: boolean) {
   const { client } = useSpace();
   return useQuery({

@@ -1,4 +1,5 @@
-import { useEffect, useMemo } from "react";
+import { newPostsText } from "../../shared/new-posts-text";
+import { useEffect, useMemo, useRef } from "react";
 import type { Id, Post } from "../../api/records";
 import { useFeed } from "../queries/feed-data";
 import { SpaceIcon } from "../display/SpaceIcon";
@@ -6,8 +7,11 @@ import type { Highlight, SpaceScreenProps } from "../frame/shell-handlers";
 import { useViewer } from "../queries/account-data";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
+import { reportSpaceFeedShown } from "../queries/live-data";
+import { useLiveSnapshot } from "../queries/live-snapshot";
 
 export const FEED_FAILED = "Your feed could not be loaded right now.";
+
 
 /** The feed tab: the stories tray above the home feed's 30 newest posts. */
 export function FeedTab(props: SpaceScreenProps & { highlight: Highlight | null; focusPost?: Id | null }) {
@@ -25,6 +29,31 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   const viewer = useViewer(token);
   const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
   const posts: Post[] = useMemo(() => feed.data?.posts ?? [], [feed.data]);
+  const waiting = useLiveSnapshot(token).newPosts;
+  // The pill was pressed: once its posts are in, focus goes to the newest, as the pill itself is gone.
+  const focusNewest = useRef(false);
+
+  // The stream counts new posts from the newest one the person now has in the list.
+  const newestId = posts[0]?.id;
+  useEffect(() => {
+    if (newestId === undefined) return;
+    reportSpaceFeedShown(token, newestId);
+    if (!focusNewest.current) return;
+    focusNewest.current = false;
+    const element = document.getElementById(`post-${newestId}`);
+    if (!element) return;
+    if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
+    element.focus({ preventScroll: true });
+  }, [token, newestId, feed.dataUpdatedAt]);
+
+  const showNewPosts = () => {
+    focusNewest.current = true;
+    window.scrollTo({ top: 0, behavior: "smooth" });
+    void feed.refetch().then((result) => {
+      // Nothing new came in: focus stays with the pill, which stays too.
+      if (result.isError) focusNewest.current = false;
+    });
+  };
 
   useEffect(() => {
     if (!highlight || !posts.some((post) => post.id === highlight.postId)) return;
@@ -68,6 +97,15 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   }
   return (
     <div className="space-feed">
+      {/* Floats over the list (it takes no room), so the posts under it never move. */}
+      <div className="space-new-posts" aria-live="polite">
+        {waiting > 0 ? (
+          <button type="button" className="space-button space-button-small space-new-posts-pill" onClick={showNewPosts}>
+            <SpaceIcon name="back" size={18} />
+            <span>{newPostsText(waiting)}</span>
+          </button>
+        ) : null}
+      </div>
       {posts.map((post) => (
         <SpacePostCard
           key={post.id}

@@ -63,6 +63,11 @@ function errorCode(body: unknown): unknown {
   return isObject(body) && isObject(body.error) ? body.error.code : undefined;
 }
 
+function codeText(body: unknown): string | undefined {
+  const code = errorCode(body);
+  return typeof code === "string" ? code : undefined;
+}
+
 function isRetrySafeBody(body: unknown): boolean {
   return isObject(body) && body.retrySafe === true;
 }
@@ -110,7 +115,7 @@ export class ActionTransport {
   }
 
   refuseIfUnavailable(): void {
-    if (this.unavailable) throw new SpaceActionError(SPACE_UNAVAILABLE_MESSAGE, 404);
+    if (this.unavailable) throw new SpaceActionError(SPACE_UNAVAILABLE_MESSAGE, 404, { code: "space_unavailable" });
   }
 
   markSpaceUnavailable(actionCallId: string): void {
@@ -151,12 +156,14 @@ export class ActionTransport {
       throw new SpaceActionError(`action ${name} failed after auth refresh: ${replay.status} ${bodyText(replayBody)}`, replay.status, {
         retryAfterMs: parseRetryAfter(replay.headers.get("retry-after")),
         retrySafe: isRetrySafeBody(replayBody),
+        code: codeText(replayBody),
       });
     }
 
     throw new SpaceActionError(`action ${name} failed: ${response.status} ${bodyText(body)}`, response.status, {
       retryAfterMs: parseRetryAfter(response.headers.get("retry-after")),
       retrySafe: isRetrySafeBody(body),
+      code: codeText(body),
     });
   }
 

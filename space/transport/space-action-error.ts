@@ -3,13 +3,16 @@ export class SpaceActionError extends Error {
   readonly status: number;
   readonly retryAfterMs: number | undefined;
   readonly retrySafe: boolean;
+  /** The backend's error code ("unauthenticated", "unknown_action", …), or "" when it gave none. */
+  readonly code: string;
 
-  constructor(message: string, status: number, options: { retryAfterMs?: number; retrySafe?: boolean } = {}) {
+  constructor(message: string, status: number, options: { retryAfterMs?: number; retrySafe?: boolean; code?: string } = {}) {
     super(message);
     this.name = "SpaceActionError";
     this.status = status;
     this.retryAfterMs = options.retryAfterMs;
     this.retrySafe = options.retrySafe ?? false;
+    this.code = options.code ?? "";
   }
 }
 
