@@ -8,6 +8,7 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../server/db";
 import { hashToken } from "../server/accounts/secrets";
+import { indexedWords } from "../api/search-words";
 
 export interface SeedPlan {
   posts: number;
@@ -15,6 +16,11 @@ export interface SeedPlan {
   viewers: number;
   /** How many accounts the second viewer has blocked (for the cost of blocks). */
   blocksOfSecondViewer?: number;
+  /**
+   * Each post also carries one word of a large made-up vocabulary, a few
+   * words common and most rare (as in real writing), for the search bench.
+   */
+  rareWords?: boolean;
 }
 
 export interface SeedResult {
@@ -61,10 +67,32 @@ async function insertAll<T extends Record<string, unknown>>(
 const WORDS = ["morning", "walk", "sea", "garden", "coffee", "friends", "quiet", "light", "bread", "rain", "book", "music"];
 const TAGS = ["sunrise", "garden", "kindness", "coffee", "walks", "books"];
 
-function postText(i: number): string {
+function postText(i: number, rareWords: boolean): string {
   const words = Array.from({ length: 8 + (i % 40) }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
   if (i % 5 === 0) words.push(`#${TAGS[i % TAGS.length]}`);
+  if (rareWords) words.push(vocabularyWord(vocabularyRank(i)));
   return words.join(" ");
+}
+
+const SYLLABLES = ["ka", "lo", "mi", "ne", "ru", "sa", "ti", "vo", "ze", "pa", "do", "fi", "gu", "be", "ho", "ju"];
+/** How many made-up words there are. */
+export const VOCABULARY = 20_000;
+
+/** The made-up word of a rank (0 the most common): three or four syllables, each rank its own word. */
+export function vocabularyWord(rank: number): string {
+  let word = "";
+  let n = rank + SYLLABLES.length ** 2;
+  while (n > 0) {
+    word += SYLLABLES[n % SYLLABLES.length];
+    n = Math.floor(n / SYLLABLES.length);
+  }
+  return word;
+}
+
+/** The rank of post i's made-up word: spread log-uniformly, so rank r comes about 1/r as often as rank 1. */
+function vocabularyRank(i: number): number {
+  const spread = (i * 0.6180339887498949) % 1;
+  return Math.min(VOCABULARY - 1, Math.floor(VOCABULARY ** spread) - 1);
 }
 
 export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<SeedResult> {
@@ -144,7 +172,8 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
     "posts",
     (function* () {
       for (let i = 0; i < plan.posts; i++) {
-        yield { author_id: accountId(i * 13), slug: `seed-${i}`, text: postText(i), created_at: iso(postTime(i)), edited_at: null };
+        const text = postText(i, plan.rareWords ?? false);
+        yield { author_id: accountId(i * 13), slug: `seed-${i}`, text, search_words: indexedWords(text), created_at: iso(postTime(i)), edited_at: null };
       }
     })(),
   );

@@ -79,10 +79,13 @@ describe("what a query means", () => {
   let garden: number;
   let tagged: number;
   let cafe: number;
+  let manyWords: number;
 
   beforeAll(async () => {
     reader = await server.createApprovedUser();
     const author = await server.createApprovedUser();
+    // More words sharing one start than a start is ever looked up as, one by one.
+    manyWords = await server.postAs(author, Array.from({ length: 150 }, (_, i) => `yarrow${i}`).join(" "));
     garden = await server.postAs(author, "Quince trees in the gardener's plot");
     tagged = await server.postAs(author, "Evening light over the #quince orchard");
     cafe = await server.postAs(author, "Un CAFÉ crème au soleil");
@@ -96,6 +99,9 @@ describe("what a query means", () => {
     { label: "an earlier word only whole", query: "garde quince", finds: () => [] },
     { label: "words without their accents", query: "cafe creme", finds: () => [cafe] },
     { label: "words with accents", query: "café", finds: () => [cafe] },
+    { label: "a start of very many words", query: "yarr", finds: () => [manyWords] },
+    { label: "a short start", query: "qui", finds: () => [tagged, garden] },
+    { label: "a word after a start of very many words", query: "yarrow7 yarrow14", finds: () => [manyWords] },
   ])("finds $label", async ({ query, finds }) => {
     expect(await searchIds(reader, query)).toEqual(finds());
   });

@@ -15,6 +15,7 @@
  * index and walking the posts' time index, by how common the words are.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
+import type { Db } from "./database";
 
 /** How many low bits of the post id the SQLite time key keeps beside the millisecond. */
 export const SEARCH_KEY_ID_BITS = 18;
@@ -28,9 +29,32 @@ export function sqliteSearchKey(column: (name: string) => string): string {
   return `(${ms} * ${ID_SPAN} + (${column("id")} & ${ID_SPAN - 1}))`;
 }
 
-/** The FTS5 query of the folded words: each quoted, so nothing in them is query syntax; the last also as a prefix. */
-export function fts5Query(words: readonly string[]): string {
-  return words.map((word, index) => `"${word.replaceAll('"', '""')}"${index === words.length - 1 ? "*" : ""}`).join(" ");
+/** The longest start of a word that FTS5 keeps its own prefix index for (see migration 111). */
+const PREFIX_INDEXED = 3;
+/** How many whole words a longer start is looked up as, at most; beyond, FTS5 merges their postings itself. */
+const MAX_EXPANSION = 100;
+
+const quoted = (word: string) => `"${word.replaceAll('"', '""')}"`;
+
+/**
+ * The FTS5 query of the folded words: each quoted, so nothing in them is
+ * query syntax, and all required. The last is also matched as a word's
+ * start: by the prefix index when it is short, else as the whole words of
+ * the vocabulary it starts (an OR of a few terms reads, like any term, only
+ * as far as a page needs, where FTS5's own prefix match would first merge
+ * every posting of every such word, "garden" itself among them). Null when
+ * no indexed word starts so, so nothing can match.
+ */
+export async function fts5Query(db: Db, words: readonly string[]): Promise<string | null> {
+  const last = words[words.length - 1] ?? "";
+  const whole = words.slice(0, -1).map(quoted);
+  if (Array.from(last).length <= PREFIX_INDEXED) return [...whole, `${quoted(last)}*`].join(" AND ");
+  const expansion = await sql<{ word: string }>`select word from post_search_vocabulary
+    where word >= ${last} and word < ${`${last}\u{10FFFF}`} order by word limit ${sql.lit(MAX_EXPANSION + 1)}`.execute(db);
+  const terms = expansion.rows.map((row) => row.word);
+  if (terms.length === 0) return null;
+  const lastPart = terms.length > MAX_EXPANSION ? `${quoted(last)}*` : `(${terms.map(quoted).join(" OR ")})`;
+  return [...whole, lastPart].join(" AND ");
 }
 
 /**

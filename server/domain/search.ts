@@ -22,7 +22,7 @@ type Found = { id: number; created_at: string };
 async function findPosts(
   db: Db,
   scope: Scope,
-  words: readonly string[],
+  match: string,
   range: { before: number | null; from: number | null },
   take: number,
 ): Promise<Found[]> {
@@ -31,7 +31,7 @@ async function findPosts(
   const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
   const values = {
     ...viewerValues(scope),
-    match: postgres ? tsqueryText(words) : fts5Query(words),
+    match,
     beforeMs: range.before,
     beforeIso: iso(range.before),
     fromMs: range.from,
@@ -69,9 +69,11 @@ export async function searchPosts(
 ): Promise<PostSearchPage> {
   const words = searchWords(query);
   if (words.length === 0) return { posts: [], nextCursor: null, words, matches: [] };
+  const match = isPostgres(db) ? tsqueryText(words) : await fts5Query(db, words);
+  if (match === null) return { posts: [], nextCursor: null, words, matches: [] };
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
-  const found = await findPosts(db, scope, words, { before: bound === null ? null : timeToMs(bound), from: null }, limit + 1);
+  const found = await findPosts(db, scope, match, { before: bound === null ? null : timeToMs(bound), from: null }, limit + 1);
 
   let page = found.slice(0, limit);
   let nextCursor: number | null = null;
@@ -79,7 +81,7 @@ export async function searchPosts(
     const lastMs = timeToMs(page[page.length - 1]!.created_at);
     nextCursor = lastMs;
     if (timeToMs(found[limit]!.created_at) === lastMs) {
-      const moment = await findPosts(db, scope, words, { before: lastMs + 1, from: lastMs }, MOMENT_CAP);
+      const moment = await findPosts(db, scope, match, { before: lastMs + 1, from: lastMs }, MOMENT_CAP);
       page = [...page.filter((post) => timeToMs(post.created_at) !== lastMs), ...moment];
     }
   }

@@ -64,10 +64,19 @@ export async function up(db: AnyDb): Promise<void> {
   // of one to three letters without merging every word that starts so.
   await sql`create virtual table post_search using fts5(words, content='', contentless_delete=1, tokenize='ascii', detail=none, prefix='1 2 3')`.execute(db);
   await sql`insert into post_search (rowid, words) select search_key, search_words from posts where search_words <> ''`.execute(db);
+  // Every word ever indexed, so that a last word typed in part is looked up
+  // as the few whole words it starts rather than by merging their postings
+  // (see search-index). It only grows: a word no post holds any more finds nothing.
+  await sql`create table post_search_vocabulary (word text primary key) without rowid`.execute(db);
+  await sql.raw(`insert or ignore into post_search_vocabulary (word) select j.value from posts, ${wordList("posts.search_words")} j`).execute(db);
   const key = (row: "new" | "old") => `${row}.search_key`;
+  const remember = `insert or ignore into post_search_vocabulary (word) select j.value from ${wordList("new.search_words")} j;`;
   await sql
     .raw(`create trigger posts_search_insert after insert on posts when new.search_words <> ''
-      begin insert into post_search (rowid, words) values (${key("new")}, new.search_words); end`)
+      begin
+        insert into post_search (rowid, words) values (${key("new")}, new.search_words);
+        ${remember}
+      end`)
     .execute(db);
   await sql.raw(`create trigger posts_search_delete after delete on posts begin delete from post_search where rowid = ${key("old")}; end`).execute(db);
   await sql
@@ -75,8 +84,19 @@ export async function up(db: AnyDb): Promise<void> {
       begin
         delete from post_search where rowid = ${key("old")};
         insert into post_search (rowid, words) select ${key("new")}, new.search_words where new.search_words <> '';
+        ${remember}
       end`)
     .execute(db);
+}
+
+/**
+ * The words of a search_words column as rows (json_each over them made a JSON
+ * list). Folded words are letters and digits only, so they need no escaping;
+ * anything else in the column yields no rows rather than failing the write.
+ */
+function wordList(column: string): string {
+  const list = `'["' || replace(${column}, ' ', '","') || '"]'`;
+  return `json_each(case when ${column} <> '' and json_valid(${list}) then ${list} else '[]' end)`;
 }
 
 export async function down(db: AnyDb): Promise<void> {
@@ -86,6 +106,7 @@ export async function down(db: AnyDb): Promise<void> {
   } else {
     for (const trigger of ["posts_search_insert", "posts_search_delete", "posts_search_update"]) await sql.raw(`drop trigger ${trigger}`).execute(db);
     await sql`drop table post_search`.execute(db);
+    await sql`drop table post_search_vocabulary`.execute(db);
     await sql`drop index posts_search_key_idx`.execute(db);
     await sql`alter table posts drop column search_key`.execute(db);
   }
