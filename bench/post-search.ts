@@ -100,8 +100,8 @@ async function main(): Promise<void> {
       ["a tag's word", "#sunrise"],
       ["two common words", "morning coffee"],
       ["a three-letter start", "gar"],
-      ["a common made-up word", vocabularyWord(2)],
-      ["a made-up word in 1 post of 1,000", vocabularyWord(60)],
+      ["a made-up word in about 3 posts of 100", vocabularyWord(2)],
+      ["a made-up word in about 1 post of 600", vocabularyWord(60)],
       ["a made-up word in a handful", vocabularyWord(15_000)],
       ["a word nobody wrote", "zzyzx"],
     ];
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     const tagP50 = percentile(tag, 0.5);
     const tagP95 = percentile(tag, 0.95);
     const line = (name: string, t: readonly number[], found = "") =>
-      `${name.padEnd(40)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
+      `${name.padEnd(46)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
       `${(percentile(t, 0.5) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 0.95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
     console.log(`\n${line("tag page (explore #garden, 20)", tag)}`);
 

@@ -4,6 +4,7 @@
  * global feed shows each viewer, takes any query as words, pages like the
  * feeds, and its index follows every write in the write's own transaction.
  */
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PostSearchPage } from "../api/operations";
 import type { Post } from "../api/records";
@@ -202,6 +203,15 @@ describe("paging", () => {
   });
 });
 
+/** How many entries the engine's index itself holds for a word, whatever posts are left. */
+async function indexedCount(word: string): Promise<number> {
+  const { rows } =
+    server.engine === "postgres"
+      ? await sql<{ n: unknown }>`select count(*) as n from posts where search_vector @@ cast(${`'${word}'`} as tsquery)`.execute(server.db)
+      : await sql<{ n: unknown }>`select count(*) as n from post_search(${`"${word}"`})`.execute(server.db);
+  return Number(rows[0]?.n);
+}
+
 describe("the index follows every write", () => {
   let author: TestAccount;
   let reader: TestAccount;
@@ -235,5 +245,16 @@ describe("the index follows every write", () => {
     expect(await searchIds(reader, "foxgloves")).toEqual([postId]);
     await server.call("deletePost", { token: author.token, postId });
     expect(await searchIds(reader, "foxgloves")).toEqual([]);
+    expect(await indexedCount("foxgloves")).toBe(0);
+  });
+
+  it("drops the posts of an account removed for good, which go with it", async () => {
+    const leaving = await server.createApprovedUser();
+    await server.postAs(leaving, "Snapdragons, one");
+    await server.postAs(leaving, "Snapdragons, two");
+    expect(await indexedCount("snapdragons")).toBe(2);
+    expect(await server.call("deleteAccountPermanently", { token: leaving.token, confirmation: "DELETE" })).toMatchObject({ status: "ok" });
+    expect(await indexedCount("snapdragons")).toBe(0);
+    expect(await searchIds(reader, "snapdragons")).toEqual([]);
   });
 });
