@@ -13,7 +13,8 @@ export const APP_SCREEN_PATHS = [
   "/new-post",
   "/settings",
   "/saved",
+  "/search",
 ] as const;
 
-/** Screens named by a path beginning and a part of their own (a slug, a handle, a tag, a page). */
-export const APP_SCREEN_PREFIXES = ["/p/", "/u/", "/tags/", "/settings/", "/saved/"] as const;
+/** Screens named by a path beginning and a part of their own (a slug, a handle, a tag, a page, the words searched for). */
+export const APP_SCREEN_PREFIXES = ["/p/", "/u/", "/tags/", "/settings/", "/saved/", "/search/"] as const;

@@ -21,6 +21,8 @@ export type Route =
   /** `postId`: an id, or from a link a post's slug or "post-{id}". `initialPost` shows at once while the page loads. */
   | { name: "post"; postId: Id | string; initialPost?: Post }
   | { name: "profile"; profileId: Id | string }
+  /** `query`: the words searched for, as the field holds them (none or empty: the field starts empty). */
+  | { name: "postSearch"; query?: string }
   | { name: "composer" }
   | { name: "settings" }
   | { name: "saved" }

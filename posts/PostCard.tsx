@@ -17,6 +17,7 @@ import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
+import type { SearchMarks } from "../shared/marked-words";
 import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "./lazy-layers";
 import { postShareText } from "./share-text";
 import { deletePost, forgetDeletedPost, reportPost, toggleBookmark, toggleLike } from "./post-data";
@@ -43,6 +44,8 @@ export interface PostCardProps {
   bare?: boolean;
   /** The first post of a feed: its first photo loads at once, never lazily (it is what the screen opens on). */
   firstInFeed?: boolean;
+  /** The words a search matched, marked in the post's text. */
+  marks?: SearchMarks | null;
 }
 
 type Layer = "share" | "options" | "confirmDelete" | "report" | null;
@@ -53,7 +56,7 @@ export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
 const LINK_COPIED_MS = 2500;
 
 /** One post wherever posts are listed: author band, text, photos and actions. */
-export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, onOpenPage, bare = false, firstInFeed = false }: PostCardProps) {
+export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, onOpenPage, bare = false, firstInFeed = false, marks = null }: PostCardProps) {
   const { token, me } = useAuth();
   const stories = useStoryHub();
 
@@ -264,7 +267,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
       {text !== "" && (
         <div className="post-card-text">
-          <PostText text={text} onMention={(handle) => void openMention(handle)} />
+          <PostText text={text} marks={marks} onMention={(handle) => void openMention(handle)} />
         </div>
       )}
 

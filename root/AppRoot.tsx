@@ -280,8 +280,10 @@ function Column({ name, children }: { name: string; children?: ReactNode }) {
 const routeKeys = new WeakMap<Route, number>();
 let nextRouteKey = 1;
 function keyOf(route: Route, depth: number): string {
-  // The shell keeps its instance while only its tab changes.
+  // The shell keeps its instance while only its tab changes, the post search
+  // while only its words do (they are kept in the route for the address).
   if (route.name === "main") return `main@${depth}`;
+  if (route.name === "postSearch") return `postSearch@${depth}`;
   let key = routeKeys.get(route);
   if (key === undefined) {
     key = nextRouteKey++;
@@ -400,6 +402,7 @@ function RouteScreen({ route }: { route: Route }) {
     case "main":
     case "post":
     case "profile":
+    case "postSearch":
     case "saved":
     case "collection":
     case "appearance":
@@ -422,6 +425,7 @@ type PlainRoute = Extract<
       | "main"
       | "post"
       | "profile"
+      | "postSearch"
       | "saved"
       | "collection"
       | "appearance"

@@ -232,6 +232,17 @@ export function shadeOnPaper(color: string, mode: ThemeMode, use: "text" | "mark
   return readableShade(color, [base.bg, base.surface, base.surface2], use === "text" ? TEXT_CONTRAST : MARK_CONTRAST, mode === "dark" ? "#ffffff" : "#000000");
 }
 
+/**
+ * The background of a word a search matched: the accent mixed into the card's
+ * surface, strong enough to find at a glance, and kept (if a colour ever
+ * needs it) light or dark enough that the mode's ink on it stays legible.
+ */
+export function searchMarkOf(accent: string, mode: ThemeMode): string {
+  const base = BASE_PALETTES[mode];
+  const tint = mixHex(base.surface, accent, mode === "dark" ? 0.38 : 0.3);
+  return readableShade(tint, [base.ink], TEXT_CONTRAST, mode === "dark" ? "#000000" : "#ffffff");
+}
+
 export type ThemeVariables = Record<string, string>;
 
 /** The CSS custom properties set on the theme root for a colour and a mode. */
@@ -262,6 +273,7 @@ export function themeVariables(key: string | null | undefined, mode: ThemeMode):
     "--danger": DANGER_RED,
     "--danger-text": shades.dangerText,
     "--error-text": shades.errorText,
+    "--search-mark": searchMarkOf(color.accent, mode),
   };
 }
 

@@ -24,13 +24,17 @@ describe("screen addresses", () => {
     ["/saved", [{ name: "settings" }, { name: "saved" }]],
     ["/saved/all", [{ name: "settings" }, { name: "saved" }, { name: "collection", collectionId: 0, title: "All saved" }]],
     ["/saved/12", [{ name: "settings" }, { name: "saved" }, { name: "collection", collectionId: 12, title: "" }]],
+    ["/search", [{ name: "main", tab: "discover" }, { name: "postSearch" }]],
+    ["/search/moss", [{ name: "main", tab: "discover" }, { name: "postSearch", query: "moss" }]],
+    ["/search/green%20moss", [{ name: "main", tab: "discover" }, { name: "postSearch", query: "green moss" }]],
+    ["/search/caf%C3%A9%20%2F%20%23tea", [{ name: "main", tab: "discover" }, { name: "postSearch", query: "café / #tea" }]],
   ])("%s opens its screens, and the top one is named by it again", (address, routes) => {
     expect(routesOfAddress(address)).toEqual(routes);
     const top = routes[routes.length - 1] as Route;
     expect(routeAddress(top, noHandle)).toBe(address);
   });
 
-  it.each(["/", "/nowhere", "/settings/nowhere", "/saved/-3", "/saved/0", "/saved/12/more", "/tags/", "/discover/x", "/tags/%E0%A4%A"])(
+  it.each(["/", "/nowhere", "/settings/nowhere", "/saved/-3", "/saved/0", "/saved/12/more", "/tags/", "/discover/x", "/tags/%E0%A4%A", "/search/a/b", "/search/%E0%A4%A"])(
     "%s names no screen",
     (address) => {
       expect(routesOfAddress(address)).toBeNull();
@@ -41,6 +45,15 @@ describe("screen addresses", () => {
     expect(routesOfAddress("/app/settings", "/app/")).toEqual([{ name: "settings" }]);
     expect(routesOfAddress("/settings", "/app/")).toBeNull();
     expect(routeAddress({ name: "settings" }, noHandle, "/app")).toBe("/app/settings");
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, "/search"],
+    ["", "/search"],
+    ["   ", "/search"],
+    ["  moss  ", "/search/moss"],
+  ])("names the post search for %j by its trimmed words", (query, address) => {
+    expect(routeAddress(query === undefined ? { name: "postSearch" } : { name: "postSearch", query }, noHandle)).toBe(address);
   });
 
   it("keeps posts and profiles on their share paths, and the sign-in screens on the start page", () => {
@@ -73,6 +86,8 @@ describe("screen addresses", () => {
       { name: "info", page: "help" },
       { name: "post", postId: "a-kind-morning-12" },
       { name: "profile", profileId: 7 },
+      { name: "postSearch" },
+      { name: "postSearch", query: "green moss" },
     ];
     for (const route of routes) expect(served(routeAddress(route, () => "ana"))).toBe(true);
   });

@@ -44,6 +44,11 @@ export function routeAddress(route: Route, handleOf: (profileId: string) => stri
     case "main":
       if (route.tab === "discover" && route.tag) return `${root}tags/${encodeURIComponent(route.tag)}`;
       return `${root}${TAB_PATHS[route.tab]}`;
+    case "postSearch": {
+      // The words stay in the address, so a reload searches for them again.
+      const query = route.query?.trim() ?? "";
+      return query ? `${root}search/${encodeURIComponent(query)}` : `${root}search`;
+    }
     case "composer":
       return `${root}new-post`;
     case "settings":
@@ -68,9 +73,9 @@ export function routeAddress(route: Route, handleOf: (profileId: string) => stri
 /**
  * The screens an address opens, from the bottom up, as the person would have
  * reached them: a settings page lies over the settings menu, a collection over
- * the saved posts. A main tab (with a tag page on Discover) is a one-route
- * trail starting with `main`, which the caller shows by switching the shell's
- * tab. Null for the start page and for any address that names no screen.
+ * the saved posts, the post search over Discover. A main tab (with a tag page
+ * on Discover) is a one-route trail starting with `main`, which the caller
+ * shows by switching the shell's tab. Null for the start page and for any address that names no screen.
  * Post and profile share links are read by `parseAppLink`, not here.
  */
 export function routesOfAddress(pathname: string, base = "/"): Route[] | null {
@@ -97,6 +102,12 @@ export function routesOfAddress(pathname: string, base = "/"): Route[] | null {
       return second === undefined ? [{ name: "main", tab: first }] : null;
     case "tags":
       return second ? [{ name: "main", tab: "discover", tag: second }] : null;
+    case "search":
+      // Searching posts is reached from Discover, and Back goes there.
+      return [
+        { name: "main", tab: "discover" },
+        second === undefined ? { name: "postSearch" } : { name: "postSearch", query: second },
+      ];
     case "new-post":
       return second === undefined ? [{ name: "composer" }] : null;
     case "settings": {

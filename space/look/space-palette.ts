@@ -1,5 +1,5 @@
 import { COLOR_KEYS, isColorKey, type ColorKey } from "../../api/records";
-import { BASE_PALETTES, DANGER_RED, ON_DANGER, dangerTextOf, type ThemeMode } from "../../shared/colors";
+import { BASE_PALETTES, DANGER_RED, ON_DANGER, dangerTextOf, searchMarkOf, type ThemeMode } from "../../shared/colors";
 import { readableShade } from "../../shared/contrast";
 
 /** The web space client's accents: its own shades of the twelve colours, in light and dark mode. */
@@ -63,6 +63,7 @@ export function spacePaletteVariables(color: ColorKey, mode: ThemeMode): Record<
     "--space-danger": dangerTextOf(mode),
     "--space-danger-fill": DANGER_RED,
     "--space-on-danger": ON_DANGER,
+    "--space-search-mark": searchMarkOf(accent, mode),
   };
 }
 
