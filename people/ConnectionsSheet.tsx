@@ -3,10 +3,10 @@ import type { Id, Profile } from "../api/records";
 import { useAuth } from "../app/auth-state";
 import { friendlyError } from "../app/backend-client";
 import { BottomSheet } from "../look/controls/BottomSheet";
-import { Button } from "../look/controls/Button";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { PersonText, RowError } from "./PeopleRow";
-import { FOLLOW_LABELS, followStateOf, listConnections, pressedFollowState, toggleFollow, type ConnectionKind, type FollowState } from "./people-data";
+import { FollowRowButton, useFollowPresses } from "./FollowRowButton";
+import { listConnections, type ConnectionKind } from "./people-data";
 import "./people.css";
 
 export interface ConnectionsSheetProps {
@@ -28,16 +28,12 @@ export function ConnectionsSheet({ kind, profileId, onClose, onOpenProfile }: Co
   );
 }
 
-type Row = Profile & { followState: FollowState };
-
 function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<ConnectionsSheetProps, "kind"> & { kind: ConnectionKind }) {
   const { token, me } = useAuth();
-  const [rows, setRows] = useState<Row[] | null>(null);
+  const [rows, setRows] = useState<Profile[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [privateView, setPrivateView] = useState(false);
-  const [busyId, setBusyId] = useState<Id | null>(null);
-  const busy = useRef(false);
-  const [rowError, setRowError] = useState<{ id: Id; message: string } | null>(null);
+  const follows = useFollowPresses();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -46,7 +42,7 @@ function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<Connec
     listConnections(token, profileId, kind).then(
       (answer) => {
         if (!shown.current) return;
-        setRows(answer.profiles.map((p) => ({ ...p, followState: followStateOf(p) })));
+        setRows(answer.profiles);
         setPrivateView(answer.privateView);
       },
       (failure: unknown) => {
@@ -57,31 +53,6 @@ function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<Connec
       shown.current = false;
     };
   }, [token, profileId, kind]);
-
-  const setRowState = (id: Id, followState: FollowState) =>
-    setRows((list) => (list ? list.map((r) => (r.id === id ? { ...r, followState } : r)) : list));
-
-  const press = async (row: Row) => {
-    if (!token || busy.current || typeof row.id !== "number") return;
-    const id = row.id;
-    const before = row.followState;
-    busy.current = true;
-    setBusyId(id);
-    setRowError(null);
-    setRowState(id, pressedFollowState(before, row.isPrivate === true));
-    try {
-      const after = await toggleFollow(token, id);
-      if (shown.current) setRowState(id, after);
-    } catch (failure) {
-      if (shown.current) {
-        setRowState(id, before);
-        setRowError({ id, message: friendlyError(failure, followFailure(before)) });
-      }
-    } finally {
-      busy.current = false;
-      if (shown.current) setBusyId(null);
-    }
-  };
 
   if (error) return <p className="people-sheet__state" role="alert">{error}</p>;
   if (rows === null) return <p className="people-sheet__state">Loading…</p>;
@@ -107,18 +78,10 @@ function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<Connec
             </div>
             {mine ? null : (
               <div className="people-row__actions">
-                <Button
-                  variant={row.followState === "none" ? "primary" : "secondary"}
-                  fullWidth={false}
-                  label={`${FOLLOW_LABELS[row.followState]} ${row.displayName}`}
-                  disabled={busyId === row.id}
-                  onPress={() => void press(row)}
-                >
-                  {FOLLOW_LABELS[row.followState]}
-                </Button>
+                <FollowRowButton person={row} presses={follows} />
               </div>
             )}
-            {rowError?.id === row.id ? <RowError message={rowError.message} /> : null}
+            {follows.error?.id === row.id ? <RowError message={follows.error.message} /> : null}
           </li>
         );
       })}
@@ -126,9 +89,3 @@ function ConnectionList({ kind, profileId, onClose, onOpenProfile }: Omit<Connec
   );
 }
 
-/** The sentence after a failed press, by what the press meant to do. */
-export function followFailure(before: FollowState): string {
-  if (before === "following") return "Couldn't unfollow this account. Please try again.";
-  if (before === "requested") return "Couldn't withdraw your follow request. Please try again.";
-  return "Couldn't follow this account. Please try again.";
-}

@@ -136,3 +136,74 @@ describe("DiscoverScreen tag pages", () => {
     expect(screen.getByRole("heading", { name: "#fern" })).toBeInTheDocument();
   });
 });
+
+describe("DiscoverScreen, searching posts", () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ["with nothing typed", "Search posts", { name: "postSearch" }],
+    ["with the words typed for people", 'Search posts for "green moss"', { name: "postSearch", query: "green moss" }],
+  ])("opens the post search from its row %s", async (_label, name, route) => {
+    server.handle("searchProfiles", () => ({ profiles: [] }));
+    renderSignedIn(<TopRoute />);
+    if (name !== "Search posts") await userEvent.type(field(), " green moss ");
+    await userEvent.click(screen.getByRole("button", { name }));
+    expect(navigation.current?.route).toEqual(route);
+  });
+});
+
+describe("DiscoverScreen, people to follow", () => {
+  const CAM = { id: 3, handle: "cam", displayName: "Cam Diaz", badge: "none" as const, viewerFollowing: false };
+  const DEE = { id: 4, handle: "dee", displayName: "Dee Rao", badge: "none" as const, viewerFollowing: false, isPrivate: true };
+  const following = (count: number) => server.handle("currentAccount", () => ({ profile: { ...ME, followingCount: count } }));
+
+  it.each<[number, boolean]>([
+    [0, true],
+    [4, true],
+    [5, false],
+    [40, false],
+  ])("with %i follows, offers people to follow: %s", async (count, offered) => {
+    following(count);
+    server.handle("listPeopleToFollow", () => ({ profiles: [CAM] }));
+    renderSignedIn(<DiscoverScreen />);
+    await waitFor(() => expect(server.calls("currentAccount")).toHaveLength(1));
+    if (offered) {
+      expect(await screen.findByRole("heading", { name: "People to follow" })).toBeInTheDocument();
+      expect(server.calls("listPeopleToFollow").map((c) => c.args)).toEqual([{ token: "token-1", limit: 10 }]);
+    } else {
+      await screen.findByRole("heading", { name: "Trending" });
+      await waitFor(() => expect(server.calls("currentAccount")).toHaveLength(1));
+      expect(screen.queryByRole("heading", { name: "People to follow" })).toBeNull();
+      expect(server.calls("listPeopleToFollow")).toHaveLength(0);
+    }
+  });
+
+  it("follows in place: a public account at once, a private one as a request, both rows staying; a failure turns back with a sentence", async () => {
+    following(0);
+    server.handle("listPeopleToFollow", () => ({ profiles: [CAM, DEE, OTHER] }));
+    server.handle("toggleFollow", (args) => {
+      if (args.followingId === 2) throw new Error("Something broke.");
+      return args.followingId === 4 ? { active: false, requested: true } : { active: true };
+    });
+    renderSignedIn(<DiscoverScreen />);
+    await userEvent.click(await screen.findByRole("button", { name: "Follow Cam Diaz" }));
+    expect(await screen.findByRole("button", { name: "Following Cam Diaz" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Follow Dee Rao" }));
+    expect(await screen.findByRole("button", { name: "Requested Dee Rao" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Follow Bo Kim" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something broke.");
+    expect(screen.getByRole("button", { name: "Follow Bo Kim" })).toBeInTheDocument();
+    expect(server.calls("toggleFollow").map((c) => c.args.followingId)).toEqual([3, 4, 2]);
+    const list = screen.getByRole("heading", { name: "People to follow" }).closest("section") as HTMLElement;
+    expect(within(list).getAllByRole("listitem")).toHaveLength(3);
+  });
+
+  it("offers nobody when the list cannot be had", async () => {
+    following(0);
+    server.handle("listPeopleToFollow", () => {
+      throw new Error("Something broke.");
+    });
+    renderSignedIn(<DiscoverScreen />);
+    await waitFor(() => expect(server.calls("listPeopleToFollow")).toHaveLength(1));
+    await screen.findByRole("heading", { name: "Trending" });
+    expect(screen.queryByRole("heading", { name: "People to follow" })).toBeNull();
+  });
+});

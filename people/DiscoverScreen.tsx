@@ -14,7 +14,9 @@ import { PostCard } from "../posts/PostCard";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
 import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchState } from "./delayed-search";
 import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
-import { PersonText } from "./PeopleRow";
+import { FollowRowButton, useFollowPresses } from "./FollowRowButton";
+import { PersonText, RowError } from "./PeopleRow";
+import { FEW_FOLLOWS, listPeopleToFollow } from "./post-search-data";
 import { listBlockedUsers, searchPeople } from "./people-data";
 import {
   addToSearchHistory,
@@ -31,7 +33,7 @@ import { useLatestRef } from "../app/screen-life";
 
 /** The discover tab: the people search, recently opened people, trending tags and their pages. */
 export function DiscoverScreen() {
-  const { token } = useAuth();
+  const { token, me, refreshMe } = useAuth();
   const { push, route, replace } = useNavigator();
   const [text, setText] = useState("");
   const [search, setSearch] = useState<SearchState<Profile>>({ query: "", results: [], searching: false });
@@ -85,6 +87,31 @@ export function DiscoverScreen() {
       () => undefined,
     );
   }, [tokenRef]);
+  // A new member (fewer than five follows) is offered people to follow. The
+  // count is read afresh as the tab opens; people followed here keep their
+  // row, now "Following" or "Requested", until the tab opens again.
+  const follows = useFollowPresses();
+  const followingCount = typeof me?.followingCount === "number" ? me.followingCount : null;
+  const [suggested, setSuggested] = useState<Profile[]>([]);
+  const suggestionsAsked = useRef(false);
+  useEffect(() => {
+    void refreshMe();
+  }, [refreshMe]);
+  useEffect(() => {
+    const current = tokenRef.current;
+    if (!current || suggestionsAsked.current || followingCount === null || followingCount >= FEW_FOLLOWS) return;
+    suggestionsAsked.current = true;
+    listPeopleToFollow(current).then(
+      (people) => {
+        if (shown.current) setSuggested(people);
+      },
+      // Nothing is offered; the rest of Discover is unchanged.
+      () => undefined,
+    );
+  }, [followingCount, tokenRef]);
+  // Someone who already follows enough people (counted afresh) is not offered more, unless they are following from this list.
+  const offerPeople = suggested.length > 0 && (follows.pressedAny || (followingCount !== null && followingCount < FEW_FOLLOWS));
+
   // A post deleted from a tag page's card (or anywhere else) leaves the tags and their pages at once.
   useAppEvent("tavi:post-deleted", ({ postId }) => {
     setPosts((list) => (list.some((p) => String(p.id) === String(postId)) ? list.filter((p) => String(p.id) !== String(postId)) : list));
@@ -115,6 +142,9 @@ export function DiscoverScreen() {
 
   const openPost = (post: Post) => push({ name: "post", postId: post.id, initialPost: post });
   const searchingView = text.trim().length >= MIN_QUERY_LENGTH;
+  // The words typed for people carry over to the post search.
+  const postWords = searchingView ? text.trim() : "";
+  const openPostSearch = () => push(postWords ? { name: "postSearch", query: postWords } : { name: "postSearch" });
 
   let body;
   if (searchingView) {
@@ -166,6 +196,30 @@ export function DiscoverScreen() {
   } else {
     body = (
       <>
+        {offerPeople ? (
+          <section className="discover-section" aria-labelledby="discover-follow-title">
+            <h2 id="discover-follow-title" className="discover-title">
+              People to follow
+            </h2>
+            <ul className="people-list">
+              {suggested.map((person) => {
+                const open = () => typeof person.id === "number" && push({ name: "profile", profileId: person.id });
+                return (
+                  <li key={String(person.id)} className="people-row">
+                    <div className="people-row__main">
+                      <RingAvatar profile={person} size={46} onPress={open} />
+                      <PersonText person={person} onPress={open} />
+                    </div>
+                    <div className="people-row__actions">
+                      <FollowRowButton person={person} presses={follows} />
+                    </div>
+                    {follows.error?.id === person.id ? <RowError message={follows.error.message} /> : null}
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        ) : null}
         {history.length > 0 ? (
           <section className="discover-section" aria-labelledby="discover-recent-title">
             <div className="discover-section__head">
@@ -244,6 +298,20 @@ export function DiscoverScreen() {
             </Pressable>
           ) : null}
         </label>
+        <Pressable
+          className="discover-post-search"
+          label={postWords ? `Search posts for "${postWords}"` : "Search posts"}
+          onPress={openPostSearch}
+        >
+          <span className="discover-post-search__icon" aria-hidden="true">
+            <Icon name="search" size={18} />
+          </span>
+          <span className="discover-post-search__text">
+            <span className="discover-post-search__title">Search posts</span>
+            {postWords ? <span className="discover-post-search__words">for "{postWords}"</span> : null}
+          </span>
+          <Icon name="chevronRight" size={20} />
+        </Pressable>
         {body}
       </div>
     </div>

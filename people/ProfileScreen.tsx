@@ -20,7 +20,8 @@ import { PostCard } from "../posts/PostCard";
 import { ReportSheet } from "../posts/ReportSheet";
 import { SaveSheet } from "../saved/SaveSheet";
 import { ScreenHeader } from "../look/controls/ScreenHeader";
-import { ConnectionsSheet, followFailure } from "./ConnectionsSheet";
+import { ConnectionsSheet } from "./ConnectionsSheet";
+import { followFailure } from "./FollowRowButton";
 import { FollowsYouTag } from "./PeopleRow";
 import { FollowRequestsSheet } from "./FollowRequestsSheet";
 import {

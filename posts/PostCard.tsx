@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
-import type { Post, Profile } from "../api/records";
+import type { Post, Profile, TextRange } from "../api/records";
 import { AppEvents } from "../app/app-events";
 import { useAuth } from "../app/auth-state";
 import { backend } from "../app/backend-client";
@@ -17,7 +17,6 @@ import { getPlatform } from "../platform";
 import { useStoryHub } from "../stories/story-hub";
 import { PhotoStrip } from "./PhotoStrip";
 import { PostText } from "./PostText";
-import type { SearchMarks } from "../shared/marked-words";
 import { ConfirmDialog, OptionDialog, OptionsMenu, ReportSheet } from "./lazy-layers";
 import { postShareText } from "./share-text";
 import { deletePost, forgetDeletedPost, reportPost, toggleBookmark, toggleLike } from "./post-data";
@@ -44,8 +43,8 @@ export interface PostCardProps {
   bare?: boolean;
   /** The first post of a feed: its first photo loads at once, never lazily (it is what the screen opens on). */
   firstInFeed?: boolean;
-  /** The words a search matched, marked in the post's text. */
-  marks?: SearchMarks | null;
+  /** Where a search found its words in the post's text, marked there. */
+  marks?: readonly TextRange[] | null;
 }
 
 type Layer = "share" | "options" | "confirmDelete" | "report" | null;

@@ -1,5 +1,6 @@
 import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode, type TouchEvent } from "react";
-import { markedRuns, type SearchMarks } from "../shared/marked-words";
+import type { TextRange } from "../api/records";
+import { markedRuns } from "../shared/marked-words";
 import { splitPostText } from "./post-text";
 import "./posts.css";
 
@@ -7,14 +8,14 @@ export interface PostTextProps {
   text: string;
   /** Called with the handle as written, without the "@". */
   onMention?: (handle: string) => void;
-  /** The words a search matched, marked wherever they stand (in a mention or a tag too). */
-  marks?: SearchMarks | null;
+  /** Where a search found its words in the text (offsets of the whole text), marked wherever they stand, in a mention or a tag too. */
+  marks?: readonly TextRange[] | null;
 }
 
-/** A run of the text with the searched words in it marked. */
-function withMarks(text: string, marks: SearchMarks | null | undefined): ReactNode {
-  if (!marks) return text;
-  return markedRuns(text, marks).map((run, i) =>
+/** A piece of the text, standing at `offset`, with the searched words in it marked. */
+function withMarks(piece: string, offset: number, marks: readonly TextRange[] | null | undefined): ReactNode {
+  if (!marks || marks.length === 0) return piece;
+  return markedRuns(piece, marks, offset).map((run, i) =>
     run.marked ? (
       <mark key={i} className="search-mark">
         {run.text}
@@ -28,14 +29,18 @@ function withMarks(text: string, marks: SearchMarks | null | undefined): ReactNo
 /** A post's words with mentions and hashtags picked out in the accent colour. */
 export function PostText({ text, onMention, marks }: PostTextProps) {
   const parts = splitPostText(text);
+  // The pieces follow one another through the whole text.
+  let offset = 0;
   return (
     <p className="post-text">
       {parts.map((part, i) => {
-        if (part.kind === "plain") return <Fragment key={i}>{withMarks(part.text, marks)}</Fragment>;
+        const at = offset;
+        offset += part.text.length;
+        if (part.kind === "plain") return <Fragment key={i}>{withMarks(part.text, at, marks)}</Fragment>;
         if (part.kind === "hashtag" || !onMention) {
           return (
             <span key={i} className="post-token">
-              {withMarks(part.text, marks)}
+              {withMarks(part.text, at, marks)}
             </span>
           );
         }
@@ -63,7 +68,7 @@ export function PostText({ text, onMention, marks }: PostTextProps) {
             onTouchEnd={onTouchEnd}
             onKeyDown={onKeyDown}
           >
-            {withMarks(part.text, marks)}
+            {withMarks(part.text, at, marks)}
           </span>
         );
       })}

@@ -30,6 +30,7 @@ const discord = lazyPart(() => import("../signin/DiscordScreen").then((m) => m.D
 const composer = lazyPart(() => import("../posts/PostComposer").then((m) => m.PostComposer));
 const post = lazyPart(() => import("../posts/PostPage").then((m) => m.PostPage), { loadingLabel: "Loading post" });
 const profile = lazyPart(() => import("../people/ProfileScreen").then((m) => m.ProfileScreen), { loadingLabel: "Loading profile" });
+const postSearch = lazyPart(() => import("../people/PostSearchScreen").then((m) => m.PostSearchScreen));
 const appearance = lazyPart(() => import("../look/appearance/AppearanceScreen").then((m) => m.AppearanceScreen));
 const collection = lazyPart(() => import("../saved/CollectionScreen").then((m) => m.CollectionScreen));
 const saved = lazyPart(() => import("../saved/SavedScreen").then((m) => m.SavedScreen));
@@ -91,4 +92,5 @@ export const screens: ScreenTable = {
   admin: admin.Component,
   appearance: appearance.Component,
   profile: profile.Component,
+  postSearch: postSearch.Component,
 };

@@ -1,67 +1,50 @@
 /**
- * Which stretches of a post's text a search matched, so both clients can mark
- * them. The backend says which words matched; here they are found again in
- * the text as the person sees it, whole words only, without regard to case or
- * accents (a search for "cafe" finds "Café" and marks it).
+ * Cutting a found post's text into plain and marked runs, for both clients:
+ * the backend says where the searched words stand (ranges of the whole
+ * text); a card's text may be drawn in pieces (mentions, hashtags), so each
+ * piece takes the runs of its own stretch.
  */
+import type { Post, PostMatch, TextRange } from "../api/records";
+import { matchRanges } from "../api/search-words";
 
-/** A stretch of text, marked when it is one of the matched words. */
+/** A stretch of text, marked when a searched word stands there. */
 export interface MarkedRun {
   text: string;
   marked: boolean;
 }
 
-/** What the search matched: whole words, and words that match as the beginning of a longer one. */
-export interface SearchMarks {
-  words: readonly string[];
-  prefixes?: readonly string[];
-}
-
-// A word is a run of letters, digits, joining marks and underscores, as the search reads one.
-const WORD = /[\p{L}\p{N}\p{M}_]+/gu;
-
-/** A word as the search compares it: lower case, accents dropped. */
-export function foldWord(word: string): string {
-  return word.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
-}
-
-function foldedSet(list: readonly string[] | undefined): string[] {
-  const out = new Set<string>();
-  for (const entry of list ?? []) {
-    for (const match of entry.matchAll(WORD)) {
-      const folded = foldWord(match[0]);
-      if (folded !== "") out.add(folded);
-    }
+/**
+ * The runs of `piece`, which stands at `offset` in the whole text; joined
+ * again they give the piece unchanged. Ranges outside it, empty, reversed or
+ * overlapping one already taken are passed over, so a range that does not
+ * fit the text shown never cuts a letter twice or drops one.
+ */
+export function markedRuns(piece: string, ranges: readonly TextRange[] | null | undefined, offset = 0): MarkedRun[] {
+  if (piece === "") return [];
+  const end = offset + piece.length;
+  const inside = (ranges ?? [])
+    .map((r) => ({ start: Math.max(r.start, offset), end: Math.min(r.end, end) }))
+    .filter((r) => Number.isInteger(r.start) && Number.isInteger(r.end) && r.end > r.start)
+    .sort((a, b) => a.start - b.start);
+  const runs: MarkedRun[] = [];
+  let at = offset;
+  for (const range of inside) {
+    if (range.start < at) continue;
+    if (range.start > at) runs.push({ text: piece.slice(at - offset, range.start - offset), marked: false });
+    runs.push({ text: piece.slice(range.start - offset, range.end - offset), marked: true });
+    at = range.end;
   }
-  return [...out];
-}
-
-/** Whether any word is marked at all: without one, the text is shown as it is. */
-export function hasMarks(marks: SearchMarks | null | undefined): marks is SearchMarks {
-  return !!marks && (foldedSet(marks.words).length > 0 || foldedSet(marks.prefixes).length > 0);
+  if (at < end) runs.push({ text: piece.slice(at - offset), marked: false });
+  return runs;
 }
 
 /**
- * The text cut into plain and marked runs; joined again they give the text
- * unchanged. Neighbouring marked words stay separate runs, so the space
- * between them is never marked.
+ * Where a found post's text holds the searched words: the backend's ranges
+ * for it, or, when the page carries none for this post, the same rule worked
+ * out here from the words searched for.
  */
-export function markedRuns(text: string, marks: SearchMarks | null | undefined): MarkedRun[] {
-  if (text === "") return [];
-  const words = new Set(foldedSet(marks?.words));
-  const prefixes = foldedSet(marks?.prefixes);
-  if (words.size === 0 && prefixes.length === 0) return [{ text, marked: false }];
-  const runs: MarkedRun[] = [];
-  let plainFrom = 0;
-  for (const match of text.matchAll(WORD)) {
-    const folded = foldWord(match[0]);
-    const hit = words.has(folded) || prefixes.some((prefix) => folded.startsWith(prefix));
-    if (!hit) continue;
-    const start = match.index;
-    if (start > plainFrom) runs.push({ text: text.slice(plainFrom, start), marked: false });
-    runs.push({ text: match[0], marked: true });
-    plainFrom = start + match[0].length;
-  }
-  if (plainFrom < text.length) runs.push({ text: text.slice(plainFrom), marked: false });
-  return runs;
+export function rangesOfPost(post: Pick<Post, "id" | "text">, matches: readonly PostMatch[], words: readonly string[]): TextRange[] {
+  const given = matches.find((m) => String(m.postId) === String(post.id));
+  if (given) return given.ranges;
+  return post.text ? matchRanges(post.text, words) : [];
 }
