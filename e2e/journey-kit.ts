@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import BetterSqlite3 from "better-sqlite3";
+import { sqliteFilePath } from "../server/db/database";
 import { callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 
 /** Where journeys keep their screenshots (git-ignored). */
@@ -46,6 +48,26 @@ export async function postByApi(account: JourneyAccount, text: string): Promise<
   const answer = await callAction("createPost", { token: account.token, text });
   if (answer.status !== "ok") throw new Error(answer.message);
   return answer.id;
+}
+
+/**
+ * Moves a post back in time, as if it had been written `ms` ago: no operation
+ * of the backend writes the past, so the journeys' own database file is
+ * changed, the way a restored backup would hold old posts. Only the journeys'
+ * one backend on SQLite keeps such a file. Call it before anything has read
+ * the post, as an old post would be.
+ */
+export function backdatePost(postId: number, ms: number): void {
+  const dataDir = process.env.TAVI_E2E_DATA_DIR;
+  if (!dataDir || process.env.TAVI_E2E_BACKENDS === "2") throw new Error("Old posts can be made only on the journeys' one SQLite backend.");
+  const db = new BetterSqlite3(sqliteFilePath(dataDir));
+  try {
+    db.pragma("busy_timeout = 10000");
+    const changed = db.prepare("update posts set created_at = ? where id = ?").run(new Date(Date.now() - ms).toISOString(), postId).changes;
+    if (changed !== 1) throw new Error(`No post ${postId} in the journeys' database.`);
+  } finally {
+    db.close();
+  }
 }
 
 /** Letters no generated handle holds (they are hex), so two of them find only the names made here. */

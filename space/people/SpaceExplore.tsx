@@ -6,6 +6,7 @@ import { writeKeys } from "../queries/write-keys";
 import { SpaceIcon } from "../display/SpaceIcon";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { FollowButton, PersonRow, profileIdOf } from "./PersonButton";
+import { SpacePostSearch } from "./SpacePostSearch";
 import { countLabel, explorePeople, hashtagOfSearch } from "./people-rules";
 
 export interface SpaceExploreProps {
@@ -17,7 +18,7 @@ export interface SpaceExploreProps {
   onHashtagChange?: (tag: string) => void;
 }
 
-/** People search, trending hashtags, and the popular posts or those of the current tag. */
+/** People search, post search, trending hashtags, and the popular posts or those of the current tag. */
 export function SpaceExplore({ token, viewerId, onOpenProfile, initialHashtag, onHashtagChange }: SpaceExploreProps) {
   const [search, setSearch] = useState(initialHashtag ? `#${initialHashtag}` : "");
   const [hashtag, setShownHashtag] = useState(initialHashtag);
@@ -68,6 +69,7 @@ export function SpaceExplore({ token, viewerId, onOpenProfile, initialHashtag, o
           onChange={(event) => onSearch(event.target.value)}
         />
       </label>
+      <SpacePostSearch token={token} viewerId={viewerId} onOpenProfile={onOpenProfile} onHashtag={chooseTag} />
 
       {explore.data ? (
         <section className="space-section" aria-labelledby="space-trending-heading">

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { Id, Post } from "../../api/records";
+import type { Id, Post, TextRange } from "../../api/records";
 import { usePostComments } from "../queries/post-data";
 import { useSpaceWrite } from "../queries/space-write";
 import { writeKeys } from "../queries/write-keys";
@@ -23,6 +23,8 @@ export interface SpacePostCardProps {
   onHashtag?: (tag: string) => void;
   highlighted?: boolean;
   highlightedCommentId?: Id | null;
+  /** Where a search found its words in the post's text, marked there. */
+  marks?: readonly TextRange[] | null;
 }
 
 /** The count shown on a control, in its name too, so that what is read out contains what is seen. */
@@ -36,7 +38,7 @@ type ReportTarget = { type: "post" | "comment"; id: Id | string };
  * One post wherever posts are listed. The card never changes its own counts
  * or marks: after each write the lists it sits in are read again.
  */
-export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag, highlighted = false, highlightedCommentId = null }: SpacePostCardProps) {
+export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag, highlighted = false, highlightedCommentId = null, marks = null }: SpacePostCardProps) {
   const author = post.author;
   const name = author.displayName;
   const authorId = typeof author.id === "number" ? author.id : null;
@@ -169,7 +171,7 @@ export function SpacePostCard({ post, viewerId, token, onOpenProfile, onHashtag,
           </div>
         </div>
       ) : post.text ? (
-        <HashtagText text={post.text} onHashtag={onHashtag} />
+        <HashtagText text={post.text} onHashtag={onHashtag} marks={marks} />
       ) : null}
 
       {post.images && post.images.length > 0 ? <PostPhotos images={post.images} authorName={name} /> : null}

@@ -6,6 +6,7 @@ import { feedKeys } from "./feed-data";
 import { followRequestsKeys } from "./follow-requests-data";
 import { notificationsKeys } from "./notifications-data";
 import { postKeys } from "./post-data";
+import { postSearchKeys } from "./post-search-data";
 import { blockedKeys, connectionKeys, profileKeys } from "./profile-data";
 import { savedKeys } from "./saved-data";
 import { storiesKeys, storyActivityKey } from "./stories-data";
@@ -16,19 +17,19 @@ const refused = { status: "error", message: "No." };
 
 describe("which keys each write invalidates", () => {
   it.each([
-    { write: "like, repost, bookmark (answered)", keys: writeKeys.cardToggle(), expected: [["feed"], ["profile"], ["saved"], ["explore"]] },
-    { write: "delete or edit taken", keys: writeKeys.cardChange(ok), expected: [["feed"], ["profile"], ["saved"], ["explore"]] },
+    { write: "like, repost, bookmark (answered)", keys: writeKeys.cardToggle(), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post-search"]] },
+    { write: "delete or edit taken", keys: writeKeys.cardChange(ok), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post-search"]] },
     { write: "delete or edit refused", keys: writeKeys.cardChange(refused), expected: [] },
-    { write: "comment taken", keys: writeKeys.comment(9, ok), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post", 9]] },
+    { write: "comment taken", keys: writeKeys.comment(9, ok), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post-search"], ["post", 9]] },
     { write: "comment refused", keys: writeKeys.comment(9, refused), expected: [] },
     { write: "report", keys: writeKeys.report(), expected: [] },
-    { write: "new post taken", keys: writeKeys.createPost(ok), expected: [["feed"], ["profile"], ["explore"]] },
+    { write: "new post taken", keys: writeKeys.createPost(ok), expected: [["feed"], ["profile"], ["explore"], ["post-search"]] },
     { write: "new post refused", keys: writeKeys.createPost(refused), expected: [] },
-    { write: "follow from explore", keys: writeKeys.followFromExplore(), expected: [["people"], ["profile"], ["connections"], ["feed"], ["notifications"]] },
-    { write: "follow from a profile", keys: writeKeys.followFromProfile(), expected: [["profile"], ["connections"], ["people"], ["feed"], ["notifications"]] },
-    { write: "follow from connections", keys: writeKeys.followFromConnections(), expected: [["connections"], ["profile"], ["people"], ["feed"]] },
-    { write: "block", keys: writeKeys.block(4), expected: [["profile", 4], ["blocked"], ["feed"], ["people"], ["connections"]] },
-    { write: "badge", keys: writeKeys.badge(), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["people"], ["connections"]] },
+    { write: "follow from explore", keys: writeKeys.followFromExplore(), expected: [["people"], ["profile"], ["connections"], ["feed"], ["notifications"], ["post-search"]] },
+    { write: "follow from a profile", keys: writeKeys.followFromProfile(), expected: [["profile"], ["connections"], ["people"], ["feed"], ["notifications"], ["post-search"]] },
+    { write: "follow from connections", keys: writeKeys.followFromConnections(), expected: [["connections"], ["profile"], ["people"], ["feed"], ["post-search"]] },
+    { write: "block", keys: writeKeys.block(4), expected: [["profile", 4], ["blocked"], ["feed"], ["people"], ["connections"], ["post-search"]] },
+    { write: "badge", keys: writeKeys.badge(), expected: [["feed"], ["profile"], ["saved"], ["explore"], ["post-search"], ["people"], ["connections"]] },
   ])("$write", ({ keys, expected }) => {
     expect(keys).toEqual(expected);
   });
@@ -51,6 +52,7 @@ describe("what the host hears of the space's keys", () => {
     ["connections", connectionKeys.list(4, "followers")],
     ["blocked", blockedKeys.all],
     ["post", postKeys.one(9)],
+    ["post-search", postSearchKeys.words("green moss")],
     ["story-activity", storyActivityKey(3)],
   ])("a %s key is told by its kind alone", (kind, key) => {
     expect(announcedKeys([key])).toEqual([[kind]]);

@@ -28,6 +28,7 @@ export const SPACE_DATA_KINDS = [
   "notifications",
   "people",
   "post",
+  "post-search",
   "profile",
   "saved",
   "stories",
