@@ -109,7 +109,7 @@ for (const mode of ["light", "dark"] as const) {
     await callAction("setColorTheme", { token: reader.token, color: mode === "dark" ? "rose" : "sky" });
     await postByApi(author, `Mist on the tarn, ${word} at dawn`);
     const frame = await openAs(page, reader, mode);
-    await frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: /^Explore/ }).click();
+    await frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: "Find" }).click();
     await expect(frame.getByRole("searchbox", { name: "Search people or hashtags" })).toBeVisible({ timeout: 15_000 });
     const field = frame.getByRole("searchbox", { name: "Search posts" });
     await field.fill(word.toLowerCase());

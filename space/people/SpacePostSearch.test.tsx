@@ -48,7 +48,11 @@ describe("Explore's post search against the real backend", () => {
 
   it("shows twenty posts first and the rest on More posts, each once", async () => {
     const painter = await server.createApprovedUser({ displayName: "Pim Painter" });
-    for (let i = 0; i < 23; i++) await server.postAs(painter, `Quinacridone study ${i}`);
+    for (let i = 0; i < 23; i++) {
+      // A moment apart: posts of one millisecond would all come on one page.
+      server.clock.advance(1000);
+      await server.postAs(painter, `Quinacridone study ${i}`);
+    }
     const user = renderSearch(reader);
     await user.type(screen.getByRole("searchbox", { name: "Search posts" }), "quinacridone");
     await waitFor(() => expect(cardTexts()).toHaveLength(20));
