@@ -32,18 +32,18 @@ export interface LoadFigures {
   bytes: number;
 }
 
-interface OneAnswer {
+export interface OneAnswer {
   status: number;
   bytes: number;
 }
 
-function assertLoopback(url: URL): void {
+export function assertLoopback(url: URL): void {
   if (url.hostname !== "127.0.0.1" && url.hostname !== "localhost" && url.hostname !== "::1") {
     throw new Error(`The bench only talks to loopback addresses, not ${url.hostname}.`);
   }
 }
 
-function sendOnce(agent: http.Agent, url: URL, target: LoadTarget, i: number): Promise<OneAnswer> {
+export function sendOnce(agent: http.Agent, url: URL, target: LoadTarget, i: number): Promise<OneAnswer> {
   const body = target.body?.(i);
   return new Promise((resolve, reject) => {
     const req = http.request(

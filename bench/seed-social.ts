@@ -21,6 +21,15 @@ export interface SeedPlan {
    * words common and most rare (as in real writing), for the search bench.
    */
   rareWords?: boolean;
+  /**
+   * Extra sessions last used two days ago, one per later call: the first use
+   * of each keeps it alive, which is a write (as every person's first call of a day is).
+   */
+  staleSessions?: number;
+  /** Alerts (likes and follows from others, some read) for each of the first `viewers` accounts. */
+  alertsPerViewer?: number;
+  /** At least this many accounts (more with many posts: one for every 50). */
+  minAccounts?: number;
 }
 
 export interface SeedResult {
@@ -31,8 +40,13 @@ export interface SeedResult {
   follows: number;
   stories: number;
   blocks: number;
+  notifications: number;
   /** Session tokens of the first `viewers` accounts. */
   tokens: string[];
+  /** Tokens of the stale sessions, each of whose first use writes. */
+  staleTokens: string[];
+  /** The live stories everyone may see. */
+  publicStoryIds: number[];
   firstPostId: number;
   lastPostId: number;
   seconds: number;
@@ -42,7 +56,7 @@ const BATCH = 1000;
 
 async function insertAll<T extends Record<string, unknown>>(
   db: Db,
-  table: "accounts" | "sessions" | "follows" | "posts" | "post_photos" | "comments" | "likes" | "stories" | "blocks",
+  table: "accounts" | "sessions" | "follows" | "posts" | "post_photos" | "comments" | "likes" | "stories" | "blocks" | "notifications",
   rows: Iterable<T>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -97,7 +111,7 @@ function vocabularyRank(i: number): number {
 
 export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<SeedResult> {
   const started = process.hrtime.bigint();
-  const accounts = Math.max(200, Math.ceil(plan.posts / 50));
+  const accounts = Math.max(plan.minAccounts ?? 200, Math.ceil(plan.posts / 50), plan.viewers + 3);
   const nowMs = now.getTime();
   const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -150,6 +164,18 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
       created_at: iso(nowMs),
       last_used_at: iso(nowMs),
       expires_at: iso(nowMs + 30 * 86_400_000),
+    })),
+  );
+  const staleTokens = Array.from({ length: plan.staleSessions ?? 0 }, () => randomBytes(32).toString("base64url"));
+  await insertAll(
+    db,
+    "sessions",
+    staleTokens.map((token, n) => ({
+      account_id: accountId(plan.viewers + (n % Math.max(1, ids.length - plan.viewers - 2))),
+      token_hash: hashToken(token),
+      created_at: iso(nowMs - 10 * 86_400_000),
+      last_used_at: iso(nowMs - 2 * 86_400_000),
+      expires_at: iso(nowMs + 20 * 86_400_000),
     })),
   );
 
@@ -255,6 +281,42 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
     })(),
   );
 
+  // Each viewer's alerts: others liking the viewer's posts and following them, the older half read.
+  const alertsEach = plan.alertsPerViewer ?? 0;
+  const notifications = await insertAll(
+    db,
+    "notifications",
+    (function* () {
+      if (alertsEach === 0) return;
+      const postsOf = new Map<number, number[]>();
+      for (let i = 0; i < plan.posts; i++) {
+        const author = (i * 13) % ids.length;
+        if (author >= plan.viewers) continue;
+        const list = postsOf.get(author) ?? [];
+        if (list.length < alertsEach) list.push(postId(i));
+        postsOf.set(author, list);
+      }
+      for (let v = 0; v < plan.viewers && v < ids.length; v++) {
+        const own = postsOf.get(v) ?? [];
+        for (let k = 0; k < alertsEach; k++) {
+          const liked = k % 2 === 0 && own.length > 0;
+          yield {
+            recipient_id: accountId(v),
+            actor_id: accountId(v + 40 + k),
+            type: liked ? "like" : "follow",
+            post_id: liked ? own[k % own.length]! : null,
+            comment_id: null,
+            story_id: null,
+            is_read: k < alertsEach / 2 ? 1 : 0,
+            created_at: iso(nowMs - (alertsEach - k) * 60_000),
+          };
+        }
+      }
+    })(),
+  );
+
+  const publicStoryIds = (await db.selectFrom("stories").select("id").where("visibility", "=", "everyone").orderBy("id").execute()).map((r) => r.id);
+
   // The second viewer has blocked accounts spread over everyone who is not a viewer.
   const wanted = Math.min(plan.blocksOfSecondViewer ?? 0, Math.max(0, ids.length - plan.viewers));
   const blocks = await insertAll(
@@ -272,11 +334,14 @@ export async function seedSocial(db: Db, plan: SeedPlan, now: Date): Promise<See
     accounts,
     posts: plan.posts,
     blocks,
+    notifications,
     comments,
     likes,
     follows,
     stories,
     tokens,
+    staleTokens,
+    publicStoryIds,
     firstPostId,
     lastPostId,
     seconds: Number(process.hrtime.bigint() - started) / 1e9,

@@ -1,36 +1,53 @@
 /**
  * Load bench of the backend's social operations over loopback HTTP.
  *
- *   npm run bench:server                      # 10,000 posts on SQLite
- *   npm run bench:server -- --posts 1000000   # a million posts
- *   DATABASE_URL=postgres://… npm run bench:server -- --engine postgres
- *   npm run bench:server -- --cpu-prof /tmp/profiles   # the backend writes a CPU profile there
+ *   npm run bench:server                                  # 10,000 posts on SQLite, every part
+ *   npm run bench:server -- --engine postgres             # on PostgreSQL (DATABASE_URL, or a throwaway cluster of its own)
+ *   npm run bench:server -- --posts 1000000               # a million posts, and the cost beside 10,000
+ *   npm run bench:server -- --parts community,blocks      # only some parts (community, ops, blocks, scale)
+ *   npm run bench:server -- --cpu-prof /tmp/profiles      # the backend writes a CPU profile there when it stops
  *
- * Seeds a fresh database, starts the real backend as a child process, then
- * sends a fixed number of requests per operation from a fixed number of
- * workers and prints requests per second, median and p99 latency, next to a
- * plain route answering a fixed body of the same size (the floor of HTTP and
- * JSON alone). Each page is measured twice: on the backend as set up by
- * default, which gives a viewer's unchanged page again from its kept
- * answers, and on a second backend process on the same data that keeps none,
- * so that every page is worked out (what a page costs right after a write).
+ * Seeds a fresh database, starts the real backend as a child process (with
+ * one extra route answering a fixed body, see backend-with-fixed.ts) and
+ * loads it from worker threads, so that the load generator is never what
+ * runs out first (how many cores it took is printed).
+ *
+ * community: each page read by 200 different viewers, 8 at a time, next to
+ *   a fixed body of the same bytes from the same process: idle, then while
+ *   20 writes a second go on (likes and unlikes, comments, story views,
+ *   sessions kept alive on a day's first call), with the writes' own tally,
+ *   and the p99 of a feed read with writes as a multiple of without.
+ * ops: the feed at a deep cursor and compressed, getPost, toggleLike, createPost.
+ * blocks: a feed page of a viewer who blocked 100 accounts beside one of a viewer who blocked none.
+ * scale: with --posts over 10,000, a worked-out first page beside one at 10,000 posts.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase } from "../server/db";
 import { freePort } from "../server/testing/free-port";
-import { runLoad, type LoadFigures, type LoadTarget } from "./http-load";
-import { seedSocial } from "./seed-social";
+import { benchPostgres, type BenchPostgres } from "./bench-postgres";
+import type { LoadFigures } from "./http-load";
+import { runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-threads";
+import { seedSocial, type SeedResult } from "./seed-social";
+import { describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
+
+const PARTS = ["community", "ops", "blocks", "scale"] as const;
+type Part = (typeof PARTS)[number];
 
 interface Options {
   posts: number;
   engine: "sqlite" | "postgres";
   requests: number;
   concurrency: number;
+  /** Load-generator threads. */
+  threads: number;
+  viewers: number;
+  writesPerSecond: number;
+  parts: ReadonlySet<Part>;
   /** Where the backend writes a CPU profile when it stops, if anywhere. */
   cpuProfileDir?: string;
 }
@@ -40,25 +57,45 @@ function readOptions(argv: readonly string[]): Options {
     const at = argv.indexOf(`--${name}`);
     return at >= 0 ? argv[at + 1] : undefined;
   };
-  const posts = Number(value("posts") ?? 10_000);
-  const requests = Number(value("requests") ?? 3000);
-  const concurrency = Number(value("concurrency") ?? 8);
+  const whole = (name: string, fallback: number, least: number, most: number) => {
+    const raw = value(name);
+    const n = raw === undefined ? fallback : Number(raw);
+    if (!Number.isInteger(n) || n < least || n > most) throw new Error(`--${name} must be a whole number from ${least} to ${most.toLocaleString("en-US")}.`);
+    return n;
+  };
   const engine = (value("engine") ?? "sqlite") as Options["engine"];
-  if (!Number.isInteger(posts) || posts < 100) throw new Error("--posts must be a whole number of at least 100.");
-  if (!Number.isInteger(requests) || requests < 10 || requests > 1_000_000) throw new Error("--requests must be between 10 and 1,000,000.");
-  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 256) throw new Error("--concurrency must be between 1 and 256.");
   if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
-  if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
+  const parts = new Set<Part>();
+  for (const name of (value("parts") ?? PARTS.join(",")).split(",").map((p) => p.trim()).filter(Boolean)) {
+    if (!(PARTS as readonly string[]).includes(name)) throw new Error(`--parts takes ${PARTS.join(", ")}, not "${name}".`);
+    parts.add(name as Part);
+  }
   const cpuProfileDir = value("cpu-prof");
-  return { posts, engine, requests, concurrency, ...(cpuProfileDir ? { cpuProfileDir: resolve(cpuProfileDir) } : {}) };
+  return {
+    posts: whole("posts", 10_000, 100, 10_000_000),
+    engine,
+    requests: whole("requests", 3000, 10, 1_000_000),
+    concurrency: whole("concurrency", 8, 1, 256),
+    threads: whole("threads", 4, 1, 32),
+    viewers: whole("viewers", 200, 1, 5000),
+    writesPerSecond: whole("writes", 20, 1, 1000),
+    parts,
+    ...(cpuProfileDir ? { cpuProfileDir: resolve(cpuProfileDir) } : {}),
+  };
 }
 
 const root = resolve(import.meta.dirname, "..");
-const tsx = join(root, "node_modules", ".bin", "tsx");
+
+/** Every backend started, ended with the bench however it ends. */
+const everyChild = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of everyChild) if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+});
 
 /** Waits (at most a minute) until the backend answers. */
-async function waitForServer(url: string): Promise<void> {
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 600; attempt++) {
+    if (child.exitCode !== null) throw new Error(`The backend ended (${child.exitCode}) before it answered.`);
     try {
       const answer = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
       if (answer.status > 0) return;
@@ -68,33 +105,6 @@ async function waitForServer(url: string): Promise<void> {
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error("The backend did not start within a minute.");
-}
-
-/** Starts a child process that prints its port on its first line of output. */
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolvePort, reject) => {
-    const child = spawn(tsx, args, { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`The child ${args.join(" ")} did not start: ${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /^(\d+)\s*$/m.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolvePort({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The child ${args.join(" ")} ended (${code}): ${output}`));
-    });
-  });
 }
 
 function row(name: string, f: LoadFigures): string {
@@ -109,46 +119,89 @@ function row(name: string, f: LoadFigures): string {
 }
 
 interface Backend {
-  /** The endpoint of the backend as it is set up by default (answers kept). */
-  actions: string;
-  /** The endpoint of a second backend process on the same data that keeps no answers: every page worked out. */
+  /** The backend as it is set up by default, with the fixed-body route. */
+  base: string;
+  /** A second backend process on the same data that keeps no answers: every page worked out. */
   workedOut: string;
-  seeded: Awaited<ReturnType<typeof seedSocial>>;
+  /** Where the fixed bodies' files go (fixed-n.json, answered at /bench-fixed/n). */
+  fixedDir: string;
+  /** Environment that points a backend at this data (database, data folder). */
+  dataEnv: NodeJS.ProcessEnv;
+  seeded: SeedResult;
   stop(): Promise<void>;
 }
 
+/** The environment of a backend child on loopback port `port`. */
+function backendEnv(port: number, dataEnv: NodeJS.ProcessEnv, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    TAVI_RATE_LIMITS: "off",
+    TAVI_LOG_LEVEL: "warn",
+    TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    NODE_ENV: "production",
+    ...dataEnv,
+    ...extra,
+  };
+  if (!env.DATABASE_URL) delete env.DATABASE_URL;
+  return env;
+}
+
 /** A fresh database of `posts` posts on the chosen engine and the real backend serving it. */
-async function startBackend(options: Options, posts: number): Promise<Backend> {
+async function startBackend(options: Options, posts: number, postgres: BenchPostgres | null): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-"));
+  const fixedDir = join(dataDir, "fixed");
+  mkdirSync(fixedDir);
   const backends: ChildProcess[] = [];
   let dropSchema: (() => Promise<void>) | null = null;
   const stop = async () => {
-    for (const backend of backends) backend.kill("SIGTERM");
+    await Promise.all(
+      backends.map(
+        (backend) =>
+          new Promise<void>((done) => {
+            if (backend.exitCode !== null || backend.signalCode !== null) return done();
+            backend.once("exit", () => done());
+            backend.kill("SIGTERM");
+          }),
+      ),
+    );
     if (dropSchema) await dropSchema().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    let databaseUrl: string | undefined;
+    let databaseUrl = "";
     let opened;
-    if (options.engine === "postgres") {
-      const base = process.env.DATABASE_URL!;
+    if (postgres) {
       const schema = `bench_${randomBytes(5).toString("hex")}`;
-      const admin = openDatabase({ databaseUrl: base, dataDir, pgPoolSize: 1 });
+      const admin = openDatabase({ databaseUrl: postgres.databaseUrl, dataDir, pgPoolSize: 1 });
       await sql`create schema ${sql.id(schema)}`.execute(admin.db);
       dropSchema = async () => {
         await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
         await admin.close();
       };
-      const url = new URL(base);
+      const url = new URL(postgres.databaseUrl);
       url.searchParams.set("options", `-c search_path=${schema}`);
       databaseUrl = url.toString();
-      opened = openDatabase({ databaseUrl: base, dataDir, pgSchema: schema, pgPoolSize: 4 });
+      opened = openDatabase({ databaseUrl: postgres.databaseUrl, dataDir, pgSchema: schema, pgPoolSize: 4 });
     } else {
       opened = openDatabase({ dataDir });
     }
     await migrateToLatest(opened.db);
-    const seeded = await seedSocial(opened.db, { posts, viewers: 64, blocksOfSecondViewer: 100 }, new Date());
-    if (options.engine === "postgres") {
+    const seeded = await seedSocial(
+      opened.db,
+      {
+        posts,
+        // The second viewer is the one with blocks; the readers are the others.
+        viewers: options.viewers + 1,
+        blocksOfSecondViewer: 100,
+        minAccounts: 2 * (options.viewers + 1),
+        staleSessions: 6000,
+        alertsPerViewer: 30,
+      },
+      new Date(),
+    );
+    if (postgres) {
       // The seed writes every like in one transaction, so each post's kept numbers are
       // rewritten many times before any old copy may be cleared, which scatters the posts
       // table; steady use rewrites them in place. A rewrite gives the table that layout.
@@ -157,199 +210,267 @@ async function startBackend(options: Options, posts: number): Promise<Backend> {
     }
     await opened.close();
     console.log(
-      `Seeded ${options.engine}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
-        `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.blocks} blocks, ${seeded.stories} stories in ${seeded.seconds.toFixed(1)} s.`,
+      `Seeded ${options.engine}${postgres ? ` (${postgres.origin})` : ""}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
+        `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.blocks} blocks, ${seeded.stories} stories, ${seeded.notifications} alerts in ${seeded.seconds.toFixed(1)} s.`,
     );
 
-    const start = async (extra: NodeJS.ProcessEnv, profile: boolean): Promise<string> => {
+    const dataEnv: NodeJS.ProcessEnv = { TAVI_DATA_DIR: dataDir, TAVI_STATIC_DIR: join(dataDir, "no-build"), DATABASE_URL: databaseUrl };
+    const start = async (entry: string, extra: NodeJS.ProcessEnv, profile: boolean): Promise<string> => {
       const port = await freePort();
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        TAVI_DATA_DIR: dataDir,
-        TAVI_STATIC_DIR: join(dataDir, "no-build"),
-        TAVI_RATE_LIMITS: "off",
-        TAVI_LOG_LEVEL: "warn",
-        TAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
-        NODE_ENV: "production",
-        ...extra,
-      };
-      if (databaseUrl) env.DATABASE_URL = databaseUrl;
-      else delete env.DATABASE_URL;
       const cpuProf = profile && options.cpuProfileDir ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
-      backends.push(
-        spawn(process.execPath, [...cpuProf, "--import", "tsx", join(root, "server", "main.ts")], {
-          cwd: root,
-          env,
-          stdio: ["ignore", "ignore", "inherit"],
-        }),
-      );
-      const actions = `http://127.0.0.1:${port}/actions`;
-      await waitForServer(actions);
-      return actions;
+      const child = spawn(process.execPath, [...cpuProf, "--import", "tsx", entry], {
+        cwd: root,
+        env: backendEnv(port, dataEnv, extra),
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+      backends.push(child);
+      everyChild.add(child);
+      const base = `http://127.0.0.1:${port}`;
+      await waitForServer(`${base}/actions`, child);
+      return base;
     };
-    const actions = await start({}, true);
-    const workedOut = await start({ TAVI_ANSWER_CACHE_MB: "0" }, false);
-    return { actions, workedOut, seeded, stop };
+    const base = await start(join(root, "bench", "backend-with-fixed.ts"), { TAVI_BENCH_FIXED_DIR: fixedDir }, true);
+    const workedOut = await start(join(root, "server", "main.ts"), { TAVI_ANSWER_CACHE_MB: "0" }, false);
+    return { base, workedOut, fixedDir, dataEnv, seeded, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** The median cost of a first global page, worked out, on a fresh database of `posts` posts. */
-async function globalPageMedian(options: Options, posts: number): Promise<number> {
-  const small = await startBackend(options, posts);
-  try {
-    const viewer = small.seeded.tokens[2]!;
-    const target: LoadTarget = {
-      url: small.workedOut,
-      body: (i) => JSON.stringify({ action: "listGlobalFeed", args: { token: viewer, limit: 20 }, actionCallId: `small-${i}` }),
-    };
-    // Warmed as long as the big backend was before its figure, so the two medians compare like with like.
-    return (await runLoad(target, { requests: options.requests, concurrency: options.concurrency, warmup: 2000 })).medianMs;
-  } finally {
-    await small.stop();
+const bodyOf = (action: string, args: Record<string, unknown>, token: string, id: string) =>
+  JSON.stringify({ action, args: { token, ...args }, actionCallId: id });
+
+/** The posts of the seed that any reader may see and that nobody liked there (see seed-social). */
+function openPosts(seeded: SeedResult): number[] {
+  const open: number[] = [];
+  for (let i = 0; i < seeded.posts; i++) {
+    const author = (i * 13) % seeded.accounts;
+    // Private every tenth account; the last two wait for approval and take a break.
+    if ((author + 1) % 10 === 0 || author >= seeded.accounts - 2) continue;
+    if (i % 6 === 0) open.push(seeded.firstPostId + i);
   }
+  return open;
+}
+
+/**
+ * The community's writes in the order they go out: a like, a comment, the
+ * like taken back, a story seen, a session's first call of the day, round
+ * and round over different readers, posts and stories.
+ */
+function communityWrites(seeded: SeedResult, readers: readonly string[], rounds: number): PlannedWrite[] {
+  const posts = openPosts(seeded);
+  const stories = seeded.publicStoryIds;
+  const writes: PlannedWrite[] = [];
+  for (let k = 0; k < rounds; k++) {
+    const liker = readers[k % readers.length]!;
+    const liked = posts[(k * 7919) % posts.length]!;
+    writes.push({ kind: "like", body: bodyOf("toggleLike", { postId: liked }, liker, `w-like-${k}`) });
+    writes.push({
+      kind: "comment",
+      body: bodyOf("addComment", { postId: posts[(k * 104_729 + 17) % posts.length]!, text: `So lovely, ${k}!` }, readers[(k * 31 + 7) % readers.length]!, `w-comment-${k}`),
+    });
+    writes.push({ kind: "unlike", body: bodyOf("toggleLike", { postId: liked }, liker, `w-unlike-${k}`) });
+    if (stories.length > 0) {
+      const viewer = readers[k % readers.length]!;
+      const story = stories[Math.floor(k / readers.length) % stories.length]!;
+      writes.push({ kind: "story view", body: bodyOf("recordStoryView", { storyId: story }, viewer, `w-story-${k}`) });
+    }
+    if (seeded.staleTokens.length > 0) {
+      writes.push({ kind: "keep-alive", body: bodyOf("currentAccount", {}, seeded.staleTokens[k % seeded.staleTokens.length]!, `w-keep-${k}`) });
+    }
+  }
+  return writes;
+}
+
+async function answerOf(url: string, body: string): Promise<unknown> {
+  const answer = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body });
+  const parsed = (await answer.json()) as { data?: unknown; error?: { message: string } };
+  if (parsed.data === undefined) throw new Error(`${body.slice(0, 60)}…: ${parsed.error?.message ?? answer.status}`);
+  return parsed.data;
+}
+
+interface Page {
+  name: string;
+  action: string;
+  args: Record<string, unknown>;
+}
+
+interface Sides {
+  fixed: ThreadedFigures;
+  page: ThreadedFigures;
+}
+
+const share = (s: Sides) => s.page.perSecond / s.fixed.perSecond;
+
+async function communityPart(options: Options, backend: Backend, readers: readonly string[], profileId: number, postId: number): Promise<void> {
+  const pages: Page[] = [
+    { name: "home feed (listFeed 20)", action: "listFeed", args: { limit: 20 } },
+    { name: "global feed (listGlobalFeed 20)", action: "listGlobalFeed", args: { limit: 20 } },
+    { name: "profile (getProfile)", action: "getProfile", args: { profileId } },
+    { name: "profile posts (listProfilePosts 20)", action: "listProfilePosts", args: { profileId, limit: 20 } },
+    { name: "tag page (explore #garden)", action: "explore", args: { hashtag: "garden", limit: 20 } },
+    { name: "post (getPost)", action: "getPost", args: { postId } },
+    { name: "alerts (listNotifications 30)", action: "listNotifications", args: { limit: 30 } },
+    { name: "stories tray (listStories)", action: "listStories", args: {} },
+  ];
+  const actions = `${backend.base}/actions`;
+  const specs = await Promise.all(
+    pages.map(async (page, n) => {
+      // The fixed body is the first reader's page as it is before the load.
+      writeFileSync(join(backend.fixedDir, `fixed-${n}.json`), JSON.stringify(await answerOf(actions, bodyOf(page.action, page.args, readers[0]!, `sample-${n}`))));
+      const pageSpec: LoadSpec = { url: actions, bodies: readers.map((token, r) => bodyOf(page.action, page.args, token, `read-${n}-${r}`)) };
+      const fixedSpec: LoadSpec = { url: `${backend.base}/bench-fixed/${n}`, bodies: ["{}"] };
+      return { page, pageSpec, fixedSpec };
+    }),
+  );
+  const measure = (spec: LoadSpec, requests: number) =>
+    runThreadedLoad(spec, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
+
+  // Both routes start cold: one unmeasured pass over every page and body first,
+  // so the first figure is not the one that pays for compiling the code paths.
+  for (const { pageSpec, fixedSpec } of specs) {
+    await measure(fixedSpec, 600);
+    await measure(pageSpec, 600);
+  }
+  const runAll = async (): Promise<Sides[]> => {
+    const out: Sides[] = [];
+    for (const { pageSpec, fixedSpec } of specs) {
+      const fixed = await measure(fixedSpec, options.requests);
+      const page = await measure(pageSpec, options.requests);
+      out.push({ fixed, page });
+    }
+    return out;
+  };
+  const idle = await runAll();
+  let tally: TrickleTally;
+  const trickle = await startTrickle(actions, communityWrites(backend.seeded, readers, 6000), options.writesPerSecond);
+  let busy: Sides[] = [];
+  try {
+    busy = await runAll();
+  } finally {
+    // Stopped even when a measurement fails, so no thread outlives the run.
+    tally = await trickle.stop();
+  }
+
+  console.log(
+    `\nCommunity load, ${options.engine}, ${options.posts.toLocaleString("en-US")} posts: ${readers.length} different viewers reading, ` +
+      `${options.concurrency} at a time from ${options.threads} load threads, beside a fixed body of the same bytes from the same process`,
+  );
+  const head = (...cells: string[]) => console.log(cells.join(" "));
+  const half = (f: Sides) => [f.page.perSecond.toFixed(0).padStart(7), f.fixed.perSecond.toFixed(0).padStart(7), share(f).toFixed(2).padStart(6), f.page.p99Ms.toFixed(1).padStart(7)].join(" ");
+  head("".padEnd(38), "".padStart(7), " │", "idle".padEnd(30), " │", `with ${options.writesPerSecond} writes a second`);
+  head("page".padEnd(38), "bytes".padStart(7), " │", ["req/s", "fixed/s", "share", "p99 ms"].map((h, i) => h.padStart(i === 2 ? 6 : 7)).join(" "), " │", ["req/s", "fixed/s", "share", "p99 ms"].map((h, i) => h.padStart(i === 2 ? 6 : 7)).join(" "), " │ fails");
+  for (const [n, { page }] of specs.entries()) {
+    const a = idle[n]!;
+    const b = busy[n]!;
+    const fails = a.page.failures + b.page.failures + a.fixed.failures + b.fixed.failures;
+    head(page.name.padEnd(38), String(a.page.bytes).padStart(7), " │", half(a), " │", half(b), " │", String(fails).padStart(5));
+  }
+  console.log(`  writes while reading: ${describeTally(tally)}`);
+  const feedIdle = idle[0]!.page;
+  const feedBusy = busy[0]!.page;
+  console.log(
+    `  p99 of a home feed read with writes / without: ${(feedBusy.p99Ms / feedIdle.p99Ms).toFixed(2)}× (${feedBusy.p99Ms.toFixed(1)} / ${feedIdle.p99Ms.toFixed(1)} ms)`,
+  );
+  const all = [...idle, ...busy].flatMap((s) => [s.fixed, s.page]);
+  const mostCores = Math.max(...all.map((f) => f.generatorCores));
+  const meanCores = all.reduce((sum, f) => sum + f.generatorCores, 0) / all.length;
+  console.log(
+    `  load generator: ${options.threads} threads took ${meanCores.toFixed(2)} cores on average, ${mostCores.toFixed(2)} at most (of ${availableParallelism()}); ` +
+      "the writes came from one more thread",
+  );
 }
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
-  const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-fixed-"));
-  const children: ChildProcess[] = [];
+  const postgres = options.engine === "postgres" ? await benchPostgres() : null;
   let big: Backend | null = null;
   try {
-    big = await startBackend(options, options.posts);
-    const { actions, workedOut, seeded } = big;
+    big = await startBackend(options, options.posts, postgres);
+    const { base, workedOut, seeded } = big;
+    const actions = `${base}/actions`;
 
     // The second viewer has blocked 100 accounts; every other figure is taken by viewers without blocks.
-    const plain = seeded.tokens.filter((_, n) => n !== 1);
-    const token = (i: number) => plain[i % plain.length]!;
+    const readers = seeded.tokens.filter((_, n) => n !== 1).slice(0, options.viewers);
+    const token = (i: number) => readers[i % readers.length]!;
     const blocker = seeded.tokens[1]!;
     const unblocked = seeded.tokens[2]!;
-    const span = seeded.lastPostId - seeded.firstPostId + 1;
-    // Every tenth account is private (see the seed); likes go to posts the bench's viewers may see.
-    const somePost = (i: number) => {
-      let n = (i * 7919) % span;
-      if (((n * 13) % seeded.accounts + 1) % 10 === 0) n = (n + 1) % span;
-      return seeded.firstPostId + n;
-    };
-    const bodyOf = (action: string, args: Record<string, unknown>, who: string, id: string) =>
-      JSON.stringify({ action, args: { token: who, ...args }, actionCallId: id });
-    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string, url = actions): LoadTarget => ({
+    const open = openPosts(seeded);
+    const somePost = (i: number) => open[(i * 7919) % open.length]!;
+    const measure = (spec: LoadSpec, requests: number) =>
+      runThreadedLoad(spec, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
+    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string, url = actions, count = 600): LoadSpec => ({
       url,
-      body: (i) => bodyOf(action, args(i), who ?? token(i), `bench-${i}`),
+      bodies: Array.from({ length: count }, (_, i) => bodyOf(action, args(i), who ?? token(i), `bench-${i}`)),
     });
 
     // A public author with posts: account n writes post i when (i * 13) % accounts = n.
-    const author = await fetch(actions, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: bodyOf("resolveHandle", { handle: "bench_14" }, token(0), "author"),
-    });
-    const profileId = ((await author.json()) as { data: { profileId: number } }).data.profileId;
+    const { profileId } = (await answerOf(actions, bodyOf("resolveHandle", { handle: "bench_14" }, token(0), "author"))) as { profileId: number };
+    // A post with three comments by a public author.
+    const busyPost = open.find((id) => (id - seeded.firstPostId) % 4 === 3) ?? open[0]!;
 
-    /** The pages measured against a fixed body of their own bytes. */
-    const pages: Array<{ name: string; action: string; args: Record<string, unknown>; who?: string }> = [
-      { name: "listGlobalFeed 20", action: "listGlobalFeed", args: { limit: 20 } },
-      { name: "listFeed 20", action: "listFeed", args: { limit: 20 } },
-      { name: "listProfilePosts 20", action: "listProfilePosts", args: { profileId, limit: 20 } },
-      { name: "getProfile", action: "getProfile", args: { profileId } },
-      { name: "tag page (explore #garden)", action: "explore", args: { hashtag: "garden", limit: 20 } },
-    ];
-    const fixedFiles: string[] = [];
-    for (const [n, page] of pages.entries()) {
-      const sample = await fetch(actions, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: bodyOf(page.action, page.args, token(0), `sample-${n}`),
-      });
-      const sampleBody = (await sample.json()) as { data?: unknown; error?: { message: string } };
-      if (sampleBody.data === undefined) throw new Error(`${page.action}: ${sampleBody.error?.message ?? sample.status}`);
-      const file = join(dataDir, `fixed-${n}.json`);
-      writeFileSync(file, JSON.stringify(sampleBody.data));
-      fixedFiles.push(file);
-    }
-    const fixed = await startChild([join(root, "bench", "serve-fixed.ts"), ...fixedFiles], { ...process.env });
-    children.push(fixed.child);
+    if (options.parts.has("community")) await communityPart(options, big, readers, profileId, busyPost);
 
-    const measure = (target: LoadTarget, requests: number) =>
-      runLoad(target, { requests, concurrency: options.concurrency, warmup: Math.min(200, requests) });
-    console.log(`\n${options.concurrency} workers, loopback HTTP, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
-    console.log(["operation".padEnd(42), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
-
-    // Both servers start cold: one unmeasured pass over every page and body first,
-    // so the first figure is not the one that pays for compiling the code paths.
-    for (const [n, page] of pages.entries()) {
-      await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, 1000);
-      await measure(call(page.action, () => page.args), 1000);
-      await measure(call(page.action, () => page.args, undefined, workedOut), 1000);
+    if (options.parts.has("ops")) {
+      console.log(`\nOther calls, ${options.concurrency} at a time, ${options.posts.toLocaleString("en-US")} posts (${options.engine})`);
+      console.log(["operation".padEnd(42), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
+      const oldestMs = Date.now() - options.posts * 1000;
+      const feed = call("listGlobalFeed", () => ({ limit: 20 }));
+      const others: Array<[string, LoadSpec, number]> = [
+        ["listGlobalFeed 20, deep cursor", call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })), options.requests],
+        // What compressing the answer costs (the fixed body goes out as it is).
+        ["listGlobalFeed 20, brotli", { ...feed, headers: { "accept-encoding": "br" } }, options.requests],
+        ["listGlobalFeed 20, gzip", { ...feed, headers: { "accept-encoding": "gzip" } }, options.requests],
+        ["getPost", call("getPost", (i) => ({ postId: somePost(i) })), options.requests],
+        ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) }), undefined, actions, options.requests), Math.ceil(options.requests / 2)],
+        ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],
+      ];
+      for (const [name, spec, requests] of others) console.log(row(name, await measure(spec, requests)));
     }
 
-    const shares: string[] = [];
-    for (const [n, page] of pages.entries()) {
-      const floor = await measure({ url: `http://127.0.0.1:${fixed.port}/fixed/${n}`, body: () => "{}" }, options.requests);
-      const real = await measure(call(page.action, () => page.args), options.requests);
-      const fresh = await measure(call(page.action, () => page.args, undefined, workedOut), options.requests);
-      console.log(row(`  fixed body of ${page.action}`, floor));
-      console.log(row(page.name, real));
-      console.log(row(`  ${page.name}, worked out`, fresh));
-      shares.push(
-        `${page.name.padEnd(30)} ${(real.perSecond / floor.perSecond).toFixed(2)} of the fixed body's rate` +
-          ` (worked out every time: ${(fresh.perSecond / floor.perSecond).toFixed(2)})`,
-      );
-    }
-
-    const oldestMs = Date.now() - options.posts * 1000;
-    const others: Array<[string, LoadTarget, number]> = [
-      [
-        "listGlobalFeed 20, deep cursor",
-        call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })),
-        options.requests,
-      ],
-      // What compressing the answer costs (the fixed body goes out as it is).
-      ["listGlobalFeed 20, brotli", { ...call("listGlobalFeed", () => ({ limit: 20 })), headers: { "accept-encoding": "br" } }, options.requests],
-      ["listGlobalFeed 20, gzip", { ...call("listGlobalFeed", () => ({ limit: 20 })), headers: { "accept-encoding": "gzip" } }, options.requests],
-      ["getPost", call("getPost", (i) => ({ postId: somePost(i) })), options.requests],
-      ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) })), Math.ceil(options.requests / 2)],
-      ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],
-    ];
-    for (const [name, target, requests] of others) console.log(row(name, await measure(target, requests)));
-
-    // The same page for one viewer without blocks and one with, one after the other, twice, the better of each kept.
-    const blockRatio = async (url: string) => {
-      let none = 0;
-      let blocked = 0;
-      for (let round = 0; round < 2; round++) {
-        none = Math.max(none, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, url), options.requests)).perSecond);
-        blocked = Math.max(blocked, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), blocker, url), options.requests)).perSecond);
-      }
-      return none / blocked;
-    };
-    const keptBlockRatio = await blockRatio(actions);
-    const workedOutBlockRatio = await blockRatio(workedOut);
-
-    console.log(`\nShare of the fixed body's rate (same bytes, same load), ${options.engine}, ${options.posts.toLocaleString("en-US")} posts:`);
-    for (const line of shares) console.log(`  ${line}`);
-    console.log(
-      `  cost with ${seeded.blocks} blocks / none (listGlobalFeed 20): ${keptBlockRatio.toFixed(2)}× ` +
-        `(worked out every time: ${workedOutBlockRatio.toFixed(2)}×)`,
-    );
-    const bigMedian = (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, workedOut), options.requests)).medianMs;
-    await big.stop();
-    big = null;
-    if (options.posts > 10_000) {
-      const smallMedian = await globalPageMedian(options, 10_000);
+    if (options.parts.has("blocks")) {
+      // The same page for one viewer without blocks and one with, one after the other, twice, the better of each kept.
+      const blockRatio = async (url: string) => {
+        let none = 0;
+        let blocked = 0;
+        for (let round = 0; round < 2; round++) {
+          none = Math.max(none, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, url, 1), options.requests)).perSecond);
+          blocked = Math.max(blocked, (await measure(call("listGlobalFeed", () => ({ limit: 20 }), blocker, url, 1), options.requests)).perSecond);
+        }
+        return none / blocked;
+      };
+      const kept = await blockRatio(actions);
+      const fresh = await blockRatio(`${workedOut}/actions`);
       console.log(
-        `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median, worked out): ` +
-          `${(bigMedian / smallMedian).toFixed(2)}× (${bigMedian.toFixed(2)} / ${smallMedian.toFixed(2)} ms)`,
+        `\n  cost with ${seeded.blocks} blocks / none (listGlobalFeed 20): ${kept.toFixed(2)}× ` + `(worked out every time: ${fresh.toFixed(2)}×)`,
       );
+    }
+
+    if (options.parts.has("scale") && options.posts > 10_000) {
+      const firstPage = async (url: string) =>
+        (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, url, 1), options.requests)).medianMs;
+      // Warmed as long as the small backend is before its figure, so the two medians compare like with like.
+      await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, `${workedOut}/actions`, 1), 2000);
+      const bigMedian = await firstPage(`${workedOut}/actions`);
+      await big.stop();
+      big = null;
+      const small = await startBackend({ ...options, posts: 10_000 }, 10_000, postgres);
+      try {
+        const viewer = small.seeded.tokens[2]!;
+        await measure(call("listGlobalFeed", () => ({ limit: 20 }), viewer, `${small.workedOut}/actions`, 1), 2000);
+        const smallMedian = await firstPage(`${small.workedOut}/actions`);
+        console.log(
+          `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median, worked out): ` +
+            `${(bigMedian / smallMedian).toFixed(2)}× (${bigMedian.toFixed(2)} / ${smallMedian.toFixed(2)} ms)`,
+        );
+      } finally {
+        await small.stop();
+      }
     }
   } finally {
-    for (const child of children) child.kill("SIGTERM");
     await big?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    postgres?.stop();
   }
 }
 

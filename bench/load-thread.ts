@@ -1,0 +1,60 @@
+/**
+ * One thread of `load-threads.ts`: warms up, says it is ready, waits for the
+ * word, then sends its share of requests on its own kept-alive connections
+ * and reports every latency, its failures and how busy it was.
+ */
+import http from "node:http";
+import { performance } from "node:perf_hooks";
+import { parentPort, workerData } from "node:worker_threads";
+import { assertLoopback, sendOnce, type LoadTarget } from "./http-load";
+import type { LoadSpec, ThreadReport } from "./load-threads";
+
+const { spec, concurrency, requests, warmup, offset } = workerData as {
+  spec: LoadSpec;
+  concurrency: number;
+  requests: number;
+  warmup: number;
+  offset: number;
+};
+const port = parentPort!;
+const url = new URL(spec.url);
+assertLoopback(url);
+const target: LoadTarget = { url: spec.url, body: (i) => spec.bodies[i % spec.bodies.length], ...(spec.headers ? { headers: spec.headers } : {}) };
+const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, concurrency) });
+
+let next = 0;
+await Promise.all(
+  Array.from({ length: Math.max(1, concurrency) }, async () => {
+    while (next < warmup) await sendOnce(agent, url, target, offset + next++).catch(() => undefined);
+  }),
+);
+port.postMessage({ ready: true });
+await new Promise<void>((resolve) => port.once("message", () => resolve()));
+
+const latencies: number[] = [];
+let failures = 0;
+let bytes = 0;
+let issued = 0;
+const before = performance.eventLoopUtilization();
+const began = process.hrtime.bigint();
+await Promise.all(
+  Array.from({ length: Math.max(1, concurrency) }, async () => {
+    while (issued < requests) {
+      const i = offset + warmup + issued++;
+      const started = process.hrtime.bigint();
+      try {
+        const answer = await sendOnce(agent, url, target, i);
+        if (answer.status !== 200) failures++;
+        bytes += answer.bytes;
+      } catch {
+        failures++;
+      }
+      latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }),
+);
+const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+const utilisation = performance.eventLoopUtilization(before).utilization;
+agent.destroy();
+const report: ThreadReport = { latencies, failures, bytes, seconds, utilisation };
+port.postMessage(report);
