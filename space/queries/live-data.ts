@@ -142,8 +142,9 @@ export function startSpaceLiveEvents(options: SpaceLiveOptions): SpaceLiveEvents
 
 let current: { token: string; events: SpaceLiveEvents } | null = null;
 
-/** Tells the running stream which post the feed now shows as its newest. */
-export function reportSpaceFeedShown(token: string, postId: Id): void {
+/** Tells the running stream which post the feed now shows as its newest; the waiting count is taken in. */
+export function reportSpaceFeedShown(queryClient: QueryClient, token: string, postId: Id): void {
+  queryClient.setQueryData<LiveSnapshot>(liveKey(token), (s) => (s && s.newPosts !== 0 ? { ...s, newPosts: 0 } : s));
   if (current?.token === token) current.events.feedShown(postId);
 }
 

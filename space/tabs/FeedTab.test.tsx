@@ -1,9 +1,10 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/test-server";
 import type { ShellHandlers } from "../frame/shell-handlers";
 import { feedKeys } from "../queries/feed-data";
+import { liveKey, type LiveSnapshot } from "../queries/live-snapshot";
 import { createSpaceServices, SpaceServicesProvider } from "../space-services";
 import { FEED_FAILED, FeedTab } from "./FeedTab";
 
@@ -51,7 +52,7 @@ function feedNetwork() {
   return state;
 }
 
-function renderFeed(who: TestAccount, onShowTab?: ShellHandlers["onShowTab"]) {
+function renderFeed(who: TestAccount, onShowTab?: ShellHandlers["onShowTab"]): ReturnType<typeof createSpaceServices> {
   const services = createSpaceServices({ backendBase: `${server.url}/space` });
   // A failed read is shown once, without the waits between retries.
   services.queryClient.setQueryDefaults(feedKeys.all, { retry: false });
@@ -60,6 +61,7 @@ function renderFeed(who: TestAccount, onShowTab?: ShellHandlers["onShowTab"]) {
       <FeedTab token={who.token} handlers={handlers(onShowTab)} highlight={null} />
     </SpaceServicesProvider>,
   );
+  return services;
 }
 
 describe("the space feed's empty and failed states", () => {
@@ -88,5 +90,33 @@ describe("the space feed's empty and failed states", () => {
     const post = await screen.findByRole("article");
     expect(within(post).getByText("Tomatoes ripening on the sill.")).toBeInTheDocument();
     expect(screen.queryByText(FEED_FAILED)).not.toBeInTheDocument();
+  });
+});
+
+describe("the space feed's new posts pill", () => {
+  const pill = () => screen.queryByRole("button", { name: /new posts?$/ });
+
+  it("floats over the posts until pressed, then brings them in, goes, and gives focus to the newest", async () => {
+    const reader = await server.createApprovedUser({ displayName: "Pia Pill" });
+    const author = await server.createApprovedUser({ displayName: "Oz Author" });
+    await server.call("toggleFollow", { token: reader.token, followingId: author.id });
+    await server.postAs(author, "Bread on the table.");
+    const services = renderFeed(reader);
+    await screen.findByText("Bread on the table.");
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
+
+    const newest = await server.postAs(author, "Soup on the stove.");
+    // What the live stream writes when it counts the new post.
+    act(() => services.queryClient.setQueryData<LiveSnapshot>(liveKey(reader.token), { connected: true, newPosts: 1 }));
+    expect(await screen.findByRole("button", { name: /new posts?$/ })).toHaveAccessibleName("1 new post");
+    expect(pill()?.closest("[aria-live]")).toHaveAttribute("aria-live", "polite");
+    expect(screen.queryByText("Soup on the stove.")).not.toBeInTheDocument();
+    expect(screen.getAllByRole("article")).toHaveLength(1);
+
+    await userEvent.setup().click(pill()!);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
+    await screen.findByText("Soup on the stove.");
+    expect(pill()).toBeNull();
+    await waitFor(() => expect(document.activeElement).toHaveAttribute("id", `post-${newest}`));
   });
 });

@@ -9,6 +9,7 @@ import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 import { reportSpaceFeedShown } from "../queries/live-data";
 import { useLiveSnapshot } from "../queries/live-snapshot";
+import { useSpace } from "../space-services";
 
 export const FEED_FAILED = "Your feed could not be loaded right now.";
 
@@ -29,6 +30,7 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   const viewer = useViewer(token);
   const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
   const posts: Post[] = useMemo(() => feed.data?.posts ?? [], [feed.data]);
+  const { queryClient } = useSpace();
   const waiting = useLiveSnapshot(token).newPosts;
   // The pill was pressed: once its posts are in, focus goes to the newest, as the pill itself is gone.
   const focusNewest = useRef(false);
@@ -37,14 +39,14 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   const newestId = posts[0]?.id;
   useEffect(() => {
     if (newestId === undefined) return;
-    reportSpaceFeedShown(token, newestId);
+    reportSpaceFeedShown(queryClient, token, newestId);
     if (!focusNewest.current) return;
     focusNewest.current = false;
     const element = document.getElementById(`post-${newestId}`);
     if (!element) return;
     if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
     element.focus({ preventScroll: true });
-  }, [token, newestId, feed.dataUpdatedAt]);
+  }, [queryClient, token, newestId, feed.dataUpdatedAt]);
 
   const showNewPosts = () => {
     focusNewest.current = true;
