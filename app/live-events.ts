@@ -67,7 +67,7 @@ export function startLiveEvents(options: LiveEventsOptions): LiveEvents {
   let markedNewest: Id | null = null;
   let connection: LiveConnection | null = null;
 
-  const streamUrl = async (): Promise<string> => {
+  const streamUrl = async (lastEventId: string): Promise<string> => {
     let ticket: string;
     try {
       ticket = (await backend.openLiveTicket(options.token)).ticket;
@@ -82,6 +82,7 @@ export function startLiveEvents(options: LiveEventsOptions): LiveEvents {
       profileId: options.profileId,
       feed: "global",
       newestPostId: markedNewest ?? newestShown(),
+      lastEventId,
     });
   };
 

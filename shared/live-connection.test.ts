@@ -58,7 +58,7 @@ function harness(answers: Array<() => Response | Promise<Response>>, extra: Part
   let tickets = 0;
   let networkBack: (() => void) | null = null;
   const connection = openLiveConnection({
-    streamUrl: async () => `https://tavi.example/stream?ticket=t${++tickets}`,
+    streamUrl: async (lastEventId) => `https://tavi.example/stream?ticket=t${++tickets}${lastEventId ? `&lastEventId=${lastEventId}` : ""}`,
     onMessage: (m) => messages.push(m),
     onLive: (live) => liveStates.push(live),
     onWake: (listener) => {
@@ -112,9 +112,7 @@ describe("the live connection", () => {
     expect(h.liveStates).toEqual([true, false]);
     h.hand.fire(1_000);
     await until(() => h.liveStates.length === 3);
-    expect(h.requests.map((r) => r.url)).toEqual(["https://tavi.example/stream?ticket=t1", "https://tavi.example/stream?ticket=t2"]);
-    expect(h.requests[0]?.headers["last-event-id"]).toBeUndefined();
-    expect(h.requests[1]?.headers["last-event-id"]).toBe("5");
+    expect(h.requests.map((r) => r.url)).toEqual(["https://tavi.example/stream?ticket=t1", "https://tavi.example/stream?ticket=t2&lastEventId=5"]);
     h.connection.stop();
   });
 
@@ -214,7 +212,7 @@ describe("the live connection", () => {
     h.connection.restart();
     await until(() => h.liveStates.length === 3);
     expect(h.liveStates).toEqual([true, false, true]);
-    expect(h.requests.map((r) => r.url.slice(-2))).toEqual(["t1", "t2"]);
+    expect(h.requests.map((r) => r.url)).toEqual(["https://tavi.example/stream?ticket=t1", "https://tavi.example/stream?ticket=t2"]);
     expect(h.hand.waits().filter((ms) => ms < 45_000)).toEqual([]);
     h.connection.stop();
   });

@@ -23,11 +23,13 @@ export class LiveStreamUnavailableError extends Error {
 
 export interface LiveConnectionOptions {
   /**
-   * The stream's address with a fresh ticket in it. Throws
-   * `LiveStreamUnavailableError` when no stream will ever be had (nothing more
-   * is tried), anything else for a failure worth trying again.
+   * The stream's address with a fresh ticket in it, and the id of the last
+   * event seen ("" for none) to resume from. The id travels in the address
+   * rather than a header, so a stream on another origin needs no preflight.
+   * Throws `LiveStreamUnavailableError` when no stream will ever be had
+   * (nothing more is tried), anything else for a failure worth trying again.
    */
-  streamUrl(): Promise<string>;
+  streamUrl(lastEventId: string): Promise<string>;
   /** Every message of the stream. */
   onMessage(message: StreamMessage): void;
   /** The stream opened (true) or broke (false); while it is down the screens keep their own checks. */
@@ -129,14 +131,12 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveConnecti
     const controller = new AbortController();
     abort = controller;
     try {
-      const url = await options.streamUrl();
+      const url = await options.streamUrl(lastEventId);
       if (stopped) return;
-      const headers: Record<string, string> = { accept: "text/event-stream" };
-      if (lastEventId) headers["last-event-id"] = lastEventId;
       watchSilence();
       const response = await fetchImpl(url, {
         method: "GET",
-        headers,
+        headers: { accept: "text/event-stream" },
         cache: "no-store",
         credentials: options.credentials ?? "same-origin",
         signal: controller.signal,

@@ -76,7 +76,7 @@ export function startSpaceLiveEvents(options: SpaceLiveOptions): SpaceLiveEvents
     return first ? first.id : null;
   };
 
-  const streamUrl = async (): Promise<string> => {
+  const streamUrl = async (lastEventId: string): Promise<string> => {
     let ticket: string;
     try {
       ticket = (await client.openLiveTicket({ token })).ticket;
@@ -84,7 +84,7 @@ export function startSpaceLiveEvents(options: SpaceLiveOptions): SpaceLiveEvents
       if (failure instanceof SpaceActionError && FINAL_CODES.has(failure.code)) throw new LiveStreamUnavailableError(failure.message);
       throw failure;
     }
-    return liveEventsAddress(liveBaseOf(options.endpoint), { ticket, profileId: options.profileId, feed: "home", newestPostId: newestShown() }, LIVE_EVENTS_PATH);
+    return liveEventsAddress(liveBaseOf(options.endpoint), { ticket, profileId: options.profileId, feed: "home", newestPostId: newestShown(), lastEventId }, LIVE_EVENTS_PATH);
   };
 
   connection = openLiveConnection({
