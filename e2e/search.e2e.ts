@@ -60,7 +60,8 @@ for (const mode of ["light", "dark"] as const) {
 
     const nothing = `${rareWord()}${rareWord()}`.toLowerCase();
     await page.getByRole("searchbox", { name: "Search posts" }).fill(nothing);
-    await expect(page.getByText(`No posts match "${nothing}"`)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator(".empty-state__title")).toHaveText(`No posts match "${nothing}"`, { timeout: 15_000 });
+    await expect(route(page, "postSearch").locator(".visually-hidden[role=status]")).toHaveText(`No posts match "${nothing}"`);
     await shot(page, `nothing-${mode}`);
     await expectNoSeriousA11yViolations(page, `no posts match (${mode})`);
     expect(failures).toEqual([]);

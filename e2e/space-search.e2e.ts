@@ -12,13 +12,22 @@ for (const mode of ["light", "dark"] as const) {
     const reader = await approvedAccount({ displayName: "Sol Seeker" });
     await callAction("setColorTheme", { token: reader.token, color: mode === "dark" ? "rose" : "sky" });
     await postByApi(author, `Mist on the tarn, ${word} at dawn`);
+    for (let i = 0; i < 21; i++) await postByApi(author, `${word} notes, day ${i}`);
     const frame = await openAs(page, reader, mode);
     await frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: "Find" }).click();
     await expect(frame.getByRole("searchbox", { name: "Search people or hashtags" })).toBeVisible({ timeout: 15_000 });
     const field = frame.getByRole("searchbox", { name: "Search posts" });
     await field.fill(word.toLowerCase());
     await expect(frame.getByRole("heading", { name: `Posts matching "${word.toLowerCase()}"` })).toBeVisible({ timeout: 15_000 });
-    await expect(frame.locator("mark", { hasText: word })).toBeVisible({ timeout: 15_000 });
+    const found = frame.getByRole("region", { name: `Posts matching "${word.toLowerCase()}"` }).locator("article");
+    // A page holds twenty; the rest come on request, the oldest last.
+    await expect(found).toHaveCount(20, { timeout: 15_000 });
+    await expect(found.first().locator("mark")).toHaveText([word]);
+    await frame.getByRole("button", { name: "More posts" }).click();
+    await expect(found).toHaveCount(22);
+    await expect(found.last()).toContainText("Mist on the tarn");
+    await expect(frame.getByRole("button", { name: "More posts" })).toHaveCount(0);
+    await found.first().scrollIntoViewIfNeeded();
     // Explore's own sections stay beside it.
     await expect(frame.getByRole("heading", { name: "Trending now" })).toBeVisible();
     await page.waitForTimeout(300);
@@ -27,7 +36,7 @@ for (const mode of ["light", "dark"] as const) {
 
     const nothing = `${rareWord()}${rareWord()}`.toLowerCase();
     await field.fill(nothing);
-    await expect(frame.getByText(`No posts match "${nothing}"`)).toBeVisible({ timeout: 15_000 });
+    await expect(frame.locator(".space-empty").getByText(`No posts match "${nothing}"`)).toBeVisible({ timeout: 15_000 });
     await check(page, `explore post search, nothing found (${mode})`);
   });
 }

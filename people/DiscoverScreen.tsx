@@ -205,7 +205,7 @@ export function DiscoverScreen() {
               {suggested.map((person) => {
                 const open = () => typeof person.id === "number" && push({ name: "profile", profileId: person.id });
                 return (
-                  <li key={String(person.id)} className="people-row">
+                  <li key={String(person.id)} className="people-row people-row--follow">
                     <div className="people-row__main">
                       <RingAvatar profile={person} size={46} onPress={open} />
                       <PersonText person={person} onPress={open} />

@@ -62,6 +62,7 @@ describe("PostSearchScreen", () => {
     renderSignedIn(<TopRoute />, { stack: [{ name: "main", tab: "discover" }, { name: "postSearch" }] });
     await userEvent.type(field(), "  gard ");
     await waitFor(() => expect(marked()).toEqual(["garden", "gardens"]));
+    expect(screen.getByRole("status")).toHaveTextContent("1 post found.");
     expect(server.calls("searchPosts").map((c) => c.args)).toEqual([{ token: "token-1", query: "gard", limit: 20 }]);
     expect(navigation.current?.route).toEqual({ name: "postSearch", query: "gard" });
     // The text reads whole around its marks.
@@ -75,7 +76,9 @@ describe("PostSearchScreen", () => {
     server.handle("searchPosts", () => page([]));
     renderSignedIn(<TopRoute />, { stack: [{ name: "postSearch" }] });
     await userEvent.type(field(), ` ${query} `);
-    expect(await screen.findByText(sentence)).toBeInTheDocument();
+    expect(await screen.findByText(sentence, { selector: ".empty-state__title" })).toBeInTheDocument();
+    // A screen reader hears it too.
+    expect(screen.getByRole("status")).toHaveTextContent(sentence);
     expect(server.calls("searchPosts").at(-1)?.args).toMatchObject({ query });
   });
 

@@ -27,12 +27,21 @@ export interface PostSearchScreenProps {
   query?: string;
 }
 
-interface Results {
+export interface Results {
   /** The trimmed words these results are for. */
   query: string;
   found: FoundPost[];
   nextCursor: number | null;
   status: "searching" | "done" | "failed";
+}
+
+/** What a screen reader hears once a search has answered. */
+export function foundText(results: Results | null): string {
+  if (!results || results.status === "searching") return "";
+  if (results.status === "failed") return "Couldn't search posts.";
+  const count = results.found.length;
+  if (count === 0) return noPostsMatchText(results.query);
+  return `${count} ${count === 1 ? "post" : "posts"} found${results.nextCursor !== null ? ", more as you scroll" : ""}.`;
 }
 
 /** The text of the sentence shown when nothing matched. */
@@ -330,6 +339,10 @@ export function PostSearchScreen({ query: openedWith = "" }: PostSearchScreenPro
             ) : null}
           </label>
         </form>
+        {/* Always there, so the answers that follow are read out. */}
+        <p className="visually-hidden" role="status">
+          {searching ? foundText(results) : ""}
+        </p>
         {body}
       </div>
     </div>

@@ -147,6 +147,32 @@ export const LOOK_ENTRIES: LookEntry[] = [
       await seen(c.view.locator(".post-card"));
     },
   },
+  {
+    name: "Discover, people to follow",
+    client: "phone",
+    as: "newcomer",
+    go: async (c) => {
+      await openTab(c, "Search");
+      await seen(c.view.getByRole("heading", { name: "People to follow" }));
+    },
+  },
+  { name: "Post search, found", client: "phone", as: "jonah", path: () => "/search/morn", go: ({ view }) => seen(view.locator(".post-card mark")) },
+  { name: "Post search, nothing found", client: "phone", as: "jonah", path: () => "/search/zzqx", go: ({ view }) => seen(view.getByText('No posts match "zzqx"')) },
+  {
+    name: "Post search, recent searches",
+    client: "phone",
+    as: "mira",
+    path: () => "/search",
+    go: async ({ view }) => {
+      const field = view.getByRole("searchbox", { name: "Search posts" });
+      await seen(field);
+      await field.fill("sea");
+      await field.press("Enter");
+      await seen(view.locator(".post-card mark"));
+      await press(view.getByRole("button", { name: "Clear search" }));
+      await seen(view.getByRole("heading", { name: "Recent searches" }));
+    },
+  },
   { name: "Alerts", client: "phone", as: "mira", tabTitle: true, go: async (c) => (await openTab(c, "Alerts"), seen(c.view.locator(".alert-note"))) },
   {
     name: "Alerts, all read",
@@ -417,6 +443,16 @@ export const LOOK_ENTRIES: LookEntry[] = [
     go: async ({ view }) => {
       await press(spaceNav(view, "Find"));
       await seen(view.getByLabel("Search people or hashtags"));
+    },
+  },
+  {
+    name: "Space: find, post search",
+    client: "space",
+    as: "mira",
+    go: async ({ view }) => {
+      await press(spaceNav(view, "Find"));
+      await view.getByRole("searchbox", { name: "Search posts" }).fill("morn");
+      await seen(view.locator("article mark"));
     },
   },
   {

@@ -28,6 +28,8 @@ function renderSearch(who: TestAccount) {
 }
 
 const marked = () => Array.from(document.querySelectorAll("mark")).map((el) => el.textContent);
+/** What the live regions say now. */
+const heard = () => screen.getAllByRole("status").map((el) => el.textContent);
 const cardTexts = () => Array.from(document.querySelectorAll(".space-card-text")).map((el) => el.textContent);
 
 describe("Explore's post search against the real backend", () => {
@@ -40,10 +42,12 @@ describe("Explore's post search against the real backend", () => {
     expect(await screen.findByRole("heading", { name: 'Posts matching "harbour"' })).toBeInTheDocument();
     await waitFor(() => expect(cardTexts()).toEqual(["Harbour lights tonight", "Morning fog over the #harbourside"]));
     expect(marked()).toEqual(["Harbour", "harbourside"]);
+    expect(heard()).toContain("2 posts found.");
 
     await user.clear(screen.getByRole("searchbox", { name: "Search posts" }));
     await user.type(screen.getByRole("searchbox", { name: "Search posts" }), '"zzqv" OR -*');
-    expect(await screen.findByText('No posts match ""zzqv" OR -*"')).toBeInTheDocument();
+    expect(await screen.findByText('No posts match ""zzqv" OR -*"', { selector: ".space-empty p" })).toBeInTheDocument();
+    expect(heard()).toContain('No posts match ""zzqv" OR -*"');
   });
 
   it("shows twenty posts first and the rest on More posts, each once", async () => {

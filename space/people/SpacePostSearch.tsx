@@ -71,6 +71,10 @@ export function SpacePostSearch({ token, viewerId, onOpenProfile, onHashtag }: S
         </label>
       </form>
 
+      {/* Always there, so the answers that follow are read out. */}
+      <p className="space-visually-hidden" role="status">
+        {query === "" || search.isPending ? "" : search.isError && shown.length === 0 ? "Couldn't search posts." : shown.length === 0 ? `No posts match "${query}"` : `${shown.length} ${shown.length === 1 ? "post" : "posts"} found.`}
+      </p>
       {query !== "" ? (
         <section className="space-section" aria-labelledby="space-post-search-heading">
           <h3 id="space-post-search-heading">Posts matching "{query}"</h3>
