@@ -30,7 +30,8 @@
  *   operations, which apply every visibility rule at that moment.
  * - A comment line (": beat") every `LIVE_HEARTBEAT_SECONDS` keeps proxies
  *   from closing a quiet stream; a client that hears nothing for twice that
- *   long may take the stream as lost.
+ *   long may take the stream as lost. The beat carries an `id:` too (no
+ *   event fires for it), so a quiet stream's resume point stays recent.
  * - "closed" just before the backend ends the stream, with the reason. After
  *   "session-ended" the session is gone (log-out, reset, deactivation): do not
  *   open again with that token. After "replaced" a newer stream of the same
@@ -64,6 +65,9 @@ export const LIVE_HEARTBEAT_SECONDS = 20;
 /** How long after a break a resume still gets exactly the missed events. */
 export const LIVE_RESUME_SECONDS = 5 * 60;
 
+/** "new-posts" counts up to this; at this number there may be more. */
+export const LIVE_NEW_POSTS_MOST = 100;
+
 /** The feeds whose new posts a stream counts. */
 export const LIVE_FEEDS = ["global", "home"] as const;
 export type LiveFeed = (typeof LIVE_FEEDS)[number];
@@ -78,7 +82,8 @@ export interface LiveEventPayloads {
   alerts: { unread: number };
   /**
    * How many posts of the stream's feed, newer than the newest post shown,
-   * the account may see now (never counting its own).
+   * the account may see now (never counting its own), up to
+   * `LIVE_NEW_POSTS_MOST`.
    */
   "new-posts": { feed: LiveFeed; count: number };
   /** The founder approved this pending account: it may go in. */

@@ -72,10 +72,10 @@ describe("who may call what", () => {
     }
   });
 
-  it("lets a pending account only read itself and the founder's name, make a recovery key, sign out and register for push", async () => {
+  it("lets a pending account only read itself and the founder's name, make a recovery key, sign out, register for push and hear live updates", async () => {
     const allowed = registered.filter((name) => operations[name].access === "signedIn" || operations[name].access === "public");
     // Pushes reach pending accounts too: the one that says they were approved.
-    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "registerPushToken"]);
+    expect(allowed.filter((name) => operations[name].access === "signedIn").sort()).toEqual(["createRecoveryCode", "currentAccount", "getFounder", "getWebPushKey", "logoutAccount", "openLiveTicket", "registerPushToken"]);
     for (const name of registered) {
       const access = operations[name].access;
       if (access !== "approved" && access !== "founder") continue;

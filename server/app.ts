@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
-import { databaseOutage, isForeignKeyViolation, migrateToLatest, openDatabase, systemClock, type Clock, type Db, type Engine } from "./db";
+import { databaseOutage, isForeignKeyViolation, migrateToLatest, openDatabase, setLiveSink, systemClock, type Clock, type Db, type Engine, type NotifyChannel } from "./db";
 import { ActionError, UnavailableError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
 import { loggerOptions, requestLineLevel, TaviLogController } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
@@ -24,6 +24,9 @@ import { createHealthCheck } from "./health/health-check";
 import { metricsGate } from "./health/metrics-access";
 import { ServiceMetrics, type PoolState } from "./health/metrics";
 import { registerHealthRoutes } from "./health/routes";
+import { LiveHub } from "./live/hub";
+import { memoryBus, postgresBus } from "./live/bus";
+import { registerLiveRoutes } from "./live/routes";
 
 export interface AppOptions {
   /** The clock handlers read; tests move it forward instead of waiting. */
@@ -31,7 +34,14 @@ export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
   /** An already opened database (tests on PostgreSQL hand in their own schema); without a change mark no answer is kept. */
-  database?: { db: Db; engine: Engine; close(): Promise<void>; changeMark?: () => Promise<string>; poolState?: () => PoolState };
+  database?: {
+    db: Db;
+    engine: Engine;
+    close(): Promise<void>;
+    changeMark?: () => Promise<string>;
+    poolState?: () => PoolState;
+    notifyChannel?: NotifyChannel;
+  };
   /** A push sender of the caller's; by default one is made from the settings (none when push is off). */
   push?: PushSender | null;
   /** Waits, queue and tries of the push delivery made from the settings. */
@@ -49,6 +59,8 @@ export interface TaviApp {
   handlers: ReadonlyMap<string, AnyHandler>;
   /** The kept answers of the busiest reads, or null when none are kept. */
   answerCache: AnswerCache | null;
+  /** This process's live event streams. */
+  live: LiveHub;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -156,7 +168,29 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const stopHousekeeping = startHousekeeping(opened.db, clock, media, (error) => app.log.error({ err: error }, "housekeeping failed"));
   const stopWidthCopies = startWidthCopies(opened.db, media, clock, app.log);
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
+  const live = new LiveHub({
+    db: opened.db,
+    // One process on SQLite; with PostgreSQL every process hears every change through the database.
+    bus: opened.notifyChannel ? postgresBus({ db: opened.db, channel: opened.notifyChannel, log: app.log }) : memoryBus(),
+    clock,
+    media,
+    limits: {
+      perAccount: config.live.streamsPerAccount,
+      perProcess: config.live.streamsPerProcess,
+      bufferBytes: config.live.bufferBytes,
+      heartbeatSeconds: config.live.heartbeatSeconds,
+    },
+    log: app.log,
+  });
+  // Changes written outside a call's transaction (jobs, reads that end a session) are told at once.
+  setLiveSink(opened.db, (notices) => {
+    live.publish(notices).catch((error: unknown) => app.log.warn({ err: error }, "telling the live streams failed"));
+  });
+  await live.start();
+  // Streams never finish by themselves: they end before the server waits for its requests to finish.
+  app.addHook("preClose", async () => live.endStreams());
   app.addHook("onClose", async () => {
+    await live.close();
     stopHousekeeping();
     await stopWidthCopies();
     await pushDelivery?.close();
@@ -167,6 +201,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const metrics = new ServiceMetrics({
     pool: opened.poolState ?? null,
     push: pushDelivery ? () => pushDelivery.backlog() : null,
+    live: () => ({ open: live.openCount, endings: live.endings }),
   });
 
   const runtime: ActionRuntime = {
@@ -181,6 +216,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       config.answerCacheBytes > 0 && opened.changeMark
         ? { cache: new AnswerCache({ maxBytes: config.answerCacheBytes }), changeMark: opened.changeMark }
         : null,
+    live,
   };
 
   // One line per request: never a body or a header, so tokens, passwords and photos stay out of logs.
@@ -215,6 +251,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const allowedOrigins = new Set([new URL(config.publicUrl).origin, ...config.allowedOrigins]);
+  const corsHeaders = (request: FastifyRequest): Record<string, string> => {
+    const origin = request.headers.origin;
+    return typeof origin === "string" && allowedOrigins.has(origin) ? { "access-control-allow-origin": origin, vary: "Origin" } : {};
+  };
   const cors = (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (typeof origin === "string" && allowedOrigins.has(origin)) {
@@ -266,6 +306,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     metrics,
     mayReadMetrics: metricsGate(config.metrics),
   });
+  registerLiveRoutes(app, {
+    db: opened.db,
+    clock,
+    hub: live,
+    spaceEnabled: config.spaceEnabled,
+    checkSpaceViewer: (request, reply) => viewerGate.check(request, reply),
+    corsHeaders,
+    logLine: (request, status, ms) => request.log.info({ method: request.method, path: (request.url.split("?")[0] ?? ""), status, ms }, "request"),
+  });
   registerMediaRoutes(app, media);
   registerExportRoutes(app, { db: opened.db, media, now: () => clock.now(), allowOrigin: cors, log: app.log });
   registerDiscordReturnPage(app, { db: opened.db, config, now: () => clock.now() });
@@ -273,5 +322,5 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerPageHeaders(app, config);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
-  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null };
+  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null, live };
 }

@@ -6,6 +6,7 @@ import type { FcmSettings } from "./push/fcm";
 import type { WebPushSettings } from "./push/web-push";
 import type { S3Settings } from "./media/s3-files";
 import { sqliteFilePath } from "./db/database";
+import { LIVE_HEARTBEAT_SECONDS } from "../api/live-events";
 
 /**
  * Every setting of the backend, read from the environment in this one place.
@@ -72,6 +73,12 @@ export interface Config {
    * callers that send this bearer token (a secret). Neither set: nobody.
    */
   metrics: { allow: string[]; token: string | null };
+  /**
+   * Live event streams: how many one account may hold at once (a newer one
+   * closes the oldest), how many this process holds at most, the bytes one
+   * stream may leave unread before it is dropped, and seconds between heartbeats.
+   */
+  live: { streamsPerAccount: number; streamsPerProcess: number; bufferBytes: number; heartbeatSeconds: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -286,6 +293,25 @@ function assertionMaxSeconds(env: Env, demoHostSeconds: number, demoHostSigns: b
   return value;
 }
 
+/** A whole number setting within bounds, or its default when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, least: number, most: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < least || value > most) throw new Error(`${name} must be a whole number from ${least} to ${most}, not "${raw}".`);
+  return value;
+}
+
+function liveSettings(env: Env): Config["live"] {
+  return {
+    streamsPerAccount: wholeNumber(env, "TAVI_LIVE_STREAMS_PER_ACCOUNT", 5, 1, 100),
+    streamsPerProcess: wholeNumber(env, "TAVI_LIVE_STREAMS_MAX", 10_000, 1, 1_000_000),
+    bufferBytes: wholeNumber(env, "TAVI_LIVE_BUFFER_KB", 256, 1, 65_536) * 1024,
+    // Clients take a stream silent for twice the contract's beat as lost: the setting may beat more often, never less.
+    heartbeatSeconds: wholeNumber(env, "TAVI_LIVE_HEARTBEAT_SECONDS", LIVE_HEARTBEAT_SECONDS, 1, LIVE_HEARTBEAT_SECONDS),
+  };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const listenPort = port(env);
   const publicUrl = (text(env, "TAVI_PUBLIC_URL") ?? `http://localhost:${listenPort}`).replace(/\/+$/, "");
@@ -342,6 +368,7 @@ export function readConfig(env: Env = process.env): Config {
     media: { s3: mediaS3(env), publicBaseUrl: mediaBaseUrl(env) },
     push: { fcm: fcmSettings(env), webPush: webPushSettings(env) },
     metrics: metricsAccess(env),
+    live: liveSettings(env),
   };
 }
 
@@ -386,5 +413,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     browserPush: config.push.webPush !== null,
     metricsAllow: config.metrics.allow,
     metricsToken: config.metrics.token !== null,
+    live: config.live,
   };
 }

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { isPostgres, isRowId, isUniqueViolation, type Db } from "../db";
+import { isPostgres, isRowId, isUniqueViolation, queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import type { MediaStore } from "../media";
@@ -119,6 +119,9 @@ export async function removeAccount(
   if (options.onlyPending) removal = removal.where("approval_status", "=", "pending");
   const result = await removal.executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) return false;
+  // Its sessions went with it (cascade): its devices' streams end, and its posts leave every count.
+  queueLiveNotice(db, { kind: "signed-out", accountId });
+  queueLiveNotice(db, { kind: "author-changed", authorId: accountId, widened: false });
   afterCommit((root) => media.removeUnreferenced(root, keys.map((row) => row.media_key)));
   return true;
 }

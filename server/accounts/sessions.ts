@@ -1,4 +1,4 @@
-import type { Db } from "../db";
+import { queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { endUnusedTickets } from "../export/tickets";
 import { hashToken, newToken } from "./secrets";
@@ -62,6 +62,7 @@ export async function settleSession(db: Db, row: SessionRow, now: Date): Promise
   const nowText = now.toISOString();
   if (row.session_expires_at <= nowText) {
     await db.deleteFrom("sessions").where("id", "=", row.session_id).execute();
+    queueLiveNotice(db, { kind: "session-ended", sessionId: row.session_id });
     return null;
   }
   if (now.getTime() - Date.parse(row.session_last_used_at) > DAY_MS) {
@@ -80,6 +81,13 @@ export async function findSession(db: Db, token: string, now: Date): Promise<Ses
   return row ? settleSession(db, row, now) : null;
 }
 
+/** Which of the sessions are still there and not run out at `now` (the live streams' sessions). */
+export async function liveSessionIds(db: Db, sessionIds: readonly number[], now: Date): Promise<Set<number>> {
+  if (sessionIds.length === 0) return new Set();
+  const rows = await db.selectFrom("sessions").select("id").where("id", "in", [...sessionIds]).where("expires_at", ">", now.toISOString()).execute();
+  return new Set(rows.map((row) => row.id));
+}
+
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   // A device that logged out hears nothing more of the account. Tokens kept
   // from before they named their session cannot say whose device they are,
@@ -96,6 +104,7 @@ export async function endSession(db: Db, sessionId: number): Promise<void> {
     )
     .execute();
   await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
+  queueLiveNotice(db, { kind: "session-ended", sessionId });
 }
 
 export async function endAllSessions(db: Db, accountId: number): Promise<void> {
@@ -103,4 +112,5 @@ export async function endAllSessions(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom("push_tokens").where("account_id", "=", accountId).execute();
   await endUnusedTickets(db, accountId);
   await db.deleteFrom("sessions").where("account_id", "=", accountId).execute();
+  queueLiveNotice(db, { kind: "signed-out", accountId });
 }

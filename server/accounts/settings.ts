@@ -1,8 +1,13 @@
-import type { Db } from "../db";
+import { queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { endAllSessions } from "./sessions";
 
 /** The account's own settings, each one statement (or a few) over the accounts table. */
+
+/** The account's devices that did not make the change learn of it (the one that did is known from the call). */
+function ownProfileChanged(db: Db, accountId: number): void {
+  queueLiveNotice(db, { kind: "profile", accountId, fromSession: null });
+}
 
 export async function setNameAndBio(db: Db, accountId: number, displayName: string, bio: string | null, now: Date): Promise<void> {
   await db
@@ -10,6 +15,7 @@ export async function setNameAndBio(db: Db, accountId: number, displayName: stri
     .set({ display_name: displayName, bio, profile_updated_at: now.toISOString() })
     .where("id", "=", accountId)
     .execute();
+  ownProfileChanged(db, accountId);
 }
 
 /**
@@ -18,6 +24,7 @@ export async function setNameAndBio(db: Db, accountId: number, displayName: stri
  */
 export async function replaceAvatar(db: Db, row: AccountRow, key: string): Promise<string | null> {
   await db.updateTable("accounts").set({ avatar_key: key }).where("id", "=", row.id).execute();
+  ownProfileChanged(db, row.id);
   const previous = row.avatar_key;
   if (!previous) return null;
   const uses = await db
@@ -39,11 +46,15 @@ export async function replaceAvatar(db: Db, row: AccountRow, key: string): Promi
 
 export async function setThemeColor(db: Db, accountId: number, color: string, now: Date): Promise<void> {
   await db.updateTable("accounts").set({ theme_color: color, theme_changed_at: now.toISOString() }).where("id", "=", accountId).execute();
+  ownProfileChanged(db, accountId);
 }
 
 /** A public account has nothing to approve: turning public lets waiting follow requests through. */
 export async function setPrivacy(db: Db, accountId: number, isPrivate: boolean, now: Date): Promise<void> {
   await db.updateTable("accounts").set({ is_private: isPrivate ? 1 : 0 }).where("id", "=", accountId).execute();
+  ownProfileChanged(db, accountId);
+  // Who sees the account's posts changed for everyone who does not follow it.
+  queueLiveNotice(db, { kind: "author-changed", authorId: accountId, widened: !isPrivate });
   if (isPrivate) return;
   const waiting = await db.selectFrom("follow_requests").select("requester_id").where("target_id", "=", accountId).execute();
   for (const request of waiting) {
@@ -60,6 +71,7 @@ export async function setPrivacy(db: Db, accountId: number, isPrivate: boolean, 
 
 export async function setMentionPrivacy(db: Db, accountId: number, mentionPrivacy: string): Promise<void> {
   await db.updateTable("accounts").set({ mention_privacy: mentionPrivacy }).where("id", "=", accountId).execute();
+  ownProfileChanged(db, accountId);
 }
 
 /** Only the choices given change; one left out keeps its stored value. */
@@ -68,6 +80,7 @@ export async function setPreferences(db: Db, accountId: number, choices: { langu
   if (choices.language !== undefined) set.language = choices.language;
   if (choices.continent !== undefined) set.continent = choices.continent;
   await db.updateTable("accounts").set(set).where("id", "=", accountId).execute();
+  ownProfileChanged(db, accountId);
 }
 
 /** Hides the account until `until` and signs it out everywhere. */
@@ -77,6 +90,7 @@ export async function deactivate(db: Db, accountId: number, until: Date, now: Da
     .set({ deactivated_until: until.toISOString(), last_deactivated_at: now.toISOString() })
     .where("id", "=", accountId)
     .execute();
+  queueLiveNotice(db, { kind: "author-changed", authorId: accountId, widened: false });
   await endAllSessions(db, accountId);
 }
 
@@ -87,6 +101,7 @@ export async function setBadge(db: Db, accountId: number, badge: string, now: Da
     .set({ badge, badge_granted_at: badge === "none" ? null : now.toISOString() })
     .where("id", "=", accountId)
     .execute();
+  ownProfileChanged(db, accountId);
 }
 
 export async function pendingAccounts(db: Db): Promise<AccountRow[]> {
@@ -101,7 +116,9 @@ export async function approve(db: Db, accountId: number): Promise<boolean> {
     .where("id", "=", accountId)
     .where("approval_status", "=", "pending")
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const approved = Number(result.numUpdatedRows) > 0;
+  if (approved) queueLiveNotice(db, { kind: "approved", accountId });
+  return approved;
 }
 
 /** A phone's push token belongs to whoever registered it last on that phone, for as long as that session lasts. */
@@ -130,4 +147,5 @@ export const PUSH_DEVICES_KEPT = 20;
 /** The founder's judgement of an account, shown as the safety dot of its profile. */
 export async function setSafetyStatus(db: Db, accountId: number, safetyStatus: string): Promise<void> {
   await db.updateTable("accounts").set({ safety_status: safetyStatus }).where("id", "=", accountId).execute();
+  ownProfileChanged(db, accountId);
 }

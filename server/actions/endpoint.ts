@@ -1,6 +1,6 @@
 import { isOperationName, operations, type OperationName } from "../../api/operations";
 import type { Config } from "../config";
-import { databaseOutage, type Clock, type Db } from "../db";
+import { databaseOutage, openOutbox, takeOutbox, type Clock, type Db, type LiveNotice } from "../db";
 import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
 import { findSession, readSessionRow, sessionIsSettled, settleSession } from "../accounts/sessions";
@@ -25,6 +25,8 @@ export interface ActionRuntime {
   logError(error: unknown, message: string): void;
   /** Kept answers and the database's change mark they depend on; absent, every answer is worked out. */
   answers?: { cache: AnswerCache; changeMark(): Promise<string> } | null;
+  /** Hands committed changes on to the live streams of every process; absent, nobody is told. */
+  live?: { publish(notices: readonly LiveNotice[]): Promise<void> } | null;
 }
 
 export interface CallMeta {
@@ -48,19 +50,34 @@ export function retrySafeMark(error: unknown): boolean | null {
  */
 const commitFailures = new WeakSet<object>();
 
-/** The call's writes in one transaction, telling a failure of the commit from one of the work. */
-async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+/**
+ * The call's writes in one transaction, telling a failure of the commit from
+ * one of the work. The live notices the writes queued join `committed` once
+ * the commit went through, and are dropped with a rollback.
+ */
+async function transact<T>(db: Db, work: (trx: Db) => Promise<T>, fromSession: number | null, committed: LiveNotice[]): Promise<T> {
   let worked = false;
+  let handle: Db | null = null;
   try {
-    return await db.transaction().execute(async (trx) => {
-      const result = await work(trx);
+    const result = await db.transaction().execute(async (trx) => {
+      handle = trx;
+      openOutbox(trx, fromSession);
+      const made = await work(trx);
       worked = true;
-      return result;
+      return made;
     });
+    committed.push(...takeOutbox(trx(handle)));
+    return result;
   } catch (error) {
+    if (handle) takeOutbox(handle);
     if (worked && typeof error === "object" && error !== null) commitFailures.add(error);
     throw error;
   }
+}
+
+function trx(handle: Db | null): Db {
+  if (!handle) throw new Error("The transaction never started.");
+  return handle;
 }
 
 export function isRetrySafe(error: unknown): boolean {
@@ -202,6 +219,8 @@ async function runHandler(
   const afterCommit: Array<(db: Db) => Promise<void> | void> = [];
   const callMedia = runtime.media.forCall();
   const pushes: StoredNotification[] = [];
+  const fromSession = viewer?.sessionId ?? null;
+  const notices: LiveNotice[] = [];
   const contextFor = (db: Db, inTransaction: boolean): ActionContext => ({
     db,
     config: runtime.config,
@@ -219,7 +238,7 @@ async function runHandler(
       afterCommit.push(task);
     },
     transaction: <T>(work: (ctx: ActionContext) => Promise<T>): Promise<T> =>
-      inTransaction ? work(contextFor(db, true)) : transact(runtime.db, (trx) => work(contextFor(trx, true))),
+      inTransaction ? work(contextFor(db, true)) : transact(runtime.db, (trx) => work(contextFor(trx, true)), fromSession, notices),
   });
 
   let result: unknown;
@@ -227,7 +246,7 @@ async function runHandler(
     if (kind === "read" || handler.options.slowWorkFirst) {
       result = await handler.run(contextFor(runtime.db, false), args);
     } else {
-      result = await transact(runtime.db, (trx) => handler.run(contextFor(trx, true), args));
+      result = await transact(runtime.db, (trx) => handler.run(contextFor(trx, true), args), fromSession, notices);
     }
   } catch (error) {
     await callMedia.abandon(runtime.db).catch((cleanup: unknown) => runtime.logError(cleanup, "removing a failed call's photos failed"));
@@ -250,6 +269,9 @@ async function runHandler(
     } catch (error) {
       runtime.logError(error, "after-commit work failed");
     }
+  }
+  if (notices.length > 0 && runtime.live) {
+    await runtime.live.publish(notices).catch((error: unknown) => runtime.logError(error, "telling the live streams failed"));
   }
   if (runtime.push) {
     for (const notification of pushes) {

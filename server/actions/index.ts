@@ -16,6 +16,7 @@ import { notificationHandlers } from "./notifications";
 import { googleHandlers } from "./google";
 import { discordHandlers } from "./discord";
 import { pushHandlers } from "./push";
+import { liveHandlers } from "./live";
 
 /**
  * The table of operations: every group module's handlers, one entry per
@@ -35,6 +36,7 @@ const groups: readonly HandlerGroup[] = [
   googleHandlers,
   discordHandlers,
   pushHandlers,
+  liveHandlers,
 ];
 
 export function buildHandlers(config: Config): Map<string, AnyHandler> {

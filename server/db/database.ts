@@ -5,6 +5,7 @@ import pg from "pg";
 import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type MigrationResultSet, type SqliteDatabase } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
+import { notifyChannel, type NotifyChannel } from "./notify-channel";
 
 export type Db = Kysely<Database>;
 export type Engine = "sqlite" | "postgres";
@@ -32,6 +33,8 @@ export interface OpenedDatabase {
   changeMark(): Promise<string>;
   /** PostgreSQL only: the pool's connections right now (for the metrics). */
   poolState?: () => { total: number; idle: number; waiting: number };
+  /** PostgreSQL only: the channel on which changes reach every backend process. */
+  notifyChannel?: NotifyChannel;
 }
 
 /** int8 (counts, sums) arrives from pg as text; the app wants numbers. */
@@ -77,6 +80,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       close: () => db.destroy(),
       changeMark: () => postgresChangeMark(db),
       poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      notifyChannel: notifyChannel(options.databaseUrl, options.pgSchema),
     };
   }
 

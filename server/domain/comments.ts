@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { isPostgres, type Db } from "../db";
 import type { Comment } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { mayOpenPost, notifyMentions, sendNotification } from "./notifications";
+import { alertsRemoved, mayOpenPost, notifyMentions, sendNotification } from "./notifications";
 import { commentFromRow, requireVisiblePost, selectShownComments } from "./post-pages";
 import { shownCommentCount, viewerHidesAnyone } from "./post-counts";
 import type { CommentPage } from "../../api/operations";
@@ -127,7 +127,7 @@ export async function removeComment(db: Db, commentId: number): Promise<void> {
     .selectFrom("comments")
     .select("id")
     .where((eb) => eb.or([eb("id", "=", commentId), eb("parent_comment_id", "=", commentId)]));
-  await db.deleteFrom("notifications").where("comment_id", "in", family).execute();
+  alertsRemoved(db, await db.deleteFrom("notifications").where("comment_id", "in", family).returning("recipient_id").execute());
   await db.deleteFrom("comments").where("parent_comment_id", "=", commentId).execute();
   await db.deleteFrom("comments").where("id", "=", commentId).execute();
 }

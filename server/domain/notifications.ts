@@ -4,11 +4,11 @@
  * mentioned person's setting allows, and one alert per actor and thing (a
  * like taken back and given again does not stack up alerts).
  */
-import { sql, type SqlBool } from "kysely";
-import type { Db } from "../db";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import { queueLiveNotice, type Db } from "../db";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
-import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount } from "./visibility";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount, type ViewerRef } from "./visibility";
 import { loadProfiles, type NotificationDraft, type Notifier, type Scope } from "./scope";
 
 /** An alert as stored, with the id its row was given. */
@@ -31,6 +31,7 @@ export async function storeNotification(db: Db, draft: NotificationDraft, now: s
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  queueLiveNotice(db, { kind: "alerts", accountId: draft.recipientId });
   return { ...draft, id: row.id };
 }
 
@@ -58,7 +59,8 @@ export async function withdrawNotification(db: Db, draft: NotificationDraft): Pr
   q = draft.postId == null ? q.where("post_id", "is", null) : q.where("post_id", "=", draft.postId);
   q = draft.commentId == null ? q.where("comment_id", "is", null) : q.where("comment_id", "=", draft.commentId);
   q = draft.storyId == null ? q.where("story_id", "is", null) : q.where("story_id", "=", draft.storyId);
-  await q.execute();
+  const removed = await q.executeTakeFirst();
+  if (Number(removed.numDeletedRows) > 0) queueLiveNotice(db, { kind: "alerts", accountId: draft.recipientId });
 }
 
 /** Makes one alert unless a rule forbids it; answers whether it was made. */
@@ -134,21 +136,43 @@ export async function mayOpenPost(db: Db, accountId: number, postId: number, now
 
 const DEFAULT_NOTIFICATION_LIMIT = 30;
 
+/** The alert `n` of the recipient `viewer` is shown to them: its actor is someone they can still meet. */
+function alertShown(viewer: ViewerRef, now: string): RawBuilder<SqlBool> {
+  // A sign-up's alert names an account still waiting, which is nobody else's to meet yet.
+  return sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id
+    and (${personVisibleTo(viewer, "a", now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))) = 1`;
+}
+
+/**
+ * The unread count the alerts list shows, for several recipients at once
+ * (live streams). Accounts without unread alerts are absent from the answer.
+ */
+export async function unreadAlertCounts(db: Db, recipientIds: readonly number[], now: string): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (recipientIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom("accounts as r")
+    .select("r.id")
+    .select(
+      sql<number>`(select count(*) from notifications n
+        where n.recipient_id = r.id and n.is_read = 0 and ${alertShown(sql.ref("r.id"), now)})`.as("unread"),
+    )
+    .where("r.id", "in", [...recipientIds])
+    .execute();
+  for (const row of rows) {
+    const unread = readCount(row.unread);
+    if (unread > 0) counts.set(row.id, unread);
+  }
+  return counts;
+}
+
 /** The viewer's newest alerts from people they can still meet, and how many of those are unread. */
 export async function listNotifications(
   db: Db,
   scope: Scope,
   limit: number | null | undefined,
 ): Promise<{ notifications: Notification[]; unreadCount: number }> {
-  const base = () =>
-    db
-      .selectFrom("notifications as n")
-      .where("n.recipient_id", "=", scope.viewerId)
-      // A sign-up's alert names an account still waiting, which is nobody else's to meet yet.
-      .where(
-        sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id
-          and (${personVisibleTo(scope.viewerId, "a", scope.now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))) = 1`,
-      );
+  const base = () => db.selectFrom("notifications as n").where("n.recipient_id", "=", scope.viewerId).where(alertShown(scope.viewerId, scope.now));
   const [rows, unread] = await Promise.all([
     base()
       .select(["n.id", "n.type", "n.actor_id", "n.post_id", "n.comment_id", "n.story_id", "n.is_read", "n.created_at"])
@@ -182,4 +206,11 @@ export async function listNotifications(
 
 export async function markNotificationsRead(db: Db, scope: Scope): Promise<void> {
   await db.updateTable("notifications").set({ is_read: 1 }).where("recipient_id", "=", scope.viewerId).where("is_read", "=", 0).execute();
+  // The account's other devices show the badge too.
+  queueLiveNotice(db, { kind: "alerts", accountId: scope.viewerId });
+}
+
+/** Tells live streams that these accounts' alerts went (the rows a removal returned). */
+export function alertsRemoved(db: Db, rows: readonly { recipient_id: number }[]): void {
+  for (const accountId of new Set(rows.map((row) => row.recipient_id))) queueLiveNotice(db, { kind: "alerts", accountId });
 }

@@ -6,13 +6,13 @@
  * its lists of people stay hidden.
  */
 import { sql, type RawBuilder } from "kysely";
-import type { Db } from "../db";
+import { queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { Profile, ProfilePage } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import type { FeedPage } from "../../api/operations";
 import { listFeedPage } from "./post-pages";
-import { blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
+import { alertsRemoved, blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
 import { shapeKeys } from "../db/tuned-statements";
@@ -244,6 +244,8 @@ export async function toggleFollow(db: Db, scope: Scope, notifier: Notifier, tar
     .where("follower_id", "=", scope.viewerId)
     .where("following_id", "=", target.id)
     .executeTakeFirst();
+  // Whatever the press did, the follower's feed and tray may hold other people now.
+  queueLiveNotice(db, { kind: "recount", accountIds: [scope.viewerId] });
   if (unfollowed.numDeletedRows > 0n) {
     await withdrawNotification(db, followDraft);
     return { status: "ok" as const, active: false, requested: false, count: await countFollowers(db, scope, target.id) };
@@ -304,6 +306,7 @@ export async function reviewFollowRequest(db: Db, scope: Scope, requesterId: num
     .where("target_id", "=", scope.viewerId)
     .executeTakeFirst();
   if (removed.numDeletedRows === 0n) throw new RefusalError("That follow request is no longer waiting.");
+  queueLiveNotice(db, { kind: "recount", accountIds: [requesterId] });
   const requestAlert = { recipientId: scope.viewerId, actorId: requesterId, type: "follow_request" } as const;
   if (decision === "declined") {
     await withdrawNotification(db, requestAlert);
@@ -357,6 +360,8 @@ export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
   if (targetId === scope.viewerId) throw new RefusalError("You can't block yourself.");
   if (!isRowId(targetId)) throw new NotFoundError(ACCOUNT_NOT_FOUND);
   await lockPair(db, scope.viewerId, targetId);
+  // Either way both feeds change: a block hides each from the other.
+  queueLiveNotice(db, { kind: "recount", accountIds: [scope.viewerId, targetId] });
   // Taking a block back works whatever became of the other account (it is in the blocked list).
   const unblocked = await db
     .deleteFrom("blocks")
@@ -375,7 +380,10 @@ export async function toggleBlock(db: Db, scope: Scope, targetId: number) {
   await db.deleteFrom("follows").where(pair("follower_id", "following_id")).execute();
   await db.deleteFrom("follow_requests").where(pair("requester_id", "target_id")).execute();
   // The request is gone, so its alert would ask about nothing once the block is taken back.
-  await db.deleteFrom("notifications").where("type", "=", "follow_request").where(pair("recipient_id", "actor_id")).execute();
+  alertsRemoved(
+    db,
+    await db.deleteFrom("notifications").where("type", "=", "follow_request").where(pair("recipient_id", "actor_id")).returning("recipient_id").execute(),
+  );
   return { status: "ok" as const, active: true, count: 0 };
 }
 

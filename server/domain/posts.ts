@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { isPostgres, type Db } from "../db";
+import { isPostgres, queueLiveNotice, type Db } from "../db";
 import type { Post } from "../../api/records";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
@@ -26,7 +26,7 @@ import {
 } from "./post-pages";
 import { viewerStanding } from "./post-counts";
 import { releaseMediaUses } from "./media-uses";
-import { notifyMentions, sendNotification, withdrawNotification } from "./notifications";
+import { alertsRemoved, notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
 import { runShaped } from "../db/statement-shapes";
@@ -113,6 +113,7 @@ export async function createPost(
   }
   await writeHashtags(db, postId, input.text, scope.now);
   await notifyMentions(db, notifier, { authorId: scope.viewerId, text: input.text, postId }, scope.now);
+  queueLiveNotice(db, { kind: "post", postId, authorId: scope.viewerId });
   return postId;
 }
 
@@ -178,12 +179,17 @@ export async function deletePost(db: Db, scope: Scope, postId: number): Promise<
 export async function removePost(db: Db, postId: number, authorId: number): Promise<string[]> {
   const photos = await db.selectFrom("post_photos").select("media_key").where("post_id", "=", postId).execute();
   // Alerts hang on the post and on its comments; both go explicitly, whatever the engine's cascade setting.
-  await db.deleteFrom("notifications").where("post_id", "=", postId).execute();
-  await db
-    .deleteFrom("notifications")
-    .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
-    .execute();
+  alertsRemoved(db, await db.deleteFrom("notifications").where("post_id", "=", postId).returning("recipient_id").execute());
+  alertsRemoved(
+    db,
+    await db
+      .deleteFrom("notifications")
+      .where("comment_id", "in", db.selectFrom("comments").select("id").where("post_id", "=", postId))
+      .returning("recipient_id")
+      .execute(),
+  );
   const removed = await db.deleteFrom("posts").where("id", "=", postId).executeTakeFirst();
+  if (Number(removed.numDeletedRows) > 0) queueLiveNotice(db, { kind: "post-gone", postId });
   // Only the call that really removed the row gives up its photos: a removal
   // at the same moment (the author's and the founder's) must not end one use twice.
   if (Number(removed.numDeletedRows) === 0) return [];

@@ -5,13 +5,13 @@
  * moment they expire; `purgeExpiredStories` removes their rows later.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import type { Db } from "../db";
+import { queueLiveNotice, type Db } from "../db";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { releaseMediaUses } from "./media-uses";
-import { sendNotification } from "./notifications";
-import { authorVisibleTo, personVisibleTo } from "./visibility";
+import { alertsRemoved, sendNotification } from "./notifications";
+import { authorVisibleTo, personVisibleTo, type ViewerRef } from "./visibility";
 import { STORY_REACTIONS } from "../../api/story-reactions";
 import { isRowId, loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
 
@@ -21,10 +21,11 @@ export const MAX_STORY_LENGTH = 280;
 const STORY_GONE = "That story is no longer available.";
 const BG_COLOR = /^#[0-9a-fA-F]{6}$/;
 
-function audienceAllows(scope: Scope): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(s.author_id = ${scope.viewerId}
-    or s.visibility = ${"everyone"}
-    or (s.visibility = ${"followers"} and exists (select 1 from follows sf where sf.follower_id = ${scope.viewerId} and sf.following_id = s.author_id)))`;
+/** A story of `author` for the audience `visibility` shows to `viewer` (beside the author's own visibility). */
+function audienceAllows(viewer: ViewerRef, author: RawBuilder<unknown>, visibility: RawBuilder<unknown>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${author} = ${viewer}
+    or ${visibility} = ${"everyone"}
+    or (${visibility} = ${"followers"} and exists (select 1 from follows sf where sf.follower_id = ${viewer} and sf.following_id = ${author})))`;
 }
 
 function liveStories(db: Db, scope: Scope) {
@@ -33,7 +34,24 @@ function liveStories(db: Db, scope: Scope) {
     .innerJoin("accounts as a", "a.id", "s.author_id")
     .where("s.expires_at", ">", scope.now)
     .where(authorVisibleTo(scope.viewerId, "a", scope.now))
-    .where(audienceAllows(scope));
+    .where(audienceAllows(scope.viewerId, sql.ref("s.author_id"), sql.ref("s.visibility")));
+}
+
+/**
+ * Which of `viewerIds` would see a story of `authorId` for the audience
+ * `visibility` in their tray now: whose tray a new or removed story changes.
+ */
+export async function storyTrayViewers(db: Db, authorId: number, visibility: string, viewerIds: readonly number[], now: string): Promise<number[]> {
+  if (viewerIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("accounts as va")
+    .innerJoin("accounts as a", (join) => join.on("a.id", "=", authorId))
+    .select("va.id")
+    .where("va.id", "in", [...viewerIds])
+    .where(authorVisibleTo(sql.ref("va.id"), "a", now))
+    .where(audienceAllows(sql.ref("va.id"), sql.ref("a.id"), sql`${visibility}`))
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Refuses a story with nothing in it or too long a text, before any photo is taken in. */
@@ -68,6 +86,7 @@ export async function createStory(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  queueLiveNotice(db, { kind: "stories", authorId: scope.viewerId, visibility: input.visibility });
   return row.id;
 }
 
@@ -185,12 +204,13 @@ export async function deleteStory(db: Db, scope: Scope, storyId: number): Promis
 async function removeStories(db: Db, stories: readonly { id: number; author_id: number; media_key: string | null }[]): Promise<void> {
   if (stories.length === 0) return;
   const ids = stories.map((s) => s.id);
-  await db.deleteFrom("notifications").where("story_id", "in", ids).execute();
+  alertsRemoved(db, await db.deleteFrom("notifications").where("story_id", "in", ids).returning("recipient_id").execute());
   await db.deleteFrom("story_reactions").where("story_id", "in", ids).execute();
   await db.deleteFrom("story_views").where("story_id", "in", ids).execute();
   // Only the stories this call really removed give up their photos: a second
   // sweep or a deletion at the same moment must not end one use twice.
-  const removed = await db.deleteFrom("stories").where("id", "in", ids).returning(["id", "author_id", "media_key"]).execute();
+  const removed = await db.deleteFrom("stories").where("id", "in", ids).returning(["id", "author_id", "media_key", "visibility"]).execute();
+  for (const story of removed) queueLiveNotice(db, { kind: "stories", authorId: story.author_id, visibility: story.visibility });
   const byOwner = new Map<number, string[]>();
   for (const story of removed) {
     if (story.media_key) byOwner.set(story.author_id, [...(byOwner.get(story.author_id) ?? []), story.media_key]);

@@ -14,9 +14,16 @@ export interface PushBacklog {
   dropped: number;
 }
 
+/** The live event streams this process serves, and how many ended for each reason since start. */
+export interface LiveStreamState {
+  open: number;
+  endings: { slow: number; replaced: number; sessionEnded: number; gone: number };
+}
+
 export interface MetricSources {
   pool?: (() => PoolState) | null;
   push?: (() => PushBacklog) | null;
+  live?: (() => LiveStreamState) | null;
 }
 
 /**
@@ -122,6 +129,32 @@ export class ServiceMetrics {
         },
       });
     }
+    if (sources.live) this.liveGauges(sources.live, registers);
+  }
+
+  private liveGauges(live: () => LiveStreamState, registers: Registry[]): void {
+    new Gauge({
+      name: "tavi_live_streams_open",
+      help: "Live event streams this process holds open now.",
+      registers,
+      collect() {
+        this.set(live().open);
+      },
+    });
+    new Counter({
+      name: "tavi_live_streams_ended_total",
+      help: "Live event streams ended by this process, by reason: slow (the client stopped reading), replaced (the account opened too many), session_ended, gone (the client left).",
+      labelNames: ["reason"],
+      registers,
+      collect() {
+        const { endings } = live();
+        this.reset();
+        this.inc({ reason: "slow" }, endings.slow);
+        this.inc({ reason: "replaced" }, endings.replaced);
+        this.inc({ reason: "session_ended" }, endings.sessionEnded);
+        this.inc({ reason: "gone" }, endings.gone);
+      },
+    });
   }
 
   observeRequest(method: string, route: string, status: number, seconds: number): void {

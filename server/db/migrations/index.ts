@@ -15,6 +15,7 @@ import * as postCounts from "./080-post-counts";
 import * as pushTokenSessions from "./105-push-token-sessions";
 import * as oneReportPerReporter from "./110-one-report-per-reporter";
 import * as postSearch from "./111-post-search";
+import * as liveTickets from "./112-live-tickets";
 
 /**
  * Every migration, in the order they run. Listed by hand so that a build never
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   "105-push-token-sessions": pushTokenSessions,
   "110-one-report-per-reporter": oneReportPerReporter,
   "111-post-search": postSearch,
+  "112-live-tickets": liveTickets,
 };

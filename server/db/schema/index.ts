@@ -18,6 +18,7 @@ import type { DataExportsTable } from "./data-exports";
 import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
 import type { JobRunsTable } from "./job-runs";
 import type { MediaFilesTable } from "./media-files";
+import type { LiveTicketsTable } from "./live-tickets";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -49,6 +50,7 @@ export interface Database {
   space_viewer_sessions: SpaceViewerSessionsTable;
   job_runs: JobRunsTable;
   media_files: MediaFilesTable;
+  live_tickets: LiveTicketsTable;
 }
 
 export type * from "./accounts";
@@ -71,3 +73,4 @@ export type * from "./data-exports";
 export type * from "./space-viewer-sessions";
 export type * from "./job-runs";
 export type * from "./media-files";
+export type * from "./live-tickets";
