@@ -2,7 +2,9 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LIVE_TICKET_SECONDS } from "../api/live-events";
-import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+import { sql } from "kysely";
+import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
+import { listenerLabel } from "./live/bus";
 import { liveTicket, openLiveStream, until, type LiveStreamClient, type SeenEvent } from "./testing/live-client";
 import { TICKET_REFUSALS } from "./live/tickets";
 
@@ -444,5 +446,97 @@ describe("limits of the live streams", () => {
     socket.resume();
     await new Promise<void>((resolve) => (gone ? resolve() : socket.once("close", () => resolve())));
     socket.destroy();
+  });
+});
+
+describe.runIf(testEngine() === "postgres")("live streams across two backend processes on one PostgreSQL", () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    const env = { TAVI_LIVE_STREAMS_PER_ACCOUNT: "2" };
+    first = await startTestServer({ env });
+    await first.createFounder();
+    second = await startTestServer({ sameDataAs: first, env });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it("brings a like made through one process to a stream the other holds", async () => {
+    const author = await first.createApprovedUser();
+    const fan = await first.createApprovedUser();
+    const post = await first.postAs(author, "Across the processes");
+    const stream = await liveStream(second, author);
+    await first.call("toggleLike", { token: fan.token, postId: post });
+    await stream.next(isUnread(2));
+  });
+
+  it("counts a post written through the other process by the feed's rule", async () => {
+    const reader = await first.createApprovedUser();
+    const friend = await first.createApprovedUser();
+    const blocked = await first.createApprovedUser();
+    const fan = await first.createApprovedUser();
+    const readersPost = await first.postAs(reader, "Mine");
+    await first.call("toggleBlock", { token: reader.token, profileId: blocked.id });
+    const stream = await liveStream(second, reader);
+    await first.postAs(blocked, "Never news to the reader");
+    await first.postAs(friend, "News to the reader");
+    await first.call("toggleLike", { token: fan.token, postId: readersPost });
+    await stream.next(isUnread(2));
+    expect(stream.events.filter((event) => event.kind === "new-posts").map(countOf)).toEqual([0, 1]);
+  });
+
+  it("ends a device's stream on one process when it logs out through the other", async () => {
+    const person = await first.createApprovedUser();
+    const stream = await liveStream(second, person);
+    await first.call("logoutAccount", { token: person.token });
+    expect((await stream.next((event) => event.kind === "closed")).data.reason).toBe("session-ended");
+  });
+
+  it("resumes on the other process with exactly what was missed", async () => {
+    const person = await first.createApprovedUser();
+    const friend = await first.createApprovedUser();
+    const laptop = await secondDevice(first, person);
+    await follow(first, person, friend);
+    const post = await first.postAs(person, "Something to like");
+    const before = await liveStream(first, person);
+    const seen = before.lastId();
+    before.close();
+    await before.ended;
+    await first.call("toggleLike", { token: friend.token, postId: post });
+    await first.call("createStory", { token: friend.token, text: "Away message", visibility: "followers" });
+    await first.call("setMentionPrivacy", { token: laptop.token, mentionPrivacy: "off" });
+    const after = await liveStream(second, person, { lastEventId: seen });
+    await after.next(isUnread(2));
+    const stranger = await first.createApprovedUser();
+    await first.call("addComment", { token: stranger.token, postId: post, text: "After the resume" });
+    await after.next(isUnread(3));
+    expect(after.events.map((event) => event.kind)).toEqual(["stories", "profile", "alerts", "alerts"]);
+  });
+
+  it("keeps an account to its streams across processes, closing the oldest", async () => {
+    const person = await first.createApprovedUser();
+    const oldest = await liveStream(first, person);
+    const middle = await liveStream(second, person);
+    await liveStream(first, person);
+    expect((await oldest.next((event) => event.kind === "closed")).data.reason).toBe("replaced");
+    expect(middle.isEnded()).toBe(false);
+  });
+
+  it("listens again when its listening connection is lost, and sends its streams fresh counts", async () => {
+    const person = await first.createApprovedUser();
+    const fan = await first.createApprovedUser();
+    const post = await first.postAs(person, "Still listening?");
+    const stream = await liveStream(first, person);
+    const heard = stream.events.length;
+    const { rows } = await sql<{ ended: boolean }>`select pg_terminate_backend(pid) as ended from pg_stat_activity
+      where application_name = ${listenerLabel(first.app.live.processTag)}`.execute(first.db);
+    expect(rows.map((row) => row.ended)).toEqual([true]);
+    // Nothing was written: these counts come because what was missed cannot be known.
+    await stream.next(isUnread(1), heard);
+    await stream.next((event) => event.kind === "new-posts", heard);
+    await second.call("toggleLike", { token: fan.token, postId: post });
+    await stream.next(isUnread(2));
   });
 });

@@ -25,7 +25,7 @@ export interface NotifyChannel {
    * Opens a listening connection. `onLost` is called once if the connection
    * goes (the server restarted, the network broke); the caller opens another.
    */
-  listen(onPayload: (payload: string) => void, onLost: (error: unknown) => void): Promise<NotifyListener>;
+  listen(onPayload: (payload: string) => void, onLost: (error: unknown) => void, label: string): Promise<NotifyListener>;
 }
 
 export function notifyChannel(databaseUrl: string, schema: string | undefined): NotifyChannel {
@@ -35,8 +35,9 @@ export function notifyChannel(databaseUrl: string, schema: string | undefined): 
     send: async (db, payload) => {
       await sql`select pg_notify(${name}, ${payload})`.execute(db);
     },
-    listen: async (onPayload, onLost) => {
-      const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 5_000, keepAlive: true });
+    listen: async (onPayload, onLost, label) => {
+      // The label names the connection in pg_stat_activity, so an operator can tell whose it is.
+      const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 5_000, keepAlive: true, application_name: label });
       let closing = false;
       let lost = false;
       const loseOnce = (error: unknown) => {

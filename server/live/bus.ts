@@ -60,6 +60,11 @@ export function memoryBus(): LiveBus {
   };
 }
 
+/** How a process's listening connection is named in the database's list of connections. */
+export function listenerLabel(processTag: string): string {
+  return `tavi live ${processTag}`;
+}
+
 /** Splits stamped notices into payloads NOTIFY takes. */
 export function payloadsOf(batch: readonly StampedNotice[]): string[] {
   const payloads: string[] = [];
@@ -129,6 +134,7 @@ export function postgresBus(options: PostgresBusOptions): LiveBus {
           options.log.warn({ err: error }, "live updates lost their listening connection; opening it again");
           scheduleListen();
         },
+        listenerLabel(tag),
       );
       if (closed) {
         await opened.close();

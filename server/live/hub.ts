@@ -143,6 +143,11 @@ export class LiveHub {
     this.beatTimer.unref();
   }
 
+  /** This process's name on the bus. */
+  get processTag(): string {
+    return this.options.bus.processTag;
+  }
+
   /** Open streams of this process (the metrics' gauge). */
   get openCount(): number {
     return this.streams.size;
