@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import { databaseOutage, isForeignKeyViolation, migrateToLatest, openDatabase, setLiveSink, systemClock, type Clock, type Db, type Engine, type NotifyChannel } from "./db";
 import { ActionError, UnavailableError, SpaceUnavailableError, PayloadTooLargeError, UnsupportedMediaError, InvalidArgumentsError, NotFoundError, RateLimitedError, type FailureBody } from "./errors";
@@ -46,6 +46,14 @@ export interface AppOptions {
   push?: PushSender | null;
   /** Waits, queue and tries of the push delivery made from the settings. */
   pushTuning?: DeliveryTuning;
+  /**
+   * The schema was brought up to date before this app was made (by the
+   * process that started this one among several), so none of the migration
+   * work or its log line is repeated here.
+   */
+  schemaReady?: boolean;
+  /** What /metrics answers instead of this process's own figures (the sum over several processes). */
+  metricsText?: () => Promise<string>;
 }
 
 export interface TaviApp {
@@ -61,6 +69,8 @@ export interface TaviApp {
   answerCache: AnswerCache | null;
   /** This process's live event streams. */
   live: LiveHub;
+  /** This process's figures, as /metrics gives them. */
+  metrics: ServiceMetrics;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -133,11 +143,16 @@ function proxyTrust(setting: Config["trustProxy"]): false | string[] | ((address
   return (_address, hop) => hop < setting;
 }
 
+/** Which schema changes this start made, so an upgrade leaves its trace in the log. */
+export function logMigrations(log: FastifyBaseLogger, ran: readonly string[]): void {
+  log.info({ migrations: ran }, ran.length > 0 ? `database migrations ran: ${ran.join(", ")}` : "database schema already up to date");
+}
+
 /** The whole backend as one Fastify app made from the settings; it is not listening yet. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<TaviApp> {
   const clock = options.clock ?? systemClock;
   const opened = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const migrationsRan = await migrateToLatest(opened.db);
+  const migrationsRan = options.schemaReady ? null : await migrateToLatest(opened.db);
   const files = config.media.s3 ? new S3Files(config.media.s3) : new DiskFiles(join(config.dataDir, "media"));
   const media = new MediaStore({ files, db: opened.db, clock, publicUrl: config.publicUrl, mediaBaseUrl: config.media.publicBaseUrl });
 
@@ -159,13 +174,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply.code(answer.status).headers(answer.headers).send(answer.body);
     },
   });
-  // Which schema changes this start made, so an upgrade leaves its trace in the log.
-  app.log.info(
-    { migrations: migrationsRan },
-    migrationsRan.length > 0 ? `database migrations ran: ${migrationsRan.join(", ")}` : "database schema already up to date",
-  );
+  if (migrationsRan) logMigrations(app.log, migrationsRan);
   registerCompression(app);
-  const stopHousekeeping = startHousekeeping(opened.db, clock, media, (error) => app.log.error({ err: error }, "housekeeping failed"));
+  const stopHousekeeping = startHousekeeping(opened.db, clock, media, app.log);
   const stopWidthCopies = startWidthCopies(opened.db, media, clock, app.log);
   const pushDelivery = options.push === undefined ? createPushDelivery(config, opened.db, app.log, options.pushTuning) : null;
   const live = new LiveHub({
@@ -305,6 +316,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     health: createHealthCheck({ db: opened.db, files, log: app.log }),
     metrics,
     mayReadMetrics: metricsGate(config.metrics),
+    ...(options.metricsText ? { metricsText: options.metricsText } : {}),
   });
   registerLiveRoutes(app, {
     db: opened.db,
@@ -322,5 +334,5 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerPageHeaders(app, config);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
-  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null, live };
+  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null, live, metrics };
 }

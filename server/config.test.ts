@@ -108,6 +108,26 @@ describe("settings", () => {
     expect(describeDatabase(readConfig(env))).toBe(expected);
   });
 
+  const pg = "postgres://tavi@db.internal/tavi";
+  it.each<[Record<string, string>, number]>([
+    [{}, 1],
+    [{ TAVI_WORKERS: "1" }, 1],
+    [{ TAVI_WORKERS: " 4 ", DATABASE_URL: pg }, 4],
+    [{ TAVI_WORKERS: "64", DATABASE_URL: pg }, 64],
+  ])("runs as many backend processes as %o says: %i", (env, workers) => {
+    expect(readConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ TAVI_WORKERS: "2" }, "TAVI_WORKERS=2 needs PostgreSQL (DATABASE_URL): with SQLite the backend runs as one process"],
+    [{ TAVI_WORKERS: "0", DATABASE_URL: pg }, 'TAVI_WORKERS must be a whole number of backend processes from 1 to 64, not "0".'],
+    [{ TAVI_WORKERS: "65", DATABASE_URL: pg }, "from 1 to 64"],
+    [{ TAVI_WORKERS: "2.5", DATABASE_URL: pg }, "from 1 to 64"],
+    [{ TAVI_WORKERS: "all", DATABASE_URL: pg }, 'not "all"'],
+  ])("refuses %o with a sentence", (env, sentence) => {
+    expect(() => readConfig(env)).toThrow(sentence);
+  });
+
   it("turns push on only with credentials, and never repeats a broken key in its complaint", () => {
     expect(readConfig({}).push).toEqual({ fcm: null, webPush: null });
     expect(readConfig({ FCM_SERVICE_ACCOUNT_JSON: serviceAccount }).push.fcm).toMatchObject({

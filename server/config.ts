@@ -37,6 +37,12 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Largest request body in bytes: enough for ten phone photos in base64. */
   bodyLimitBytes: number;
+  /**
+   * Backend processes serving the one port (PostgreSQL only): the first
+   * process brings the schema up to date, then starts this many and restarts
+   * any that dies. 1 serves from the one process itself.
+   */
+  workers: number;
   /** Bytes of feed, profile and tag answers kept per process for the same viewer asking again; 0 keeps none. */
   answerCacheBytes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
@@ -266,6 +272,30 @@ function metricsAccess(env: Env): Config["metrics"] {
   return { allow, token };
 }
 
+/** More processes than this on one machine is a mistake in the setting, not a plan. */
+const MOST_WORKERS = 64;
+
+/**
+ * TAVI_WORKERS: how many backend processes share the port. SQLite stays one
+ * process: it lets one process write at a time, so more of them only wait on
+ * each other's writes, and what one process learns of a change (live events)
+ * would not reach the others.
+ */
+function workerCount(env: Env, databaseUrl: string | null): number {
+  const raw = text(env, "TAVI_WORKERS");
+  if (raw === null) return 1;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > MOST_WORKERS) {
+    throw new Error(`TAVI_WORKERS must be a whole number of backend processes from 1 to ${MOST_WORKERS}, not "${raw}".`);
+  }
+  if (value > 1 && databaseUrl === null) {
+    throw new Error(
+      `TAVI_WORKERS=${value} needs PostgreSQL (DATABASE_URL): with SQLite the backend runs as one process, because SQLite lets only one process write at a time and live events stay inside one process. Leave TAVI_WORKERS unset or set it to 1.`,
+    );
+  }
+  return value;
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
 
 function assertionSeconds(env: Env): number {
@@ -332,11 +362,13 @@ export function readConfig(env: Env = process.env): Config {
   const logLevel = (text(env, "TAVI_LOG_LEVEL") ?? "info") as Config["logLevel"];
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TAVI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
 
+  const databaseUrl = text(env, "DATABASE_URL");
   return {
     port: listenPort,
     host: text(env, "HOST") ?? "127.0.0.1",
     dataDir: resolve(text(env, "TAVI_DATA_DIR") ?? resolve(root, "data")),
-    databaseUrl: text(env, "DATABASE_URL"),
+    databaseUrl,
+    workers: workerCount(env, databaseUrl),
     publicUrl,
     allowedOrigins,
     google: googleClientId
@@ -401,6 +433,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     googleSignIn: config.google !== null,
     discordSignIn: config.discord !== null,
     latestVersion: config.latestVersion,
+    workers: config.workers,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy === false ? "off" : typeof config.trustProxy === "number" ? `${config.trustProxy} hop(s)` : config.trustProxy,
     answerCacheMb: config.answerCacheBytes / (1024 * 1024),

@@ -1,4 +1,4 @@
-import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
 
 /**
@@ -43,4 +43,12 @@ const QUIET_ROUTES = new Set(["/*", "/media/:key", "/healthz", "/metrics"]);
  */
 export function requestLineLevel(route: string | undefined, status: number): "info" | "debug" {
   return route !== undefined && QUIET_ROUTES.has(route) && status < 400 ? "debug" : "info";
+}
+
+/**
+ * The same logger for a process that serves nothing itself (the one that
+ * starts and watches several backend processes), so its lines look like theirs.
+ */
+export function standaloneLogger(config: Pick<Config, "logLevel">, stream?: NodeJS.WritableStream): FastifyBaseLogger {
+  return Fastify({ logger: loggerOptions(config, stream) ?? false }).log;
 }

@@ -1,22 +1,20 @@
-import { buildApp } from "./app";
-import { describeConfig, describeDatabase, readConfig } from "./config";
+import cluster from "node:cluster";
+import { describeConfig, readConfig } from "./config";
+import { serve, startLine } from "./serve";
+import { runPrimary } from "./workers/primary";
+import { runWorker } from "./workers/worker";
 
-/** What `npm start` runs: the backend on its port, with migrations applied first. */
+/**
+ * What `npm start` runs: the backend on its port, with migrations applied
+ * first. With TAVI_WORKERS above 1 this process brings the schema up to date,
+ * then starts that many backend processes on the port and watches them.
+ */
 async function main(): Promise<void> {
   const config = readConfig(process.env);
-  const { app } = await buildApp(config);
-  const stop = async (signal: string) => {
-    app.log.info({ signal }, "shutting down");
-    await app.close();
-    process.exit(0);
-  };
-  process.once("SIGINT", () => void stop("SIGINT"));
-  process.once("SIGTERM", () => void stop("SIGTERM"));
-  await app.listen({ port: config.port, host: config.host });
-  // The one start line: where people reach it, where it listens, and which database holds the data.
-  const bound = app.server.address();
-  const listening = bound && typeof bound === "object" ? `${bound.family === "IPv6" ? `[${bound.address}]` : bound.address}:${bound.port}` : `${config.host}:${config.port}`;
-  app.log.info(describeConfig(config), `Tavi serves ${config.publicUrl} (listening on ${listening}) with the database ${describeDatabase(config)}`);
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
+  if (cluster.isWorker) return runWorker(config);
+  const { taviApp, listening } = await serve(config);
+  taviApp.app.log.info(describeConfig(config), startLine(config, listening));
 }
 
 main().catch((error: unknown) => {

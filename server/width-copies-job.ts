@@ -16,10 +16,15 @@ export function startWidthCopies(db: Db, media: MediaStore, clock: Clock, log: F
   let stopped = false;
   const run = (async () => {
     try {
-      if (!(await claimJob(db, "photo-width-copies", clock.now(), HOLD_MS))) return;
+      if (!(await claimJob(db, "photo-width-copies", clock.now(), HOLD_MS))) {
+        log.debug({ job: "photo-width-copies", taken: false }, "another process makes the narrower copies of older photos");
+        return;
+      }
       const done = await makeMissingWidthCopies(db, media, { stopped: () => stopped });
       if (done.pictures > 0) {
-        log.info(done, `made ${done.copies} narrower copies of ${done.pictures} older photos${done.unreadable > 0 ? `; ${done.unreadable} could not be read` : ""}`);
+        log.info({ job: "photo-width-copies", taken: true, ...done }, `made ${done.copies} narrower copies of ${done.pictures} older photos${done.unreadable > 0 ? `; ${done.unreadable} could not be read` : ""}`);
+      } else {
+        log.debug({ job: "photo-width-copies", taken: true, ...done }, "no older photo lacks its narrower copies");
       }
     } catch (error) {
       if (!stopped) log.error({ err: error }, "making the narrower copies of older photos failed");

@@ -1,4 +1,4 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type MetricObjectWithValues, type MetricValue } from "prom-client";
 
 /** What the database pool holds right now (PostgreSQL; SQLite has one connection and no pool). */
 export interface PoolState {
@@ -176,5 +176,10 @@ export class ServiceMetrics {
   /** Everything, the process's own figures included, as Prometheus reads it. */
   async text(): Promise<string> {
     return Registry.merge([processMetrics(), this.registry]).metrics();
+  }
+
+  /** The same figures as values, for adding up with other processes' (see server/workers/). */
+  async values(): Promise<MetricObjectWithValues<MetricValue<string>>[]> {
+    return Registry.merge([processMetrics(), this.registry]).getMetricsAsJSON();
   }
 }

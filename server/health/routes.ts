@@ -5,6 +5,11 @@ import type { ServiceMetrics } from "./metrics";
 export interface HealthRoutes {
   health: () => Promise<HealthReport>;
   metrics: ServiceMetrics;
+  /**
+   * The text /metrics answers; by default this process's own. Several
+   * processes on one port add theirs up, whichever of them is asked.
+   */
+  metricsText?: () => Promise<string>;
   /** Whether the caller at this address, with this Authorization header, may read the metrics. */
   mayReadMetrics: (address: string, authorization: string | undefined) => boolean;
 }
@@ -31,6 +36,6 @@ export function registerHealthRoutes(app: FastifyInstance, routes: HealthRoutes)
         retrySafe: true,
       });
     }
-    return reply.type(routes.metrics.contentType).send(await routes.metrics.text());
+    return reply.type(routes.metrics.contentType).send(await (routes.metricsText ?? (() => routes.metrics.text()))());
   });
 }
