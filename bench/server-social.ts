@@ -24,7 +24,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase } from "../server/db";
@@ -35,7 +35,7 @@ import { runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-thr
 import { seedSocial, type SeedResult } from "./seed-social";
 import { describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
 
-const PARTS = ["community", "ops", "blocks", "scale"] as const;
+const PARTS = ["community", "ops", "blocks", "scale", "workers"] as const;
 type Part = (typeof PARTS)[number];
 
 interface Options {
@@ -48,6 +48,8 @@ interface Options {
   viewers: number;
   writesPerSecond: number;
   parts: ReadonlySet<Part>;
+  /** The numbers of backend processes the workers part compares. */
+  workerCounts: number[];
   /** Where the backend writes a CPU profile when it stops, if anywhere. */
   cpuProfileDir?: string;
 }
@@ -80,6 +82,11 @@ function readOptions(argv: readonly string[]): Options {
     viewers: whole("viewers", 200, 1, 5000),
     writesPerSecond: whole("writes", 20, 1, 1000),
     parts,
+    workerCounts: (value("workers") ?? "1,2,4,8").split(",").map((n) => {
+      const count = Number(n.trim());
+      if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`--workers takes numbers of backend processes from 1 to 64, not "${n}".`);
+      return count;
+    }),
     ...(cpuProfileDir ? { cpuProfileDir: resolve(cpuProfileDir) } : {}),
   };
 }
@@ -149,23 +156,19 @@ function backendEnv(port: number, dataEnv: NodeJS.ProcessEnv, extra: NodeJS.Proc
 }
 
 /** A fresh database of `posts` posts on the chosen engine and the real backend serving it. */
-async function startBackend(options: Options, posts: number, postgres: BenchPostgres | null): Promise<Backend> {
+interface SeededData {
+  /** Environment that points a backend at this data (database, data folder). */
+  dataEnv: NodeJS.ProcessEnv;
+  dataDir: string;
+  seeded: SeedResult;
+  drop(): Promise<void>;
+}
+
+/** A fresh database of `posts` posts: a SQLite file, or a schema of its own on PostgreSQL. */
+async function seedDatabase(options: Options, posts: number, postgres: BenchPostgres | null): Promise<SeededData> {
   const dataDir = mkdtempSync(join(tmpdir(), "tavi-bench-"));
-  const fixedDir = join(dataDir, "fixed");
-  mkdirSync(fixedDir);
-  const backends: ChildProcess[] = [];
   let dropSchema: (() => Promise<void>) | null = null;
-  const stop = async () => {
-    await Promise.all(
-      backends.map(
-        (backend) =>
-          new Promise<void>((done) => {
-            if (backend.exitCode !== null || backend.signalCode !== null) return done();
-            backend.once("exit", () => done());
-            backend.kill("SIGTERM");
-          }),
-      ),
-    );
+  const drop = async () => {
     if (dropSchema) await dropSchema().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -209,12 +212,39 @@ async function startBackend(options: Options, posts: number, postgres: BenchPost
       await sql`analyze`.execute(opened.db);
     }
     await opened.close();
+    const engine = postgres ? "postgres" : "sqlite";
     console.log(
-      `Seeded ${options.engine}${postgres ? ` (${postgres.origin})` : ""}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
+      `Seeded ${engine}${postgres ? ` (${postgres.origin})` : ""}: ${seeded.accounts} accounts, ${seeded.posts} posts, ${seeded.comments} comments, ` +
         `${seeded.likes} likes, ${seeded.follows} follows, ${seeded.blocks} blocks, ${seeded.stories} stories, ${seeded.notifications} alerts in ${seeded.seconds.toFixed(1)} s.`,
     );
+    return { dataEnv: { TAVI_DATA_DIR: dataDir, TAVI_STATIC_DIR: join(dataDir, "no-build"), DATABASE_URL: databaseUrl }, dataDir, seeded, drop };
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+}
 
-    const dataEnv: NodeJS.ProcessEnv = { TAVI_DATA_DIR: dataDir, TAVI_STATIC_DIR: join(dataDir, "no-build"), DATABASE_URL: databaseUrl };
+/** Ends a backend child and waits until it has ended. */
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+/** The real backend on a fresh database of `posts` posts, as set up by default and once more keeping no answers. */
+async function startBackend(options: Options, posts: number, postgres: BenchPostgres | null): Promise<Backend> {
+  const data = await seedDatabase(options, posts, postgres);
+  const { dataDir, dataEnv, seeded } = data;
+  const fixedDir = join(dataDir, "fixed");
+  mkdirSync(fixedDir);
+  const backends: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(backends.map(stopChild));
+    await data.drop();
+  };
+  try {
     const start = async (entry: string, extra: NodeJS.ProcessEnv, profile: boolean): Promise<string> => {
       const port = await freePort();
       const cpuProf = profile && options.cpuProfileDir ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
@@ -258,11 +288,11 @@ function openPosts(seeded: SeedResult): number[] {
  * like taken back, a story seen, a session's first call of the day, round
  * and round over different readers, posts and stories.
  */
-function communityWrites(seeded: SeedResult, readers: readonly string[], rounds: number): PlannedWrite[] {
+function communityWrites(seeded: SeedResult, readers: readonly string[], rounds: number, firstRound = 0): PlannedWrite[] {
   const posts = openPosts(seeded);
   const stories = seeded.publicStoryIds;
   const writes: PlannedWrite[] = [];
-  for (let k = 0; k < rounds; k++) {
+  for (let k = firstRound; k < firstRound + rounds; k++) {
     const liker = readers[k % readers.length]!;
     const liked = posts[(k * 7919) % posts.length]!;
     writes.push({ kind: "like", body: bodyOf("toggleLike", { postId: liked }, liker, `w-like-${k}`) });
@@ -382,9 +412,116 @@ async function communityPart(options: Options, backend: Backend, readers: readon
   );
 }
 
-async function main(): Promise<void> {
-  const options = readOptions(process.argv.slice(2));
-  const postgres = options.engine === "postgres" ? await benchPostgres() : null;
+/** Waits (at most a minute) until every one of the backend processes on the port answers /metrics as running. */
+async function waitForWorkers(base: string, count: number, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
+    if (child.exitCode !== null) throw new Error(`The backend ended (${child.exitCode}) before it served.`);
+    try {
+      const text = await (await fetch(`${base}/metrics`)).text();
+      if (count === 1 ? text.includes("tavi_http_requests_total") : text.includes(`tavi_worker_processes{state="running"} ${count}`)) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${count} backend processes did not all start within a minute.`);
+}
+
+/**
+ * Read throughput of TAVI_WORKERS backend processes on one PostgreSQL, as
+ * multiples of one process's: the readers' pages mixed (home and global
+ * feed, profile, tag page, post, alerts), idle and under the writes'
+ * trickle, with enough calls at once to keep the most processes busy.
+ */
+async function workersPart(options: Options, given: BenchPostgres | null): Promise<void> {
+  const postgres = given ?? (await benchPostgres());
+  const data = await seedDatabase(options, Math.min(options.posts, 10_000), postgres);
+  try {
+    const readers = data.seeded.tokens.filter((_, n) => n !== 1).slice(0, options.viewers);
+    const most = Math.max(...options.workerCounts);
+    const concurrency = Math.max(options.concurrency, 8 * most);
+    const threads = Math.max(options.threads, Math.min(8, most));
+    let profileId = 0;
+    const open = openPosts(data.seeded);
+    const postId = open.find((id) => (id - data.seeded.firstPostId) % 4 === 3) ?? open[0]!;
+    const rows: Array<{ workers: number; idle: ThreadedFigures; busy: ThreadedFigures; writes: string }> = [];
+    const loadBefore = loadavg()[0]!;
+    for (const [run, workers] of options.workerCounts.entries()) {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
+        cwd: root,
+        env: backendEnv(port, data.dataEnv, { TAVI_WORKERS: String(workers), TAVI_METRICS_ALLOW: "127.0.0.1" }),
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+      everyChild.add(child);
+      try {
+        await waitForWorkers(base, workers, child);
+        const actions = `${base}/actions`;
+        if (profileId === 0) ({ profileId } = (await answerOf(actions, bodyOf("resolveHandle", { handle: "bench_14" }, readers[0]!, "author"))) as { profileId: number });
+        const pages: Array<[string, Record<string, unknown>]> = [
+          ["listFeed", { limit: 20 }],
+          ["listGlobalFeed", { limit: 20 }],
+          ["getProfile", { profileId }],
+          ["explore", { hashtag: "garden", limit: 20 }],
+          ["getPost", { postId }],
+          ["listNotifications", { limit: 30 }],
+        ];
+        const spec: LoadSpec = {
+          url: actions,
+          bodies: readers.flatMap((token, r) => pages.map(([action, args], n) => bodyOf(action, args, token, `mix-${r}-${n}`))),
+        };
+        const requests = options.requests * workers;
+        const measure = (count: number) => runThreadedLoad(spec, { requests: count, concurrency, threads, warmup: Math.min(200, count) });
+        // Every process warms its code paths (connections go round the processes).
+        await measure(1000 * workers);
+        const idle = await measure(requests);
+        const trickle = await startTrickle(actions, communityWrites(data.seeded, readers, 1000, 6000 + run * 1000), options.writesPerSecond);
+        let busy: ThreadedFigures;
+        let tally: TrickleTally;
+        try {
+          busy = await measure(requests);
+        } finally {
+          tally = await trickle.stop();
+        }
+        rows.push({ workers, idle, busy, writes: describeTally(tally) });
+      } finally {
+        await stopChild(child);
+      }
+    }
+    const one = rows.find((r) => r.workers === 1) ?? rows[0]!;
+    console.log(
+      `\nBackend processes (TAVI_WORKERS) on PostgreSQL${given ? "" : ` (${postgres.origin}, started for this part)`}, ${data.seeded.posts.toLocaleString("en-US")} posts: ` +
+        `${readers.length} viewers reading a mix of six pages, ${concurrency} at a time from ${threads} load threads`,
+    );
+    console.log(["workers".padStart(7), "idle req/s".padStart(11), `× of ${one.workers}`.padStart(7), `${options.writesPerSecond} writes/s: req/s`.padStart(22), `× of ${one.workers}`.padStart(7), "aim 0.7×N".padStart(10), "load cores".padStart(11), "fails".padStart(6)].join(" "));
+    for (const r of rows) {
+      console.log(
+        [
+          String(r.workers).padStart(7),
+          r.idle.perSecond.toFixed(0).padStart(11),
+          (r.idle.perSecond / one.idle.perSecond).toFixed(2).padStart(7),
+          r.busy.perSecond.toFixed(0).padStart(22),
+          (r.busy.perSecond / one.busy.perSecond).toFixed(2).padStart(7),
+          (0.7 * r.workers).toFixed(1).padStart(10),
+          Math.max(r.idle.generatorCores, r.busy.generatorCores).toFixed(2).padStart(11),
+          String(r.idle.failures + r.busy.failures).padStart(6),
+        ].join(" "),
+      );
+    }
+    for (const r of rows) console.log(`  ${r.workers} workers, writes: ${r.writes}`);
+    console.log(
+      `  (the machine has ${availableParallelism()} cores, shared by the backend processes, PostgreSQL and the load threads; ` +
+        `its load average was ${loadBefore.toFixed(1)} before this part and ${loadavg()[0]!.toFixed(1)} after)`,
+    );
+  } finally {
+    await data.drop();
+    if (!given) postgres.stop();
+  }
+}
+
+/** Every part but the workers': the backend as one process (and a second one that keeps no answers) on a fresh database. */
+async function onOneProcess(options: Options, postgres: BenchPostgres | null): Promise<void> {
   let big: Backend | null = null;
   try {
     big = await startBackend(options, options.posts, postgres);
@@ -448,18 +585,21 @@ async function main(): Promise<void> {
     }
 
     if (options.parts.has("scale") && options.posts > 10_000) {
-      const firstPage = async (url: string) =>
-        (await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, url, 1), options.requests)).medianMs;
+      const firstPage = async (url: string, viewer: string) => {
+        const figures = await measure(call("listGlobalFeed", () => ({ limit: 20 }), viewer, url, 1), options.requests);
+        if (figures.failures > 0) throw new Error(`${figures.failures} first pages failed.`);
+        return figures.medianMs;
+      };
       // Warmed as long as the small backend is before its figure, so the two medians compare like with like.
       await measure(call("listGlobalFeed", () => ({ limit: 20 }), unblocked, `${workedOut}/actions`, 1), 2000);
-      const bigMedian = await firstPage(`${workedOut}/actions`);
+      const bigMedian = await firstPage(`${workedOut}/actions`, unblocked);
       await big.stop();
       big = null;
       const small = await startBackend({ ...options, posts: 10_000 }, 10_000, postgres);
       try {
         const viewer = small.seeded.tokens[2]!;
         await measure(call("listGlobalFeed", () => ({ limit: 20 }), viewer, `${small.workedOut}/actions`, 1), 2000);
-        const smallMedian = await firstPage(`${small.workedOut}/actions`);
+        const smallMedian = await firstPage(`${small.workedOut}/actions`, viewer);
         console.log(
           `  cost at ${options.posts.toLocaleString("en-US")} posts / 10,000 (listGlobalFeed 20 median, worked out): ` +
             `${(bigMedian / smallMedian).toFixed(2)}× (${bigMedian.toFixed(2)} / ${smallMedian.toFixed(2)} ms)`,
@@ -470,6 +610,16 @@ async function main(): Promise<void> {
     }
   } finally {
     await big?.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const postgres = options.engine === "postgres" ? await benchPostgres() : null;
+  try {
+    if (PARTS.some((part) => part !== "workers" && options.parts.has(part))) await onOneProcess(options, postgres);
+    if (options.parts.has("workers")) await workersPart(options, postgres);
+  } finally {
     postgres?.stop();
   }
 }
