@@ -21,7 +21,7 @@ let uncached: TestServer;
 beforeAll(async () => {
   first = await startTestServer();
   second = await startTestServer({ sameDataAs: first, clock: first.clock });
-  uncached = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_ANSWER_CACHE_MB: "0" } });
+  uncached = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_ANSWER_CACHE_MB: "0", TAVI_KEPT_POSTS_MB: "0" } });
   await first.createFounder();
 });
 afterAll(async () => {

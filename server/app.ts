@@ -9,6 +9,8 @@ import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, retrySafeMark, runAction, type ActionRuntime } from "./actions/endpoint";
 import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
+import { AnswerText } from "./json-text";
+import { KeptPosts } from "./domain/kept-posts";
 import type { PushSender } from "./push/delivery";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
@@ -223,6 +225,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     handlers: buildHandlers(config),
     push: options.push ?? pushDelivery,
     logError: (error, message) => app.log.error({ err: error }, message),
+    keptPosts: config.keptPostsBytes > 0 ? new KeptPosts({ maxBytes: config.keptPostsBytes }) : null,
     answers:
       config.answerCacheBytes > 0 && opened.changeMark
         ? { cache: new AnswerCache({ maxBytes: config.answerCacheBytes }), changeMark: opened.changeMark }
@@ -302,6 +305,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       }
       const data = await runAction(runtime, body, { requestId: request.id, address: request.ip });
       reply.header("cache-control", "no-store");
+      if (data instanceof AnswerText) {
+        reply.type("application/json; charset=utf-8");
+        return data.text;
+      }
       if (data instanceof EncodedAnswer) {
         // Sent as the text it was kept as; its compressed forms are kept with it.
         keepCompressedCopies(reply, data);

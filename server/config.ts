@@ -45,6 +45,8 @@ export interface Config {
   workers: number;
   /** Bytes of feed, profile and tag answers kept per process for the same viewer asking again; 0 keeps none. */
   answerCacheBytes: number;
+  /** Heap the kept posts of one process may take (0: none kept, every post made for each page). */
+  keptPostsBytes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
   /** Where the built clients are (dist/). */
   staticDir: string;
@@ -359,6 +361,9 @@ export function readConfig(env: Env = process.env): Config {
   const answerCacheMb = Number(text(env, "TAVI_ANSWER_CACHE_MB") ?? "64");
   if (!Number.isFinite(answerCacheMb) || answerCacheMb < 0) throw new Error("TAVI_ANSWER_CACHE_MB must be a number of megabytes, 0 or more.");
 
+  const keptPostsMb = Number(text(env, "TAVI_KEPT_POSTS_MB") ?? "64");
+  if (!Number.isFinite(keptPostsMb) || keptPostsMb < 0) throw new Error("TAVI_KEPT_POSTS_MB must be a number of megabytes, 0 or more.");
+
   const logLevel = (text(env, "TAVI_LOG_LEVEL") ?? "info") as Config["logLevel"];
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`TAVI_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
 
@@ -389,6 +394,7 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(env),
     bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
     answerCacheBytes: Math.round(answerCacheMb * 1024 * 1024),
+    keptPostsBytes: Math.round(keptPostsMb * 1024 * 1024),
     logLevel,
     staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
     spaceEnabled: switchOf(env, "TAVI_SPACE", true),
@@ -437,6 +443,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy === false ? "off" : typeof config.trustProxy === "number" ? `${config.trustProxy} hop(s)` : config.trustProxy,
     answerCacheMb: config.answerCacheBytes / (1024 * 1024),
+    keptPostsMb: config.keptPostsBytes / (1024 * 1024),
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",
     demoHostSigns: config.demoHostKey !== null,

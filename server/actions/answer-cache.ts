@@ -25,7 +25,7 @@ import { sql } from "kysely";
 import type { Db } from "../db";
 import type { SessionRow } from "../accounts/sessions";
 import type { CompressedCopies, Encoding } from "../compression";
-import { bufferBytes, builtStringBytes, flatStringBytes, MAP_SLOT_BYTES, objectBytes, ownedBuffer, rowBytes } from "./heap-size";
+import { bufferBytes, builtStringBytes, flatStringBytes, MAP_SLOT_BYTES, objectBytes, ownedBuffer, rowBytes } from "../heap-size";
 
 /** The fields of an EncodedAnswer (text, heapBytes, span, keptBytes, and the three private ones). */
 const ANSWER_FIELDS = 7;

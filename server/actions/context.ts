@@ -3,6 +3,7 @@ import type { Clock, Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
 import type { NotificationDraft } from "../domain/scope";
+import type { KeptPosts } from "../domain/kept-posts";
 import { UnauthenticatedError } from "../errors";
 
 /** The signed-in account behind a call's token. */
@@ -21,6 +22,8 @@ export interface ActionContext {
   media: MediaStore;
   /** Null only for public operations. */
   viewer: Viewer | null;
+  /** The process's kept posts; null inside a transaction and when none are kept. */
+  keptPosts: KeptPosts | null;
   requestId: string;
   /** The caller's network address (for abuse limits). */
   address: string;

@@ -2,6 +2,7 @@ import type { OperationName, OperationResult, ParsedArgs } from "../../api/opera
 import type { Config } from "../config";
 import type { ActionContext } from "./context";
 import type { RateLimitRule } from "../accounts/rate-limit";
+import type { Wire } from "../json-text";
 
 export interface HandlerOptions<N extends OperationName> {
   /** Buckets this call counts against (checked before the handler runs, when limits are on). */
@@ -20,9 +21,12 @@ export interface HandlerOptions<N extends OperationName> {
    * the clock stands among accounts' breaks: nothing else of the moment.
    */
   keepsAnswer?: boolean;
+  /** The answer holds posts already written (see json-text): it is sent as their text. */
+  writesPosts?: boolean;
 }
 
-export type HandlerFn<N extends OperationName> = (ctx: ActionContext, args: ParsedArgs<N>) => Promise<OperationResult<N>>;
+/** A handler's answer: its operation's result, where any post may come already written (see json-text). */
+export type HandlerFn<N extends OperationName> = (ctx: ActionContext, args: ParsedArgs<N>) => Promise<Wire<OperationResult<N>>>;
 
 /** Indexing this table (rather than HandlerFn<N>) makes TypeScript check a handler against its own operation's result. */
 type HandlerFns = { [K in OperationName]: HandlerFn<K> };
@@ -38,7 +42,12 @@ export interface Handler<N extends OperationName = OperationName> {
 export interface AnyHandler {
   name: OperationName;
   run: (ctx: ActionContext, args: unknown) => Promise<unknown>;
-  options: { limits?: (args: unknown, meta: { address: string }) => RateLimitRule[]; slowWorkFirst?: boolean; keepsAnswer?: boolean };
+  options: {
+    limits?: (args: unknown, meta: { address: string }) => RateLimitRule[];
+    slowWorkFirst?: boolean;
+    keepsAnswer?: boolean;
+    writesPosts?: boolean;
+  };
 }
 
 /** Registers the handler of one contract operation; the arguments arrive parsed by the contract's schema. */

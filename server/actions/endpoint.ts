@@ -13,6 +13,8 @@ import type { PushSender } from "../push/delivery";
 import { storeNotification, type StoredNotification } from "../domain/notifications";
 import type { AnyHandler } from "./define";
 import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
+import type { KeptPosts } from "../domain/kept-posts";
+import { answerText, encodeJson } from "../json-text";
 
 export interface ActionRuntime {
   db: Db;
@@ -23,6 +25,8 @@ export interface ActionRuntime {
   push: PushSender | null;
   /** Where failures of after-commit work are reported. */
   logError(error: unknown, message: string): void;
+  /** The process's kept posts (see kept-posts); absent, every post is made for each page. */
+  keptPosts?: KeptPosts | null;
   /** Kept answers and the database's change mark they depend on; absent, every answer is worked out. */
   answers?: { cache: AnswerCache; changeMark(): Promise<string> } | null;
   /** Hands committed changes on to the live streams of every process; absent, nobody is told. */
@@ -161,6 +165,8 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
   if (answers && viewer && mark !== null) return keptOrMade(runtime, answers, handler, args, viewer, meta, mark, now);
 
   const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, callMeta);
+  // Posts come already written: sent on as their text rather than read back and written again.
+  if (handler.options.writesPosts) return answerText(result);
   if (limits.some((rule) => rule.onSuccess) && isRecord(result) && result.status === "ok") {
     await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
   }
@@ -202,7 +208,7 @@ async function keptOrMade(
     answers.cache.spanFor(runtime.db, mark, nowIso),
     runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta),
   ]);
-  const answer = new EncodedAnswer(JSON.stringify({ data: result }));
+  const answer = new EncodedAnswer(`{"data":${encodeJson(result)}}`);
   if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
   return answer;
 }
@@ -227,6 +233,8 @@ async function runHandler(
     clock: runtime.clock,
     media: callMedia.media,
     viewer,
+    // A copy made inside a transaction could hold rows that are then rolled back.
+    keptPosts: inTransaction ? null : (runtime.keptPosts ?? null),
     requestId: meta.requestId,
     address: meta.address,
     timeZone: meta.timeZone ?? null,

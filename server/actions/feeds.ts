@@ -1,22 +1,28 @@
 /** Feeds, post search and explore: pages of posts in time order, trending tags. */
-import { listFeedPage } from "../domain/post-pages";
-import { explore } from "../domain/posts";
+import { feedPageText } from "../domain/post-pages";
+import { exploreText } from "../domain/posts";
 import { searchPosts } from "../domain/search";
 import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
-/** Pages are asked for again and again unchanged: their answers are kept while the database is (see answer-cache). */
-const KEPT = { keepsAnswer: true } as const;
+/**
+ * Pages are asked for again and again unchanged: their answers are kept while
+ * the database is (see answer-cache). Their posts come already written (see
+ * kept-posts) and are sent on as text.
+ */
+const KEPT = { keepsAnswer: true, writesPosts: true } as const;
 
 export const feedHandlers = [
   defineHandler("listGlobalFeed", async (ctx, args) =>
-    listFeedPage(ctx.db, scopeOf(ctx), { feed: "global", limit: args.limit, cursor: args.cursor }),
+    feedPageText(ctx.db, scopeOf(ctx), { feed: "global", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
   defineHandler("listFeed", async (ctx, args) =>
-    listFeedPage(ctx.db, scopeOf(ctx), { feed: "home", limit: args.limit, cursor: args.cursor }),
+    feedPageText(ctx.db, scopeOf(ctx), { feed: "home", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
-  defineHandler("searchPosts", async (ctx, args) => searchPosts(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), KEPT),
-  defineHandler("explore", async (ctx, args) => explore(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
+  defineHandler("searchPosts", async (ctx, args) => searchPosts(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), {
+    keepsAnswer: true,
+  }),
+  defineHandler("explore", async (ctx, args) => exploreText(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
 ];

@@ -3,10 +3,10 @@ import { alertFounderOfReport } from "../domain/founder-tasks";
 import { fileReport } from "../domain/reports";
 import {
   getBlockedUsers,
-  getProfile,
+  getProfileText,
   listConnections,
   listFollowRequests,
-  listProfilePosts,
+  listProfilePostsText,
   resolveHandle,
   reviewFollowRequest,
   searchProfiles,
@@ -19,15 +19,15 @@ import { defineHandler } from "./define";
 import { notifierOf, scopeOf } from "./posts";
 
 export const peopleHandlers = [
-  defineHandler("getProfile", async (ctx, args) => getProfile(ctx.db, scopeOf(ctx), args.profileId), { keepsAnswer: true }),
+  defineHandler("getProfile", async (ctx, args) => getProfileText(ctx.db, scopeOf(ctx), args.profileId), { keepsAnswer: true, writesPosts: true }),
   defineHandler("resolveHandle", async (ctx, args) => ({ profileId: await resolveHandle(ctx.db, scopeOf(ctx), args.handle) })),
   defineHandler("searchProfiles", async (ctx, args) => ({
     profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
   })),
   defineHandler("listPeopleToFollow", async (ctx, args) => ({ profiles: await listPeopleToFollow(ctx.db, scopeOf(ctx), args.limit) })),
   defineHandler("listProfilePosts", async (ctx, args) =>
-    listProfilePosts(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
-    { keepsAnswer: true },
+    listProfilePostsText(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
+    { keepsAnswer: true, writesPosts: true },
   ),
   defineHandler("listProfileConnections", async (ctx, args) => listConnections(ctx.db, scopeOf(ctx), args.profileId, args.kind)),
   defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),

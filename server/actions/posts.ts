@@ -10,7 +10,9 @@ import { defineHandler } from "./define";
 
 /** Who asks, when, and how photos become addresses: what every social query needs. */
 export function scopeOf(ctx: ActionContext): Scope {
-  return scopeFor(viewerOf(ctx).account.id, nowOf(ctx), ctx.media);
+  const scope = scopeFor(viewerOf(ctx).account.id, nowOf(ctx), ctx.media);
+  scope.keptPosts = ctx.keptPosts;
+  return scope;
 }
 
 export function notifierOf(ctx: ActionContext): Notifier {
@@ -18,7 +20,7 @@ export function notifierOf(ctx: ActionContext): Notifier {
 }
 
 export const postHandlers = [
-  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) }), { keepsAnswer: true }),
+  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) }), { keepsAnswer: true, writesPosts: true }),
 
   defineHandler(
     "createPost",

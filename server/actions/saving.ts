@@ -12,7 +12,7 @@ import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
 export const savingHandlers = [
-  defineHandler("listSaved", async (ctx) => ({ posts: await listSaved(ctx.db, scopeOf(ctx)) })),
+  defineHandler("listSaved", async (ctx) => ({ posts: await listSaved(ctx.db, scopeOf(ctx)) }), { writesPosts: true }),
   defineHandler("listCollections", async (ctx) => ({ collections: await listCollections(ctx.db, scopeOf(ctx)) })),
   defineHandler("getSaveState", async (ctx, args) => getSaveState(ctx.db, scopeOf(ctx), args.postId)),
   defineHandler("createCollection", async (ctx, args) => {
@@ -27,5 +27,5 @@ export const savingHandlers = [
     status: "ok",
     saved: await toggleCollectionPost(ctx.db, scopeOf(ctx), args.collectionId, args.postId),
   })),
-  defineHandler("listCollectionPosts", async (ctx, args) => listCollectionPosts(ctx.db, scopeOf(ctx), args.collectionId)),
+  defineHandler("listCollectionPosts", async (ctx, args) => listCollectionPosts(ctx.db, scopeOf(ctx), args.collectionId), { writesPosts: true }),
 ];

@@ -37,6 +37,11 @@ export const shapeKeys = {
   homeIds: (standing: StandingFlags, bounded: boolean, take: number) => `home-ids|${standingPart(standing)}|${!bounded}|${take}`,
   feedRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
     `feed-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
+  pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
+    `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
+  pageRowsByIds: (standing: StandingFlags) => `page-rows-by-ids|${standingPart(standing)}`,
+  keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
+  followedAmong: () => "followed-among",
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
   explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
@@ -58,10 +63,24 @@ export function standingQuestion(
   postgres: boolean,
   hidden: RawBuilder<unknown>,
   inBlocks: RawBuilder<unknown>,
-): RawBuilder<{ hidden?: unknown; hides?: unknown; blocks: unknown }> {
+  marks: { unseen: RawBuilder<string>; partners: RawBuilder<string> },
+): RawBuilder<{ hidden?: unknown; hides?: unknown; blocks: unknown; unseen: string; partners: string }> {
   return postgres
-    ? sql<{ hidden: unknown; blocks: unknown }>`select array${hidden} as hidden, ${inBlocks} as blocks`
-    : sql<{ hides: unknown; blocks: unknown }>`select (exists ${hidden}) as hides, ${inBlocks} as blocks`;
+    ? sql<{ hidden: unknown; blocks: unknown; unseen: string; partners: string }>`select array${hidden} as hidden, ${inBlocks} as blocks,
+        ${marks.unseen} as unseen, ${marks.partners} as partners`
+    : sql<{ hides: unknown; blocks: unknown; unseen: string; partners: string }>`select (exists ${hidden}) as hides, ${inBlocks} as blocks,
+        ${marks.unseen} as unseen, ${marks.partners} as partners`;
+}
+
+/**
+ * The account ids of `ids` (a statement of one column, `x`) as one text,
+ * in order and joined by commas ("" for none): the same set gives the same
+ * text on either engine, so a copy made under one set is told from another.
+ */
+export function accountSetMark(postgres: boolean, ids: RawBuilder<unknown>): RawBuilder<string> {
+  return postgres
+    ? sql<string>`(select coalesce(string_agg(m.x::text, ',' order by m.x), '') from ${ids} as m)`
+    : sql<string>`(select coalesce(group_concat(m.x, ',' order by m.x), '') from ${ids} as m)`;
 }
 
 /**

@@ -11,7 +11,8 @@ import type { AccountRow } from "../db/schema";
 import type { Profile, ProfilePage } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import type { FeedPage } from "../../api/operations";
-import { listFeedPage } from "./post-pages";
+import { feedPageText, type FeedPageText } from "./post-pages";
+import { JsonText, type Wire } from "../json-text";
 import { alertsRemoved, blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
@@ -129,11 +130,15 @@ async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise
   return { ...row, viewerFollows: readFlag(viewerFollows), followsYou: row.id !== scope.viewerId && readFlag(followsYou) };
 }
 
-export async function getProfile(
-  db: Db,
-  scope: Scope,
-  ref: number | string,
-): Promise<(ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null }> {
+type ProfileAnswer = (ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null };
+
+export async function getProfile(db: Db, scope: Scope, ref: number | string): Promise<ProfileAnswer> {
+  const page = await getProfileText(db, scope, ref);
+  return "posts" in page ? { ...page, posts: page.posts.map((post) => (post instanceof JsonText ? post.value() : post)) } : page;
+}
+
+/** `getProfile` with its posts already written for the wire (see json-text). */
+export async function getProfileText(db: Db, scope: Scope, ref: number | string): Promise<Wire<ProfileAnswer>> {
   const row = await findMeetable(db, scope, ref);
   if (!row) return { profile: null };
   const viewerFollowing = row.viewerFollows;
@@ -181,7 +186,7 @@ export async function getProfile(
     };
   }
 
-  const [firstPage, counts] = await Promise.all([listFeedPage(db, scope, { feed: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
+  const [firstPage, counts] = await Promise.all([feedPageText(db, scope, { feed: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
   const followerCount = Number(counts.follower_count);
   const followingCount = Number(counts.following_count);
   return {
@@ -210,9 +215,20 @@ export async function listProfilePosts(
   ref: number | string,
   page: { limit?: number | null; cursor?: number | null },
 ): Promise<FeedPage> {
+  const found = await listProfilePostsText(db, scope, ref, page);
+  return { posts: found.posts.map((post) => post.value()), nextCursor: found.nextCursor };
+}
+
+/** `listProfilePosts` with its posts already written for the wire (see json-text). */
+export async function listProfilePostsText(
+  db: Db,
+  scope: Scope,
+  ref: number | string,
+  page: { limit?: number | null; cursor?: number | null },
+): Promise<FeedPageText> {
   const row = await findMeetable(db, scope, ref);
   if (!row) throw new NotFoundError(ACCOUNT_NOT_FOUND);
-  return listFeedPage(db, scope, { feed: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
+  return feedPageText(db, scope, { feed: "global", authorId: row.id, limit: page.limit ?? PROFILE_POSTS, cursor: page.cursor });
 }
 
 /** The follower count the viewer sees after a toggle, as the profile shows it. */

@@ -15,7 +15,7 @@ import { isPostgres, type Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
 import { readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
-import { amongAccounts, commentOrParentBy, shapeKeys, standingQuestion } from "../db/tuned-statements";
+import { accountSetMark, amongAccounts, commentOrParentBy, shapeKeys, standingQuestion } from "../db/tuned-statements";
 
 /** Accounts whose likes, comments and reposts this viewer is not shown. */
 export function hiddenAccounts(scope: Scope): RawBuilder<number> {
@@ -23,6 +23,21 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
     union all select hb.blocker_id from blocks hb where hb.blocked_id = ${scope.viewerId}
     union all select ha.id from accounts ha where ha.deactivated_until > ${scope.now}
     union all select ha.id from accounts ha where ha.approval_status = ${"pending"})`;
+}
+
+/**
+ * Accounts whose likes, comments and reposts nobody is shown: waiting for
+ * approval, or resting at the scope's "now" (as a statement of one column, `x`).
+ */
+export function unseenAccounts(now: string): RawBuilder<number> {
+  return sql<number>`(select ua.id as x from accounts ua where ua.approval_status = ${"pending"}
+    union select ua.id from accounts ua where ua.deactivated_until > ${now})`;
+}
+
+/** Accounts in a block with the viewer, either way (as a statement of one column, `x`). */
+export function blockPartners(viewerId: number): RawBuilder<number> {
+  return sql<number>`(select pb.blocked_id as x from blocks pb where pb.blocker_id = ${viewerId}
+    union select pb.blocker_id from blocks pb where pb.blocked_id = ${viewerId})`;
 }
 
 /**
@@ -39,15 +54,22 @@ export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
     sql`(exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId}))`;
   const postgres = isPostgres(db);
   const asked = runShaped(db, shapeKeys.viewerStanding(postgres), values, (v) =>
-    standingQuestion(postgres, hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media }), inBlocks(v)),
+    standingQuestion(postgres, hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media }), inBlocks(v), {
+      unseen: accountSetMark(postgres, unseenAccounts(v.now)),
+      partners: accountSetMark(postgres, blockPartners(v.viewerId)),
+    }),
   );
+  const marks = (row: { unseen?: unknown; partners?: unknown } | undefined) => ({
+    unseenMark: String(row?.unseen ?? ""),
+    partnersMark: String(row?.partners ?? ""),
+  });
   scope.standing = postgres
     ? asked.then((rows) => {
         const hidden = (Array.isArray(rows[0]?.hidden) ? rows[0].hidden : []).map(Number).filter(Number.isSafeInteger);
         scope.hiddenList = `{${hidden.join(",")}}`;
-        return { hidesAnyone: hidden.length > 0, inBlocks: readFlag(rows[0]?.blocks), hiddenList: scope.hiddenList };
+        return { hidesAnyone: hidden.length > 0, inBlocks: readFlag(rows[0]?.blocks), hiddenList: scope.hiddenList, ...marks(rows[0]) };
       })
-    : asked.then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks) }));
+    : asked.then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks), ...marks(rows[0]) }));
   return scope.standing;
 }
 

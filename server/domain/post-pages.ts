@@ -1,10 +1,11 @@
 /**
  * Posts as the clients receive them, built in a fixed number of queries for a
- * whole page: one for the posts with their authors, counts and the viewer's
- * flags, one for their photos and one for the newest comments of each with
- * the comments' authors. No query runs per post or per comment, and a page
- * stays small however much a post was commented: the rest of its comments
- * come by the post's id, a page at a time.
+ * whole page: one for the page's posts with the viewer's flags and each
+ * post's revision, and, for the posts not kept finished already (see
+ * kept-posts), one for their authors, counts, photos and newest comments
+ * with the comments' authors. No query runs per post or per comment, and a
+ * page stays small however much a post was commented: the rest of its
+ * comments come by the post's id, a page at a time.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
@@ -18,33 +19,16 @@ import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStan
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
-import { outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
+import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
+import { JsonText, type PostText } from "../json-text";
+import { postTextFor, privateCommenters, type KeptAuthor, type KeptComment, type KeptPost } from "./kept-posts";
+import { blockPartners, unseenAccounts } from "./post-counts";
+import { profileOf } from "../accounts/profile";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
 
 /** How many of its newest comments a post carries in a feed page or a post's answer. */
 export const COMMENTS_PER_POST = 3;
-
-export interface PostRowWithStats {
-  id: number;
-  author_id: number;
-  slug: string;
-  text: string;
-  created_at: string;
-  edited_at: string | null;
-  like_count: unknown;
-  comment_count: unknown;
-  repost_count: unknown;
-  viewer_liked: unknown;
-  viewer_bookmarked: unknown;
-  viewer_reposted: unknown;
-  viewer_follows_author: unknown;
-  /** The author's profile columns, packed (see `packedProfileColumns`). */
-  author: unknown;
-  /** The post's photos and newest shown comments, packed (see `packedPhotos`, `packedNewestComments`). */
-  photos: unknown;
-  comments: unknown;
-}
 
 function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
   const t = sql.table(table);
@@ -124,11 +108,11 @@ function packedPhotos(postgres: boolean): RawBuilder<unknown> {
  * The newest `COMMENTS_PER_POST` comments of post `p` the viewer is shown,
  * oldest first: [id, parent id, text, time, viewer follows the author, packed author] each.
  */
-function packedNewestComments(scope: Scope, hides: boolean, postgres: boolean): RawBuilder<unknown> {
+function packedNewestComments(scope: Scope, hides: boolean, postgres: boolean, follows = viewerFollows(sql.ref("n.author_id"), scope)): RawBuilder<unknown> {
   const newest = sql`(select c.id, c.author_id, c.parent_comment_id, c.text, c.created_at from comments c
     where c.post_id = p.id and ${commentShown(scope, "c", hides, postgres)}
     order by c.created_at desc, c.id desc limit ${rowCount(COMMENTS_PER_POST)})`;
-  return packedCommentList(postgres, newest, viewerFollows(sql.ref("n.author_id"), scope), packedProfileColumns);
+  return packedCommentList(postgres, newest, follows, packedProfileColumns);
 }
 
 type PackedPhoto = [id: number, mediaKey: string, altText: string | null, width: number, height: number, variantWidths: string | null];
@@ -174,18 +158,6 @@ export function standInScope(values: ViewerValues): Scope {
     urlOf: noAddress,
     media: { urlOf: noAddress as Scope["media"]["urlOf"] },
   };
-}
-
-/** Visible posts with their counts and flags, in the order of the ids given. */
-export async function loadPostRows(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostRowWithStats[]> {
-  const wanted = postIds.filter(isRowId);
-  if (wanted.length === 0) return [];
-  const standing = await viewerStanding(db, scope);
-  const rows = (await runShaped(db, shapeKeys.postRows(standing), { ...viewerValues(scope), ids: wanted }, (v) =>
-    selectVisiblePosts(db, standInScope(v), standing).where("p.id", "in", v.ids),
-  )) as unknown as PostRowWithStats[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return postIds.map((id) => byId.get(id)).filter((r): r is PostRowWithStats => r !== undefined);
 }
 
 /** The kept widths of a post photo, narrowest first and the full one last; empty before copies were kept. */
@@ -238,52 +210,6 @@ export function commentFromRow(scope: Scope, row: CommentRowWithAuthor): Comment
   return { id: row.id, parentCommentId: row.parent_comment_id, text: row.text, createdAt: row.created_at, author };
 }
 
-/** Turns post rows into `Post` records, in the rows' order. */
-export function postsFromRows(scope: Scope, rows: readonly PostRowWithStats[]): Post[] {
-  const authors = new Map<number, Profile>();
-  return rows.map((row) => {
-    let author = authors.get(row.author_id);
-    if (!author) {
-      author = profileFromRow(profileRowFromPacked(row.author), scope, readFlag(row.viewer_follows_author));
-      authors.set(row.author_id, author);
-    }
-    const images = unpackList<PackedPhoto>(row.photos).map(([id, mediaKey, altText, width, height, variantWidths]) => ({
-      id,
-      url: scope.urlOf(mediaKey),
-      altText,
-      width,
-      height,
-      sources: photoSources(scope, { media_key: mediaKey, width, variant_widths: variantWidths }),
-    }));
-    const comments = unpackList<PackedComment>(row.comments).map(([id, parentCommentId, text, createdAt, viewerFollowsAuthor, packedAuthor]) =>
-      commentFromRow(scope, {
-        id,
-        parent_comment_id: parentCommentId,
-        text,
-        created_at: createdAt,
-        viewer_follows_author: viewerFollowsAuthor,
-        author: packedAuthor,
-      }),
-    );
-    return {
-      id: row.id,
-      slug: row.slug,
-      author,
-      text: row.text,
-      images,
-      createdAt: row.created_at,
-      editedAt: row.edited_at,
-      likeCount: readCount(row.like_count),
-      commentCount: readCount(row.comment_count),
-      repostCount: readCount(row.repost_count),
-      viewerLiked: readFlag(row.viewer_liked),
-      viewerBookmarked: readFlag(row.viewer_bookmarked),
-      viewerReposted: readFlag(row.viewer_reposted),
-      comments,
-    };
-  });
-}
-
 /** Which feed a page belongs to: everyone's posts, or the viewer's own and those of the people they follow. */
 export type FeedKind = "global" | "home";
 
@@ -313,68 +239,272 @@ async function homePageIds(db: Db, scope: Scope, bound: string | null, take: num
   return rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
 }
 
+/** A page's post as its first statement reads it: who wrote it, when, its revision and the viewer's flags. */
+export interface PageRow {
+  id: number;
+  author_id: number;
+  created_at: string;
+  revision: unknown;
+  viewer_liked: unknown;
+  viewer_bookmarked: unknown;
+  viewer_reposted: unknown;
+  viewer_follows_author: unknown;
+}
+
 /**
- * One page of a feed (or of one author's posts, with `authorId`), newest first by (created_at, id), in a fixed number
- * of queries: the page's ids, its rows with counts, photos, comments, accounts. A page never ends
- * inside a group of posts that share a millisecond: when the last post of a
- * page has siblings made at the same moment, they join the page, so the next
- * page can start strictly below that millisecond without skipping anyone.
+ * Posts the viewer may see, with what is the viewer's own about each (the
+ * flags) and the revision their kept form is checked against; callers add
+ * conditions and order. Counts, photos and comments are not read here.
  */
+export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING) {
+  return db
+    .selectFrom("posts as p")
+    .select(["p.id", "p.author_id", "p.created_at", "p.revision"])
+    .select([
+      viewerHas("likes", scope).as("viewer_liked"),
+      viewerHas("bookmarks", scope).as("viewer_bookmarked"),
+      viewerHas("reposts", scope).as("viewer_reposted"),
+      viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
+    ])
+    .where(visibleAuthorOfPost(scope, standing));
+}
+
+/** The page rows of the given posts the viewer may see, in the order of the ids given. */
+async function pageRowsOf(db: Db, scope: Scope, postIds: readonly number[]): Promise<PageRow[]> {
+  const wanted = [...new Set(postIds.filter(isRowId))];
+  if (wanted.length === 0) return [];
+  const standing = await viewerStanding(db, scope);
+  const rows = (await runShaped(db, shapeKeys.pageRowsByIds(standing), { ...viewerValues(scope), ids: wanted }, (v) =>
+    selectPagePosts(db, standInScope(v), standing).where("p.id", "in", v.ids),
+  )) as unknown as PageRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return postIds.map((id) => byId.get(id)).filter((r): r is PageRow => r !== undefined);
+}
+
+/** What a kept post is made from, as its statement reads it. */
+interface KeptRow {
+  id: number;
+  slug: string;
+  text: string;
+  created_at: string;
+  edited_at: string | null;
+  revision: unknown;
+  like_count: unknown;
+  comment_count: unknown;
+  repost_count: unknown;
+  author: unknown;
+  photos: unknown;
+  comments: unknown;
+  unseen: unknown;
+  partners: unknown;
+}
+
+/**
+ * The shared part of the given posts, counted and commented as anyone is
+ * shown them (without the rows of waiting and resting accounts), or, with
+ * `forViewer`, as that viewer is shown them (their blocks too). The accounts
+ * left out are read in the same statement as the rows, so the stamp names
+ * exactly what the copy was made under, whatever changed since the viewer's
+ * standing was asked. `hides` false: nobody's rows are left out (none are to
+ * be, as the standing read), and the stored numbers stand.
+ */
+async function makeKeptPosts(db: Db, scope: Scope, postIds: readonly number[], forViewer: number | null, hides: boolean): Promise<KeptPost[]> {
+  const postgres = isPostgres(db);
+  const values = { viewerId: forViewer ?? 0, now: scope.now, ids: [...postIds] };
+  const rows = (await runShaped(db, shapeKeys.keptRows(forViewer !== null, hides), values, (v) => {
+    // No viewer's hidden list here: the statement reads the left-out accounts itself, in its own snapshot.
+    const leftOut: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
+    return db
+      .selectFrom("posts as p")
+      .innerJoin("accounts as pa", "pa.id", "p.author_id")
+      .select(["p.id", "p.slug", "p.text", "p.created_at", "p.edited_at", "p.revision"])
+      .select([
+        shownCount("likes", leftOut, hides, postgres).as("like_count"),
+        shownCommentCount(leftOut, hides, postgres).as("comment_count"),
+        shownCount("reposts", leftOut, hides, postgres).as("repost_count"),
+        packedProfileColumns("pa", postgres).as("author"),
+        packedPhotos(postgres).as("photos"),
+        // Whom a reader follows is theirs, not the post's: it is asked per page (see followedAmong).
+        packedNewestComments(leftOut, hides, postgres, sql`0`).as("comments"),
+        (hides ? accountSetMark(postgres, unseenAccounts(v.now)) : sql<string>`''`).as("unseen"),
+        (forViewer !== null ? accountSetMark(postgres, blockPartners(v.viewerId)) : sql<string>`''`).as("partners"),
+      ])
+      .where("p.id", "in", v.ids);
+  })) as unknown as KeptRow[];
+  return rows.map((row) => keptPostOf(scope, row, forViewer !== null));
+}
+
+/** A kept post's stamp: what its copy was made under (see kept-posts). */
+function stampOf(revision: unknown, unseen: string, partners: string | null): string {
+  return partners === null ? `${String(revision)}|${unseen}` : `${String(revision)}|${unseen}|${partners}`;
+}
+
+function keptAuthorOf(scope: Scope, packed: unknown): KeptAuthor {
+  const row = profileRowFromPacked(packed);
+  return {
+    id: row.id,
+    seen: JSON.stringify(profileOf(row, null, scope.media)),
+    followed: row.is_private === 1 ? JSON.stringify(profileOf(row, null, scope.media, { approvedFollower: true })) : null,
+    own: JSON.stringify(profileOf(row, row.id, scope.media)),
+  };
+}
+
+/** The finished pieces of a post, written in the order of the `Post` record's fields. */
+function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean): KeptPost {
+  const images = unpackList<PackedPhoto>(row.photos).map(([id, mediaKey, altText, width, height, variantWidths]) => ({
+    id,
+    url: scope.urlOf(mediaKey),
+    altText,
+    width,
+    height,
+    sources: photoSources(scope, { media_key: mediaKey, width, variant_widths: variantWidths }),
+  }));
+  const comments: KeptComment[] = unpackList<PackedComment>(row.comments).map(([id, parentCommentId, text, createdAt, , packedAuthor]) => ({
+    head: `{"id":${JSON.stringify(id)},"parentCommentId":${JSON.stringify(parentCommentId)},"text":${JSON.stringify(text)},"createdAt":${JSON.stringify(createdAt)},"author":`,
+    author: keptAuthorOf(scope, packedAuthor),
+  }));
+  return {
+    id: row.id,
+    stamp: stampOf(row.revision, String(row.unseen ?? ""), forViewer ? String(row.partners ?? "") : null),
+    head: `{"id":${JSON.stringify(row.id)},"slug":${JSON.stringify(row.slug)},"author":`,
+    author: keptAuthorOf(scope, row.author),
+    body:
+      `,"text":${JSON.stringify(row.text)},"images":${JSON.stringify(images)},"createdAt":${JSON.stringify(row.created_at)}` +
+      `,"editedAt":${JSON.stringify(row.edited_at)},"likeCount":${readCount(row.like_count)},"commentCount":${readCount(row.comment_count)}` +
+      `,"repostCount":${readCount(row.repost_count)}`,
+    comments,
+  };
+}
+
+/** Which of `accountIds` the viewer follows (approved follows). */
+async function followedAmong(db: Db, scope: Scope, accountIds: readonly number[]): Promise<Set<number>> {
+  if (accountIds.length === 0) return new Set();
+  const rows = await runShaped(db, shapeKeys.followedAmong(), { viewerId: scope.viewerId, ids: [...accountIds] }, (v) =>
+    db.selectFrom("follows").select("following_id").where("follower_id", "=", v.viewerId).where("following_id", "in", v.ids),
+  );
+  return new Set(rows.map((r) => Number(r.following_id)));
+}
+
+/**
+ * The page's posts as the viewer receives them, in the rows' order: each
+ * post's shared part from the kept copy made under the same stamp, made (and
+ * kept) for those without one, and the viewer's flags put in. A viewer in a
+ * block gets copies of their own, counted and commented without the other
+ * side (kept for them alone); everyone else shares one copy per post.
+ */
+export async function postTextsOf(db: Db, scope: Scope, rows: readonly PageRow[]): Promise<PostText[]> {
+  if (rows.length === 0) return [];
+  const standing = await viewerStanding(db, scope);
+  const unseen = standing.unseenMark ?? "";
+  const partners = standing.partnersMark ?? "";
+  const ownCopy = partners !== "";
+  const store = scope.keptPosts ?? null;
+  const keyOf = (id: number) => (ownCopy ? `${id}:${scope.viewerId}` : String(id));
+
+  const posts = new Map<number, KeptPost>();
+  const missing: number[] = [];
+  for (const row of rows) {
+    const kept = store?.get(keyOf(row.id), stampOf(row.revision, unseen, ownCopy ? partners : null)) ?? null;
+    if (kept) posts.set(row.id, kept);
+    else if (!missing.includes(row.id)) missing.push(row.id);
+  }
+  if (missing.length > 0) {
+    const made = await makeKeptPosts(db, scope, missing, ownCopy ? scope.viewerId : null, ownCopy || unseen !== "");
+    for (const post of made) {
+      posts.set(post.id, post);
+      store?.put(keyOf(post.id), post);
+    }
+  }
+
+  const commenters = new Set<number>();
+  for (const post of posts.values()) for (const id of privateCommenters(post, scope.viewerId)) commenters.add(id);
+  const followed = await followedAmong(db, scope, [...commenters]);
+
+  const texts: PostText[] = [];
+  for (const row of rows) {
+    const post = posts.get(row.id);
+    // A post removed between the page's statements is left out, as if the page had been read a moment later.
+    if (!post) continue;
+    const text = postTextFor(post, {
+      viewerId: scope.viewerId,
+      liked: readFlag(row.viewer_liked),
+      bookmarked: readFlag(row.viewer_bookmarked),
+      reposted: readFlag(row.viewer_reposted),
+      followsAuthor: readFlag(row.viewer_follows_author),
+      followedCommenters: followed,
+    });
+    texts.push(new JsonText<Post>(text));
+  }
+  return texts;
+}
+
+/** A page of posts already written for the wire (see json-text), with where the next begins. */
+export interface FeedPageText {
+  posts: PostText[];
+  nextCursor: number | null;
+}
+
+/**
+ * One page of a feed (or of one author's posts, with `authorId`), newest
+ * first by (created_at, id), in a fixed number of queries: the page's posts
+ * with the viewer's flags, and the shared part of those not kept. A page
+ * never ends inside a group of posts that share a millisecond: when the last
+ * post of a page has siblings made at the same moment, they join the page, so
+ * the next page can start strictly below that millisecond without skipping anyone.
+ */
+export async function feedPageText(
+  db: Db,
+  scope: Scope,
+  options: { feed: FeedKind; limit?: number | null; cursor?: number | null; authorId?: number },
+): Promise<FeedPageText> {
+  const limit = options.limit ?? DEFAULT_PAGE_SIZE;
+  const bound = cursorBound(options.cursor);
+  const { authorId } = options;
+  const standing = await viewerStanding(db, scope);
+
+  let rows: PageRow[];
+  if (options.feed !== "home") {
+    // Everyone's posts and one author's: one statement walking the posts
+    // index to the limit. (PostgreSQL walks the index too since the
+    // visibility test reads as "is not null"; see visibleAuthorOfPost.)
+    const key = shapeKeys.pageRows(standing, authorId !== undefined, bound !== null, limit + 1);
+    rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
+      let q = selectPagePosts(db, standInScope(v), standing);
+      if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
+      if (bound !== null) q = q.where("p.created_at", "<", v.bound);
+      return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
+    })) as unknown as PageRow[];
+  } else {
+    // The home feed: its ids first, from the followed authors' index ranges.
+    const ids = await homePageIds(db, scope, bound, limit + 1);
+    rows = await pageRowsOf(db, scope, ids.map((r) => r.id));
+  }
+  if (rows.length <= limit) return { posts: await postTextsOf(db, scope, rows), nextCursor: null };
+
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1]!;
+  if (rows[limit]!.created_at === last.created_at) {
+    let siblings = selectPagePosts(db, scope, standing).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id);
+    if (options.feed === "home") siblings = siblings.where(homeCondition(scope));
+    if (authorId !== undefined) siblings = siblings.where("p.author_id", "=", authorId);
+    page.push(...((await siblings.orderBy("p.id", "desc").execute()) as unknown as PageRow[]));
+  }
+  return { posts: await postTextsOf(db, scope, page), nextCursor: timeToMs(last.created_at) };
+}
+
+/** `feedPageText` with its posts read back as records, for callers that look into them. */
 export async function listFeedPage(
   db: Db,
   scope: Scope,
   options: { feed: FeedKind; limit?: number | null; cursor?: number | null; authorId?: number },
 ): Promise<FeedPage> {
-  const limit = options.limit ?? DEFAULT_PAGE_SIZE;
-  const bound = cursorBound(options.cursor);
-  const { authorId } = options;
-  const feedIds = async () => {
-    let q = selectVisiblePostIds(db, scope, await viewerStanding(db, scope));
-    if (options.feed === "home") q = q.where(homeCondition(scope));
-    // One person's posts (a profile): the (author, created_at) index serves the order.
-    if (authorId !== undefined) q = q.where("p.author_id", "=", authorId);
-    return q;
-  };
+  const page = await feedPageText(db, scope, options);
+  return { posts: page.posts.map((post) => post.value()), nextCursor: page.nextCursor };
+}
 
-  // Everyone's posts and one author's: the page's rows come whole from one
-  // query walking the posts index to the limit, its counts, flags, photos and
-  // comments worked out for the rows taken alone. (PostgreSQL walks the index
-  // too since the visibility test reads as "is not null"; see visibleAuthorOfPost.)
-  if (options.feed !== "home") {
-    const standing = await viewerStanding(db, scope);
-    const key = shapeKeys.feedRows(standing, authorId !== undefined, bound !== null, limit + 1);
-    const rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
-      let q = selectVisiblePosts(db, standInScope(v), standing);
-      if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
-      if (bound !== null) q = q.where("p.created_at", "<", v.bound);
-      return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
-    })) as unknown as PostRowWithStats[];
-    if (rows.length <= limit) return { posts: postsFromRows(scope, rows), nextCursor: null };
-    const page = rows.slice(0, limit);
-    const last = page[page.length - 1]!;
-    if (rows[limit]!.created_at === last.created_at) {
-      const siblings = await (await feedIds()).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id).orderBy("p.id", "desc").execute();
-      page.push(...(await loadPostRows(db, scope, siblings.map((r) => r.id))));
-    }
-    return { posts: postsFromRows(scope, page), nextCursor: timeToMs(last.created_at) };
-  }
-
-  // The home feed: its ids first, from the followed authors' index ranges.
-  const ids = await homePageIds(db, scope, bound, limit + 1);
-  if (ids.length <= limit) {
-    return { posts: await loadVisiblePosts(db, scope, ids.map((r) => r.id)), nextCursor: null };
-  }
-  const page = ids.slice(0, limit);
-  const last = page[page.length - 1]!;
-  if (ids[limit]!.created_at === last.created_at) {
-    const siblings = await (await feedIds())
-      .where("p.created_at", "=", last.created_at)
-      .where("p.id", "<", last.id)
-      .orderBy("p.id", "desc")
-      .execute();
-    page.push(...siblings);
-  }
-  return { posts: await loadVisiblePosts(db, scope, page.map((r) => r.id)), nextCursor: timeToMs(last.created_at) };
+/** Several posts the viewer may see, already written, in the order of the ids given. */
+export async function loadVisiblePostTexts(db: Db, scope: Scope, postIds: readonly number[]): Promise<PostText[]> {
+  return postTextsOf(db, scope, await pageRowsOf(db, scope, postIds));
 }
 
 /** One post if the viewer may see it. */
@@ -385,7 +515,7 @@ export async function loadVisiblePost(db: Db, scope: Scope, postId: number): Pro
 
 /** Several posts the viewer may see, in the order of the ids given. */
 export async function loadVisiblePosts(db: Db, scope: Scope, postIds: readonly number[]): Promise<Post[]> {
-  return postsFromRows(scope, await loadPostRows(db, scope, postIds));
+  return (await loadVisiblePostTexts(db, scope, postIds)).map((post) => post.value());
 }
 
 /** The post's author and text, or NotFound when the viewer may not see the post. */

@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import type { Post } from "../../api/records";
+import type { PostText } from "../json-text";
 import type { HashtagCount } from "../../api/operations";
 import { NotFoundError, RefusalError } from "../errors";
 import { countWords, MAX_POST_WORDS } from "../../api/post-limits";
@@ -16,13 +17,15 @@ import {
   loadVisiblePost,
   loadVisiblePosts,
   POST_NOT_FOUND,
-  postsFromRows,
+  postTextsOf,
   requireVisiblePost,
   selectVisiblePosts,
   standInScope,
   viewerValues,
   visibleAuthorOfPost,
-  type PostRowWithStats,
+  selectPagePosts,
+  loadVisiblePostTexts,
+  type PageRow,
 } from "./post-pages";
 import { viewerStanding } from "./post-counts";
 import { releaseMediaUses } from "./media-uses";
@@ -124,9 +127,12 @@ export async function findPostId(db: Db, ref: number | string): Promise<number |
   return row?.id ?? null;
 }
 
-export async function getPost(db: Db, scope: Scope, ref: number | string): Promise<Post | null> {
+/** The post a route names, already written for the wire (see json-text), if the viewer may see it. */
+export async function getPost(db: Db, scope: Scope, ref: number | string): Promise<PostText | null> {
   const postId = await findPostId(db, ref);
-  return postId === null ? null : loadVisiblePost(db, scope, postId);
+  if (postId === null) return null;
+  const [post] = await loadVisiblePostTexts(db, scope, [postId]);
+  return post ?? null;
 }
 
 async function requireOwnPost(db: Db, scope: Scope, postId: number, verb: string) {
@@ -280,6 +286,17 @@ export async function explore(
   hashtag: string | null | undefined,
   limit: number | null | undefined,
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
+  const found = await exploreText(db, scope, hashtag, limit);
+  return { hashtags: found.hashtags, posts: found.posts.map((post) => post.value()) };
+}
+
+/** `explore` with its posts already written for the wire (see json-text). */
+export async function exploreText(
+  db: Db,
+  scope: Scope,
+  hashtag: string | null | undefined,
+  limit: number | null | undefined,
+): Promise<{ hashtags: HashtagCount[]; posts: PostText[] }> {
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
   const standing = await viewerStanding(db, scope);
   const postgres = isPostgres(db);
@@ -308,10 +325,10 @@ export async function explore(
       const tagged = sql<number>`(select ht.post_id from post_hashtags ht
         where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
         order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)})`;
-      return selectVisiblePosts(db, shape, standing).where("p.id", "in", tagged).orderBy("p.created_at", "desc").orderBy("p.id", "desc");
+      return selectPagePosts(db, shape, standing).where("p.id", "in", tagged).orderBy("p.created_at", "desc").orderBy("p.id", "desc");
     });
     const [tagRows, postRows] = await Promise.all([trending, rows]);
-    return { hashtags: hashtagsOf(tagRows), posts: postsFromRows(scope, postRows as unknown as PostRowWithStats[]) };
+    return { hashtags: hashtagsOf(tagRows), posts: await postTextsOf(db, scope, postRows as unknown as PageRow[]) };
   }
   // Otherwise the most liked of the window, newest first among equals.
   const picked = runShaped(
@@ -321,5 +338,5 @@ export async function explore(
     (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
   );
   const [tagRows, postRows] = await Promise.all([trending, picked]);
-  return { hashtags: hashtagsOf(tagRows), posts: await loadVisiblePosts(db, scope, postRows.map((r) => Number(r.id))) };
+  return { hashtags: hashtagsOf(tagRows), posts: await loadVisiblePostTexts(db, scope, postRows.map((r) => Number(r.id))) };
 }

@@ -7,7 +7,8 @@ import { sql } from "kysely";
 import type { Db } from "../db";
 import type { Collection, Post } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
-import { loadVisiblePosts, requireVisiblePost } from "./post-pages";
+import { loadVisiblePostTexts, requireVisiblePost } from "./post-pages";
+import type { PostText } from "../json-text";
 import { authorVisibleTo } from "./visibility";
 import { isRowId, lockActor, type Scope } from "./scope";
 
@@ -112,7 +113,7 @@ export async function getSaveState(db: Db, scope: Scope, postId: number): Promis
 }
 
 /** Saved posts, the latest saved first. */
-export async function listSaved(db: Db, scope: Scope): Promise<Post[]> {
+export async function listSaved(db: Db, scope: Scope): Promise<PostText[]> {
   const saved = await db
     .selectFrom("bookmarks")
     .select("post_id")
@@ -121,11 +122,11 @@ export async function listSaved(db: Db, scope: Scope): Promise<Post[]> {
     .orderBy("post_id", "desc")
     .limit(SAVED_CAP)
     .execute();
-  return loadVisiblePosts(db, scope, saved.map((b) => b.post_id));
+  return loadVisiblePostTexts(db, scope, saved.map((b) => b.post_id));
 }
 
 /** A collection's posts, the latest filed first. */
-export async function listCollectionPosts(db: Db, scope: Scope, collectionId: number): Promise<{ posts: Post[]; name: string }> {
+export async function listCollectionPosts(db: Db, scope: Scope, collectionId: number): Promise<{ posts: PostText[]; name: string }> {
   const collection = await requireOwnCollection(db, scope, collectionId);
   const filed = await db
     .selectFrom("collection_posts")
@@ -135,5 +136,5 @@ export async function listCollectionPosts(db: Db, scope: Scope, collectionId: nu
     .orderBy("post_id", "desc")
     .limit(SAVED_CAP)
     .execute();
-  return { posts: await loadVisiblePosts(db, scope, filed.map((f) => f.post_id)), name: collection.name };
+  return { posts: await loadVisiblePostTexts(db, scope, filed.map((f) => f.post_id)), name: collection.name };
 }

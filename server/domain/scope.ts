@@ -6,6 +6,7 @@
 import { isPostgres, type Db } from "../db";
 import type { NotificationType, Profile } from "../../api/records";
 import type { MediaStore } from "../media";
+import type { KeptPosts } from "./kept-posts";
 import { PROFILE_COLUMNS, profileOf, type ProfileRow } from "../accounts/profile";
 
 export interface Scope {
@@ -19,6 +20,8 @@ export interface Scope {
   standing?: Promise<ViewerStanding>;
   /** On PostgreSQL, once the standing is read: the hidden accounts as an array literal, one parameter for every statement of the call. */
   hiddenList?: string;
+  /** The process's kept posts, for calls outside a transaction (inside one, a copy could be made of rows not yet committed). */
+  keptPosts?: KeptPosts | null;
 }
 
 /**
@@ -32,6 +35,10 @@ export interface ViewerStanding {
   inBlocks: boolean;
   /** PostgreSQL only: the hidden accounts themselves, as an array literal. */
   hiddenList?: string;
+  /** The accounts nobody is shown the rows of (waiting, resting), as `accountSetMark` writes them; absent when not asked. */
+  unseenMark?: string;
+  /** The accounts in a block with the viewer, the same way; "" for none. */
+  partnersMark?: string;
 }
 
 /** The standing to assume when it was not asked: every check runs. */

@@ -16,6 +16,7 @@ import * as pushTokenSessions from "./105-push-token-sessions";
 import * as oneReportPerReporter from "./110-one-report-per-reporter";
 import * as postSearch from "./111-post-search";
 import * as liveTickets from "./112-live-tickets";
+import * as postRevisions from "./113-post-revisions";
 
 /**
  * Every migration, in the order they run. Listed by hand so that a build never
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   "110-one-report-per-reporter": oneReportPerReporter,
   "111-post-search": postSearch,
   "112-live-tickets": liveTickets,
+  "113-post-revisions": postRevisions,
 };

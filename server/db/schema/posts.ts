@@ -19,6 +19,8 @@ export interface PostsTable {
    * of this type.
    */
   search_words: Generated<string>;
+  /** Moves with every change to what a reader sees of the post, kept by triggers (see migration 113). */
+  revision: Generated<number>;
 }
 
 export interface PostPhotosTable {
