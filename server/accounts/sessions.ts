@@ -1,5 +1,6 @@
 import { queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
+import { runShaped } from "../db/statement-shapes";
 import { endUnusedTickets } from "../export/tickets";
 import { hashToken, newToken } from "./secrets";
 
@@ -33,13 +34,15 @@ export type SessionRow = AccountRow & { session_id: number; session_last_used_at
 
 /** The session behind a token's hash and its account, in one read: every call of a signed-in person starts here. */
 export async function readSessionRow(db: Db, tokenHash: string): Promise<SessionRow | null> {
-  const row = await db
-    .selectFrom("sessions as s")
-    .innerJoin("accounts as a", "a.id", "s.account_id")
-    .selectAll("a")
-    .select(["s.id as session_id", "s.last_used_at as session_last_used_at", "s.expires_at as session_expires_at"])
-    .where("s.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  // Kept as a shaped statement: building the query again for every call costs about what reading the row does.
+  const [row] = await runShaped(db, "session-row", { tokenHash }, (v) =>
+    db
+      .selectFrom("sessions as s")
+      .innerJoin("accounts as a", "a.id", "s.account_id")
+      .selectAll("a")
+      .select(["s.id as session_id", "s.last_used_at as session_last_used_at", "s.expires_at as session_expires_at"])
+      .where("s.token_hash", "=", v.tokenHash),
+  );
   return row ?? null;
 }
 

@@ -53,23 +53,14 @@ export const shapeKeys = {
 };
 
 /**
- * What a call asks once about its viewer: whether `hidden` (a statement of
- * account ids) holds anyone, and `inBlocks`. PostgreSQL reads the hidden
- * accounts themselves (as `hidden`, an array): the call's statements then
- * take them as one parameter instead of planning the set again in each.
- * SQLite answers only whether there are any (as `hides`).
+ * What a call asks once about its viewer: the accounts nobody is shown the
+ * rows of (`unseen`) and those in a block with the viewer (`partners`), each
+ * as an `accountSetMark`. Together they are the accounts the viewer is spared;
+ * PostgreSQL's statements of the call then take them as one array parameter
+ * instead of planning the set again in each.
  */
-export function standingQuestion(
-  postgres: boolean,
-  hidden: RawBuilder<unknown>,
-  inBlocks: RawBuilder<unknown>,
-  marks: { unseen: RawBuilder<string>; partners: RawBuilder<string> },
-): RawBuilder<{ hidden?: unknown; hides?: unknown; blocks: unknown; unseen: string; partners: string }> {
-  return postgres
-    ? sql<{ hidden: unknown; blocks: unknown; unseen: string; partners: string }>`select array${hidden} as hidden, ${inBlocks} as blocks,
-        ${marks.unseen} as unseen, ${marks.partners} as partners`
-    : sql<{ hides: unknown; blocks: unknown; unseen: string; partners: string }>`select (exists ${hidden}) as hides, ${inBlocks} as blocks,
-        ${marks.unseen} as unseen, ${marks.partners} as partners`;
+export function standingQuestion(marks: { unseen: RawBuilder<string>; partners: RawBuilder<string> }): RawBuilder<{ unseen: string; partners: string }> {
+  return sql<{ unseen: string; partners: string }>`select ${marks.unseen} as unseen, ${marks.partners} as partners`;
 }
 
 /**

@@ -53,32 +53,30 @@ export interface ReaderFlags {
   liked: boolean;
   bookmarked: boolean;
   reposted: boolean;
-  /** The reader follows the post's author (an approved follow). */
-  followsAuthor: boolean;
-  /** Private commenters the reader follows. */
-  followedCommenters: ReadonlySet<number>;
+  /** Private accounts among the post's author and commenters that the reader follows (approved follows). */
+  followed: ReadonlySet<number>;
 }
 
-function formFor(author: KeptAuthor, viewerId: number, follows: boolean): string {
-  if (author.id === viewerId) return author.own;
-  return follows && author.followed !== null ? author.followed : author.seen;
+function formFor(author: KeptAuthor, flags: ReaderFlags): string {
+  if (author.id === flags.viewerId) return author.own;
+  return author.followed !== null && flags.followed.has(author.id) ? author.followed : author.seen;
 }
 
 /** The post as one reader receives it. */
 export function postTextFor(post: KeptPost, flags: ReaderFlags): string {
   let comments = "";
   for (const [n, comment] of post.comments.entries()) {
-    comments += `${n === 0 ? "" : ","}${comment.head}${formFor(comment.author, flags.viewerId, flags.followedCommenters.has(comment.author.id))}}`;
+    comments += `${n === 0 ? "" : ","}${comment.head}${formFor(comment.author, flags)}}`;
   }
   return (
-    `${post.head}${formFor(post.author, flags.viewerId, flags.followsAuthor)}${post.body}` +
+    `${post.head}${formFor(post.author, flags)}${post.body}` +
     `,"viewerLiked":${flags.liked},"viewerBookmarked":${flags.bookmarked},"viewerReposted":${flags.reposted},"comments":[${comments}]}`
   );
 }
 
-/** Private commenters of the post other than `viewerId`: whether the reader follows them decides their form. */
-export function privateCommenters(post: KeptPost, viewerId: number): number[] {
-  return post.comments.filter((c) => c.author.followed !== null && c.author.id !== viewerId).map((c) => c.author.id);
+/** The post's private author and commenters other than `viewerId`: whether the reader follows them decides their form. */
+export function privateAuthors(post: KeptPost, viewerId: number): number[] {
+  return [post.author, ...post.comments.map((c) => c.author)].filter((a) => a.followed !== null && a.id !== viewerId).map((a) => a.id);
 }
 
 function authorBytes(author: KeptAuthor): number {

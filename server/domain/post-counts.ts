@@ -13,7 +13,6 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
 import type { Scope, ViewerStanding } from "./scope";
-import { readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
 import { accountSetMark, amongAccounts, commentOrParentBy, shapeKeys, standingQuestion } from "../db/tuned-statements";
 
@@ -50,26 +49,24 @@ export function blockPartners(viewerId: number): RawBuilder<number> {
 export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
   if (scope.standing) return scope.standing;
   const values = { viewerId: scope.viewerId, now: scope.now };
-  const inBlocks = (v: typeof values) =>
-    sql`(exists (select 1 from blocks sb where sb.blocker_id = ${v.viewerId} union all select 1 from blocks sb where sb.blocked_id = ${v.viewerId}))`;
   const postgres = isPostgres(db);
   const asked = runShaped(db, shapeKeys.viewerStanding(postgres), values, (v) =>
-    standingQuestion(postgres, hiddenAccounts({ viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media }), inBlocks(v), {
-      unseen: accountSetMark(postgres, unseenAccounts(v.now)),
-      partners: accountSetMark(postgres, blockPartners(v.viewerId)),
-    }),
+    standingQuestion({ unseen: accountSetMark(postgres, unseenAccounts(v.now)), partners: accountSetMark(postgres, blockPartners(v.viewerId)) }),
   );
-  const marks = (row: { unseen?: unknown; partners?: unknown } | undefined) => ({
-    unseenMark: String(row?.unseen ?? ""),
-    partnersMark: String(row?.partners ?? ""),
+  scope.standing = asked.then((rows) => {
+    const unseenMark = String(rows[0]?.unseen ?? "");
+    const partnersMark = String(rows[0]?.partners ?? "");
+    // The marks are the ids themselves: the spared accounts are the two sets together.
+    const hidden = [unseenMark, partnersMark].filter((mark) => mark !== "").join(",");
+    if (postgres) scope.hiddenList = `{${hidden}}`;
+    return {
+      hidesAnyone: hidden !== "",
+      inBlocks: partnersMark !== "",
+      ...(postgres ? { hiddenList: `{${hidden}}` } : {}),
+      unseenMark,
+      partnersMark,
+    };
   });
-  scope.standing = postgres
-    ? asked.then((rows) => {
-        const hidden = (Array.isArray(rows[0]?.hidden) ? rows[0].hidden : []).map(Number).filter(Number.isSafeInteger);
-        scope.hiddenList = `{${hidden.join(",")}}`;
-        return { hidesAnyone: hidden.length > 0, inBlocks: readFlag(rows[0]?.blocks), hiddenList: scope.hiddenList, ...marks(rows[0]) };
-      })
-    : asked.then((rows) => ({ hidesAnyone: readFlag(rows[0]?.hides), inBlocks: readFlag(rows[0]?.blocks), ...marks(rows[0]) }));
   return scope.standing;
 }
 

@@ -21,7 +21,7 @@ import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
 import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
 import { JsonText, type PostText } from "../json-text";
-import { postTextFor, privateCommenters, type KeptAuthor, type KeptComment, type KeptPost } from "./kept-posts";
+import { postTextFor, privateAuthors, type KeptAuthor, type KeptComment, type KeptPost } from "./kept-posts";
 import { blockPartners, unseenAccounts } from "./post-counts";
 import { profileOf } from "../accounts/profile";
 
@@ -248,7 +248,6 @@ export interface PageRow {
   viewer_liked: unknown;
   viewer_bookmarked: unknown;
   viewer_reposted: unknown;
-  viewer_follows_author: unknown;
 }
 
 /**
@@ -264,7 +263,6 @@ export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding =
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
-      viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
     .where(visibleAuthorOfPost(scope, standing));
 }
@@ -416,9 +414,10 @@ export async function postTextsOf(db: Db, scope: Scope, rows: readonly PageRow[]
     }
   }
 
-  const commenters = new Set<number>();
-  for (const post of posts.values()) for (const id of privateCommenters(post, scope.viewerId)) commenters.add(id);
-  const followed = await followedAmong(db, scope, [...commenters]);
+  // Whom among the page's private authors the viewer follows decides who is shown with a bio.
+  const closed = new Set<number>();
+  for (const post of posts.values()) for (const id of privateAuthors(post, scope.viewerId)) closed.add(id);
+  const followed = await followedAmong(db, scope, [...closed]);
 
   const texts: PostText[] = [];
   for (const row of rows) {
@@ -430,8 +429,7 @@ export async function postTextsOf(db: Db, scope: Scope, rows: readonly PageRow[]
       liked: readFlag(row.viewer_liked),
       bookmarked: readFlag(row.viewer_bookmarked),
       reposted: readFlag(row.viewer_reposted),
-      followsAuthor: readFlag(row.viewer_follows_author),
-      followedCommenters: followed,
+      followed,
     });
     texts.push(new JsonText<Post>(text));
   }
