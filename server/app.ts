@@ -73,6 +73,8 @@ export interface TaviApp {
   live: LiveHub;
   /** This process's figures, as /metrics gives them. */
   metrics: ServiceMetrics;
+  /** The posts this process keeps finished, or null when none are kept. */
+  keptPosts: KeptPosts | null;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -341,5 +343,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerPageHeaders(app, config);
   await registerStaticRoutes(app, config, { onSpacePage: (request, reply) => viewerGate.onPage(request, reply) });
 
-  return { app, db: opened.db, engine: opened.engine, media, pushDelivery, handlers: runtime.handlers, answerCache: runtime.answers?.cache ?? null, live, metrics };
+  return {
+    app,
+    db: opened.db,
+    engine: opened.engine,
+    media,
+    pushDelivery,
+    handlers: runtime.handlers,
+    answerCache: runtime.answers?.cache ?? null,
+    live,
+    metrics,
+    keptPosts: runtime.keptPosts ?? null,
+  };
 }

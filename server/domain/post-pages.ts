@@ -9,7 +9,7 @@
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, type Db } from "../db";
-import type { Comment, PhotoSource, Post, Profile } from "../../api/records";
+import type { Comment, PhotoSource, Post } from "../../api/records";
 import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";

@@ -15,16 +15,15 @@ import { indexedWords } from "../../api/search-words";
 import { extractHashtags, extractMentions, makeSlug, normaliseHashtag } from "./text-tokens";
 import {
   loadVisiblePost,
-  loadVisiblePosts,
+  loadVisiblePostTexts,
   POST_NOT_FOUND,
   postTextsOf,
   requireVisiblePost,
+  selectPagePosts,
   selectVisiblePosts,
   standInScope,
   viewerValues,
   visibleAuthorOfPost,
-  selectPagePosts,
-  loadVisiblePostTexts,
   type PageRow,
 } from "./post-pages";
 import { viewerStanding } from "./post-counts";

@@ -5,7 +5,7 @@
  */
 import { sql } from "kysely";
 import type { Db } from "../db";
-import type { Collection, Post } from "../../api/records";
+import type { Collection } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { loadVisiblePostTexts, requireVisiblePost } from "./post-pages";
 import type { PostText } from "../json-text";
