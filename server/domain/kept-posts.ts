@@ -83,10 +83,15 @@ function authorBytes(author: KeptAuthor): number {
   return objectBytes(4) + builtStringBytes(author.seen) + builtStringBytes(author.own) + (author.followed === null ? 0 : builtStringBytes(author.followed));
 }
 
-/** The heap a kept post takes: its object, its texts, its comments and their list. */
+/** An array of `length` items: its own object (with a length) and the store of its items. */
+function arrayBytes(length: number): number {
+  return objectBytes(1) + objectBytes(length) - 8;
+}
+
+/** The heap a kept post takes: its slot and entry in the map, its object, its texts, its comments and their list. */
 export function keptPostBytes(key: string, post: KeptPost): number {
-  let bytes = MAP_SLOT_BYTES + builtStringBytes(key) + objectBytes(6) + builtStringBytes(post.stamp) + builtStringBytes(post.head);
-  bytes += builtStringBytes(post.body) + authorBytes(post.author) + objectBytes(post.comments.length);
+  let bytes = MAP_SLOT_BYTES + builtStringBytes(key) + objectBytes(2) + objectBytes(6) + builtStringBytes(post.stamp) + builtStringBytes(post.head);
+  bytes += builtStringBytes(post.body) + authorBytes(post.author) + arrayBytes(post.comments.length);
   for (const comment of post.comments) bytes += objectBytes(2) + builtStringBytes(comment.head) + authorBytes(comment.author);
   return bytes;
 }
