@@ -279,7 +279,8 @@ async function runHandler(
     }
   }
   if (notices.length > 0 && runtime.live) {
-    await runtime.live.publish(notices).catch((error: unknown) => runtime.logError(error, "telling the live streams failed"));
+    // Committed, so they may go; the answer does not wait for them to leave.
+    runtime.live.publish(notices).catch((error: unknown) => runtime.logError(error, "telling the live streams failed"));
   }
   if (runtime.push) {
     for (const notification of pushes) {

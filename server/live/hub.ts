@@ -158,9 +158,18 @@ export class LiveHub {
     return !this.closed && this.streams.size + this.opening < this.options.limits.perProcess;
   }
 
+  /**
+   * Sends notices to every process, this one's included. Sends leave one
+   * after another, so the changes one process commits in order are heard
+   * in that order everywhere; the promise says when these have left.
+   */
   publish(notices: readonly LiveNotice[]): Promise<void> {
-    return this.options.bus.publish(notices);
+    const sent = this.sending.then(() => this.options.bus.publish(notices));
+    this.sending = sent.catch(() => undefined);
+    return sent;
   }
+
+  private sending: Promise<void> = Promise.resolve();
 
   /** Resolves once every notice heard and every opening asked for so far has been worked through (tests, benches). */
   settled(): Promise<void> {
