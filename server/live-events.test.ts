@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LIVE_TICKET_SECONDS } from "../api/live-events";
+import { LIVE_TICKET_SECONDS, SPACE_LIVE_EVENTS_PATH } from "../api/live-events";
 import { sql } from "kysely";
 import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
 import { listenerLabel } from "./live/bus";
@@ -66,6 +66,11 @@ describe("the live event stream", () => {
     await stream.until(() => stream.comments > 0);
     // The beat carries the point a resume would start from, with the counts the device shows.
     expect(stream.lastId()).toMatch(/^[0-9a-f]{8}-[0-9a-z]+\.1\.0$/);
+  });
+
+  it("opens the web space client's stream at its own address, behind its gate", async () => {
+    const reader = await server.createApprovedUser();
+    await liveStream(server, reader, { path: SPACE_LIVE_EVENTS_PATH });
   });
 
   it("counts its open streams in the metrics", async () => {
@@ -390,7 +395,7 @@ describe("the live event stream", () => {
 describe("limits of the live streams", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { TAVI_LIVE_STREAMS_PER_ACCOUNT: "2", TAVI_LIVE_STREAMS_MAX: "4", TAVI_LIVE_BUFFER_KB: "16" } });
+    server = await startTestServer({ env: { TAVI_LIVE_STREAMS_PER_ACCOUNT: "2", TAVI_LIVE_STREAMS_MAX: "4", TAVI_LIVE_BUFFER_KB: "16", TAVI_SPACE: "off" } });
     await server.createFounder();
   });
   afterAll(async () => server.close());
@@ -418,6 +423,12 @@ describe("limits of the live streams", () => {
     expect(refused.refusal).toEqual({ code: "rate_limited", message: "Tavi has as many live updates open as it can take right now. The app will try again in a little while." });
     for (const stream of streams) stream.close();
     await Promise.all(streams.map((stream) => stream.ended));
+  });
+
+  it("refuses the web space client's stream while the space is switched off", async () => {
+    const refused = await openLiveStream(server, await server.createApprovedUser(), { path: SPACE_LIVE_EVENTS_PATH });
+    expect(refused.status).toBe(404);
+    expect(refused.refusal?.code).toBe("space_unavailable");
   });
 
   it("drops a client that stops reading once its unread bytes pass the bound", async () => {

@@ -66,7 +66,8 @@ export async function openLiveStream(
     options.path ?? LIVE_EVENTS_PATH,
   );
   const abort = new AbortController();
-  const headers: Record<string, string> = { accept: "text/event-stream" };
+  // Asked for compressed, as browsers do: the stream must come plain all the same.
+  const headers: Record<string, string> = { accept: "text/event-stream", "accept-encoding": "gzip, br" };
   if (options.lastEventId && options.lastIdAsHeader) headers["last-event-id"] = options.lastEventId;
   const response = await fetch(address, { headers, signal: abort.signal });
   const events: SeenEvent[] = [];
