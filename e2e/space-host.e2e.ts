@@ -158,10 +158,10 @@ test.describe("the web space client in the demo host", () => {
     await composer.getByRole("button", { name: "Post", exact: true }).click();
     await expect(one.getByText(words)).toBeVisible();
     await expect(two.getByText(words)).toBeVisible();
-    await expect(page.getByText(/Passed on a change to feed, profile, explore to 2 frames/)).toBeVisible();
+    await expect(page.getByText(/Passed on a change to feed, profile, explore, post-search to 2 frames/)).toBeVisible();
     // What the host heard names the kinds of data only: never the account token the frames hold.
     const heard = await page.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard);
-    expect(heard).toContainEqual(expect.objectContaining({ type: "quarn:space:query-invalidated", payload: expect.objectContaining({ queryKeys: [["feed"], ["profile"], ["explore"]] }) }));
+    expect(heard).toContainEqual(expect.objectContaining({ type: "quarn:space:query-invalidated", payload: expect.objectContaining({ queryKeys: [["feed"], ["profile"], ["explore"], ["post-search"]] }) }));
     expect(JSON.stringify(heard)).not.toContain(person.token);
     await expect(page.locator('[data-audit-count="1"]')).toHaveText("Work in flight: 0");
     await shot(page, "two-frames-light");

@@ -158,7 +158,7 @@ test.describe("the web space client framed by a page of another site", () => {
       return data.type === "quarn:space:query-invalidated" ? (data.payload?.queryKeys ?? []) : [];
     });
     for (const key of told) expect(key).toHaveLength(1);
-    expect(new Set(told.map((key) => key[0]))).toEqual(new Set(["feed", "profile", "saved", "explore", "post", "notifications", "account", "stories"]));
+    expect(new Set(told.map((key) => key[0]))).toEqual(new Set(["feed", "profile", "saved", "explore", "post-search", "post", "notifications", "account", "stories"]));
     expect(messages.some((message) => (message.data as { type?: string }).type === "quarn:space-action-auth-refresh-required")).toBe(true);
 
     for (const url of seen.urls) for (const secret of secrets) expect(url, "an address the page or the space opened").not.toContain(secret);
