@@ -19,6 +19,7 @@ import { sql } from "kysely";
 import { migrateToLatest, openDatabase, type OpenedDatabase } from "../server/db";
 import { scopeFor, type Scope } from "../server/domain/scope";
 import { explore } from "../server/domain/posts";
+import { listFeedPage } from "../server/domain/post-pages";
 import { searchPosts } from "../server/domain/search";
 import { seedSocial, vocabularyWord } from "./seed-social";
 
@@ -110,9 +111,12 @@ async function main(): Promise<void> {
     const tagP50 = percentile(tag, 0.5);
     const tagP95 = percentile(tag, 0.95);
     const line = (name: string, t: readonly number[], found = "") =>
-      `${name.padEnd(46)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
+      `${name.padEnd(52)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
       `${(percentile(t, 0.5) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 0.95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
     console.log(`\n${line("tag page (explore #garden, 20)", tag)}`);
+    // For scale: a tag page also counts the trending tags; the global feed's page is the plainest page there is.
+    const feed = await time(options.calls, (i) => listFeedPage(db, viewer(i), { feed: "global", limit: 20 }));
+    console.log(line("global feed page (listGlobalFeed, 20)", feed));
 
     const all: number[] = [];
     for (const [name, query] of queries) {

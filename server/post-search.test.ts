@@ -164,6 +164,8 @@ describe("hostile queries are words", () => {
     { query: "!!! *** \"\" -- :: () ^^ && || <-> 🌼", found: false },
     { query: "z".repeat(500), found: false },
     { query: "zinnia ".repeat(71).slice(0, 500), found: true },
+    { query: "\ud800zinnia\udfff", found: true },
+    { query: Array.from({ length: 166 }, (_, i) => `w${i}`).join(" ").slice(0, 500), found: false },
   ])("$query", async ({ query, found }) => {
     const page = await search(reader, query);
     expect(page.posts.map((p) => p.id)).toEqual(found ? [target] : []);
