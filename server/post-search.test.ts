@@ -205,6 +205,29 @@ describe("paging", () => {
   });
 });
 
+describe("matches behind many the viewer may not see", () => {
+  it.each([
+    [1, "tamarind"],
+    [2, "pawpaw"],
+    [5, "soursop"],
+  ] as const)("still fills a page of %i", async (limit, word) => {
+    const reader = await server.createApprovedUser();
+    const shown = await server.createApprovedUser();
+    const hidden = await server.createApprovedUser();
+    const older = [await server.postAs(shown, `${word} one`), await server.postAs(shown, `${word} two`)];
+    const newer: number[] = [];
+    for (let i = 0; i < 30; i++) newer.push(await server.postAs(hidden, `${word} hidden`));
+    // Each post its own moment, the hidden ones the newest.
+    const base = Date.parse("2026-07-01T12:00:00.000Z");
+    for (const [i, id] of [...older, ...newer].entries()) {
+      await server.db.updateTable("posts").set({ created_at: new Date(base + i).toISOString() }).where("id", "=", id).execute();
+    }
+    await server.call("toggleBlock", { token: reader.token, profileId: hidden.id });
+    const page = await search(reader, word, limit);
+    expect(page.posts.map((p) => p.id)).toEqual([...older].reverse().slice(0, limit));
+  });
+});
+
 /** How many entries the engine's index itself holds for a word, whatever posts are left. */
 async function indexedCount(word: string): Promise<number> {
   const { rows } =

@@ -77,7 +77,14 @@ export interface BoundMoment {
  * Ids and times of the posts `p` matching `match` (the engine's query text,
  * a bound value) made before `range.before` and from `range.from` on (each
  * optional), newest first, `take` at most, that also pass `visible` (a
- * condition on `p`).
+ * condition on `p`'s `author_id`).
+ *
+ * `firstLook`, PostgreSQL only: look at no more than that many of the newest
+ * matches and ask `visible` of those alone, rather than of every match the
+ * index hands over before the sort (a word in a thousand posts would ask a
+ * thousand times for a page of twenty). The rows then carry `looked`, how
+ * many matches were looked at: a page short of `take` after a look that was
+ * full may have left visible matches behind, and is asked again without it.
  */
 export function matchingPosts(
   postgres: boolean,
@@ -85,19 +92,27 @@ export function matchingPosts(
   range: { before: BoundMoment | null; from: BoundMoment | null },
   visible: RawBuilder<SqlBool>,
   take: RawBuilder<number>,
-): RawBuilder<{ id: number; created_at: string }> {
+  firstLook: RawBuilder<number> | null,
+): RawBuilder<{ id: number; created_at: string; looked?: unknown }> {
   if (postgres) {
     const before = range.before === null ? sql`` : sql`and p.created_at < ${range.before.iso}`;
     const from = range.from === null ? sql`` : sql`and p.created_at >= ${range.from.iso}`;
-    return sql`select p.id, p.created_at from posts p
-      where p.search_vector @@ cast(${match} as tsquery) ${before} ${from} and ${visible}
+    const matches = sql`select p.id, p.created_at, p.author_id from posts p
+      where p.search_vector @@ cast(${match} as tsquery) ${before} ${from}`;
+    if (firstLook === null) {
+      return sql`select p.id, p.created_at from (${matches}) p where ${visible}
+        order by p.created_at desc, p.id desc limit ${take}`;
+    }
+    return sql`with newest as materialized (${matches} order by p.created_at desc, p.id desc limit ${firstLook})
+      select p.id, p.created_at, (select count(*) from newest) as looked from newest p where ${visible}
       order by p.created_at desc, p.id desc limit ${take}`;
   }
   const span = sql.lit(ID_SPAN);
   const before = range.before === null ? sql`` : sql`and s.rowid < cast(${range.before.ms} as integer) * ${span}`;
   const from = range.from === null ? sql`` : sql`and s.rowid >= cast(${range.from.ms} as integer) * ${span}`;
   // The index's own order (its row keys, newest first) is the page's: the
-  // posts are looked up by key as the matches come, up to the limit.
+  // posts are looked up by key as the matches come, up to the limit, and
+  // only the matches read are asked whether the viewer may see them.
   return sql`select p.id, p.created_at from post_search(${match}) s
     cross join posts p on p.search_key = s.rowid
     where 1 = 1 ${before} ${from} and ${visible}

@@ -45,8 +45,8 @@ export const shapeKeys = {
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
   explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
-  searchIds: (standing: StandingFlags, before: boolean, from: boolean, take: number) =>
-    `search-ids|${standingPart(standing)}|${before}|${from}|${take}`,
+  searchIds: (standing: StandingFlags, before: boolean, from: boolean, take: number, firstLook: number | null) =>
+    `search-ids|${standingPart(standing)}|${before}|${from}|${take}|${firstLook}`,
   viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
   meetable: (byId: boolean) => `meetable|${byId}`,
   profileCounts: () => "profile-counts",

@@ -18,6 +18,9 @@ import type { Scope } from "./scope";
 
 type Found = { id: number; created_at: string };
 
+/** Pages up to this size are found by a first look at the newest matches on PostgreSQL; a moment's whole group is not. */
+const MAX_FIRST_LOOK_PAGE = 101;
+
 /** The matches the viewer may see within a stretch of time, newest first. */
 async function findPosts(
   db: Db,
@@ -37,19 +40,27 @@ async function findPosts(
     fromMs: range.from,
     fromIso: iso(range.from),
   };
-  const key = shapeKeys.searchIds(standing, range.before !== null, range.from !== null, take);
-  const rows = await runShaped(db, key, values, (v) =>
-    matchingPosts(
-      postgres,
-      v.match,
-      {
-        before: range.before === null ? null : { ms: v.beforeMs, iso: v.beforeIso },
-        from: range.from === null ? null : { ms: v.fromMs, iso: v.fromIso },
-      },
-      visibleAuthorOfPost(standInScope(v), standing),
-      rowCount(take),
-    ),
-  );
+  const run = (firstLook: number | null) =>
+    runShaped(db, shapeKeys.searchIds(standing, range.before !== null, range.from !== null, take, firstLook), values, (v) =>
+      matchingPosts(
+        postgres,
+        v.match,
+        {
+          before: range.before === null ? null : { ms: v.beforeMs, iso: v.beforeIso },
+          from: range.from === null ? null : { ms: v.fromMs, iso: v.fromIso },
+        },
+        visibleAuthorOfPost(standInScope(v), standing),
+        rowCount(take),
+        firstLook === null ? null : rowCount(firstLook),
+      ),
+    );
+  // PostgreSQL first looks at half a page more of the newest matches than the page takes (see
+  // matchingPosts): most matches are anyone's to see, and each one more looked at costs a walk
+  // along the time index when the words are common.
+  const firstLook = postgres && take <= MAX_FIRST_LOOK_PAGE ? take + Math.ceil(take / 2) : null;
+  let rows = await run(firstLook);
+  const short = firstLook !== null && rows.length < take && (rows.length === 0 || Number(rows[0]!.looked) >= firstLook);
+  if (short) rows = await run(null);
   return rows.map((row) => ({ id: Number(row.id), created_at: row.created_at }));
 }
 
