@@ -1,7 +1,7 @@
 /** Feeds, post search and explore: pages of posts in time order, trending tags. */
 import { feedPageText } from "../domain/post-pages";
 import { exploreText } from "../domain/posts";
-import { searchPosts } from "../domain/search";
+import { searchPostsText } from "../domain/search";
 import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
@@ -21,8 +21,6 @@ export const feedHandlers = [
     feedPageText(ctx.db, scopeOf(ctx), { feed: "home", limit: args.limit, cursor: args.cursor }),
     KEPT,
   ),
-  defineHandler("searchPosts", async (ctx, args) => searchPosts(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), {
-    keepsAnswer: true,
-  }),
+  defineHandler("searchPosts", async (ctx, args) => searchPostsText(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), KEPT),
   defineHandler("explore", async (ctx, args) => exploreText(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
 ];

@@ -74,7 +74,7 @@ export interface BoundMoment {
 }
 
 /**
- * Ids and times of the posts `p` matching `match` (the engine's query text,
+ * Ids, times and texts of the posts `p` matching `match` (the engine's query text,
  * a bound value) made before `range.before` and from `range.from` on (each
  * optional), newest first, `take` at most, that also pass `visible` (a
  * condition on `p`'s `author_id`).
@@ -93,18 +93,18 @@ export function matchingPosts(
   visible: RawBuilder<SqlBool>,
   take: RawBuilder<number>,
   firstLook: RawBuilder<number> | null,
-): RawBuilder<{ id: number; created_at: string; looked?: unknown }> {
+): RawBuilder<{ id: number; created_at: string; text: string; looked?: unknown }> {
   if (postgres) {
     const before = range.before === null ? sql`` : sql`and p.created_at < ${range.before.iso}`;
     const from = range.from === null ? sql`` : sql`and p.created_at >= ${range.from.iso}`;
-    const matches = sql`select p.id, p.created_at, p.author_id from posts p
+    const matches = sql`select p.id, p.created_at, p.author_id, p.text from posts p
       where p.search_vector @@ cast(${match} as tsquery) ${before} ${from}`;
     if (firstLook === null) {
-      return sql`select p.id, p.created_at from (${matches}) p where ${visible}
+      return sql`select p.id, p.created_at, p.text from (${matches}) p where ${visible}
         order by p.created_at desc, p.id desc limit ${take}`;
     }
     return sql`with newest as materialized (${matches} order by p.created_at desc, p.id desc limit ${firstLook})
-      select p.id, p.created_at, (select count(*) from newest) as looked from newest p where ${visible}
+      select p.id, p.created_at, p.text, (select count(*) from newest) as looked from newest p where ${visible}
       order by p.created_at desc, p.id desc limit ${take}`;
   }
   const span = sql.lit(ID_SPAN);
@@ -113,7 +113,7 @@ export function matchingPosts(
   // The index's own order (its row keys, newest first) is the page's: the
   // posts are looked up by key as the matches come, up to the limit, and
   // only the matches read are asked whether the viewer may see them.
-  return sql`select p.id, p.created_at from post_search(${match}) s
+  return sql`select p.id, p.created_at, p.text from post_search(${match}) s
     cross join posts p on p.search_key = s.rowid
     where 1 = 1 ${before} ${from} and ${visible}
     order by s.rowid desc limit ${take}`;

@@ -13,10 +13,11 @@ import { fts5Query, matchingPosts, tsqueryText } from "../db/search-index";
 import { rowCount, shapeKeys } from "../db/tuned-statements";
 import { cursorBound, timeToMs } from "./cursor";
 import { viewerStanding } from "./post-counts";
-import { DEFAULT_PAGE_SIZE, loadVisiblePosts, standInScope, viewerValues, visibleAuthorOfPost } from "./post-pages";
+import { DEFAULT_PAGE_SIZE, loadVisiblePostTexts, standInScope, viewerValues, visibleAuthorOfPost } from "./post-pages";
+import type { PostText } from "../json-text";
 import type { Scope } from "./scope";
 
-type Found = { id: number; created_at: string };
+type Found = { id: number; created_at: string; text: string };
 
 /** Pages up to this size are found by a first look at the newest matches on PostgreSQL; a moment's whole group is not. */
 const MAX_FIRST_LOOK_PAGE = 101;
@@ -61,23 +62,27 @@ async function findPosts(
   let rows = await run(firstLook);
   const short = firstLook !== null && rows.length < take && (rows.length === 0 || Number(rows[0]!.looked) >= firstLook);
   if (short) rows = await run(null);
-  return rows.map((row) => ({ id: Number(row.id), created_at: row.created_at }));
+  return rows.map((row) => ({ id: Number(row.id), created_at: row.created_at, text: row.text }));
 }
 
 const newestFirst = (a: Found, b: Found) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1);
 
+/** A page of found posts already written for the wire (see json-text). */
+export type PostSearchPageText = Omit<PostSearchPage, "posts"> & { posts: PostText[] };
+
 /**
- * One page of the posts that hold the query's words. As in the feeds, a page
+ * One page of the posts that hold the query's words, built by the feeds' own
+ * page path (kept posts and the viewer's flags). As in the feeds, a page
  * never ends inside a group of posts sharing a millisecond: when the post
  * after the page's last shares its moment, the whole moment joins the page,
  * so the next page starts strictly before it and nobody is skipped or shown twice.
  */
-export async function searchPosts(
+export async function searchPostsText(
   db: Db,
   scope: Scope,
   query: string,
   options: { limit?: number | null; cursor?: number | null },
-): Promise<PostSearchPage> {
+): Promise<PostSearchPageText> {
   const words = searchWords(query);
   if (words.length === 0) return { posts: [], nextCursor: null, words, matches: [] };
   const match = isPostgres(db) ? tsqueryText(words) : await fts5Query(db, words);
@@ -97,13 +102,31 @@ export async function searchPosts(
     }
   }
   page.sort(newestFirst);
-  const posts = await loadVisiblePosts(db, scope, page.map((post) => post.id));
+  const posts = await loadVisiblePostTexts(db, scope, page.map((post) => post.id));
+  // A post removed between the statements is left out of the page, and so of the marks.
+  const shown = posts.length === page.length ? page : keepShown(page, posts);
   return {
     posts,
     nextCursor,
     words,
-    matches: posts.map((post) => ({ postId: post.id, ranges: matchRanges(post.text ?? "", words) })),
+    matches: shown.map((post) => ({ postId: post.id, ranges: matchRanges(post.text, words) })),
   };
+}
+
+function keepShown(page: readonly Found[], posts: readonly PostText[]): Found[] {
+  const ids = new Set(posts.map((post) => post.value().id));
+  return page.filter((post) => ids.has(post.id));
+}
+
+/** `searchPostsText` with its posts read back as records, for callers that look into them. */
+export async function searchPosts(
+  db: Db,
+  scope: Scope,
+  query: string,
+  options: { limit?: number | null; cursor?: number | null },
+): Promise<PostSearchPage> {
+  const page = await searchPostsText(db, scope, query, options);
+  return { ...page, posts: page.posts.map((post) => post.value()) };
 }
 
 /** More posts than any one moment could hold: a moment's group is read whole. */
