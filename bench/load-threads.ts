@@ -33,6 +33,26 @@ export interface ThreadedLoadOptions {
 export interface ThreadedFigures extends LoadFigures {
   /** Cores the load threads kept busy while measuring (sum of their event-loop utilisation). */
   generatorCores: number;
+  /** Every request's time, in order, for putting several runs together. */
+  latenciesMs: number[];
+}
+
+/** Several runs of the same load as one: rates over the summed time, percentiles over every request. */
+export function combineRuns(runs: readonly ThreadedFigures[]): ThreadedFigures {
+  const latencies = runs.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const seconds = runs.reduce((sum, r) => sum + r.seconds, 0);
+  const bytes = runs.reduce((sum, r) => sum + r.bytes * r.requests, 0);
+  return {
+    requests: latencies.length,
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    seconds,
+    perSecond: latencies.length / seconds,
+    medianMs: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    bytes: latencies.length === 0 ? 0 : Math.round(bytes / latencies.length),
+    generatorCores: runs.reduce((sum, r) => sum + r.generatorCores * r.seconds, 0) / seconds,
+    latenciesMs: latencies,
+  };
 }
 
 /** What one thread reports once it has measured its share. */
@@ -89,6 +109,7 @@ export async function runThreadedLoad(spec: LoadSpec, options: ThreadedLoadOptio
       p99Ms: percentile(latencies, 99),
       bytes: latencies.length === 0 ? 0 : Math.round(bytes / latencies.length),
       generatorCores: reports.reduce((sum, r) => sum + r.utilisation * (r.seconds / seconds), 0),
+      latenciesMs: latencies,
     };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));

@@ -31,7 +31,7 @@ import { migrateToLatest, openDatabase } from "../server/db";
 import { freePort } from "../server/testing/free-port";
 import { benchPostgres, type BenchPostgres } from "./bench-postgres";
 import type { LoadFigures } from "./http-load";
-import { runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-threads";
+import { combineRuns, runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-threads";
 import { seedSocial, type SeedResult } from "./seed-social";
 import { describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
 
@@ -331,6 +331,9 @@ interface Sides {
   page: ThreadedFigures;
 }
 
+/** How many turns a page and its fixed body take in each condition. */
+const TURNS = 3;
+
 const share = (s: Sides) => s.page.perSecond / s.fixed.perSecond;
 
 async function communityPart(options: Options, backend: Backend, readers: readonly string[], profileId: number, postId: number): Promise<void> {
@@ -363,15 +366,22 @@ async function communityPart(options: Options, backend: Backend, readers: readon
     await measure(fixedSpec, 600);
     await measure(pageSpec, 600);
   }
+  // Page and fixed body take turns, three times each, so that a change in what
+  // else the machine does meets both sides alike rather than one of them.
   const runAll = async (): Promise<Sides[]> => {
     const out: Sides[] = [];
     for (const { pageSpec, fixedSpec } of specs) {
-      const fixed = await measure(fixedSpec, options.requests);
-      const page = await measure(pageSpec, options.requests);
-      out.push({ fixed, page });
+      const fixed: ThreadedFigures[] = [];
+      const page: ThreadedFigures[] = [];
+      for (let turn = 0; turn < TURNS; turn++) {
+        fixed.push(await measure(fixedSpec, Math.ceil(options.requests / TURNS)));
+        page.push(await measure(pageSpec, Math.ceil(options.requests / TURNS)));
+      }
+      out.push({ fixed: combineRuns(fixed), page: combineRuns(page) });
     }
     return out;
   };
+  const loadBefore = loadavg()[0]!;
   const idle = await runAll();
   let tally: TrickleTally;
   const trickle = await startTrickle(actions, communityWrites(backend.seeded, readers, 6000), options.writesPerSecond);
@@ -408,7 +418,7 @@ async function communityPart(options: Options, backend: Backend, readers: readon
   const meanCores = all.reduce((sum, f) => sum + f.generatorCores, 0) / all.length;
   console.log(
     `  load generator: ${options.threads} threads took ${meanCores.toFixed(2)} cores on average, ${mostCores.toFixed(2)} at most (of ${availableParallelism()}); ` +
-      "the writes came from one more thread",
+      `the writes came from one more thread; the machine's load average was ${loadBefore.toFixed(1)} before this part and ${loadavg()[0]!.toFixed(1)} after`,
   );
 }
 
