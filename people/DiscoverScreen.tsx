@@ -16,8 +16,7 @@ import { createDelayedSearch, MIN_QUERY_LENGTH, type DelayedSearch, type SearchS
 import { loadDiscoverPosts, readCachedDiscover } from "./discover-data";
 import { FollowRowButton, useFollowPresses } from "./FollowRowButton";
 import { PersonText, RowError } from "./PeopleRow";
-import { FEW_FOLLOWS, listPeopleToFollow } from "./post-search-data";
-import { listBlockedUsers, searchPeople } from "./people-data";
+import { FEW_FOLLOWS, listBlockedUsers, listPeopleToFollow, searchPeople } from "./people-data";
 import {
   addToSearchHistory,
   clearSearchHistory,

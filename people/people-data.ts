@@ -1,7 +1,8 @@
 /**
  * Every read and write about people that the phone screens make: profile
  * pages and their cache entries, a profile's further posts, follows and
- * follow requests, connections, blocks, reports and the people search.
+ * follow requests, connections, blocks, reports, the people search and the
+ * people a new member might follow.
  * Screens call these instead of talking to the backend and the cache.
  */
 import type { Id, Post, Profile, ProfilePage } from "../api/records";
@@ -159,4 +160,15 @@ export async function searchPeople(token: string, query: string): Promise<Profil
 export async function listBlockedUsers(token: string): Promise<Profile[]> {
   const answer = await backend.getBlockedUsers(token);
   return Array.isArray(answer.users) ? answer.users : [];
+}
+
+/** Discover offers people to follow while the account follows fewer than this many. */
+export const FEW_FOLLOWS = 5;
+/** How many people Discover offers at most. */
+export const PEOPLE_TO_FOLLOW = 10;
+
+/** People the signed-in account might follow. */
+export async function listPeopleToFollow(token: string): Promise<Profile[]> {
+  const answer = await backend.listPeopleToFollow(token, PEOPLE_TO_FOLLOW);
+  return Array.isArray(answer.profiles) ? answer.profiles : [];
 }

@@ -1,9 +1,8 @@
 /**
- * The post search's reads: one page of the posts holding the searched words,
- * and the people a new member might follow. Screens call these instead of
- * talking to the backend.
+ * The post search's reads: one page of the posts holding the searched words.
+ * Screens call these instead of talking to the backend.
  */
-import type { Id, Post, PostMatch, Profile, TextRange } from "../api/records";
+import type { Id, Post, PostMatch, TextRange } from "../api/records";
 import { backend } from "../app/backend-client";
 import { FEED_PAGE_SIZE } from "../posts/feed-paging";
 import { rangesOfPost } from "../shared/marked-words";
@@ -37,15 +36,4 @@ export function appendFound(shown: readonly FoundPost[], page: readonly FoundPos
   const seen = new Set<Id>(shown.map((f) => f.post.id));
   const fresh = page.filter((f) => !seen.has(f.post.id));
   return fresh.length > 0 ? [...shown, ...fresh] : [...shown];
-}
-
-/** Discover offers people to follow while the account follows fewer than this many. */
-export const FEW_FOLLOWS = 5;
-/** How many people Discover offers at most. */
-export const PEOPLE_TO_FOLLOW = 10;
-
-/** People the signed-in account might follow. */
-export async function listPeopleToFollow(token: string): Promise<Profile[]> {
-  const answer = await backend.listPeopleToFollow(token, PEOPLE_TO_FOLLOW);
-  return Array.isArray(answer.profiles) ? answer.profiles : [];
 }
