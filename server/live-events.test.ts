@@ -300,6 +300,24 @@ describe("the live event stream", () => {
       expect(stream.events.filter((event) => event.kind === "new-posts").map(countOf)).toEqual([expected]);
     });
 
+    it.each([
+      { change: "turns public", startsPrivate: true, before: 0, after: 1 },
+      { change: "turns private", startsPrivate: false, before: 1, after: 0 },
+    ])("counts again when the author $change", async ({ startsPrivate, before, after }) => {
+      const reader = await server.createApprovedUser();
+      const author = await server.createApprovedUser();
+      const fan = await server.createApprovedUser();
+      const readersPost = await server.postAs(reader, "Something of mine to like");
+      if (startsPrivate) await server.call("setProfilePrivacy", { token: author.token, isPrivate: true });
+      const stream = await liveStream(server, reader);
+      await server.postAs(author, "Seen by whom?");
+      await server.call("toggleLike", { token: fan.token, postId: readersPost });
+      await stream.next(isUnread(2));
+      expect(countOf(stream.events.filter((event) => event.kind === "new-posts").at(-1)!)).toBe(before);
+      await server.call("setProfilePrivacy", { token: author.token, isPrivate: !startsPrivate });
+      await stream.next(isNewPosts(after), stream.events.length);
+    });
+
     it("takes a blocked author's posts off the count at once", async () => {
       const reader = await server.createApprovedUser();
       const author = await server.createApprovedUser();

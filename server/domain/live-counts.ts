@@ -47,6 +47,27 @@ export async function newFeedPosts(db: Db, scope: Scope, feed: LiveFeedKind, mar
   return rows.map((row) => ({ id: Number(row.id), authorId: Number(row.author_id) }));
 }
 
+/** Who of `viewerIds` may see the author's posts now, and the author's newest post (null: none). */
+export async function authorViewersAmong(db: Db, authorId: number, viewerIds: readonly number[], now: string): Promise<{ newest: FeedMark | null; viewers: number[] }> {
+  const newest = await db
+    .selectFrom("posts")
+    .select(["id", "created_at"])
+    .where("author_id", "=", authorId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (!newest || viewerIds.length === 0) return { newest: newest ? { createdAt: newest.created_at, id: newest.id } : null, viewers: [] };
+  const rows = await db
+    .selectFrom("accounts as va")
+    .innerJoin("accounts as pa", (join) => join.on("pa.id", "=", authorId))
+    .select("va.id")
+    .where("va.id", "in", [...viewerIds])
+    .where(authorVisibleTo(sql.ref("va.id"), "pa", now))
+    .execute();
+  return { newest: { createdAt: newest.created_at, id: newest.id }, viewers: rows.map((row) => row.id) };
+}
+
 /** Who of `viewerIds` may see the post in a feed now, whether it is in their home feed, and the post's place. */
 export async function feedViewersOfPost(
   db: Db,

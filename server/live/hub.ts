@@ -16,7 +16,7 @@ import type { Clock, Db, LiveNotice } from "../db";
 import type { MediaStore } from "../media";
 import { liveSessionIds } from "../accounts/sessions";
 import { unreadAlertCounts } from "../domain/notifications";
-import { feedViewersOfPost, newestMark, newFeedPosts, postMark, type FeedMark } from "../domain/live-counts";
+import { authorViewersAmong, feedViewersOfPost, newestMark, newFeedPosts, postMark, type FeedMark } from "../domain/live-counts";
 import { storyTrayViewers } from "../domain/stories";
 import { scopeFor } from "../domain/scope";
 import type { LiveBus, StampedNotice } from "./bus";
@@ -208,16 +208,26 @@ export class LiveHub {
 
   /** Ends every stream (the process stops); their clients open again elsewhere. */
   endStreams(): void {
+    if (this.closed) return;
     this.closed = true;
     if (this.beatTimer) clearInterval(this.beatTimer);
-    for (const stream of [...this.streams.values()]) this.closeStream(stream, "restarting");
+    const streams = [...this.streams.values()];
+    // The other processes stop counting these against their accounts, in one notice batch.
+    const gone = streams.filter((stream) => stream.announced).map((stream) => ({ kind: "stream-closed" as const, accountId: stream.accountId, streamKey: stream.key }));
+    if (gone.length > 0) {
+      this.lastWords = this.publish(gone).catch((error: unknown) => this.options.log.warn({ err: error }, "announcing the closed live streams failed"));
+    }
+    for (const stream of streams) this.closeStream(stream, "restarting");
     // Openings still waiting for their turn end too.
     for (const item of this.work) if (item.kind === "open") item.stream.writer.end();
   }
 
+  private lastWords: Promise<void> = Promise.resolve();
+
   /** Stops listening; after `endStreams`. */
   async close(): Promise<void> {
     this.endStreams();
+    await this.lastWords;
     await this.options.bus.close();
   }
 
@@ -389,6 +399,7 @@ export class LiveHub {
     const stories: Array<{ authorId: number; visibility: string }> = [];
     const posts: number[] = [];
     const marks: Array<{ sessionId: number; postId: number }> = [];
+    const widened: number[] = [];
 
     for (const { notice } of batch) {
       switch (notice.kind) {
@@ -436,9 +447,11 @@ export class LiveHub {
           }
           break;
         case "author-changed":
+          // Fewer may see the author: only counts holding the author's posts can shrink.
           for (const stream of this.streams.values()) {
-            if (notice.widened || [...stream.counted.values()].includes(notice.authorId)) recount.add(stream);
+            if ([...stream.counted.values()].includes(notice.authorId)) recount.add(stream);
           }
+          if (notice.widened) widened.push(notice.authorId);
           break;
         case "feed-mark":
           marks.push({ sessionId: notice.sessionId, postId: notice.postId });
@@ -460,6 +473,7 @@ export class LiveHub {
       }
     }
     await this.storiesChanged(stories, position);
+    for (const authorId of widened) await this.authorWidened(authorId, recount);
     for (const stream of letIn) recount.delete(stream);
     for (const postId of posts) await this.postAdded(postId, recount, letIn, changed);
     const reread = [...recount].filter((stream) => stream.writer.isOpen && !stream.pending);
@@ -493,6 +507,20 @@ export class LiveHub {
             stream.position = position;
             this.sendSignal(stream, "stories");
           }
+        }
+      }
+    }
+  }
+
+  /** More people may see the author now: the streams of those who do, with posts of the author past their mark, count again. */
+  private async authorWidened(authorId: number, recount: Set<Stream>): Promise<void> {
+    const viewerIds = [...this.byAccount.keys()].filter((id) => id !== authorId);
+    for (const viewers of chunks(viewerIds)) {
+      const seen = await authorViewersAmong(this.options.db, authorId, viewers, this.nowIso());
+      if (!seen.newest) return;
+      for (const viewerId of seen.viewers) {
+        for (const stream of this.byAccount.get(viewerId) ?? []) {
+          if (after(seen.newest, stream.mark)) recount.add(stream);
         }
       }
     }
