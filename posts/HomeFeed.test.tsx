@@ -273,9 +273,10 @@ describe("HomeFeed new posts pill", () => {
 
     waiting(2);
     expect(pill()).toHaveAccessibleName("2 new posts");
-    // Outside the scrolled area, announced politely.
+    // In the header, outside the scrolled area, and announced politely.
+    expect(pill()?.closest("header")).not.toBeNull();
     expect(area.contains(pill())).toBe(false);
-    expect(pill()?.closest("[aria-live]")).toHaveAttribute("aria-live", "polite");
+    expect(document.querySelector('[aria-live="polite"]:not([aria-hidden])')?.textContent).toContain("2 new posts");
     expect(area.innerHTML).toBe(before);
     expect(area.scrollTop).toBe(420);
     await settled();

@@ -248,6 +248,7 @@ export function HomeFeed() {
     void refresh();
   };
   const newPosts = useLiveNewPosts();
+  const pillCount = page.posts.length > 0 ? newPosts : 0;
   const showNewPosts = () => {
     focusAfterPill.current = true;
     toTopAndRefresh();
@@ -312,11 +313,11 @@ export function HomeFeed() {
 
   return (
     <div className="home-feed">
-      <header className="home-feed-header">
+      {/* Only over a list: an empty or failed feed has its own action that loads. */}
+      <header className={pillCount > 0 ? "home-feed-header has-news" : "home-feed-header"}>
         <Wordmark size={28} />
+        <NewPostsPill count={pillCount} onShow={showNewPosts} />
       </header>
-      {/* Only over a list: an empty or failed feed shows nothing to move, and its own action loads. */}
-      <NewPostsPill count={posts.length > 0 ? newPosts : 0} onShow={showNewPosts} />
       <div
         ref={areaRef}
         className="home-feed-area"

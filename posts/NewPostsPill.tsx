@@ -2,7 +2,6 @@ import { newPostsText } from "../shared/new-posts-text";
 import { Icon } from "../look/controls/Icon";
 import { Pressable } from "../look/controls/Pressable";
 
-
 export interface NewPostsPillProps {
   /** Posts waiting above the newest one shown; the pill shows above 0. */
   count: number;
@@ -11,20 +10,24 @@ export interface NewPostsPillProps {
 }
 
 /**
- * A quiet note at the top of the feed that newer posts wait. It floats over
- * the list, so what the person is reading stays where it is; the posts come
- * in only when the person asks. Screen readers hear it politely, once it
- * shows and when its count changes.
+ * A quiet note in the feed's header that newer posts wait. It sits in the
+ * header, beside the wordmark, so it neither moves nor covers what the person
+ * is reading; the posts come in only when the person asks. Screen readers
+ * hear it politely, once it shows and when its count changes.
  */
 export function NewPostsPill({ count, onShow }: NewPostsPillProps) {
+  const text = count > 0 ? newPostsText(count) : "";
   return (
-    <div className="new-posts" aria-live="polite">
+    <>
+      <span className="visually-hidden" aria-live="polite">
+        {text}
+      </span>
       {count > 0 ? (
-        <Pressable className="new-posts__pill anim-pop" onPress={onShow}>
+        <Pressable className="new-posts-pill anim-pop" onPress={onShow}>
           <Icon name="arrowUp" size={18} />
-          <span>{newPostsText(count)}</span>
+          <span>{text}</span>
         </Pressable>
       ) : null}
-    </div>
+    </>
   );
 }

@@ -36,7 +36,8 @@ function watchCalls(hold?: string) {
   const held = new Promise<void>((resolve) => (release = resolve));
   vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
     const action = typeof init?.body === "string" ? (JSON.parse(init.body) as { action: string }).action : "";
-    actions.push(action);
+    // The live stream is a read of its own, not an action.
+    if (action !== "") actions.push(action);
     if (action === hold) await held;
     return real(input, init);
   });

@@ -18,6 +18,7 @@ import { SettingsScreen } from "../screens/SettingsScreen";
 import { useSpace } from "../space-services";
 import { DiscoverTab } from "../tabs/DiscoverTab";
 import { FeedTab } from "../tabs/FeedTab";
+import { SpaceNewPostsPill } from "../tabs/SpaceNewPostsPill";
 import { NotificationsTab } from "../tabs/NotificationsTab";
 import { noteTarget } from "../notes/note-wording";
 import { SpaceFollowRequests } from "../people/SpaceFollowRequests";
@@ -302,6 +303,7 @@ export function SpaceShell() {
               <SpaceLogo size={30} />
               <span className="space-wordmark">Tavi</span>
             </span>
+            <SpaceNewPostsPill token={token} />
             <button type="button" className="space-account-button" aria-label={`Your account, ${profile.displayName}`} onClick={handlers.onOpenAccountMenu}>
               <SpaceAvatar profile={profile} size="small" />
             </button>

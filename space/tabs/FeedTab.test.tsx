@@ -7,6 +7,7 @@ import { feedKeys } from "../queries/feed-data";
 import { liveKey, type LiveSnapshot } from "../queries/live-snapshot";
 import { createSpaceServices, SpaceServicesProvider } from "../space-services";
 import { FEED_FAILED, FeedTab } from "./FeedTab";
+import { SpaceNewPostsPill } from "./SpaceNewPostsPill";
 
 let server: TestServer;
 
@@ -52,12 +53,14 @@ function feedNetwork() {
   return state;
 }
 
-function renderFeed(who: TestAccount, onShowTab?: ShellHandlers["onShowTab"]): ReturnType<typeof createSpaceServices> {
+function renderFeed(who: TestAccount, onShowTab?: ShellHandlers["onShowTab"], withPill = false): ReturnType<typeof createSpaceServices> {
   const services = createSpaceServices({ backendBase: `${server.url}/space` });
   // A failed read is shown once, without the waits between retries.
   services.queryClient.setQueryDefaults(feedKeys.all, { retry: false });
   render(
     <SpaceServicesProvider services={services}>
+      {/* The shell's top line holds the pill over the feed. */}
+      {withPill ? <SpaceNewPostsPill token={who.token} /> : null}
       <FeedTab token={who.token} handlers={handlers(onShowTab)} highlight={null} />
     </SpaceServicesProvider>,
   );
@@ -101,7 +104,7 @@ describe("the space feed's new posts pill", () => {
     const author = await server.createApprovedUser({ displayName: "Oz Author" });
     await server.call("toggleFollow", { token: reader.token, followingId: author.id });
     await server.postAs(author, "Bread on the table.");
-    const services = renderFeed(reader);
+    const services = renderFeed(reader, undefined, true);
     await screen.findByText("Bread on the table.");
     const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
 
@@ -109,7 +112,7 @@ describe("the space feed's new posts pill", () => {
     // What the live stream writes when it counts the new post.
     act(() => services.queryClient.setQueryData<LiveSnapshot>(liveKey(reader.token), { connected: true, newPosts: 1 }));
     expect(await screen.findByRole("button", { name: /new posts?$/ })).toHaveAccessibleName("1 new post");
-    expect(pill()?.closest("[aria-live]")).toHaveAttribute("aria-live", "polite");
+    expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent("1 new post");
     expect(screen.queryByText("Soup on the stove.")).not.toBeInTheDocument();
     expect(screen.getAllByRole("article")).toHaveLength(1);
 

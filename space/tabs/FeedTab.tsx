@@ -1,5 +1,4 @@
-import { newPostsText } from "../../shared/new-posts-text";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo } from "react";
 import type { Id, Post } from "../../api/records";
 import { useFeed } from "../queries/feed-data";
 import { SpaceIcon } from "../display/SpaceIcon";
@@ -8,10 +7,15 @@ import { useViewer } from "../queries/account-data";
 import { SpacePostCard } from "../posts/SpacePostCard";
 import { SpaceStoriesTray } from "../stories/SpaceStoriesTray";
 import { reportSpaceFeedShown } from "../queries/live-data";
-import { useLiveSnapshot } from "../queries/live-snapshot";
 import { useSpace } from "../space-services";
 
 export const FEED_FAILED = "Your feed could not be loaded right now.";
+
+/** The new-posts pill was pressed: once the feed next reads its posts, focus goes to the newest (the pill is gone). */
+let newestFocusWanted = false;
+export function focusNewestPostOnNextRead(wanted = true): void {
+  newestFocusWanted = wanted;
+}
 
 
 /** The feed tab: the stories tray above the home feed's 30 newest posts. */
@@ -31,31 +35,19 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   const viewerId = typeof viewer?.id === "number" ? viewer.id : null;
   const posts: Post[] = useMemo(() => feed.data?.posts ?? [], [feed.data]);
   const { queryClient } = useSpace();
-  const waiting = useLiveSnapshot(token).newPosts;
-  // The pill was pressed: once its posts are in, focus goes to the newest, as the pill itself is gone.
-  const focusNewest = useRef(false);
 
   // The stream counts new posts from the newest one the person now has in the list.
   const newestId = posts[0]?.id;
   useEffect(() => {
     if (newestId === undefined) return;
     reportSpaceFeedShown(queryClient, token, newestId);
-    if (!focusNewest.current) return;
-    focusNewest.current = false;
+    if (!newestFocusWanted) return;
+    newestFocusWanted = false;
     const element = document.getElementById(`post-${newestId}`);
     if (!element) return;
     if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
     element.focus({ preventScroll: true });
   }, [queryClient, token, newestId, feed.dataUpdatedAt]);
-
-  const showNewPosts = () => {
-    focusNewest.current = true;
-    window.scrollTo({ top: 0, behavior: "smooth" });
-    void feed.refetch().then((result) => {
-      // Nothing new came in: focus stays with the pill, which stays too.
-      if (result.isError) focusNewest.current = false;
-    });
-  };
 
   useEffect(() => {
     if (!highlight || !posts.some((post) => post.id === highlight.postId)) return;
@@ -99,15 +91,6 @@ function FeedPosts({ token, handlers, highlight, focusPost = null }: SpaceScreen
   }
   return (
     <div className="space-feed">
-      {/* Floats over the list (it takes no room), so the posts under it never move. */}
-      <div className="space-new-posts" aria-live="polite">
-        {waiting > 0 ? (
-          <button type="button" className="space-button space-button-small space-new-posts-pill" onClick={showNewPosts}>
-            <SpaceIcon name="back" size={18} />
-            <span>{newPostsText(waiting)}</span>
-          </button>
-        ) : null}
-      </div>
       {posts.map((post) => (
         <SpacePostCard
           key={post.id}
