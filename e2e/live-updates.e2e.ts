@@ -1,0 +1,181 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { COLOR_KEYS } from "../api/records";
+import { contrastRatio } from "../shared/contrast";
+import { expectNoSeriousA11yViolations, startInMode } from "./axe";
+import { approvedAccount, callAction, openSignedIn, pendingAccount, founderAccount, type JourneyAccount } from "./fixtures";
+import { postByApi, screenshots, tab, watchErrors } from "./journey-kit";
+import { check, frameShot, openAs } from "./space-kit";
+
+// What arrives by itself while the app is open: nobody touches the screen
+// between the other person's action and what the journey waits for. Each wait
+// has a ceiling well below the timed checks the apps fall back to without a
+// stream (30 s on the phone, 15 s in the space), so only the stream meets it.
+
+const shot = screenshots("live");
+const LIVE = { timeout: 10_000 };
+
+/** Resolves once the page's live stream has opened (its answer's headers came). */
+function streamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => response.url().includes("/live/events") && response.status() === 200, { timeout: 20_000 });
+}
+
+/** The element's box once its entrance motion has ended (a pop is drawn smaller on its way in). */
+async function settledBox(target: Locator) {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return target.boundingBox();
+}
+
+const feedPost = (page: Page, text: string) => page.locator("[data-post-id]").filter({ hasText: text });
+const pill = (page: Page) => page.getByRole("button", { name: /^\d+\+? new posts?$/ });
+
+async function follow(reader: JourneyAccount, author: JourneyAccount): Promise<void> {
+  const answer = await callAction("toggleFollow", { token: reader.token, followingId: author.id });
+  if (answer.status !== "ok") throw new Error(answer.message);
+}
+
+test.describe("the phone app, live", () => {
+  test("the Alerts badge rises when someone else likes a post, with the app open on the feed", async ({ page }) => {
+    const errors = watchErrors(page);
+    const ana = await approvedAccount({ displayName: "Ana Live" });
+    const bo = await approvedAccount({ displayName: "Bo Live" });
+    const postId = await postByApi(ana, `Morning light ${ana.handle}`);
+    // The approval left an alert of its own; the badge starts from none.
+    await callAction("markNotificationsRead", { token: ana.token });
+    const opened = streamOpened(page);
+    await openSignedIn(page, ana);
+    await expect(feedPost(page, `Morning light ${ana.handle}`)).toBeVisible({ timeout: 15_000 });
+    await opened;
+    await expect(page.getByTestId("unread-badge")).toHaveCount(0);
+
+    await callAction("toggleLike", { token: bo.token, postId });
+    await expect(page.getByTestId("unread-badge")).toHaveText("1", LIVE);
+    await expect(tab(page, "Alerts")).toHaveAccessibleName("Alerts, 1");
+    await expectNoSeriousA11yViolations(page, "feed with the badge raised");
+    expect(errors).toEqual([]);
+  });
+
+  for (const mode of ["light", "dark"] as const) {
+    test(`a followed author's new post brings the pill, and a press shows the post (${mode})`, async ({ page }) => {
+      const errors = watchErrors(page);
+      const reader = await approvedAccount({ displayName: `Rae ${mode}` });
+      const author = await approvedAccount({ displayName: `Ode ${mode}` });
+      await follow(reader, author);
+      const older = `Yesterday's bread ${author.handle}`;
+      await postByApi(author, older);
+      await startInMode(page, mode);
+      const opened = streamOpened(page);
+      await openSignedIn(page, reader);
+      await expect(feedPost(page, older)).toBeVisible({ timeout: 15_000 });
+      await opened;
+      const area = page.locator(".home-feed-area");
+      const before = await feedPost(page, older).boundingBox();
+
+      const fresh = `Fresh rolls ${author.handle}`;
+      await postByApi(author, fresh);
+      await expect(pill(page)).toBeVisible(LIVE);
+      // Nothing moved under the pill, and the new post is not in the list until asked for.
+      expect(await feedPost(page, older).boundingBox()).toEqual(before);
+      await expect(feedPost(page, fresh)).toHaveCount(0);
+      const size = await settledBox(pill(page));
+      expect(size?.height).toBeGreaterThanOrEqual(44);
+      expect(size?.width).toBeGreaterThanOrEqual(44);
+      await expectNoSeriousA11yViolations(page, `feed with the new posts pill, ${mode}`);
+      await shot(page, `${mode}-new-posts-pill`);
+
+      await pill(page).click();
+      await expect(feedPost(page, fresh)).toBeVisible({ timeout: 15_000 });
+      await expect(pill(page)).toHaveCount(0);
+      expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a waiting member is let in when the founder approves, without touching the screen", async ({ page }) => {
+    const errors = watchErrors(page);
+    const founder = await founderAccount();
+    const waiting = await pendingAccount({ displayName: "Wren Waiting" });
+    const opened = streamOpened(page);
+    await openSignedIn(page, waiting);
+    await expect(page.getByRole("heading", { name: "You're on the list 🌱" })).toBeVisible({ timeout: 15_000 });
+    await opened;
+    await expectNoSeriousA11yViolations(page, "waiting screen");
+
+    await callAction("reviewApproval", { token: founder.token, profileId: waiting.id, decision: "approved" });
+    await expect(page.getByRole("navigation", { name: "Tabs" })).toBeVisible(LIVE);
+    await expect(page.getByRole("heading", { name: "You're on the list 🌱" })).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page, "the shell after approval");
+    expect(errors).toEqual([]);
+  });
+
+  test("the pill's words reach 4.5:1 in each of the twelve colours, in both modes", async ({ browser }) => {
+    test.setTimeout(240_000);
+    const author = await approvedAccount({ displayName: "Ines Colour" });
+    for (const color of COLOR_KEYS) {
+      const reader = await approvedAccount({ displayName: `Reader ${color}` });
+      expect((await callAction("setColorTheme", { token: reader.token, color })).status).toBe("ok");
+      await follow(reader, author);
+      for (const mode of ["light", "dark"] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await startInMode(page, mode);
+        const opened = streamOpened(page);
+        await postByApi(author, `Shown first ${color} ${mode} ${author.handle}`);
+        await openSignedIn(page, reader);
+        await expect(page.locator(".theme-root").first()).toHaveAttribute("data-color", color);
+        await expect(feedPost(page, `Shown first ${color} ${mode}`)).toBeVisible({ timeout: 15_000 });
+        await opened;
+        await postByApi(author, `Waiting ${color} ${mode} ${author.handle}`);
+        await expect(pill(page)).toBeVisible(LIVE);
+        const { ink, paper } = await pill(page).evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { ink: style.color, paper: style.backgroundColor };
+        });
+        expect(contrastRatio(rgbHex(ink), rgbHex(paper)), `${color}, ${mode}: ${ink} on ${paper}`).toBeGreaterThanOrEqual(4.5);
+        await expectNoSeriousA11yViolations(page, `new posts pill in ${color}, ${mode}`, { include: ".home-feed-header" });
+        await context.close();
+      }
+    }
+  });
+});
+
+test.describe("the web space client, live", () => {
+  test("its Alerts badge and new-posts pill follow the stream", async ({ page }) => {
+    const errors = watchErrors(page);
+    const sol = await approvedAccount({ displayName: "Sol Space" });
+    const kit = await approvedAccount({ displayName: "Kit Space" });
+    const author = await approvedAccount({ displayName: "Ada Space" });
+    await follow(sol, author);
+    const postId = await postByApi(sol, `Space notes ${sol.handle}`);
+    await callAction("markNotificationsRead", { token: sol.token });
+    const opened = streamOpened(page);
+    const frame = await openAs(page, sol);
+    await expect(frame.getByText(`Space notes ${sol.handle}`)).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByRole("status", { name: "Opening Tavi" })).toHaveCount(0);
+    await opened;
+    const alerts = frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: /^Alerts/ });
+    await expect(alerts).toHaveAccessibleName("Alerts");
+
+    await callAction("toggleLike", { token: kit.token, postId });
+    await expect(alerts).toHaveAccessibleName("Alerts, 1 unread", LIVE);
+
+    const fresh = `Space rolls ${author.handle}`;
+    await postByApi(author, fresh);
+    const spacePill = frame.getByRole("button", { name: /^\d+\+? new posts?$/ });
+    await expect(spacePill).toBeVisible(LIVE);
+    await expect(frame.getByText(fresh)).toHaveCount(0);
+    expect((await settledBox(spacePill))?.height).toBeGreaterThanOrEqual(44);
+    await frameShot(page, "live-new-posts-pill");
+    await check(page, "space feed with the badge and the new posts pill");
+
+    await spacePill.click();
+    await expect(frame.getByText(fresh)).toBeVisible({ timeout: 15_000 });
+    await expect(spacePill).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** "rgb(1, 2, 3)" → "#010203" (the pill's colours are opaque). */
+function rgbHex(rgb: string): string {
+  const [r = 0, g = 0, b = 0] = (rgb.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, "0")).join("")}`;
+}
