@@ -92,7 +92,7 @@ for (const mode of MODES) {
     await expectNoSeriousA11yViolations(page, `feed, ${mode}`);
     await shot(page, `${mode}-feed`);
 
-    await page.getByRole("button", { name: "New post" }).click();
+    await page.getByRole("button", { name: "New post", exact: true }).click();
     const composer = page.getByRole("dialog", { name: "New post" });
     await composer.getByTestId("photo-picker").setInputFiles([{ name: "a.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await jpeg(200, 80, 60), "base64") }]);
     await expect(composer.getByRole("button", { name: "Add photos, 1/10" })).toBeVisible();
@@ -283,7 +283,7 @@ test("small controls keep their look and take presses over 44 × 44 px", async (
   expect(await pressAreaReaches(sheet.getByRole("button", { name: "Cancel reply" }))).toEqual([]);
   await page.keyboard.press("Escape");
 
-  await page.getByRole("button", { name: "New post" }).click();
+  await page.getByRole("button", { name: "New post", exact: true }).click();
   const composer = page.getByRole("dialog", { name: "New post" });
   await composer.getByTestId("photo-picker").setInputFiles([{ name: "a.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await jpeg(90, 160, 60), "base64") }]);
   const remove = composer.getByRole("button", { name: "Remove photo" });

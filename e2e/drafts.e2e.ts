@@ -33,7 +33,7 @@ for (const mode of ["light", "dark"] as const) {
     await postByApi(ivy, "Something to read while writing");
     await openFeed(page, ivy);
 
-    await page.getByRole("button", { name: "New post" }).click();
+    await page.getByRole("button", { name: "New post", exact: true }).click();
     let sheet = page.getByRole("dialog", { name: "New post" });
     const words = `Fog on the ridge ${ivy.handle}, kept for later`;
     await sheet.getByPlaceholder("Share something kind…").fill(words);
@@ -88,7 +88,7 @@ for (const mode of ["light", "dark"] as const) {
     await expect(page).not.toHaveURL(/\/new-post$/);
     await page.reload();
     await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "New post" }).click();
+    await page.getByRole("button", { name: "New post", exact: true }).click();
     sheet = page.getByRole("dialog", { name: "New post" });
     await expect(sheet.getByPlaceholder("Share something kind…")).toHaveValue("");
     await expect(sheet.locator(".composer-thumb")).toHaveCount(0);
@@ -105,7 +105,7 @@ test("a draft whose photo file was cleared comes back with its words and says wh
   const shot = screenshots("drafts");
   const ada = await approvedAccount({ displayName: "Ada Wren" });
   await openFeed(page, ada);
-  await page.getByRole("button", { name: "New post" }).click();
+  await page.getByRole("button", { name: "New post", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "New post" });
   await sheet.getByPlaceholder("Share something kind…").fill("Two photos, one will vanish");
   await sheet.getByTestId("photo-picker").setInputFiles([await photo("a.jpg", 10, 90, 160), await photo("b.jpg", 160, 40, 90)]);

@@ -90,7 +90,7 @@ test("by keyboard alone: log in, post, open and close comments and the image vie
   await expect(composer.getByPlaceholder("Share something kind…")).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(composer).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "New post" })).toBeFocused();
+  await expect(page.getByRole("button", { name: "New post", exact: true })).toBeFocused();
   await shot(page, "composer-closed");
 
   // Posting: typed, then Tab to "Post"; focus lands on the new post.

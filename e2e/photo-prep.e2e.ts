@@ -11,7 +11,7 @@ test("a picture larger than the server keeps is drawn again on the device at the
 
   const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: { r: 20, g: 140, b: 90 } } }).png().toBuffer();
   const sent = page.waitForRequest((request) => request.url().endsWith("/actions") && request.postDataJSON()?.action === "createPost");
-  await page.getByRole("button", { name: "New post" }).click();
+  await page.getByRole("button", { name: "New post", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "New post" });
   await sheet.getByTestId("photo-picker").setInputFiles([{ name: "meadow.png", mimeType: "image/png", buffer: big }]);
   await expect(sheet.locator(".composer-thumb")).toHaveCount(1);

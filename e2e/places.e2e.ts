@@ -73,7 +73,7 @@ for (const mode of ["light", "dark"] as const) {
     await expectNoSeriousA11yViolations(page, `offline line (${mode})`, { include: ".offline-note" });
 
     // Publishing offline keeps the draft and says so.
-    await page.getByRole("button", { name: "New post" }).click();
+    await page.getByRole("button", { name: "New post", exact: true }).click();
     const sheet = page.getByRole("dialog", { name: "New post" });
     await sheet.getByPlaceholder("Share something kind…").fill("Written on the train");
     await sheet.getByRole("button", { name: "Post" }).click();
@@ -118,7 +118,7 @@ for (const mode of ["light", "dark"] as const) {
     const gus = await approvedAccount({ displayName: "Gus Pell" });
     await openSignedIn(page, gus);
     await expect(page.locator(".home-feed")).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "New post" }).focus();
+    await page.getByRole("button", { name: "New post", exact: true }).focus();
     await page.keyboard.press("Enter");
     const composer = page.getByRole("dialog", { name: "New post" });
     const text = `${rareWord()} a photo sent by keyboard`;

@@ -44,7 +44,7 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   // Reading further down when the idea for a post comes.
   await page.locator(".home-feed-area").evaluate((el) => (el.scrollTop = 700));
 
-  await page.getByRole("button", { name: "New post" }).click();
+  await page.getByRole("button", { name: "New post", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "New post" });
   await expect(sheet).toBeVisible();
   const text = `Lake walk ${mina.handle} with #sunday-walk`;
