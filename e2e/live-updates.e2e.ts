@@ -1,10 +1,12 @@
+import { generateKeyPairSync } from "node:crypto";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { COLOR_KEYS } from "../api/records";
 import { contrastRatio } from "../shared/contrast";
 import { expectNoSeriousA11yViolations, startInMode } from "./axe";
 import { approvedAccount, callAction, openSignedIn, pendingAccount, founderAccount, type JourneyAccount } from "./fixtures";
 import { postByApi, screenshots, tab, watchErrors } from "./journey-kit";
-import { check, frameShot, openAs } from "./space-kit";
+import { check, frameShot, openAs, space } from "./space-kit";
+import { startFreshServer, type FreshServer } from "./signin-server";
 
 // What arrives by itself while the app is open: nobody touches the screen
 // between the other person's action and what the journey waits for. Each wait
@@ -170,6 +172,60 @@ test.describe("the web space client, live", () => {
     await spacePill.click();
     await expect(frame.getByText(fresh)).toBeVisible({ timeout: 15_000 });
     await expect(spacePill).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("the web space client behind the host's credential gate", () => {
+  let server: FreshServer;
+  test.beforeAll(async () => {
+    // The journey's own key pair, made now and never kept.
+    const keys = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    server = await startFreshServer({
+      TAVI_SPACE_ASSERTION_KEY: keys.publicKey.export({ type: "spki", format: "pem" }).toString().replace(/\n/g, "\\n"),
+      TAVI_DEMO_HOST_KEY: keys.privateKey.export({ type: "pkcs8", format: "pem" }).toString().replace(/\n/g, "\\n"),
+    });
+  });
+  test.afterAll(async () => server?.stop());
+
+  test("opens its stream through the frame's viewer session, and the badge follows it", async ({ page }) => {
+    const errors = watchErrors(page);
+    const made = async (handle: string) => {
+      const answer = await server.call("createAccount", { email: `${handle}@tavi.example`, password: "gate-pass-1", displayName: `Gate ${handle.slice(-4)}`, handle, bio: "", isPrivate: false });
+      if (answer.status !== "ok") throw new Error(answer.message);
+      return answer;
+    };
+    const founder = await made(`gf_${Date.now()}`);
+    const viewer = await made(`gv_${Date.now()}`);
+    const fan = await made(`gl_${Date.now()}`);
+    for (const person of [viewer, fan]) {
+      await server.call("reviewApproval", { token: founder.token, profileId: person.profile.id, decision: "approved" });
+    }
+    const post = await server.call("createPost", { token: viewer.token, text: "Behind the gate." });
+    if (post.status !== "ok") throw new Error(post.message);
+    await server.call("markNotificationsRead", { token: viewer.token });
+
+    // Only an address with a fresh ticket and the frame's own session cookie open the stream; the token never appears in one.
+    const streams: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/live/events")) streams.push(request.url());
+    });
+    await page.addInitScript((token) => window.localStorage.setItem("tavi-session", token), viewer.token);
+    const opened = streamOpened(page);
+    await page.goto(`${server.url}/host/`);
+    const frame = space(page);
+    await expect(frame.getByText("Behind the gate.")).toBeVisible({ timeout: 15_000 });
+    await opened;
+    expect(streams.length).toBeGreaterThan(0);
+    for (const address of streams) {
+      expect(new URL(address).pathname).toBe("/space/live/events");
+      expect(address).not.toContain(viewer.token);
+    }
+
+    const alerts = frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: /^Alerts/ });
+    await expect(alerts).toHaveAccessibleName("Alerts");
+    await server.call("toggleLike", { token: fan.token, postId: post.id });
+    await expect(alerts).toHaveAccessibleName("Alerts, 1 unread", LIVE);
     expect(errors).toEqual([]);
   });
 });
