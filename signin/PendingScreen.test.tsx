@@ -6,12 +6,15 @@ import { cacheKeys, responseCache } from "../app/response-cache";
 import { tokenStore } from "../app/token-store";
 import { waitingWelcome, welcomeShown } from "../app/welcome-line";
 import { PendingScreen } from "./PendingScreen";
+import { liveStore } from "../app/live-state";
+import { settled } from "../app/testing/settle";
 import { ANA, ok, setUpSigninHarness } from "../app/testing/component-kit";
 
 const harness = setUpSigninHarness();
 const WAITING = { ...ANA, approvalStatus: "pending" };
 
 afterEach(() => {
+  liveStore.reset();
   forgetFounder();
   welcomeShown();
   responseCache.write(cacheKeys.founder, null);
@@ -47,6 +50,8 @@ describe("PendingScreen", () => {
   it.each([
     ["on \"Check again\"", async () => userEvent.setup().click(screen.getByRole("button", { name: "Check again" }))],
     ["when the app comes back to the front", async () => act(() => void window.dispatchEvent(new Event("focus")))],
+    // What the live events service writes when the stream says the founder approved.
+    ["when the live stream says so", async () => act(() => liveStore.update((s) => ({ ...s, approvedTurn: s.approvedTurn + 1 })))],
   ])("lets the person in once approved, with a welcome line for the shell (%s)", async (_how, trigger) => {
     let approved = false;
     harness.script({ getFounder: () => ok({ founder: null }), currentAccount: () => ok({ profile: approved ? ANA : WAITING }) });
@@ -61,4 +66,19 @@ describe("PendingScreen", () => {
     expect(waitingWelcome()).toBe("You're in — welcome to Tavi, Ana!");
   });
 
+  it("rests its own checks while a live stream is open; they come back when it breaks off", async () => {
+    harness.script({ getFounder: () => ok({ founder: null }), currentAccount: () => ok({ profile: WAITING }) });
+    await tokenStore.setToken("tok-w");
+    act(() => liveStore.update((s) => ({ ...s, connected: true })));
+    render(<PendingScreen onSignOut={vi.fn()} onApproved={vi.fn()} />);
+    await waitFor(() => expect(harness.calls("currentAccount")).toHaveLength(1));
+    // Coming to the front asks nothing: the stream will say when the approval comes.
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await settled();
+    expect(harness.calls("currentAccount")).toHaveLength(1);
+    // Without a stream, the screen's own checks are back.
+    act(() => liveStore.update((s) => ({ ...s, connected: false })));
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(harness.calls("currentAccount")).toHaveLength(2));
+  });
 });

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Story } from "../api/records";
 import { AppEvents } from "../app/app-events";
+import { liveStore } from "../app/live-state";
 import { RingAvatar } from "../look/controls/RingAvatar";
 import { installFakePlatform, ME, navigation, NetworkDown, OTHER, renderSignedIn, startTestBackend, type TestBackend } from "../app/testing/component-kit";
 import { useStoryHub } from "./story-hub";
@@ -101,6 +102,19 @@ describe("StoryHub", () => {
     expect(screen.getByRole("button", { name: /^Bo Kim's story(, |$)/ })).toBeInTheDocument();
     await reloadWith([]);
     expect(screen.getByRole("button", { name: /^Bo Kim's profile(, |$)/ })).toBeInTheDocument();
+  });
+
+  it("reloads when the live stream says someone's stories changed", async () => {
+    listed = [story(5)];
+    renderHub();
+    await screen.findByRole("button", { name: /^Bo Kim's story(, |$)/ });
+    listed = [];
+    const before = loads();
+    // What the live events service writes when the stream says the tray changed.
+    act(() => liveStore.update((s) => ({ ...s, storiesTurn: s.storiesTurn + 1 })));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+    expect(await screen.findByRole("button", { name: /^Bo Kim's profile(, |$)/ })).toBeInTheDocument();
+    liveStore.reset();
   });
 
   it("notes what its composer chose, lays it over the loaded story, and forgets it once the story is not listed", async () => {

@@ -12,6 +12,7 @@ import { startActionListener, type ActionListener } from "../../app/testing/acti
 import { MainShell } from "./MainShell";
 import { findShellScrollArea } from "../../app/shell-scroll";
 import { settled } from "../../app/testing/settle";
+import { liveStore } from "../../app/live-state";
 
 const ANA: Profile = { id: 7, handle: "ana", displayName: "Ana Lee", approvalStatus: "approved" };
 
@@ -34,6 +35,7 @@ describe("MainShell", () => {
     await listener.close();
   });
   beforeEach(() => {
+    liveStore.reset();
     setPlatform(createFakePlatform());
     listener.received.length = 0;
     unread = 3;
@@ -117,6 +119,38 @@ describe("MainShell", () => {
     expect(screen.queryByTestId("unread-badge")).toBeNull();
     act(() => AppEvents.fire("tavi:alerts-unread", { count: 2 }));
     expect(screen.getByTestId("unread-badge")).toHaveTextContent("2");
+  });
+
+  /** What the live events service writes as the stream counts. */
+  const streamSays = (count: number) =>
+    act(() => liveStore.update((s) => ({ ...s, connected: true, alerts: { unread: count, turn: (s.alerts?.turn ?? 0) + 1 } })));
+
+  it("follows each count the live stream brings, also the same count again after the alerts screen said otherwise", async () => {
+    unread = 1;
+    renderShell([{ name: "main", tab: "feed" }]);
+    expect(await screen.findByText("1")).toBeInTheDocument();
+    streamSays(3);
+    expect(screen.getByRole("button", { name: "Alerts, 3" })).toBeInTheDocument();
+    act(() => AppEvents.fire("tavi:alerts-unread", { count: 0 }));
+    expect(screen.queryByTestId("unread-badge")).toBeNull();
+    streamSays(3);
+    expect(screen.getByTestId("unread-badge")).toHaveTextContent("3");
+  });
+
+  it("starts from the open stream's count, and rests its own checks while the stream is open", async () => {
+    streamSays(8);
+    unread = 8;
+    renderShell([{ name: "main", tab: "feed" }]);
+    // No flash of an empty badge before the shell's own load answers.
+    expect(screen.getByTestId("unread-badge")).toHaveTextContent("8");
+    await waitFor(() => expect(countLoads()).toHaveLength(1));
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await settled();
+    expect(countLoads()).toHaveLength(1);
+    // The stream broke off: coming back to the front asks again, as without a stream.
+    act(() => liveStore.update((s) => ({ ...s, connected: false })));
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(countLoads()).toHaveLength(2));
   });
 
   it("names the person Me until the profile is known, and prefetches nothing before", async () => {
