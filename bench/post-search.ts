@@ -21,6 +21,8 @@ import { scopeFor, type Scope } from "../server/domain/scope";
 import { explore } from "../server/domain/posts";
 import { listFeedPage } from "../server/domain/post-pages";
 import { searchPosts } from "../server/domain/search";
+import { KeptPosts } from "../server/domain/kept-posts";
+import { readConfig } from "../server/config";
 import { seedSocial, vocabularyWord } from "./seed-social";
 
 interface Options {
@@ -93,8 +95,6 @@ async function main(): Promise<void> {
     );
     const ids = await db.selectFrom("accounts").select("id").orderBy("id").limit(64).execute();
     const media = { urlOf: (key: string) => `/media/${key}` };
-    // Viewer 1 has blocked a hundred accounts; the others none.
-    const viewer = (i: number): Scope => scopeFor(ids[1 + (i % 60)]!.id, new Date(), media);
 
     const queries: Array<[string, string]> = [
       ["a word in most posts", "garden"],
@@ -107,31 +107,43 @@ async function main(): Promise<void> {
       ["a word nobody wrote", "zzyzx"],
     ];
 
-    const tag = await time(options.calls, (i) => explore(db, viewer(i), "garden", 20));
-    const tagP50 = percentile(tag, 0.5);
-    const tagP95 = percentile(tag, 0.95);
-    const line = (name: string, t: readonly number[], found = "") =>
-      `${name.padEnd(52)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
-      `${(percentile(t, 0.5) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 0.95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
-    console.log(`\n${line("tag page (explore #garden, 20)", tag)}`);
-    // For scale: a tag page also counts the trending tags; the global feed's page is the plainest page there is.
-    const feed = await time(options.calls, (i) => listFeedPage(db, viewer(i), { feed: "global", limit: 20 }));
-    console.log(line("global feed page (listGlobalFeed, 20)", feed));
+    // Twice: with the posts kept finished as a running server keeps them (its default size), and
+    // with nothing kept, so every page's posts are made afresh (as right after they changed).
+    const kinds: Array<[string, () => KeptPosts | null]> = [
+      ["posts kept as the server keeps them", () => new KeptPosts({ maxBytes: readConfig({}).keptPostsBytes })],
+      ["nothing kept: every post made afresh", () => null],
+    ];
+    for (const [kind, keptPosts] of kinds) {
+      const kept = keptPosts();
+      // Viewer 1 has blocked a hundred accounts; the others none.
+      const viewer = (i: number): Scope => ({ ...scopeFor(ids[1 + (i % 60)]!.id, new Date(), media), keptPosts: kept });
+      const tag = await time(options.calls, (i) => explore(db, viewer(i), "garden", 20));
+      const tagP50 = percentile(tag, 0.5);
+      const tagP95 = percentile(tag, 0.95);
+      const line = (name: string, t: readonly number[], found = "") =>
+        `${name.padEnd(52)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
+        `${(percentile(t, 0.5) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 0.95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
+      console.log(`\n${kind}:`);
+      console.log(line("tag page (explore #garden, 20)", tag));
+      // For scale: a tag page also counts the trending tags; the global feed's page is the plainest page there is.
+      const feed = await time(options.calls, (i) => listFeedPage(db, viewer(i), { feed: "global", limit: 20 }));
+      console.log(line("global feed page (listGlobalFeed, 20)", feed));
 
-    const all: number[] = [];
-    for (const [name, query] of queries) {
-      const first = await searchPosts(db, viewer(0), query, { limit: 20 });
-      const t = await time(options.calls, (i) => searchPosts(db, viewer(i), query, { limit: 20 }));
-      all.push(...t);
-      console.log(line(`searchPosts: ${name}`, t, `  (${first.posts.length} on the first page)`));
+      const all: number[] = [];
+      for (const [name, query] of queries) {
+        const first = await searchPosts(db, viewer(0), query, { limit: 20 });
+        const t = await time(options.calls, (i) => searchPosts(db, viewer(i), query, { limit: 20 }));
+        all.push(...t);
+        console.log(line(`searchPosts: ${name}`, t, `  (${first.posts.length} on the first page)`));
+      }
+      // The second page onwards: the cursor of a first page.
+      const firstPage = await searchPosts(db, viewer(0), "garden", { limit: 20 });
+      const deep = await time(options.calls, (i) => searchPosts(db, viewer(i), "garden", { limit: 20, cursor: firstPage.nextCursor }));
+      all.push(...deep);
+      console.log(line("searchPosts: the next page", deep));
+      all.sort((a, b) => a - b);
+      console.log(line("searchPosts, every query above", all));
     }
-    // The second page onwards: the cursor of a first page.
-    const firstPage = await searchPosts(db, viewer(0), "garden", { limit: 20 });
-    const deep = await time(options.calls, (i) => searchPosts(db, viewer(i), "garden", { limit: 20, cursor: firstPage.nextCursor }));
-    all.push(...deep);
-    console.log(line("searchPosts: the next page", deep));
-    all.sort((a, b) => a - b);
-    console.log(`\n${line("searchPosts, every query above", all)}`);
   } finally {
     await opened.close();
     await drop();
