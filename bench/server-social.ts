@@ -24,7 +24,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { availableParallelism, cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import { migrateToLatest, openDatabase } from "../server/db";
@@ -33,7 +33,7 @@ import { benchPostgres, type BenchPostgres } from "./bench-postgres";
 import type { LoadFigures } from "./http-load";
 import { combineRuns, runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-threads";
 import { seedSocial, type SeedResult } from "./seed-social";
-import { describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
+import { addTallies, describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
 
 const PARTS = ["community", "ops", "blocks", "scale", "workers"] as const;
 type Part = (typeof PARTS)[number];
@@ -422,6 +422,30 @@ async function communityPart(options: Options, backend: Backend, readers: readon
   );
 }
 
+/** The machine's CPU time so far, idle and in all, in milliseconds over every core. */
+function machineCpu(): { idle: number; total: number } {
+  let idle = 0;
+  let total = 0;
+  for (const core of cpus()) {
+    idle += core.times.idle;
+    total += core.times.idle + core.times.user + core.times.nice + core.times.sys + core.times.irq;
+  }
+  return { idle, total };
+}
+
+/** CPU seconds the backend processes behind `base` have used, added up by its /metrics. */
+async function backendCpuSeconds(base: string): Promise<number> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const match = /^process_cpu_seconds_total(?:\{[^}]*\})? ([0-9.e+-]+)$/m.exec(text);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** What a measurement took of the machine: the backend's cores, and the machine's idle share meanwhile. */
+interface Taken {
+  backendCores: number;
+  machineIdle: number;
+}
+
 /** Waits (at most a minute) until every one of the backend processes on the port answers /metrics as running. */
 async function waitForWorkers(base: string, count: number, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 600; attempt++) {
@@ -451,60 +475,99 @@ async function workersPart(options: Options, given: BenchPostgres | null): Promi
     const most = Math.max(...options.workerCounts);
     const concurrency = Math.max(options.concurrency, 8 * most);
     const threads = Math.max(options.threads, Math.min(8, most));
-    let profileId = 0;
     const open = openPosts(data.seeded);
     const postId = open.find((id) => (id - data.seeded.firstPostId) % 4 === 3) ?? open[0]!;
-    const rows: Array<{ workers: number; idle: ThreadedFigures; busy: ThreadedFigures; writes: string }> = [];
     const loadBefore = loadavg()[0]!;
-    for (const [run, workers] of options.workerCounts.entries()) {
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-        cwd: root,
-        env: backendEnv(port, data.dataEnv, { TAVI_WORKERS: String(workers), TAVI_METRICS_ALLOW: "127.0.0.1" }),
-        stdio: ["ignore", "ignore", "inherit"],
-      });
-      everyChild.add(child);
-      try {
+    // Every setting runs at once (a process with nothing to do takes no core), and the
+    // settings take turns, so that a change in the machine's other work meets them alike.
+    const servers: Array<{ workers: number; child: ChildProcess; actions: string }> = [];
+    const rows: Array<{ workers: number; idle: ThreadedFigures; busy: ThreadedFigures; writes: string; backendCores: number; machineIdle: number }> = [];
+    try {
+      for (const workers of options.workerCounts) {
+        const port = await freePort();
+        const base = `http://127.0.0.1:${port}`;
+        const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
+          cwd: root,
+          env: backendEnv(port, data.dataEnv, { TAVI_WORKERS: String(workers), TAVI_METRICS_ALLOW: "127.0.0.1" }),
+          stdio: ["ignore", "ignore", "inherit"],
+        });
+        everyChild.add(child);
+        servers.push({ workers, child, actions: `${base}/actions` });
         await waitForWorkers(base, workers, child);
-        const actions = `${base}/actions`;
-        if (profileId === 0) ({ profileId } = (await answerOf(actions, bodyOf("resolveHandle", { handle: "bench_14" }, readers[0]!, "author"))) as { profileId: number });
-        const pages: Array<[string, Record<string, unknown>]> = [
-          ["listFeed", { limit: 20 }],
-          ["listGlobalFeed", { limit: 20 }],
-          ["getProfile", { profileId }],
-          ["explore", { hashtag: "garden", limit: 20 }],
-          ["getPost", { postId }],
-          ["listNotifications", { limit: 30 }],
-        ];
-        const spec: LoadSpec = {
-          url: actions,
-          bodies: readers.flatMap((token, r) => pages.map(([action, args], n) => bodyOf(action, args, token, `mix-${r}-${n}`))),
-        };
-        const requests = options.requests * workers;
-        const measure = (count: number) => runThreadedLoad(spec, { requests: count, concurrency, threads, warmup: Math.min(200, count) });
-        // Every process warms its code paths (connections go round the processes).
-        await measure(1000 * workers);
-        const idle = await measure(requests);
-        const trickle = await startTrickle(actions, communityWrites(data.seeded, readers, 1000, 6000 + run * 1000), options.writesPerSecond);
-        let busy: ThreadedFigures;
-        let tally: TrickleTally;
-        try {
-          busy = await measure(requests);
-        } finally {
-          tally = await trickle.stop();
-        }
-        rows.push({ workers, idle, busy, writes: describeTally(tally) });
-      } finally {
-        await stopChild(child);
       }
+      const { profileId } = (await answerOf(servers[0]!.actions, bodyOf("resolveHandle", { handle: "bench_14" }, readers[0]!, "author"))) as { profileId: number };
+      const pages: Array<[string, Record<string, unknown>]> = [
+        ["listFeed", { limit: 20 }],
+        ["listGlobalFeed", { limit: 20 }],
+        ["getProfile", { profileId }],
+        ["explore", { hashtag: "garden", limit: 20 }],
+        ["getPost", { postId }],
+        ["listNotifications", { limit: 30 }],
+      ];
+      const bodies = readers.flatMap((token, r) => pages.map(([action, args], n) => bodyOf(action, args, token, `mix-${r}-${n}`)));
+      const taken = new Map<number, Taken[]>();
+      const measure = (server: (typeof servers)[number], count: number) =>
+        runThreadedLoad({ url: server.actions, bodies }, { requests: count, concurrency, threads, warmup: Math.min(200, count) });
+      /** A measurement with what it took of the backend's and the machine's CPU. */
+      const measureTaken = async (server: (typeof servers)[number], count: number) => {
+        const base = server.actions.replace(/\/actions$/, "");
+        const cpuBefore = await backendCpuSeconds(base);
+        const began = process.hrtime.bigint();
+        const machineBefore = machineCpu();
+        const figures = await measure(server, count);
+        const machineAfter = machineCpu();
+        const cpuAfter = await backendCpuSeconds(base);
+        // Over the whole window the CPU was read in, warm-up requests included.
+        const wallSeconds = Number(process.hrtime.bigint() - began) / 1e9;
+        const spent = { backendCores: (cpuAfter - cpuBefore) / wallSeconds, machineIdle: (machineAfter.idle - machineBefore.idle) / (machineAfter.total - machineBefore.total) };
+        taken.set(server.workers, [...(taken.get(server.workers) ?? []), spent]);
+        return figures;
+      };
+      // Every process warms its code paths (connections go round the processes).
+      for (const server of servers) await measure(server, 1000 * server.workers);
+      const idle = new Map<number, ThreadedFigures[]>();
+      const busy = new Map<number, ThreadedFigures[]>();
+      const tallies = new Map<number, TrickleTally[]>();
+      for (let turn = 0; turn < TURNS; turn++) {
+        for (const server of servers) {
+          const requests = Math.ceil((options.requests * server.workers) / TURNS);
+          idle.set(server.workers, [...(idle.get(server.workers) ?? []), await measureTaken(server, requests)]);
+        }
+      }
+      let round = 6000;
+      for (let turn = 0; turn < TURNS; turn++) {
+        for (const server of servers) {
+          const requests = Math.ceil((options.requests * server.workers) / TURNS);
+          // Writes through the processes being measured, each turn on likes of its own.
+          const trickle = await startTrickle(server.actions, communityWrites(data.seeded, readers, 500, round), options.writesPerSecond);
+          round += 500;
+          try {
+            busy.set(server.workers, [...(busy.get(server.workers) ?? []), await measureTaken(server, requests)]);
+          } finally {
+            tallies.set(server.workers, [...(tallies.get(server.workers) ?? []), await trickle.stop()]);
+          }
+        }
+      }
+      for (const { workers } of servers) {
+        const spent = taken.get(workers)!;
+        rows.push({
+          workers,
+          idle: combineRuns(idle.get(workers)!),
+          busy: combineRuns(busy.get(workers)!),
+          writes: describeTally(addTallies(tallies.get(workers)!)),
+          backendCores: Math.max(...spent.map((t) => t.backendCores)),
+          machineIdle: Math.min(...spent.map((t) => t.machineIdle)),
+        });
+      }
+    } finally {
+      await Promise.all(servers.map((server) => stopChild(server.child)));
     }
     const one = rows.find((r) => r.workers === 1) ?? rows[0]!;
     console.log(
       `\nBackend processes (TAVI_WORKERS) on PostgreSQL${given ? "" : ` (${postgres.origin}, started for this part)`}, ${data.seeded.posts.toLocaleString("en-US")} posts: ` +
         `${readers.length} viewers reading a mix of six pages, ${concurrency} at a time from ${threads} load threads`,
     );
-    console.log(["workers".padStart(7), "idle req/s".padStart(11), `× of ${one.workers}`.padStart(7), `${options.writesPerSecond} writes/s: req/s`.padStart(22), `× of ${one.workers}`.padStart(7), "aim 0.7×N".padStart(10), "load cores".padStart(11), "fails".padStart(6)].join(" "));
+    console.log(["workers".padStart(7), "idle req/s".padStart(11), `× of ${one.workers}`.padStart(7), `${options.writesPerSecond} writes/s: req/s`.padStart(22), `× of ${one.workers}`.padStart(7), "aim 0.7×N".padStart(10), "load cores".padStart(11), "backend cores".padStart(14), "machine idle".padStart(13), "fails".padStart(6)].join(" "));
     for (const r of rows) {
       console.log(
         [
@@ -515,11 +578,14 @@ async function workersPart(options: Options, given: BenchPostgres | null): Promi
           (r.busy.perSecond / one.busy.perSecond).toFixed(2).padStart(7),
           (0.7 * r.workers).toFixed(1).padStart(10),
           Math.max(r.idle.generatorCores, r.busy.generatorCores).toFixed(2).padStart(11),
+          r.backendCores.toFixed(2).padStart(14),
+          `${(100 * r.machineIdle).toFixed(0)} %`.padStart(13),
           String(r.idle.failures + r.busy.failures).padStart(6),
         ].join(" "),
       );
     }
     for (const r of rows) console.log(`  ${r.workers} workers, writes: ${r.writes}`);
+    console.log("  backend cores: the most CPU the backend processes took in a turn (seconds a second); machine idle: the least idle share of all cores in a turn");
     console.log(
       `  (the machine has ${availableParallelism()} cores, shared by the backend processes, PostgreSQL and the load threads; ` +
         `its load average was ${loadBefore.toFixed(1)} before this part and ${loadavg()[0]!.toFixed(1)} after)`,

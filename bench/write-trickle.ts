@@ -68,6 +68,18 @@ export async function startTrickle(url: string, writes: readonly PlannedWrite[],
   };
 }
 
+/** Several trickles' tallies as one. */
+export function addTallies(tallies: readonly TrickleTally[]): TrickleTally {
+  const byKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, { sent: 0, ok: 0 }])) as TrickleTally["byKind"];
+  for (const tally of tallies) {
+    for (const kind of WRITE_KINDS) {
+      byKind[kind].sent += tally.byKind[kind].sent;
+      byKind[kind].ok += tally.byKind[kind].ok;
+    }
+  }
+  return { seconds: tallies.reduce((sum, t) => sum + t.seconds, 0), byKind, skipped: tallies.reduce((sum, t) => sum + t.skipped, 0) };
+}
+
 /** "412 of 412 writes succeeded (likes 103/103, …)". */
 export function describeTally(tally: TrickleTally): string {
   const kinds = WRITE_KINDS.map((kind) => ({ kind, ...tally.byKind[kind] })).filter((k) => k.sent > 0);
