@@ -330,9 +330,10 @@ export class LiveHub {
     const newest = this.pendingMarks.get(stream);
     this.pendingMarks.delete(stream);
     if (!stream.writer.isOpen) return;
+    // Registered before anything is awaited: a client leaving or a session ending from here on finds it.
+    this.register(stream);
     // Without a newest shown post (or with one gone), what is new is what comes after the opening.
     stream.mark = (newest !== undefined ? await postMark(this.options.db, newest) : null) ?? (await newestMark(this.options.db));
-    this.register(stream);
     const missed = resume ? this.ring.between(resume.position, this.processed) : null;
     if (resume && missed) {
       // What the client shows, until told otherwise.
@@ -353,6 +354,7 @@ export class LiveHub {
       stream.position = this.processed;
       await this.freshen([stream]);
     }
+    if (!stream.writer.isOpen) return;
     stream.announced = true;
     void this.publish([{ kind: "stream-opened", accountId: stream.accountId, streamKey: stream.key }]).catch((error: unknown) =>
       this.options.log.warn({ err: error }, "announcing a live stream failed"),
