@@ -181,6 +181,18 @@ describe("the live event stream", () => {
     await stream.next(isUnread(0));
   });
 
+  it("tells nobody of a write that was refused and rolled back", async () => {
+    const reader = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const readersPost = await server.postAs(reader, "Something of mine to like");
+    const stream = await liveStream(server, reader);
+    // Blocking an account that does not exist is refused after the block's write began; a block that went through would reach the tray.
+    await expect(server.call("toggleBlock", { token: reader.token, profileId: 987_654_321 })).rejects.toMatchObject({ code: "not_found" });
+    await server.call("toggleLike", { token: fan.token, postId: readersPost });
+    await stream.next(isUnread(2));
+    expect(stream.events.map((event) => event.kind)).toEqual(["alerts", "new-posts", "alerts"]);
+  });
+
   it("tells a waiting account when it is let in, then counts for it", async () => {
     const waiting = await server.createPendingUser();
     // A waiting account is sent no counts, so nothing comes until it is let in.
