@@ -11,8 +11,8 @@ describe("the ring of recent notices", () => {
     const ring = new NoticeRing("0a0b0c0d", 300_000, 100, () => now);
     const start = ring.head;
     ring.add([notice("x-1"), notice("x-2"), notice("x-3")]);
-    expect(ring.between(start, "x-2").map((item) => item.id)).toEqual(["x-1", "x-2"]);
-    expect(ring.between("x-1", "x-3").map((item) => item.id)).toEqual(["x-2", "x-3"]);
+    expect(ring.between(start, "x-2")?.map((item) => item.id)).toEqual(["x-1", "x-2"]);
+    expect(ring.between("x-1", "x-3")?.map((item) => item.id)).toEqual(["x-2", "x-3"]);
     expect(ring.between("x-3", "x-3")).toEqual([]);
   });
 
@@ -35,7 +35,7 @@ describe("the ring of recent notices", () => {
     const mark = ring.gap();
     ring.add([notice("x-2")]);
     expect(ring.between("x-1", "x-2")).toBeNull();
-    expect(ring.between(mark, "x-2").map((item) => item.id)).toEqual(["x-2"]);
+    expect(ring.between(mark, "x-2")?.map((item) => item.id)).toEqual(["x-2"]);
   });
 
   it("keeps its newest entry however old, so a quiet stream can resume", () => {
