@@ -9,13 +9,13 @@
  * - the post's own time to answer with those streams open, beside the same
  *   write with no stream open anywhere.
  *
- *   npm run bench:events [-- --posts 60]
+ *   npm run bench:events [-- --posts 80]
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request, type IncomingMessage } from "node:http";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { liveEventsAddress } from "../api/live-events";
@@ -25,10 +25,10 @@ import { benchPostgres } from "./bench-postgres";
 const MEMORY_STREAMS = 2_000;
 const FOLLOWER_STREAMS = 1_000;
 const argPosts = process.argv.indexOf("--posts");
-const POSTS = argPosts > 0 ? Number(process.argv[argPosts + 1]) : 60;
+const POSTS = argPosts > 0 ? Number(process.argv[argPosts + 1]) : 80;
 const CONCURRENCY = 24;
 /** Rounds of writes alone and writes watched, in turns. */
-const ROUNDS = 4;
+const ROUNDS = 8;
 
 interface Memory {
   heapUsed: number;
@@ -256,10 +256,12 @@ async function main(): Promise<void> {
     const perRound = Math.max(1, Math.ceil(POSTS / ROUNDS));
     let streamCount = 0;
     let spacing = 15;
+    const rounds: string[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Spaced as the watched writes are (each waits for its fan-out), so both find the processes equally idle.
       alone.push(...(await timedPosts(one.base, author, perRound, () => new Promise((resolve) => setTimeout(resolve, spacing)))));
-      aloneServer.push(...(await one.writeTimes()));
+      const aloneRound = await one.writeTimes();
+      aloneServer.push(...aloneRound);
       let waiting: { count: number; left: number; done: () => void } | null = null;
       const followerTickets = await inTurns(followers, (person, at) => call<{ ticket: string }>(backends[at % 2]!.base, "openLiveTicket", { token: person.token }));
       const streams: BenchStream[] = followers.map((person, at) =>
@@ -289,7 +291,9 @@ async function main(): Promise<void> {
           fromSend.push(arrival - started);
         }
       }
-      watchedServer.push(...(await one.writeTimes()));
+      const watchedRound = await one.writeTimes();
+      watchedServer.push(...watchedRound);
+      rounds.push(`${ms(percentile(aloneRound, 50))} / ${ms(percentile(watchedRound, 50))}`);
       spacing = Math.max(1, Math.round(percentile(fromSend.slice(-perRound * streams.length), 99)));
       for (const stream of streams) stream.close();
       while ((await one.memory()).open + (await two.memory()).open > 0) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -305,6 +309,8 @@ async function main(): Promise<void> {
     console.log(`  1,000 streams watching: server p50 ${ms(percentile(watchedServer, 50))}, p99 ${ms(percentile(watchedServer, 99))}; client p50 ${ms(percentile(watched, 50))}, p99 ${ms(percentile(watched, 99))}`);
     const growth = (values: readonly number[], base: readonly number[]) => ((percentile(values, 50) / percentile(base, 50) - 1) * 100).toFixed(1);
     console.log(`  growth at p50: server ${growth(watchedServer, aloneServer)} %, client ${growth(watched, alone)} % (bound: 10 %)`);
+    console.log(`  server p50 per round, alone / watched: ${rounds.join("; ")}`);
+    console.log(`  (the machine's load average: ${loadavg().map((value) => value.toFixed(1)).join(", ")} on ${cpus().length} cores)`);
   } finally {
     for (const backend of backends) await backend.stop().catch(() => undefined);
     await admin.query(`drop database if exists ${database} with (force)`).catch(() => undefined);
