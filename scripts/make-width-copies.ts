@@ -1,5 +1,5 @@
-// Gives the post photos taken in before narrower copies were kept their 480
-// and 960 px copies, one picture at a time, and prints what it did. The server
+// Gives the post photos taken in before narrower copies were kept their
+// narrower copies (480, 720, 960 and 1,440 px), one picture at a time, and prints what it did. The server
 // does the same by itself once at start; this does it now, e.g. after a
 // restore. Safe beside a running server and as often as wanted. Uses the
 // same database and media settings as the server.

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhotoUpload } from "../api/records";
-import { variantKey } from "./media";
+import { variantKey, VARIANT_WIDTHS } from "./media";
 import { failureOf } from "./testing/samples";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
@@ -137,8 +137,9 @@ describe("photo widths", () => {
   afterAll(() => server.close());
 
   it.each([
-    { label: "a 1600 px photo", width: 1600, height: 1200, widths: [480, 960, 1600] },
-    { label: "a 4000 px photo, capped at 2048", width: 4000, height: 3000, widths: [480, 960, 2048] },
+    { label: "a 1600 px photo", width: 1600, height: 1200, widths: [480, 720, 960, 1440, 1600] },
+    { label: "a 4000 px photo, capped at 2048", width: 4000, height: 3000, widths: [480, 720, 960, 1440, 2048] },
+    { label: "a 1000 px photo", width: 1000, height: 750, widths: [480, 720, 960, 1000] },
     { label: "a 700 px photo", width: 700, height: 500, widths: [480, 700] },
     { label: "a 300 px photo", width: 300, height: 200, widths: [300] },
   ])("keeps $label at the widths $widths, lists them and removes them with the post", async ({ width, height, widths }) => {
@@ -194,7 +195,7 @@ describe("photo widths", () => {
         // As the older release left it: the photo's file alone, its row listing no widths.
         await server.db.updateTable("post_photos").set({ variant_widths: null }).where("post_id", "=", earlier).execute();
         const row = await server.db.selectFrom("post_photos").select("media_key").where("post_id", "=", earlier).executeTakeFirstOrThrow();
-        for (const width of [480, 960]) await server.app.media.files.remove(variantKey(row.media_key, width));
+        for (const width of VARIANT_WIDTHS) await server.app.media.files.remove(variantKey(row.media_key, width));
       },
     },
     {
@@ -208,7 +209,7 @@ describe("photo widths", () => {
     const photo = await flatPhoto(1400, 1000, colour);
     await first(photo);
     const again = await server.postAs(person, `again: ${label}`, [photo]);
-    await expectEveryWidthServed(again, [480, 960, 1400]);
+    await expectEveryWidthServed(again, [480, 720, 960, 1400]);
   });
 
   it("lists no narrower sizes for a photo taken in before they were kept", async () => {

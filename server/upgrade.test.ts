@@ -510,12 +510,12 @@ describe(`a community carried from the release that ended at ${OLDER_RELEASE} to
 
   it("gives the older photo its narrower copies in the background, each of them served", async () => {
     await vi.waitFor(
-      async () => expect(await upgraded.db.selectFrom("post_photos").select("variant_widths").execute()).toEqual([{ variant_widths: "480,960" }]),
+      async () => expect(await upgraded.db.selectFrom("post_photos").select("variant_widths").execute()).toEqual([{ variant_widths: "480,720,960" }]),
       { timeout: 20_000, interval: 50 },
     );
     const { posts } = await upgraded.call("listGlobalFeed", { token: upgradedTokens.get("ana")![0]!, limit: 20 });
     const sources = posts.find((post) => post.text === "Morning walk by the river #walk")?.images?.[0]?.sources ?? [];
-    expect(sources.map((source) => source.width)).toEqual([480, 960, 1400]);
+    expect(sources.map((source) => source.width)).toEqual([480, 720, 960, 1400]);
     for (const source of sources) expect((await fetch(source.url)).status, source.url).toBe(200);
   });
 

@@ -2,7 +2,7 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PhotoUpload } from "../api/records";
-import { makeMissingWidthCopies, variantKey } from "./media";
+import { makeMissingWidthCopies, variantKey, VARIANT_WIDTHS } from "./media";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
 async function flatPhoto(width: number, height: number, colour: string): Promise<PhotoUpload> {
@@ -30,7 +30,7 @@ describe("narrower copies of photos from before they were kept", () => {
     }
     const rows = await server.db.selectFrom("post_photos").select("media_key").where("post_id", "in", ids).execute();
     await server.db.updateTable("post_photos").set({ variant_widths: null }).where("post_id", "in", ids).execute();
-    for (const row of rows) for (const w of [480, 960]) await server.app.media.files.remove(variantKey(row.media_key, w));
+    for (const row of rows) for (const w of VARIANT_WIDTHS) await server.app.media.files.remove(variantKey(row.media_key, w));
     return ids;
   }
 
@@ -50,8 +50,8 @@ describe("narrower copies of photos from before they were kept", () => {
     expect(await Promise.all(ids.map(listedWidths))).toEqual([[], [], []]);
 
     const first = await makeMissingWidthCopies(server.db, server.app.media, { batch: 2 });
-    expect(first).toEqual({ pictures: 3, copies: 3, unreadable: 0 });
-    expect(await Promise.all(ids.map(listedWidths))).toEqual([[480, 960, 1600], [480, 700], [300]]);
+    expect(first).toEqual({ pictures: 3, copies: 5, unreadable: 0 });
+    expect(await Promise.all(ids.map(listedWidths))).toEqual([[480, 720, 960, 1440, 1600], [480, 700], [300]]);
     expect(await makeMissingWidthCopies(server.db, server.app.media)).toEqual({ pictures: 0, copies: 0, unreadable: 0 });
   });
 
@@ -78,8 +78,8 @@ describe("narrower copies of photos from before they were kept", () => {
         },
         { timeout: 20_000, interval: 50 },
       );
-      expect(await Promise.all(ids.map(listedWidths))).toEqual([[480, 960, 1400], [480, 960, 1000]]);
-      await vi.waitFor(() => expect(later.logLines.some((line) => line.includes("made 4 narrower copies of 2 older photos"))).toBe(true));
+      expect(await Promise.all(ids.map(listedWidths))).toEqual([[480, 720, 960, 1400], [480, 720, 960, 1000]]);
+      await vi.waitFor(() => expect(later.logLines.some((line) => line.includes("made 6 narrower copies of 2 older photos"))).toBe(true));
     } finally {
       await later.close();
     }

@@ -44,11 +44,13 @@ export interface PreparedPhoto {
 }
 
 /**
- * The narrower widths kept of post photos beside the capped
- * original: a phone's feed card (about 360 px wide at 1 to 3 device pixels
- * per CSS pixel) needs 480 or 960, rarely the full 2,048.
+ * The narrower widths kept of post photos beside the capped original, about
+ * 1.4 times apart: a phone's feed card is about 360 to 400 px wide at 1 to 3
+ * device pixels per CSS pixel (380 px at 1.75 needs 665, 358 px at 3 needs
+ * 1,074), so the browser finds a copy at most a little wider than the card
+ * and never needs the full 2,048.
  */
-export const VARIANT_WIDTHS = [480, 960] as const;
+export const VARIANT_WIDTHS = [480, 720, 960, 1440] as const;
 
 type Sniffed = "jpeg" | "png" | "gif" | "webp" | "heif";
 

@@ -33,7 +33,7 @@ export interface PostPhotosTable {
   width: number | null;
   height: number | null;
   alt_text: string | null;
-  /** The widths of the narrower copies kept ("480,960"); null before copies were made. */
+  /** The widths of the narrower copies kept ("480,720,960,1440"); null before copies were made. */
   variant_widths: string | null;
 }
 
