@@ -10,7 +10,8 @@ import { EmptyState } from "../look/controls/EmptyState";
 import { Wordmark } from "../look/controls/Wordmark";
 import { useStoryHub } from "../stories/story-hub";
 import { StoryTray } from "../stories/StoryTray";
-import { feedShown, takeFirstFeedPage } from "./first-feed";
+import { firstPhotoDrawn } from "../app/first-photo";
+import { takeFirstFeedPage } from "./first-feed";
 import { fetchFeedPage, forgetPostInCachedFeed, readCachedFeed, readFeedScroll, writeCachedFeed, writeFeedScroll } from "./post-data";
 import { appendPage, PREFETCH_MARGIN_PX, takeFirstPage, withoutPost, type FeedPageState } from "./feed-paging";
 import { anchorOfFeedArea, anchoredScrollTop } from "./feed-scroll";
@@ -46,6 +47,9 @@ export function HomeFeed() {
   }, []);
 
   const [loading, setLoading] = useState(() => !cached || cached.posts.length === 0);
+  // Posts already there when the feed opens (taking over from the splash, or from the cache) are
+  // shown from the first frame: they rise into place without fading in from nothing.
+  const [openedWithPosts] = useState(() => page.posts.length > 0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -195,11 +199,15 @@ export function HomeFeed() {
   }, [covered]);
   const layerOpenRef = useRef(false);
 
-  // Once the first page (or the word that it failed) is drawn, the other tabs may fetch theirs.
+  // Once the first page (or the word that it failed) is drawn, what waits for the first photo
+  // may go, when the feed opens on a post without photos, on no post or on its failure; otherwise
+  // the photo itself says when it is drawn.
   const settled = page.posts.length > 0 || !loading;
   useEffect(() => {
     if (!settled) return;
-    const frame = requestAnimationFrame(() => feedShown());
+    const frame = requestAnimationFrame(() => {
+      if ((pageRef.current.posts[0]?.images ?? []).length === 0) firstPhotoDrawn();
+    });
     return () => cancelAnimationFrame(frame);
   }, [settled]);
 
@@ -375,12 +383,13 @@ export function HomeFeed() {
             action={{ label: "Create a post", onPress: () => push({ name: "composer" }) }}
           />
         ) : (
-          <div className="feed-list stagger">
+          <div className={openedWithPosts ? "feed-list stagger stagger--shown" : "feed-list stagger"}>
             {posts.map((post, index) => (
               <div key={post.id} className="feed-item" data-post-id={String(post.id)}>
                 <PostCard
                   post={post}
                   firstInFeed={index === 0}
+                  inFeed
                   onOpenPost={openComments}
                   onOpenPage={(p) => push({ name: "post", postId: p.id, initialPost: p })}
                   onOpenProfile={(profileId) => push({ name: "profile", profileId })}

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PostImage } from "../api/records";
 import { setPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
-import { PhotoStrip } from "./PhotoStrip";
+import { FIRST_PHOTO_WAIT_MS, isFirstPhotoDrawn, resetFirstPhotoForTests } from "../app/first-photo";
+import { cardPhotoSizes, PhotoStrip } from "./PhotoStrip";
 
 const photos = (n: number): PostImage[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `/media/p${i + 1}.jpg` }));
 
@@ -87,3 +88,67 @@ describe("PhotoStrip", () => {
   });
 });
 
+
+describe("PhotoStrip in the feed", () => {
+  const shaped = (width: number, height: number): PostImage => ({
+    id: 1,
+    url: "/media/p.webp",
+    width,
+    height,
+    sources: [
+      { url: "/media/p-w720.webp", width: 720 },
+      { url: "/media/p.webp", width },
+    ],
+  });
+
+  it.each([
+    { label: "a 4:3 photo", image: shaped(2048, 1536), sizes: "(min-width: 640px) 608px, calc(100vw - 32px)" },
+    { label: "a portrait photo, cropped at top and bottom", image: shaped(1536, 2048), sizes: "(min-width: 640px) 608px, calc(100vw - 32px)" },
+    { label: "a 16:9 photo, cropped at the sides", image: shaped(2048, 1152), sizes: "(min-width: 640px) 809px, calc((100vw - 32px) * 1.33)" },
+    { label: "a panorama twice as wide as the box", image: shaped(2048, 768), sizes: "(min-width: 640px) 1216px, calc((100vw - 32px) * 2)" },
+    { label: "a photo of unknown size", image: { ...shaped(2048, 1536), width: null, height: null }, sizes: "(min-width: 640px) 608px, calc(100vw - 32px)" },
+  ])("asks for $label as wide as it is drawn in the 4:3 box", ({ image, sizes }) => {
+    expect(cardPhotoSizes(image)).toBe(sizes);
+    const { container } = render(<PhotoStrip images={[image]} onOpen={vi.fn()} />);
+    expect(container.querySelector("img")?.getAttribute("sizes")).toBe(sizes);
+  });
+
+  const srcs = (container: HTMLElement) => Array.from(container.querySelectorAll("img")).map((img) => img.getAttribute("src"));
+
+  beforeEach(() => resetFirstPhotoForTests());
+  afterEach(() => vi.useRealTimers());
+
+  it("asks for the first post's other photos, and the later posts' photos, only once its first photo is drawn", async () => {
+    const first = render(<PhotoStrip images={photos(3)} onOpen={vi.fn()} firstEager waitForFirstPhoto />);
+    const later = render(<PhotoStrip images={photos(2)} onOpen={vi.fn()} waitForFirstPhoto />);
+    expect(srcs(first.container)).toEqual(["/media/p1.jpg"]);
+    expect(srcs(later.container)).toEqual([]);
+    // Their places stay, so nothing moves when they come.
+    expect(later.container.querySelectorAll(".photo-strip-page")).toHaveLength(2);
+
+    fireEvent.load(first.container.querySelector("img")!);
+    await waitFor(() => expect(srcs(first.container)).toEqual(["/media/p1.jpg", "/media/p2.jpg", "/media/p3.jpg"]));
+    await waitFor(() => expect(srcs(later.container)).toEqual(["/media/p1.jpg", "/media/p2.jpg"]));
+    expect(isFirstPhotoDrawn()).toBe(true);
+  });
+
+  it("lets the first photo's failure go for its drawing, so the rest are not held by it", async () => {
+    const first = render(<PhotoStrip images={photos(2)} onOpen={vi.fn()} firstEager waitForFirstPhoto />);
+    fireEvent.error(first.container.querySelector("img")!);
+    await waitFor(() => expect(srcs(first.container)).toEqual(["/media/p1.jpg", "/media/p2.jpg"]));
+  });
+
+  it("holds the rest no longer than the wait's limit when the first photo never comes", () => {
+    vi.useFakeTimers();
+    const later = render(<PhotoStrip images={photos(2)} onOpen={vi.fn()} waitForFirstPhoto />);
+    act(() => vi.advanceTimersByTime(FIRST_PHOTO_WAIT_MS - 1));
+    expect(srcs(later.container)).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(srcs(later.container)).toEqual(["/media/p1.jpg", "/media/p2.jpg"]);
+  });
+
+  it("holds nothing outside the feed", () => {
+    const { container } = render(<PhotoStrip images={photos(2)} onOpen={vi.fn()} />);
+    expect(srcs(container)).toEqual(["/media/p1.jpg", "/media/p2.jpg"]);
+  });
+});

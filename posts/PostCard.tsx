@@ -45,6 +45,8 @@ export interface PostCardProps {
   firstInFeed?: boolean;
   /** Where a search found its words in the post's text, marked there. */
   marks?: readonly TextRange[] | null;
+  /** A card of the home feed: its photos (but the feed's very first) wait until the feed's first photo is drawn. */
+  inFeed?: boolean;
 }
 
 type Layer = "share" | "options" | "confirmDelete" | "report" | null;
@@ -55,7 +57,7 @@ export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
 const LINK_COPIED_MS = 2500;
 
 /** One post wherever posts are listed: author band, text, photos and actions. */
-export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, onOpenPage, bare = false, firstInFeed = false, marks = null }: PostCardProps) {
+export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBookmark, onOpenPage, bare = false, firstInFeed = false, marks = null, inFeed = false }: PostCardProps) {
   const { token, me } = useAuth();
   const stories = useStoryHub();
 
@@ -272,7 +274,7 @@ export function PostCard({ post, onOpenPost, onOpenProfile, onImageViewer, onBoo
 
       {images.length > 0 && (
         <div className="post-card-photos">
-          <PhotoStrip images={images} onOpen={(i) => onImageViewer(post, i)} firstEager={firstInFeed || bare} />
+          <PhotoStrip images={images} onOpen={(i) => onImageViewer(post, i)} firstEager={firstInFeed || bare} waitForFirstPhoto={inFeed} />
         </div>
       )}
 

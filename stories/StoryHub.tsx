@@ -3,6 +3,7 @@ import type { Id, Story } from "../api/records";
 import { useAppEvent } from "../app/app-events";
 import { useOnLiveChange } from "../app/live-state";
 import { useAuth } from "../app/auth-state";
+import { whenFirstPhotoDrawn } from "../app/first-photo";
 import { useNavigator } from "../app/navigator";
 import { StoryRingContext } from "../look/controls/story-ring";
 import { preloadPhotos } from "./photo-preload";
@@ -80,9 +81,16 @@ export function StoryHub({ meId, children }: StoryHubProps) {
   // Someone whose stories the person sees added or removed one.
   useOnLiveChange("stories", () => void refresh());
 
+  // Not before the feed's first photo is drawn: the tray's pictures are for later, it is for now.
   useEffect(() => {
     const groups = groupStories(stories, meId).slice(0, PRELOAD_GROUPS);
-    preloadPhotos(groups.map((group) => group.stories[0]?.imageUrl));
+    let gone = false;
+    void whenFirstPhotoDrawn().then(() => {
+      if (!gone) preloadPhotos(groups.map((group) => group.stories[0]?.imageUrl));
+    });
+    return () => {
+      gone = true;
+    };
   }, [stories, meId]);
 
   const authors = useMemo(() => new Set(stories.map((story) => String(story.author.id))), [stories]);

@@ -9,7 +9,7 @@ import type { MainTab } from "../../app/routes";
 import { SHELL_SCROLL_ATTRIBUTE } from "../../app/shell-scroll";
 import { TAB_LABELS, TabBar } from "./TabBar";
 import { HomeFeed } from "../../posts/HomeFeed";
-import { whenFeedShown } from "../../posts/first-feed";
+import { firstPhotoDrawn, whenFirstPhotoDrawn } from "../../app/first-photo";
 import { lazyPart, preloadLazyParts } from "../../app/lazy-part";
 import { StoryHub } from "../../stories/StoryHub";
 import { waitingWelcome, welcomeShown } from "../../app/welcome-line";
@@ -22,7 +22,7 @@ const DiscoverScreen = lazyPart(() => import("../../people/DiscoverScreen").then
 const AlertsScreen = lazyPart(() => import("../../alerts/AlertsScreen").then((m) => m.AlertsScreen), { loadingLabel: "Loading alerts" }).Component;
 const ProfileScreen = lazyPart(() => import("../../people/ProfileScreen").then((m) => m.ProfileScreen), { loadingLabel: "Loading profile" }).Component;
 
-/** The other tabs' prefetch waits this long at most for the feed to be drawn, then goes anyway. */
+/** The other tabs' prefetch waits this long at most for the feed's first photo to be drawn, then goes anyway. */
 const PREFETCH_WAIT_MS = 4_000;
 /** How often the unread badge is read again while the shell stays up. */
 const UNREAD_EVERY_MS = 30_000;
@@ -54,6 +54,11 @@ export function MainShell() {
   // An open stream's count is the current one; without a stream the shell starts at 0 and asks.
   const [unreadCount, setUnreadCount] = useState(() => (liveAlerts && live ? liveAlerts.unread : 0));
   const seenLiveTurn = useRef(liveAlerts?.turn ?? 0);
+  // Away from the feed (a start on another tab, or a tap on one before the photo came)
+  // there is no first photo to wait for.
+  useEffect(() => {
+    if (tab !== "feed") firstPhotoDrawn();
+  }, [tab]);
   const prefetched = useRef(false);
   const latestLoad = useRef(0);
 
@@ -66,15 +71,18 @@ export function MainShell() {
     if (!token) return;
     const load = ++latestLoad.current;
     let gone = false;
-    backend.listNotifications(token, 1).then(
-      (answer) => {
-        if (gone || load !== latestLoad.current) return;
-        if (typeof answer?.unreadCount === "number") setUnreadCount(answer.unreadCount);
-      },
-      () => {
-        // The badge keeps what it showed.
-      },
-    );
+    // The first count of a start waits for the feed's first photo; later ones go at once.
+    void whenFirstPhotoDrawn(PREFETCH_WAIT_MS)
+      .then(() => (gone ? null : backend.listNotifications(token, 1)))
+      .then(
+        (answer) => {
+          if (gone || answer === null || load !== latestLoad.current) return;
+          if (typeof answer?.unreadCount === "number") setUnreadCount(answer.unreadCount);
+        },
+        () => {
+          // The badge keeps what it showed.
+        },
+      );
     return () => {
       gone = true;
     };
@@ -97,13 +105,14 @@ export function MainShell() {
   useEffect(() => {
     if (!token || meId === null || prefetched.current) return;
     prefetched.current = true;
-    // The other tabs wait until the feed is on screen, then load one by one;
-    // a shell that goes first (signed out, another route) asks for nothing more.
+    // The other tabs wait until the feed's first photo is on screen (or the feed,
+    // when it opens on no photo), then load one by one; a shell that goes first
+    // (signed out, another route) asks for nothing more.
     let gone = false;
-    const feedShown = whenFeedShown(PREFETCH_WAIT_MS);
-    void prefetchAfterSignIn(token, meId, { after: feedShown, gapMs: PREFETCH_GAP_MS, cancelled: () => gone }).catch(() => undefined);
+    const firstShown = whenFirstPhotoDrawn(PREFETCH_WAIT_MS);
+    void prefetchAfterSignIn(token, meId, { after: firstShown, gapMs: PREFETCH_GAP_MS, cancelled: () => gone }).catch(() => undefined);
     // So are the other screens' files, so opening one later is instant.
-    void feedShown.then(preloadLazyParts, () => undefined);
+    void firstShown.then(preloadLazyParts, () => undefined);
     return () => {
       gone = true;
       // Another account in the same shell has its own tabs to fill.
