@@ -26,6 +26,8 @@ export interface BootSteps {
    */
   startOffline?(token: string, cached: Profile): void;
   reset(route: Route): void;
+  /** The first screen is known (it shows once the splash has had its time): its code may come meanwhile. */
+  prepare?(route: Route): void;
   /**
    * Asks for the feed's first page beside the account check, so the first
    * frame after the splash shows it; settles when it is cached or failed.
@@ -51,6 +53,7 @@ export async function runBoot(steps: BootSteps): Promise<void> {
   const startedAt = now();
   let feed: Promise<void> | null = null;
   const enter = async (route: Route) => {
+    steps.prepare?.(route);
     const elapsed = now() - startedAt;
     const splash = elapsed < SPLASH_MIN_MS ? sleep(SPLASH_MIN_MS - elapsed) : Promise.resolve();
     // The feed is the first screen: its page, when on its way, is waited for (a while) too.

@@ -19,7 +19,7 @@ import { readThemePrefs } from "../app/prefs";
 import { cacheKeys, responseCache } from "../app/response-cache";
 import { setPushTapHandler, startPush } from "../app/push/start-push";
 import type { Route } from "../app/routes";
-import { screens } from "./screens";
+import { preloadFirstScreen, screens } from "./screens";
 import { OfflineNote } from "./OfflineNote";
 import { keepCheckingAccount } from "../app/reconnect";
 import { useLiveEvents } from "../app/live-events";
@@ -204,6 +204,7 @@ export function AppRoot() {
         });
       },
       reset: (route) => latest.current.navigator.reset(route),
+      prepare: (route) => preloadFirstScreen(route.name),
       startFeed: (token) => startFirstFeedPage(token),
     }).finally(() => {
       booting.current = false;

@@ -5,18 +5,20 @@ import type { WelcomeScreenProps } from "../signin/WelcomeScreen";
 import { SplashScreen } from "./SplashScreen";
 import { MainShell } from "./shell/MainShell";
 import { lazyPart, preloadLazyParts } from "../app/lazy-part";
+import { askForSignInMethodsEarly } from "../signin/sign-in-methods";
 
 // The shell on the home feed is the first screen of a signed-in start; every
 // other screen's code comes in its own file when it is first opened, or
 // earlier, quietly, once the first screen is drawn (`preloadLazyParts`).
 // Signed out, the welcome (or the waiting screen) is the first screen; its
-// file comes while the splash stays up, so a signed-in start does not carry it.
-// Once the welcome is drawn, the sign-in forms' files follow quietly.
+// file comes while the splash stays up (`preloadFirstScreen`), so a signed-in
+// start does not carry it. Only once the welcome is on the screen do the
+// sign-in forms' files follow, quietly.
 const welcome = lazyPart(
   () =>
     import("../signin/WelcomeScreen").then(({ WelcomeScreen }) => {
       return function Welcome(props: WelcomeScreenProps) {
-        useEffect(preloadLazyParts, []);
+        useEffect(() => afterFirstFrame(preloadLazyParts), []);
         return <WelcomeScreen {...props} />;
       };
     }),
@@ -40,6 +42,26 @@ const info = lazyPart(() => import("../settings/InfoPage").then((m) => m.InfoPag
 const privacy = lazyPart(() => import("../settings/PrivacyScreen").then((m) => m.PrivacyScreen));
 const notifications = lazyPart(() => import("../settings/NotificationsPage").then((m) => m.NotificationsPage));
 const settings = lazyPart(() => import("../settings/SettingsScreen").then((m) => m.SettingsScreen));
+
+/** Runs `then` once the frame now being made has been drawn; answers how to call it off. */
+function afterFirstFrame(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(then);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Fetches the code of a start's first screen (and what the welcome's first
+ * frame needs to know) while the splash still shows, as soon as the start
+ * knows which it is; the feed's shell is in the first download already.
+ */
+export function preloadFirstScreen(name: RouteName): void {
+  const part = name === "welcome" ? welcome : name === "pending" ? pending : null;
+  void part?.preload().catch(() => undefined);
+  // Which ways in the welcome offers is known by its first frame too.
+  if (name === "welcome") askForSignInMethodsEarly();
+}
 
 type SignInDone = (token: string, profile: Profile) => void | Promise<void>;
 

@@ -47,7 +47,7 @@ export function WelcomeScreen({ onDone, onDiscord, onEmail }: WelcomeScreenProps
   };
 
   return (
-    <div className="welcome stagger">
+    <div className="welcome stagger stagger--shown">
       <WelcomePicture />
       <h1 className="welcome__title type-display">A kinder social app</h1>
       <p className="welcome__text">Share little moments on paper, not noise. No drama — just kind people.</p>
