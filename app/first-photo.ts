@@ -70,19 +70,48 @@ export function useFirstPhotoDrawn(): boolean {
   return done;
 }
 
+/** The `elementtiming` name of the first photo, by which the browser tells when it painted it. */
+export const FIRST_PHOTO_TIMING = "first-photo";
+
+/** How long a browser that reports paints is given to report this one. */
+const PAINT_REPORT_MS = 1_000;
+
 /**
- * Marks the photo drawn once `image` has loaded (or failed): after its decode
- * and the frame that paints it (a task after the frame's callbacks runs once
- * it is drawn), so that it is on the screen, not only in memory.
+ * Settles once the browser has put the element named `timing` (its
+ * `elementtiming` attribute, set before it is drawn) on the screen: by its own
+ * report where it gives one (Element Timing), else after the next frame has
+ * been drawn. Either way no later than `PAINT_REPORT_MS` after the report
+ * could have come.
  */
-export function markDrawnWhenPainted(image: HTMLImageElement): void {
-  if (drawn) return;
-  const decoded = typeof image.decode === "function" ? image.decode().catch(() => undefined) : Promise.resolve();
-  void decoded.then(() => {
-    const afterPaint = () => setTimeout(firstPhotoDrawn, 0);
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterPaint);
-    else afterPaint();
+export function whenPainted(timing: string): Promise<void> {
+  const reports = typeof PerformanceObserver !== "undefined" && (PerformanceObserver.supportedEntryTypes ?? []).includes("element");
+  if (!reports) {
+    return new Promise((resolve) => {
+      const afterPaint = () => setTimeout(resolve, 0);
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(afterPaint);
+      else afterPaint();
+    });
+  }
+  return new Promise((resolve) => {
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === timing)) finish();
+    });
+    // Buffered: the paint may well have been reported before anyone asked.
+    observer.observe({ type: "element", buffered: true });
+    const timer = setTimeout(finish, PAINT_REPORT_MS);
   });
+}
+
+/** Marks the first photo drawn once the browser has painted it; a photo that failed has nothing to paint. */
+export function markDrawnWhenPainted(failed = false): void {
+  if (drawn) return;
+  if (failed) firstPhotoDrawn();
+  else void whenPainted(FIRST_PHOTO_TIMING).then(firstPhotoDrawn);
 }
 
 /** For tests: a fresh run, with nothing drawn yet. */

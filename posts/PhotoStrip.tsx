@@ -2,7 +2,7 @@ import { useState, type UIEvent } from "react";
 import type { PostImage } from "../api/records";
 import { Pressable } from "../look/controls/Pressable";
 import { srcSetOf } from "../api/photo-sources";
-import { markDrawnWhenPainted, useFirstPhotoDrawn } from "../app/first-photo";
+import { FIRST_PHOTO_TIMING, markDrawnWhenPainted, useFirstPhotoDrawn } from "../app/first-photo";
 import "./posts.css";
 
 export interface PhotoStripProps {
@@ -52,8 +52,10 @@ function StripPhoto({ image, eager, held }: { image: PostImage; eager: boolean; 
       loading={eager ? "eager" : "lazy"}
       fetchPriority={eager ? "high" : undefined}
       draggable={false}
-      onLoad={eager ? (e) => markDrawnWhenPainted(e.currentTarget) : undefined}
-      onError={eager ? (e) => markDrawnWhenPainted(e.currentTarget) : undefined}
+      onLoad={eager ? () => markDrawnWhenPainted() : undefined}
+      onError={eager ? () => markDrawnWhenPainted(true) : undefined}
+      // The browser's word on when this one was painted.
+      {...(eager ? { elementtiming: FIRST_PHOTO_TIMING } : {})}
     />
   );
 }

@@ -4,6 +4,7 @@ import type { RouteName, RouteOf } from "../app/routes";
 import type { WelcomeScreenProps } from "../signin/WelcomeScreen";
 import { SplashScreen } from "./SplashScreen";
 import { MainShell } from "./shell/MainShell";
+import { whenPainted } from "../app/first-photo";
 import { lazyPart, preloadLazyParts } from "../app/lazy-part";
 import { askForSignInMethodsEarly } from "../signin/sign-in-methods";
 
@@ -16,9 +17,9 @@ import { askForSignInMethodsEarly } from "../signin/sign-in-methods";
 // sign-in forms' files follow, quietly.
 const welcome = lazyPart(
   () =>
-    import("../signin/WelcomeScreen").then(({ WelcomeScreen }) => {
+    import("../signin/WelcomeScreen").then(({ WelcomeScreen, WELCOME_TIMING }) => {
       return function Welcome(props: WelcomeScreenProps) {
-        useEffect(() => afterFirstFrame(preloadLazyParts), []);
+        useEffect(() => void whenPainted(WELCOME_TIMING).then(preloadLazyParts), []);
         return <WelcomeScreen {...props} />;
       };
     }),
@@ -42,14 +43,6 @@ const info = lazyPart(() => import("../settings/InfoPage").then((m) => m.InfoPag
 const privacy = lazyPart(() => import("../settings/PrivacyScreen").then((m) => m.PrivacyScreen));
 const notifications = lazyPart(() => import("../settings/NotificationsPage").then((m) => m.NotificationsPage));
 const settings = lazyPart(() => import("../settings/SettingsScreen").then((m) => m.SettingsScreen));
-
-/** Runs `then` once the frame now being made has been drawn; answers how to call it off. */
-function afterFirstFrame(then: () => void): () => void {
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(then);
-  });
-  return () => cancelAnimationFrame(frame);
-}
 
 /**
  * Fetches the code of a start's first screen (and what the welcome's first

@@ -9,6 +9,9 @@ import { useSignInMethods } from "./sign-in-methods";
 import { WelcomePicture } from "./WelcomePicture";
 import "./signin.css";
 
+/** The `elementtiming` name of the welcome's largest text, by which the browser tells when the welcome is on the screen. */
+export const WELCOME_TIMING = "welcome";
+
 export interface WelcomeScreenProps {
   onDone(token: string, profile: Profile): void | Promise<void>;
   onDiscord(): void;
@@ -50,7 +53,7 @@ export function WelcomeScreen({ onDone, onDiscord, onEmail }: WelcomeScreenProps
     <div className="welcome stagger stagger--shown">
       <WelcomePicture />
       <h1 className="welcome__title type-display">A kinder social app</h1>
-      <p className="welcome__text">Share little moments on paper, not noise. No drama — just kind people.</p>
+      <p className="welcome__text" {...{ elementtiming: WELCOME_TIMING }}>Share little moments on paper, not noise. No drama — just kind people.</p>
       <div className="welcome__gap" />
       <div className="welcome__actions">
         {methods.includes("discord") && (
