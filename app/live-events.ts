@@ -6,6 +6,7 @@
  * and the screens keep their own checks.
  */
 import { useEffect } from "react";
+import { whenFirstPhotoDrawn } from "./first-photo";
 import type { Id } from "../api/records";
 import { liveEventsAddress, readLiveEvent } from "../api/live-events";
 import { LiveStreamUnavailableError, openLiveConnection, type LiveConnection } from "../shared/live-connection";
@@ -155,10 +156,17 @@ export function useLiveEvents(token: string | null, profileId: Id | string | nul
   useEffect(() => {
     // The stand-in profile of a start without a network has no id to name yet.
     if (!token || typeof profileId !== "number") return;
-    const events = startLiveEvents({ token, profileId });
-    current = events;
+    let events: LiveEvents | null = null;
+    let gone = false;
+    // A start's first photo comes first: the stream has nothing to tell before it is drawn.
+    void whenFirstPhotoDrawn().then(() => {
+      if (gone) return;
+      events = startLiveEvents({ token, profileId });
+      current = events;
+    });
     return () => {
-      events.stop();
+      gone = true;
+      events?.stop();
       if (current === events) current = null;
     };
   }, [token, profileId]);

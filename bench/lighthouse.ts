@@ -19,7 +19,7 @@
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type BrowserContext } from "@playwright/test";
 import lighthouse from "lighthouse";
@@ -153,6 +153,8 @@ if (!args.includes("--no-build")) {
 }
 
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+// Lighthouse works its simulated phone out from the main thread's real work: a busy machine reads slower.
+console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(", ")} on ${availableParallelism()} cores`);
 const { base, child } = await startBackend(join(root, "dist"));
 const profileDir = mkdtempSync(join(tmpdir(), "tavi-lighthouse-profile-"));
 let context: BrowserContext | null = null;

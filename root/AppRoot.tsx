@@ -11,6 +11,7 @@ import { applyProfile, SessionProvider, useAuth, useSession, type AuthState } fr
 import { BackHandlers } from "../shared/back-handlers";
 import { backend } from "../app/backend-client";
 import { firstRouteOf, runBoot } from "../app/boot";
+import { firstPhotoDrawn } from "../app/first-photo";
 import { startFirstFeedPage } from "../posts/first-feed";
 import { ComposerLayer } from "./ComposerLayer";
 import { holdLink, listenForOpenedLinks, routeAddress, routesOfAddress, takeHeldLink, type LinkRoute } from "../app/links";
@@ -204,7 +205,11 @@ export function AppRoot() {
         });
       },
       reset: (route) => latest.current.navigator.reset(route),
-      prepare: (route) => preloadFirstScreen(route.name),
+      prepare: (route) => {
+        preloadFirstScreen(route.name);
+        // A start on the welcome or the waiting screen has no photo to wait for.
+        if (route.name !== "main") firstPhotoDrawn();
+      },
       startFeed: (token) => startFirstFeedPage(token),
     }).finally(() => {
       booting.current = false;
