@@ -114,8 +114,7 @@ for (const mode of ["light", "dark"] as const) {
       await page.getByRole("button", { name: `Approve @${newcomer.handle}` }).click();
       await expect(page.getByText(`@${newcomer.handle} is in — welcome them!`)).toBeVisible();
 
-      // The waiting person asks again and is let in.
-      await theirPage.getByRole("button", { name: "Check again" }).click();
+      // The waiting person is let in by the live stream, without pressing anything.
       await expect(theirPage.getByRole("navigation", { name: "Tabs" })).toBeVisible({ timeout: 15_000 });
       await expect(theirPage.getByText(`You're in — welcome to Tavi, Newcomer ${mode}!`)).toBeVisible();
       // The feed comes with it, though its first page was asked for while the account still waited.
