@@ -181,6 +181,21 @@ describe("the live event stream", () => {
     await stream.next(isUnread(0));
   });
 
+  it.each([
+    { how: "is blocked by the person", leave: (s: TestServer, person: TestAccount, fan: TestAccount) => s.call("toggleBlock", { token: person.token, profileId: fan.id }) },
+    { how: "rests their account", leave: (s: TestServer, _person: TestAccount, fan: TestAccount) => s.call("deactivateAccount", { token: fan.token }) },
+    { how: "deletes their account", leave: (s: TestServer, _person: TestAccount, fan: TestAccount) => s.call("deleteAccountPermanently", { token: fan.token, confirmation: "DELETE" }) },
+  ])("takes an alert off the unread count when the one who made it $how", async ({ leave }) => {
+    const person = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const post = await server.postAs(person, "Something to like");
+    const stream = await liveStream(server, person);
+    await server.call("toggleLike", { token: fan.token, postId: post });
+    await stream.next(isUnread(2));
+    await leave(server, person, fan);
+    await stream.next(isUnread(1), stream.events.length);
+  });
+
   it("tells nobody of a write that was refused and rolled back", async () => {
     const reader = await server.createApprovedUser();
     const fan = await server.createApprovedUser();

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { isPostgres, isRowId, isUniqueViolation, queueLiveNotice, type Db } from "../db";
+import { isPostgres, isRowId, isUniqueViolation, queueAlertsOfActor, queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { RefusalError } from "../errors";
 import type { MediaStore } from "../media";
@@ -114,6 +114,8 @@ export async function removeAccount(
   options: { onlyPending?: boolean } = {},
 ): Promise<boolean> {
   const keys = await db.selectFrom("media_objects").select("media_key").where("owner_id", "=", accountId).execute();
+  // Its alerts to others go with it (cascade): their counts are told once the removal commits.
+  await queueAlertsOfActor(db, accountId);
   let removal = db.deleteFrom("accounts").where("id", "=", accountId);
   // Declining must not remove an account that an approval at the same moment let in.
   if (options.onlyPending) removal = removal.where("approval_status", "=", "pending");

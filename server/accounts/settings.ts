@@ -1,4 +1,4 @@
-import { queueLiveNotice, type Db } from "../db";
+import { queueAlertsOfActor, queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import { endAllSessions } from "./sessions";
 
@@ -91,6 +91,7 @@ export async function deactivate(db: Db, accountId: number, until: Date, now: Da
     .where("id", "=", accountId)
     .execute();
   queueLiveNotice(db, { kind: "author-changed", authorId: accountId, widened: false });
+  await queueAlertsOfActor(db, accountId);
   await endAllSessions(db, accountId);
 }
 

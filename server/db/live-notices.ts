@@ -69,6 +69,16 @@ export function takeOutbox(trx: Db): LiveNotice[] {
   return outbox?.notices ?? [];
 }
 
+/**
+ * The account's alerts to others stop or start showing (it rests, comes
+ * back or goes): their unread counts change. Asked before the change, while
+ * the alerts are still there to be found.
+ */
+export async function queueAlertsOfActor(db: Db, actorId: number): Promise<void> {
+  const rows = await db.selectFrom("notifications").select("recipient_id").distinct().where("actor_id", "=", actorId).where("is_read", "=", 0).execute();
+  for (const row of rows) queueLiveNotice(db, { kind: "alerts", accountId: row.recipient_id });
+}
+
 /** Where notices queued on the root database go at once. */
 export function setLiveSink(db: Db, sink: (notices: LiveNotice[]) => void): void {
   sinks.set(db, sink);

@@ -440,6 +440,8 @@ export class LiveHub {
           break;
         case "recount":
           for (const accountId of notice.accountIds) {
+            // A block also hides the other's alerts.
+            if (this.byAccount.has(accountId)) alerts.add(accountId);
             for (const stream of this.byAccount.get(accountId) ?? []) {
               recount.add(stream);
               // Follows and blocks change whose stories the tray shows too.
