@@ -98,8 +98,14 @@ for (const mode of ["light", "dark"] as const) {
       await expectNoSeriousA11yViolations(theirPage, `waiting screen with Check again, ${mode}`);
       await shot(theirPage, `${mode}-pending`);
 
-      await comeBack(page);
-      await expect(page.getByRole("button", { name: `Settings, ${waitingBefore + 1} waiting for you` })).toBeVisible({ timeout: 15_000 });
+      // Other journeys' sign-ups come and go meanwhile (the database is shared): the gear counts what waits
+      // when it looks, the newcomer among it, so it is compared with the backend's count of that moment.
+      await expect(async () => {
+        await comeBack(page);
+        const now = await callAction("getAdminCounts", { token: founder.token });
+        expect(now.pendingApprovals + now.openReports).toBeGreaterThanOrEqual(waitingBefore + 1);
+        await expect(page.getByRole("button", { name: `Settings, ${now.pendingApprovals + now.openReports} waiting for you` })).toBeVisible({ timeout: 2_000 });
+      }).toPass({ timeout: 15_000 });
       await shot(page, `${mode}-gear-count`);
       await expect(page.getByTestId("unread-badge")).toBeVisible();
       await tab(page, "Alerts").click();
