@@ -7,7 +7,7 @@ const notice = (id: string): StampedNotice => ({ id, notice: { kind: "approved",
 
 describe("the ring of recent notices", () => {
   it("gives what came after a position, up to the point worked through", () => {
-    let now = 0;
+    const now = 0;
     const ring = new NoticeRing("0a0b0c0d", 300_000, 100, () => now);
     const start = ring.head;
     ring.add([notice("x-1"), notice("x-2"), notice("x-3")]);
