@@ -67,13 +67,15 @@ async function photo(seed: number): Promise<{ dataBase64: string; mimeType: stri
 }
 
 /**
- * A cold start of the phone app signed in as the account, in a fresh browser
+ * Writes the account's newest post (`post` answers its text) and makes a cold
+ * start of the phone app signed in as the account, in a fresh browser
  * (nothing cached). The feed is everyone's: when another journey's post has
- * just come out on top, the start is made again, so the first post is the
+ * come out on top meanwhile, both are made again, so the first post is the
  * account's own.
  */
-async function coldStartOnOwnPost(browser: Browser, account: JourneyAccount, newest: string): Promise<{ page: Page; failures: string[] }> {
+async function coldStartOnOwnPost(browser: Browser, account: JourneyAccount, post: () => Promise<string>): Promise<{ page: Page; failures: string[] }> {
   for (let attempt = 0; ; attempt++) {
+    const newest = await post();
     const context = await browser.newContext();
     const page = await context.newPage();
     const failures = watchErrors(page);
@@ -82,7 +84,7 @@ async function coldStartOnOwnPost(browser: Browser, account: JourneyAccount, new
     await page.goto("/");
     const first = page.locator("[data-post-id]").first();
     await expect(first).toBeVisible({ timeout: 15_000 });
-    if ((await first.textContent())?.includes(newest) || attempt === 2) return { page, failures };
+    if ((await first.textContent())?.includes(newest) || attempt === 7) return { page, failures };
     await context.close();
   }
 }
@@ -91,18 +93,23 @@ test("a signed-in start asks for the first post's first photo during the splash,
   const word = rareWord();
   const friend = await approvedAccount({ displayName: "Pia Strand" });
   // Three posts with photos, the newest with two: its second photo waits too.
-  for (const [i, count] of [1, 1, 2].entries()) {
-    const photos = await Promise.all(Array.from({ length: count }, (_, n) => photo(i * 3 + n + 1)));
-    const answer = await callAction("createPost", { token: friend.token, text: `Harbour light ${i} ${word}`, photos });
+  const post = async (text: string, photos: number, seed: number) => {
+    const uploads = await Promise.all(Array.from({ length: photos }, (_, n) => photo(seed + n)));
+    const answer = await callAction("createPost", { token: friend.token, text, photos: uploads });
     if (answer.status !== "ok") throw new Error(answer.message);
-  }
+    return text;
+  };
+  await post(`Harbour light 0 ${word}`, 1, 1);
+  await post(`Harbour light 1 ${word}`, 1, 2);
+  let tries = 0;
+  const newest = () => post(`Harbour light 2 ${word}, take ${++tries}`, 2, 3);
   const story = await callAction("createStory", { token: friend.token, photo: await photo(9), visibility: "everyone" });
   if (story.status !== "ok") throw new Error(story.message);
   const { stories } = await callAction("listStories", { token: friend.token });
   const storyPhoto = stories.find((one) => one.id === story.id)?.imageUrl;
   expect(storyPhoto).toBeTruthy();
 
-  const { page, failures } = await coldStartOnOwnPost(browser, friend, `Harbour light 2 ${word}`);
+  const { page, failures } = await coldStartOnOwnPost(browser, friend, newest);
   const firstPhoto = page.locator("[data-post-id]").first().locator("img.photo-strip-img").first();
   await expect(firstPhoto).toBeVisible();
   // The rest comes once the first photo is drawn: the newest post's second photo and the next post's.
