@@ -70,10 +70,11 @@ async function main(): Promise<number> {
   steps.push(["build", ["npm", "run", "build"], {}]);
   steps.push(["journeys", ["npx", "playwright", "test"], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" }]);
   if (databaseUrl) {
-    // Sign-in and posting again, through two backend processes on one PostgreSQL that take requests in turn.
+    // Sign-in, posting and live updates again, through two backend processes on one PostgreSQL that take
+    // requests in turn (a like through one reaches the stream the other holds).
     steps.push([
       "journeys on two backend processes (PostgreSQL)",
-      ["npx", "playwright", "test", "e2e/signin.e2e.ts", "e2e/posts.e2e.ts"],
+      ["npx", "playwright", "test", "e2e/signin.e2e.ts", "e2e/posts.e2e.ts", "e2e/live-updates.e2e.ts"],
       { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1", TAVI_E2E_BACKENDS: "2" },
     ]);
   }
