@@ -141,39 +141,41 @@ test.describe("the phone app, live", () => {
 });
 
 test.describe("the web space client, live", () => {
-  test("its Alerts badge and new-posts pill follow the stream", async ({ page }) => {
-    const errors = watchErrors(page);
-    const sol = await approvedAccount({ displayName: "Sol Space" });
-    const kit = await approvedAccount({ displayName: "Kit Space" });
-    const author = await approvedAccount({ displayName: "Ada Space" });
-    await follow(sol, author);
-    const postId = await postByApi(sol, `Space notes ${sol.handle}`);
-    await callAction("markNotificationsRead", { token: sol.token });
-    const opened = streamOpened(page);
-    const frame = await openAs(page, sol);
-    await expect(frame.getByText(`Space notes ${sol.handle}`)).toBeVisible({ timeout: 15_000 });
-    await expect(frame.getByRole("status", { name: "Opening Tavi" })).toHaveCount(0);
-    await opened;
-    const alerts = frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: /^Alerts/ });
-    await expect(alerts).toHaveAccessibleName("Alerts");
+  for (const mode of ["light", "dark"] as const) {
+    test(`its Alerts badge and new-posts pill follow the stream (${mode})`, async ({ page }) => {
+      const errors = watchErrors(page);
+      const sol = await approvedAccount({ displayName: "Sol Space" });
+      const kit = await approvedAccount({ displayName: "Kit Space" });
+      const author = await approvedAccount({ displayName: "Ada Space" });
+      await follow(sol, author);
+      const postId = await postByApi(sol, `Space notes ${sol.handle}`);
+      await callAction("markNotificationsRead", { token: sol.token });
+      const opened = streamOpened(page);
+      const frame = await openAs(page, sol, mode);
+      await expect(frame.getByText(`Space notes ${sol.handle}`)).toBeVisible({ timeout: 15_000 });
+      await expect(frame.getByRole("status", { name: "Opening Tavi" })).toHaveCount(0);
+      await opened;
+      const alerts = frame.getByRole("navigation", { name: "Primary navigation" }).getByRole("button", { name: /^Alerts/ });
+      await expect(alerts).toHaveAccessibleName("Alerts");
 
-    await callAction("toggleLike", { token: kit.token, postId });
-    await expect(alerts).toHaveAccessibleName("Alerts, 1 unread", LIVE);
+      await callAction("toggleLike", { token: kit.token, postId });
+      await expect(alerts).toHaveAccessibleName("Alerts, 1 unread", LIVE);
 
-    const fresh = `Space rolls ${author.handle}`;
-    await postByApi(author, fresh);
-    const spacePill = frame.getByRole("button", { name: /^\d+\+? new posts?$/ });
-    await expect(spacePill).toBeVisible(LIVE);
-    await expect(frame.getByText(fresh)).toHaveCount(0);
-    expect((await settledBox(spacePill))?.height).toBeGreaterThanOrEqual(44);
-    await frameShot(page, "live-new-posts-pill");
-    await check(page, "space feed with the badge and the new posts pill");
+      const fresh = `Space rolls ${author.handle}`;
+      await postByApi(author, fresh);
+      const spacePill = frame.getByRole("button", { name: /^\d+\+? new posts?$/ });
+      await expect(spacePill).toBeVisible(LIVE);
+      await expect(frame.getByText(fresh)).toHaveCount(0);
+      expect((await settledBox(spacePill))?.height).toBeGreaterThanOrEqual(44);
+      await frameShot(page, `live-${mode}-new-posts-pill`);
+      await check(page, `space feed with the badge and the new posts pill, ${mode}`);
 
-    await spacePill.click();
-    await expect(frame.getByText(fresh)).toBeVisible({ timeout: 15_000 });
-    await expect(spacePill).toHaveCount(0);
-    expect(errors).toEqual([]);
-  });
+      await spacePill.click();
+      await expect(frame.getByText(fresh)).toBeVisible({ timeout: 15_000 });
+      await expect(spacePill).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe("the web space client behind the host's credential gate", () => {
