@@ -309,7 +309,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       reply.header("cache-control", "no-store");
       if (data instanceof AnswerText) {
         reply.type("application/json; charset=utf-8");
-        return data.text;
+        return data.body;
       }
       if (data instanceof EncodedAnswer) {
         // Sent as the text it was kept as; its compressed forms are kept with it.

@@ -1,13 +1,19 @@
 /**
- * Values already written as JSON text (kept posts, put together per viewer
- * from their finished parts), and the one writer that sends them on as they
- * are. Anything else that writes such a value with JSON.stringify still gets
- * it right, only more slowly: it is read back first.
+ * Values already written as JSON (kept posts, put together per viewer from
+ * their finished parts), and the one writer that sends them on as they are.
+ * They are kept as UTF-8 bytes: an answer made of them is copied into one
+ * buffer, never encoded again. Anything else that writes such a value with
+ * JSON.stringify still gets it right, only more slowly: it is read back first.
  */
 import type { Post } from "../api/records";
 
 export class JsonText<T> {
-  constructor(readonly text: string) {}
+  /** The value's JSON, in pieces to be sent one after the other. */
+  constructor(readonly parts: readonly Buffer[]) {}
+
+  get text(): string {
+    return Buffer.concat(this.parts).toString("utf8");
+  }
 
   toJSON(): T {
     return JSON.parse(this.text) as T;
@@ -36,42 +42,60 @@ function isPlain(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+const COMMA = Buffer.from(",");
+const NULL = Buffer.from("null");
+
+function skipped(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
+}
+
 /**
- * The JSON text of `value`, as JSON.stringify writes it, with every JsonText
- * inside sent as its own text. Only plain objects and arrays are walked;
- * anything else (and every value below a plain one that holds no JsonText)
- * is written by JSON.stringify itself.
+ * Appends the JSON of `value` to `out`, as JSON.stringify writes it, with
+ * every JsonText inside sent as its own bytes. Only plain objects and arrays
+ * are walked; anything else is written by JSON.stringify itself.
  */
-export function encodeJson(value: unknown): string {
-  if (value instanceof JsonText) return value.text;
-  if (Array.isArray(value)) {
-    let out = "[";
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ",";
-      const item: unknown = value[i];
-      out += item === undefined || typeof item === "function" || typeof item === "symbol" ? "null" : encodeJson(item);
-    }
-    return out + "]";
-  }
-  if (typeof value === "object" && value !== null && isPlain(value) && !("toJSON" in value)) {
-    let out = "{";
+function encodeInto(value: unknown, out: Buffer[]): void {
+  if (value instanceof JsonText) {
+    for (const part of value.parts) out.push(part);
+  } else if (Array.isArray(value)) {
+    out.push(Buffer.from("["));
+    value.forEach((item: unknown, i) => {
+      if (i > 0) out.push(COMMA);
+      if (skipped(item)) out.push(NULL);
+      else encodeInto(item, out);
+    });
+    out.push(Buffer.from("]"));
+  } else if (typeof value === "object" && value !== null && isPlain(value) && !("toJSON" in value)) {
     let first = true;
+    out.push(Buffer.from("{"));
     for (const [key, item] of Object.entries(value)) {
-      if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
-      out += `${first ? "" : ","}${JSON.stringify(key)}:${encodeJson(item)}`;
+      if (skipped(item)) continue;
+      out.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(key)}:`));
+      encodeInto(item, out);
       first = false;
     }
-    return out + "}";
+    out.push(Buffer.from("}"));
+  } else {
+    out.push(Buffer.from(JSON.stringify(value) ?? "null"));
   }
-  return JSON.stringify(value) ?? "null";
+}
+
+/** The JSON of `value` with its JsonTexts as written, as one buffer. */
+export function encodeJson(value: unknown): Buffer {
+  const out: Buffer[] = [];
+  encodeInto(value, out);
+  return Buffer.concat(out);
 }
 
 /** A whole answer already written: `{"data": …}` as it goes out. */
 export class AnswerText {
-  constructor(readonly text: string) {}
+  constructor(readonly body: Buffer) {}
 }
 
-/** The answer text of a call's result, its posts sent as written. */
+/** The answer of a call's result, its posts sent as written. */
 export function answerText(result: unknown): AnswerText {
-  return new AnswerText(`{"data":${encodeJson(result)}}`);
+  const out: Buffer[] = [Buffer.from('{"data":')];
+  encodeInto(result, out);
+  out.push(Buffer.from("}"));
+  return new AnswerText(Buffer.concat(out));
 }

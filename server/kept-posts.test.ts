@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPage } from "../api/operations";
 import type { Post } from "../api/records";
 import { KeptPosts, keptPostBytes, type KeptAuthor, type KeptPost } from "./domain/kept-posts";
+import { ownedBuffer } from "./heap-size";
 import { samplePhoto } from "./testing/samples";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
@@ -213,23 +214,24 @@ describe("kept posts and the clock", () => {
 });
 
 describe("the kept posts' own bounds", () => {
-  const author = (id: number, n: number): KeptAuthor => ({
+  const author = (id: number, n: number, at: number): KeptAuthor => ({
     id,
-    seen: `{"id":${id},"handle":"person_${n}","displayName":"Person ${n}","bio":null}`,
+    at,
+    length: 20,
     followed: n % 2 === 0 ? `{"id":${id},"handle":"person_${n}","displayName":"Person ${n}","bio":"Walks ${n}"}` : null,
     own: `{"id":${id},"handle":"person_${n}","displayName":"Person ${n}","bio":"Walks ${n}","language":"en"}`,
   });
-  const post = (n: number, words: number, comments: number): KeptPost => ({
-    id: n,
-    stamp: `${n}|`,
-    head: `{"id":${n},"slug":"post-${n}","author":`,
-    author: author(n % 500, n),
-    body: `,"text":${JSON.stringify(`Post ${n} `.repeat(words))},"images":[],"likeCount":${n % 7}`,
-    comments: Array.from({ length: comments }, (_, k) => ({
-      head: `{"id":${n * 10 + k},"parentCommentId":null,"text":"Comment ${n} ${k}","author":`,
-      author: author(k + 1, n + k),
-    })),
-  });
+  const post = (n: number, words: number, comments: number): KeptPost => {
+    const front = `{"id":${n},"slug":"post-${n}","author":{"id":${n % 500},"handle":"person_${n}"},"text":${JSON.stringify(`Post ${n} `.repeat(words))}`;
+    const list = Array.from({ length: comments }, (_, k) => `{"id":${n * 10 + k},"text":"Comment ${n} ${k}","author":{"id":${k + 1}}}`).join(",");
+    return {
+      id: n,
+      stamp: `${n}|`,
+      bytes: ownedBuffer(Buffer.from(front + list)),
+      split: front.length,
+      authors: [author(n % 500, n, 30), ...Array.from({ length: comments }, (_, k) => author(k + 1, n + k, front.length + 40 * k))],
+    };
+  };
 
   it("give back only a copy made under the same stamp, and drop the other", () => {
     const kept = new KeptPosts({ maxBytes: 1_000_000 });
@@ -260,7 +262,8 @@ describe("the kept posts' own bounds", () => {
     const collect = runInNewContext("gc") as () => void;
     const held = () => {
       for (let n = 0; n < 3; n++) collect();
-      return process.memoryUsage().heapUsed;
+      const usage = process.memoryUsage();
+      return usage.heapUsed + usage.external;
     };
     const MB = 1024 * 1024;
 

@@ -14,7 +14,7 @@ import { storeNotification, type StoredNotification } from "../domain/notificati
 import type { AnyHandler } from "./define";
 import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
 import type { KeptPosts } from "../domain/kept-posts";
-import { answerText, encodeJson } from "../json-text";
+import { answerText } from "../json-text";
 
 export interface ActionRuntime {
   db: Db;
@@ -208,7 +208,7 @@ async function keptOrMade(
     answers.cache.spanFor(runtime.db, mark, nowIso),
     runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta),
   ]);
-  const answer = new EncodedAnswer(`{"data":${encodeJson(result)}}`);
+  const answer = new EncodedAnswer(answerText(result).body.toString("utf8"));
   if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
   return answer;
 }

@@ -16,35 +16,36 @@
  * What the kept posts take of the heap is counted as V8 lays it out
  * (heap-size), and the least recently used go once the setting is reached.
  */
-import { builtStringBytes, MAP_SLOT_BYTES, objectBytes } from "../heap-size";
+import { bufferBytes, builtStringBytes, MAP_SLOT_BYTES, objectBytes, ownedBuffer } from "../heap-size";
 
-/** The forms an author (of a post or a comment) is shown in, each a finished `Profile` text. */
+/**
+ * An author (of the post or of a comment) shown in the post's bytes in the
+ * form anyone is shown, at [at, at + length), with the other forms a reader
+ * may be shown instead.
+ */
 export interface KeptAuthor {
   id: number;
-  /** As anyone is shown it: a private account without its bio. */
-  seen: string;
-  /** A private account with its bio, for its approved followers; null for a public one (`seen` has the bio). */
+  at: number;
+  length: number;
+  /** A private account with its bio, for its approved followers; null for a public one (anyone sees its bio). */
   followed: string | null;
   /** As its owner is shown it, with the fields only they read. */
   own: string;
-}
-
-export interface KeptComment {
-  /** `{"id":…,"parentCommentId":…,"text":…,"createdAt":…,"author":` */
-  head: string;
-  author: KeptAuthor;
 }
 
 export interface KeptPost {
   id: number;
   /** Revision, left-out accounts (and a viewer's blocks for a copy of their own): what it was made under. */
   stamp: string;
-  /** `{"id":…,"slug":…,"author":` */
-  head: string;
-  author: KeptAuthor;
-  /** `,"text":…` to the counts, up to where the viewer's flags go. */
-  body: string;
-  comments: readonly KeptComment[];
+  /**
+   * The post's JSON as UTF-8 without the reader's flags: up to `split` the
+   * post to its counts (`{"id":…,"author":{…},…,"repostCount":…`), then
+   * the inside of its newest comments' list (`{…},{…}`).
+   */
+  bytes: Buffer;
+  split: number;
+  /** Every author shown in it, in the order they stand. */
+  authors: readonly KeptAuthor[];
 }
 
 /** What a reader adds to a kept post. */
@@ -57,30 +58,77 @@ export interface ReaderFlags {
   followed: ReadonlySet<number>;
 }
 
-function formFor(author: KeptAuthor, flags: ReaderFlags): string {
+/** The reader's flags and the comments' opening, for each of the eight ways the flags fall. */
+const FLAG_TEXTS = Array.from({ length: 8 }, (_, n) =>
+  Buffer.from(`,"viewerLiked":${(n & 4) !== 0},"viewerBookmarked":${(n & 2) !== 0},"viewerReposted":${(n & 1) !== 0},"comments":[`),
+);
+const CLOSE = Buffer.from("]}");
+
+/** The form `author` is shown to this reader in, when it is not the one anyone is shown. */
+function otherForm(author: KeptAuthor, flags: ReaderFlags): string | null {
   if (author.id === flags.viewerId) return author.own;
-  return author.followed !== null && flags.followed.has(author.id) ? author.followed : author.seen;
+  return author.followed !== null && flags.followed.has(author.id) ? author.followed : null;
 }
 
-/** The post as one reader receives it. */
-export function postTextFor(post: KeptPost, flags: ReaderFlags): string {
-  let comments = "";
-  for (const [n, comment] of post.comments.entries()) {
-    comments += `${n === 0 ? "" : ","}${comment.head}${formFor(comment.author, flags)}}`;
+/** Appends the post's bytes in [from, to), with the authors standing there in the form this reader is shown. */
+function pushRange(out: Buffer[], post: KeptPost, from: number, to: number, flags: ReaderFlags): void {
+  let at = from;
+  for (const author of post.authors) {
+    if (author.at < from || author.at >= to) continue;
+    const form = otherForm(author, flags);
+    if (form === null) continue;
+    out.push(post.bytes.subarray(at, author.at), Buffer.from(form));
+    at = author.at + author.length;
   }
-  return (
-    `${post.head}${formFor(post.author, flags)}${post.body}` +
-    `,"viewerLiked":${flags.liked},"viewerBookmarked":${flags.bookmarked},"viewerReposted":${flags.reposted},"comments":[${comments}]}`
-  );
+  out.push(post.bytes.subarray(at, to));
+}
+
+/** The post as one reader receives it, as pieces to be sent one after the other. */
+export function postPartsFor(post: KeptPost, flags: ReaderFlags): Buffer[] {
+  const out: Buffer[] = [];
+  pushRange(out, post, 0, post.split, flags);
+  out.push(FLAG_TEXTS[(flags.liked ? 4 : 0) + (flags.bookmarked ? 2 : 0) + (flags.reposted ? 1 : 0)]!);
+  pushRange(out, post, post.split, post.bytes.length, flags);
+  out.push(CLOSE);
+  return out;
 }
 
 /** The post's private author and commenters other than `viewerId`: whether the reader follows them decides their form. */
 export function privateAuthors(post: KeptPost, viewerId: number): number[] {
-  return [post.author, ...post.comments.map((c) => c.author)].filter((a) => a.followed !== null && a.id !== viewerId).map((a) => a.id);
+  return post.authors.filter((a) => a.followed !== null && a.id !== viewerId).map((a) => a.id);
+}
+
+/**
+ * A kept post from its JSON up to the flags (`front`) and its comments'
+ * (`comments`), and where each author's form anyone is shown stands in them
+ * (as offsets into the texts). The bytes get a memory of their own: a small
+ * buffer is otherwise a slice of a shared pool, which it would keep alive.
+ */
+export function keptPostFrom(
+  id: number,
+  stamp: string,
+  front: string,
+  comments: string,
+  authors: readonly (Omit<KeptAuthor, "at" | "length"> & { inComments: boolean; at: number; length: number })[],
+): KeptPost {
+  const split = Buffer.byteLength(front);
+  const bytes = ownedBuffer(Buffer.from(front + comments));
+  const byteAt = (text: string, at: number) => Buffer.byteLength(text.slice(0, at));
+  return {
+    id,
+    stamp,
+    bytes,
+    split,
+    authors: authors.map(({ inComments, at, length, ...author }) => {
+      const text = inComments ? comments : front;
+      const start = byteAt(text, at) + (inComments ? split : 0);
+      return { ...author, at: start, length: Buffer.byteLength(text.slice(at, at + length)) };
+    }),
+  };
 }
 
 function authorBytes(author: KeptAuthor): number {
-  return objectBytes(4) + builtStringBytes(author.seen) + builtStringBytes(author.own) + (author.followed === null ? 0 : builtStringBytes(author.followed));
+  return objectBytes(5) + builtStringBytes(author.own) + (author.followed === null ? 0 : builtStringBytes(author.followed));
 }
 
 /** An array of `length` items: its own object (with a length) and the store of its items. */
@@ -88,11 +136,11 @@ function arrayBytes(length: number): number {
   return objectBytes(1) + objectBytes(length) - 8;
 }
 
-/** The heap a kept post takes: its slot and entry in the map, its object, its texts, its comments and their list. */
+/** The heap a kept post takes: its slot and entry in the map, its object, its bytes, its authors and their list. */
 export function keptPostBytes(key: string, post: KeptPost): number {
-  let bytes = MAP_SLOT_BYTES + builtStringBytes(key) + objectBytes(2) + objectBytes(6) + builtStringBytes(post.stamp) + builtStringBytes(post.head);
-  bytes += builtStringBytes(post.body) + authorBytes(post.author) + arrayBytes(post.comments.length);
-  for (const comment of post.comments) bytes += objectBytes(2) + builtStringBytes(comment.head) + authorBytes(comment.author);
+  let bytes = MAP_SLOT_BYTES + builtStringBytes(key) + objectBytes(2) + objectBytes(5) + builtStringBytes(post.stamp);
+  bytes += bufferBytes(post.bytes) + arrayBytes(post.authors.length);
+  for (const author of post.authors) bytes += authorBytes(author);
   return bytes;
 }
 

@@ -21,7 +21,7 @@ import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
 import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
 import { JsonText, type PostText } from "../json-text";
-import { postTextFor, privateAuthors, type KeptAuthor, type KeptComment, type KeptPost } from "./kept-posts";
+import { keptPostFrom, postPartsFor, privateAuthors, type KeptPost } from "./kept-posts";
 import { blockPartners, unseenAccounts } from "./post-counts";
 import { profileOf } from "../accounts/profile";
 
@@ -337,18 +337,23 @@ function stampOf(revision: unknown, unseen: string, partners: string | null): st
   return partners === null ? `${String(revision)}|${unseen}` : `${String(revision)}|${unseen}|${partners}`;
 }
 
-function keptAuthorOf(scope: Scope, packed: unknown): KeptAuthor {
-  const row = profileRowFromPacked(packed);
-  return {
-    id: row.id,
-    seen: JSON.stringify(profileOf(row, null, scope.media)),
-    followed: row.is_private === 1 ? JSON.stringify(profileOf(row, null, scope.media, { approvedFollower: true })) : null,
-    own: JSON.stringify(profileOf(row, row.id, scope.media)),
-  };
-}
-
 /** The finished pieces of a post, written in the order of the `Post` record's fields. */
 function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean): KeptPost {
+  const authors: Parameters<typeof keptPostFrom>[4][number][] = [];
+  /** The author's form anyone is shown, noting where it stands in the text it is put at the end of. */
+  const place = (packed: unknown, inComments: boolean, before: string): string => {
+    const account = profileRowFromPacked(packed);
+    const seen = JSON.stringify(profileOf(account, null, scope.media));
+    authors.push({
+      id: account.id,
+      inComments,
+      at: before.length,
+      length: seen.length,
+      followed: account.is_private === 1 ? JSON.stringify(profileOf(account, null, scope.media, { approvedFollower: true })) : null,
+      own: JSON.stringify(profileOf(account, account.id, scope.media)),
+    });
+    return seen;
+  };
   const images = unpackList<PackedPhoto>(row.photos).map(([id, mediaKey, altText, width, height, variantWidths]) => ({
     id,
     url: scope.urlOf(mediaKey),
@@ -357,21 +362,20 @@ function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean): KeptPost {
     height,
     sources: photoSources(scope, { media_key: mediaKey, width, variant_widths: variantWidths }),
   }));
-  const comments: KeptComment[] = unpackList<PackedComment>(row.comments).map(([id, parentCommentId, text, createdAt, , packedAuthor]) => ({
-    head: `{"id":${JSON.stringify(id)},"parentCommentId":${JSON.stringify(parentCommentId)},"text":${JSON.stringify(text)},"createdAt":${JSON.stringify(createdAt)},"author":`,
-    author: keptAuthorOf(scope, packedAuthor),
-  }));
-  return {
-    id: row.id,
-    stamp: stampOf(row.revision, String(row.unseen ?? ""), forViewer ? String(row.partners ?? "") : null),
-    head: `{"id":${JSON.stringify(row.id)},"slug":${JSON.stringify(row.slug)},"author":`,
-    author: keptAuthorOf(scope, row.author),
-    body:
-      `,"text":${JSON.stringify(row.text)},"images":${JSON.stringify(images)},"createdAt":${JSON.stringify(row.created_at)}` +
-      `,"editedAt":${JSON.stringify(row.edited_at)},"likeCount":${readCount(row.like_count)},"commentCount":${readCount(row.comment_count)}` +
-      `,"repostCount":${readCount(row.repost_count)}`,
-    comments,
-  };
+  let front = `{"id":${JSON.stringify(row.id)},"slug":${JSON.stringify(row.slug)},"author":`;
+  front += place(row.author, false, front);
+  front +=
+    `,"text":${JSON.stringify(row.text)},"images":${JSON.stringify(images)},"createdAt":${JSON.stringify(row.created_at)}` +
+    `,"editedAt":${JSON.stringify(row.edited_at)},"likeCount":${readCount(row.like_count)},"commentCount":${readCount(row.comment_count)}` +
+    `,"repostCount":${readCount(row.repost_count)}`;
+  let comments = "";
+  for (const [n, [id, parentCommentId, text, createdAt, , packedAuthor]] of unpackList<PackedComment>(row.comments).entries()) {
+    comments +=
+      `${n === 0 ? "" : ","}{"id":${JSON.stringify(id)},"parentCommentId":${JSON.stringify(parentCommentId)},` +
+      `"text":${JSON.stringify(text)},"createdAt":${JSON.stringify(createdAt)},"author":`;
+    comments += `${place(packedAuthor, true, comments)}}`;
+  }
+  return keptPostFrom(row.id, stampOf(row.revision, String(row.unseen ?? ""), forViewer ? String(row.partners ?? "") : null), front, comments, authors);
 }
 
 /** Which of `accountIds` the viewer follows (approved follows). */
@@ -424,14 +428,14 @@ export async function postTextsOf(db: Db, scope: Scope, rows: readonly PageRow[]
     const post = posts.get(row.id);
     // A post removed between the page's statements is left out, as if the page had been read a moment later.
     if (!post) continue;
-    const text = postTextFor(post, {
+    const parts = postPartsFor(post, {
       viewerId: scope.viewerId,
       liked: readFlag(row.viewer_liked),
       bookmarked: readFlag(row.viewer_bookmarked),
       reposted: readFlag(row.viewer_reposted),
       followed,
     });
-    texts.push(new JsonText<Post>(text));
+    texts.push(new JsonText<Post>(parts));
   }
   return texts;
 }
