@@ -128,7 +128,7 @@ function row(name: string, f: LoadFigures): string {
 interface Backend {
   /** The backend as it is set up by default, with the fixed-body route. */
   base: string;
-  /** A second backend process on the same data that keeps no answers: every page worked out. */
+  /** A second backend process on the same data that keeps no posts: every page worked out. */
   workedOut: string;
   /** Where the fixed bodies' files go (fixed-n.json, answered at /bench-fixed/n). */
   fixedDir: string;
@@ -260,7 +260,7 @@ async function startBackend(options: Options, posts: number, postgres: BenchPost
       return base;
     };
     const base = await start(join(root, "bench", "backend-with-fixed.ts"), { TAVI_BENCH_FIXED_DIR: fixedDir }, true);
-    const workedOut = await start(join(root, "server", "main.ts"), { TAVI_ANSWER_CACHE_MB: "0" }, false);
+    const workedOut = await start(join(root, "server", "main.ts"), { TAVI_KEPT_POSTS_MB: "0" }, false);
     return { base, workedOut, fixedDir, dataEnv, seeded, stop };
   } catch (error) {
     await stop();

@@ -8,14 +8,13 @@ import { loggerOptions, requestLineLevel, TaviLogController } from "./logger";
 import { DiskFiles, MediaStore, registerMediaRoutes, S3Files } from "./media";
 import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, retrySafeMark, runAction, type ActionRuntime } from "./actions/endpoint";
-import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
 import { AnswerText } from "./json-text";
 import { KeptPosts } from "./domain/kept-posts";
 import type { PushSender } from "./push/delivery";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
 import { pathForLog, registerExportRoutes } from "./export/routes";
-import { keepCompressedCopies, registerCompression } from "./compression";
+import { registerCompression } from "./compression";
 import { startHousekeeping } from "./housekeeping";
 import { startWidthCopies } from "./width-copies-job";
 import { registerDiscordReturnPage } from "./oauth/discord-return";
@@ -35,12 +34,11 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
-  /** An already opened database (tests on PostgreSQL hand in their own schema); without a change mark no answer is kept. */
+  /** An already opened database (tests on PostgreSQL hand in their own schema). */
   database?: {
     db: Db;
     engine: Engine;
     close(): Promise<void>;
-    changeMark?: () => Promise<string>;
     poolState?: () => PoolState;
     notifyChannel?: NotifyChannel;
   };
@@ -67,8 +65,6 @@ export interface TaviApp {
   pushDelivery: PushDelivery | null;
   /** The operations this app serves (configured ones only). */
   handlers: ReadonlyMap<string, AnyHandler>;
-  /** The kept answers of the busiest reads, or null when none are kept. */
-  answerCache: AnswerCache | null;
   /** This process's live event streams. */
   live: LiveHub;
   /** This process's figures, as /metrics gives them. */
@@ -228,10 +224,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: options.push ?? pushDelivery,
     logError: (error, message) => app.log.error({ err: error }, message),
     keptPosts: config.keptPostsBytes > 0 ? new KeptPosts({ maxBytes: config.keptPostsBytes }) : null,
-    answers:
-      config.answerCacheBytes > 0 && opened.changeMark
-        ? { cache: new AnswerCache({ maxBytes: config.answerCacheBytes }), changeMark: opened.changeMark }
-        : null,
     live,
   };
 
@@ -311,12 +303,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         reply.type("application/json; charset=utf-8");
         return data.body;
       }
-      if (data instanceof EncodedAnswer) {
-        // Sent as the text it was kept as; its compressed forms are kept with it.
-        keepCompressedCopies(reply, data);
-        reply.type("application/json; charset=utf-8");
-        return data.text;
-      }
       return { data };
     });
   }
@@ -350,7 +336,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     media,
     pushDelivery,
     handlers: runtime.handlers,
-    answerCache: runtime.answers?.cache ?? null,
     live,
     metrics,
     keptPosts: runtime.keptPosts ?? null,

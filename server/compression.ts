@@ -27,19 +27,6 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
-/** Where an answer sent many times over keeps its compressed forms, made at most once per encoding. */
-export interface CompressedCopies {
-  copy(encoding: Encoding): Buffer | undefined;
-  keep(encoding: Encoding, compressed: Buffer): void;
-}
-
-const keptCopies = new WeakMap<FastifyReply, CompressedCopies>();
-
-/** This reply's body is always the same text: take its compressed form from `copies`, or make it and put it there. */
-export function keepCompressedCopies(reply: FastifyReply, copies: CompressedCopies): void {
-  keptCopies.set(reply, copies);
-}
-
 function addVary(reply: FastifyReply): void {
   const current = String(reply.getHeader("vary") ?? "");
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
@@ -60,17 +47,12 @@ export function registerCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
     if (!encoding) return payload;
-    const copies = keptCopies.get(reply);
-    let compressed = copies?.copy(encoding);
-    if (!compressed) {
-      const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
-      // A middle brotli quality: most of the saving at a small cost per answer.
-      compressed =
-        encoding === "br"
-          ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-          : await gzipAsync(bytes, { level: 6 });
-      copies?.keep(encoding, compressed);
-    }
+    const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
+    // A middle brotli quality: most of the saving at a small cost per answer.
+    const compressed =
+      encoding === "br"
+        ? await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : await gzipAsync(bytes, { level: 6 });
     reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
     return compressed;

@@ -44,7 +44,6 @@ export interface Config {
    */
   workers: number;
   /** Bytes of feed, profile and tag answers kept per process for the same viewer asking again; 0 keeps none. */
-  answerCacheBytes: number;
   /** Heap the kept posts of one process may take (0: none kept, every post made for each page). */
   keptPostsBytes: number;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
@@ -358,9 +357,6 @@ export function readConfig(env: Env = process.env): Config {
   const bodyMb = Number(text(env, "TAVI_MAX_BODY_MB") ?? "100");
   if (!Number.isFinite(bodyMb) || bodyMb <= 0) throw new Error("TAVI_MAX_BODY_MB must be a positive number.");
 
-  const answerCacheMb = Number(text(env, "TAVI_ANSWER_CACHE_MB") ?? "64");
-  if (!Number.isFinite(answerCacheMb) || answerCacheMb < 0) throw new Error("TAVI_ANSWER_CACHE_MB must be a number of megabytes, 0 or more.");
-
   const keptPostsMb = Number(text(env, "TAVI_KEPT_POSTS_MB") ?? "64");
   if (!Number.isFinite(keptPostsMb) || keptPostsMb < 0) throw new Error("TAVI_KEPT_POSTS_MB must be a number of megabytes, 0 or more.");
 
@@ -393,7 +389,6 @@ export function readConfig(env: Env = process.env): Config {
     rateLimits: (text(env, "TAVI_RATE_LIMITS") ?? "on").toLowerCase() !== "off",
     trustProxy: trustedProxies(env),
     bodyLimitBytes: Math.round(bodyMb * 1024 * 1024),
-    answerCacheBytes: Math.round(answerCacheMb * 1024 * 1024),
     keptPostsBytes: Math.round(keptPostsMb * 1024 * 1024),
     logLevel,
     staticDir: resolve(text(env, "TAVI_STATIC_DIR") ?? resolve(root, "dist")),
@@ -442,7 +437,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     workers: config.workers,
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy === false ? "off" : typeof config.trustProxy === "number" ? `${config.trustProxy} hop(s)` : config.trustProxy,
-    answerCacheMb: config.answerCacheBytes / (1024 * 1024),
     keptPostsMb: config.keptPostsBytes / (1024 * 1024),
     space: config.spaceEnabled ? "on" : "off",
     spaceAssertionKey: config.spaceAssertionKey === null ? "unset" : /^https?:/i.test(config.spaceAssertionKey) ? config.spaceAssertionKey : "a public key",

@@ -2,9 +2,9 @@
  * What kept things cost the process, as V8 lays them out in a 64-bit Node
  * (8-byte fields, no pointer compression): object headers and fields, string
  * headers and characters, Buffers and their backing stores, hash table slots.
- * The kept answers are bounded by these figures rather than by the length of
- * their text, which is a fraction of what they hold (bench/answer-cache-memory.ts
- * measures both). Where V8's layout varies, the larger case is counted.
+ * The kept posts are bounded by these figures rather than by the length of
+ * their text, which is a fraction of what they hold (the kept posts' tests
+ * measure both). Where V8's layout varies, the larger case is counted.
  */
 
 const WORD = 8;
@@ -18,20 +18,13 @@ export const MAP_SLOT_BYTES = 56;
 const BUFFER_OVERHEAD = 240;
 /** An object's map, properties and elements pointers. */
 const OBJECT_HEADER = 24;
-/**
- * A property of an object in dictionary mode (rows from the database
- * drivers): key, value and details, in a table kept at most half full.
- */
-const DICTIONARY_PROPERTY = 64;
-/** A number that is no small integer lives in a box of its own. */
-const HEAP_NUMBER = 16;
 
 function roundUp(bytes: number): number {
   return Math.ceil(bytes / WORD) * WORD;
 }
 
 /** Any character beyond Latin-1 makes V8 keep every character in two bytes. */
-// eslint-disable-next-line no-control-regex -- Latin-1 begins at NUL, which the cache's keys hold.
+// eslint-disable-next-line no-control-regex -- Latin-1 begins at NUL.
 const TWO_BYTE = /[^\u0000-\u00ff]/;
 
 /**
@@ -66,20 +59,4 @@ export function ownedBuffer(buffer: Buffer): Buffer {
   const own = Buffer.allocUnsafeSlow(buffer.byteLength);
   buffer.copy(own);
   return own;
-}
-
-function valueBytes(value: unknown): number {
-  if (typeof value === "string") return flatStringBytes(value);
-  if (typeof value === "number") return Number.isInteger(value) && Math.abs(value) < 2 ** 30 ? 0 : HEAP_NUMBER;
-  return 0;
-}
-
-/** A dictionary's own header, capacity fields and enumeration order, besides its entries (measured with the session rows). */
-const DICTIONARY_BASE = 512;
-
-/** A row as a database driver hands it over: a plain object of strings, numbers and nulls. */
-export function rowBytes(row: object): number {
-  let bytes = DICTIONARY_BASE;
-  for (const value of Object.values(row)) bytes += DICTIONARY_PROPERTY + valueBytes(value);
-  return bytes;
 }

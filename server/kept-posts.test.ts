@@ -21,13 +21,10 @@ let second: TestServer;
 let bare: TestServer;
 let founder: TestAccount;
 
-// Kept answers off, so every read below goes through the kept posts.
-const NO_ANSWERS = { TAVI_ANSWER_CACHE_MB: "0" };
-
 beforeAll(async () => {
-  first = await startTestServer({ env: NO_ANSWERS });
-  second = await startTestServer({ sameDataAs: first, clock: first.clock, env: NO_ANSWERS });
-  bare = await startTestServer({ sameDataAs: first, clock: first.clock, env: { ...NO_ANSWERS, TAVI_KEPT_POSTS_MB: "0" } });
+  first = await startTestServer();
+  second = await startTestServer({ sameDataAs: first, clock: first.clock });
+  bare = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_KEPT_POSTS_MB: "0" } });
   founder = await first.createFounder();
 });
 afterAll(async () => {

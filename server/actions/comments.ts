@@ -19,7 +19,7 @@ export const commentHandlers = [
     const postId = await findPostId(ctx.db, args.postId);
     if (postId === null) throw new NotFoundError(POST_NOT_FOUND);
     return listComments(ctx.db, scopeOf(ctx), postId, { limit: args.limit, cursor: args.cursor });
-  }, { keepsAnswer: true }),
+  }),
   defineHandler("deleteComment", async (ctx, args) => {
     await deleteComment(ctx.db, scopeOf(ctx), args.commentId);
     return { status: "ok" };

@@ -14,13 +14,6 @@ export interface HandlerOptions<N extends OperationName> {
    * connection, so work done inside it would hold up every other call, reads too.
    */
   slowWorkFirst?: boolean;
-  /**
-   * The answer may be kept and given again to the same viewer asking the same
-   * while the database is unchanged (see answer-cache). Only for reads whose
-   * answer follows from the viewer, the arguments, the stored rows and where
-   * the clock stands among accounts' breaks: nothing else of the moment.
-   */
-  keepsAnswer?: boolean;
   /** The answer holds posts already written (see json-text): it is sent as their text. */
   writesPosts?: boolean;
 }
@@ -45,7 +38,6 @@ export interface AnyHandler {
   options: {
     limits?: (args: unknown, meta: { address: string }) => RateLimitRule[];
     slowWorkFirst?: boolean;
-    keepsAnswer?: boolean;
     writesPosts?: boolean;
   };
 }

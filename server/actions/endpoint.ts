@@ -3,8 +3,7 @@ import type { Config } from "../config";
 import { databaseOutage, openOutbox, takeOutbox, type Clock, type Db, type LiveNotice } from "../db";
 import type { MediaStore } from "../media";
 import { ActionError, ForbiddenError, InvalidArgumentsError, NotApprovedError, RefusalError, UnauthenticatedError, UnknownActionError } from "../errors";
-import { findSession, readSessionRow, sessionIsSettled, settleSession } from "../accounts/sessions";
-import { hashToken } from "../accounts/secrets";
+import { findSession } from "../accounts/sessions";
 import { consumeRateLimits, settleRateLimits, type RateLimitRule } from "../accounts/rate-limit";
 import { describeArgumentIssue, unusableArgument } from "./arguments";
 import { knownTimeZone } from "../accounts/rules";
@@ -12,7 +11,6 @@ import type { ActionContext, Viewer } from "./context";
 import type { PushSender } from "../push/delivery";
 import { storeNotification, type StoredNotification } from "../domain/notifications";
 import type { AnyHandler } from "./define";
-import { AnswerCache, EncodedAnswer, within } from "./answer-cache";
 import type { KeptPosts } from "../domain/kept-posts";
 import { answerText } from "../json-text";
 
@@ -27,8 +25,6 @@ export interface ActionRuntime {
   logError(error: unknown, message: string): void;
   /** The process's kept posts (see kept-posts); absent, every post is made for each page. */
   keptPosts?: KeptPosts | null;
-  /** Kept answers and the database's change mark they depend on; absent, every answer is worked out. */
-  answers?: { cache: AnswerCache; changeMark(): Promise<string> } | null;
   /** Hands committed changes on to the live streams of every process; absent, nobody is told. */
   live?: { publish(notices: readonly LiveNotice[]): Promise<void> } | null;
 }
@@ -123,18 +119,14 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
 
   const now = runtime.clock.now();
   const callMeta: CallMeta = { ...meta, timeZone: meta.timeZone ?? knownTimeZone(body.timeZone) };
-  const answers = operation.kind === "read" && handler.options.keepsAnswer && !handler.options.limits ? (runtime.answers ?? null) : null;
   let viewer: Viewer | null = null;
   let args: unknown;
   let limits: RateLimitRule[] = [];
-  let mark: string | null = null;
   try {
-    // Read before anything the answer is made of, the token's session included.
-    if (answers) mark = await answers.changeMark();
     if (operation.access !== "public") {
       const token = rawArgs.token;
       const usable = typeof token === "string" && token.length > 0 && token.length <= 512;
-      const found = !usable ? null : answers && mark !== null ? await keptSession(runtime, answers.cache, mark, token, now) : await findSession(runtime.db, token, now);
+      const found = usable ? await findSession(runtime.db, token, now) : null;
       if (!found) {
         if (name in ANSWERS_STALE_TOKEN) return ANSWERS_STALE_TOKEN[name];
         throw new UnauthenticatedError(typeof token === "string" && token ? undefined : "Please log in to continue.");
@@ -162,55 +154,12 @@ export async function runAction(runtime: ActionRuntime, body: unknown, meta: Cal
     throw markRetrySafe(error, true);
   }
 
-  if (answers && viewer && mark !== null) return keptOrMade(runtime, answers, handler, args, viewer, meta, mark, now);
-
   const result = await runHandler(runtime, handler, operation.kind, operation.answersStatus, args, viewer, callMeta);
-  // Posts come already written: sent on as their text rather than read back and written again.
-  if (handler.options.writesPosts) return answerText(result);
   if (limits.some((rule) => rule.onSuccess) && isRecord(result) && result.status === "ok") {
     await settleRateLimits(runtime.db, limits, now).catch((error: unknown) => runtime.logError(error, "settling abuse limits failed"));
   }
-  return result;
-}
-
-/** The token's session, from the row kept under `mark` when it needs no write, else read (and kept). */
-async function keptSession(runtime: ActionRuntime, cache: AnswerCache, mark: string, token: string, now: Date): Promise<Viewer | null> {
-  const tokenHash = hashToken(token);
-  let row = cache.sessionRow(tokenHash, mark);
-  if (!row) {
-    row = await readSessionRow(runtime.db, tokenHash);
-    if (!row) return null;
-    if (sessionIsSettled(row, now)) cache.keepSessionRow(tokenHash, mark, row);
-  }
-  return settleSession(runtime.db, row, now);
-}
-
-/**
- * A read whose answer may be kept: given back as it was when it was made
- * under the same change mark and quiet span, else worked out, encoded once
- * and kept. A read that straddles a break's start or end is sent but not kept.
- */
-async function keptOrMade(
-  runtime: ActionRuntime,
-  answers: NonNullable<ActionRuntime["answers"]>,
-  handler: AnyHandler,
-  args: unknown,
-  viewer: Viewer,
-  meta: CallMeta,
-  mark: string,
-  now: Date,
-): Promise<EncodedAnswer> {
-  const key = AnswerCache.keyOf(viewer.account.id, handler.name, args);
-  const nowIso = now.toISOString();
-  const kept = answers.cache.get(key, mark, nowIso);
-  if (kept) return kept;
-  const [span, result] = await Promise.all([
-    answers.cache.spanFor(runtime.db, mark, nowIso),
-    runHandler(runtime, handler, "read", operations[handler.name].answersStatus, args, viewer, meta),
-  ]);
-  const answer = new EncodedAnswer(answerText(result).body.toString("utf8"));
-  if (within(span, runtime.clock.now().toISOString())) answers.cache.put(key, mark, span, answer);
-  return answer;
+  // Posts come already written: sent on as their bytes rather than read back and written again.
+  return handler.options.writesPosts ? answerText(result) : result;
 }
 
 async function runHandler(

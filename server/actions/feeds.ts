@@ -5,12 +5,8 @@ import { searchPostsText } from "../domain/search";
 import { defineHandler } from "./define";
 import { scopeOf } from "./posts";
 
-/**
- * Pages are asked for again and again unchanged: their answers are kept while
- * the database is (see answer-cache). Their posts come already written (see
- * kept-posts) and are sent on as text.
- */
-const KEPT = { keepsAnswer: true, writesPosts: true } as const;
+/** Their posts come already written (see kept-posts) and are sent on as they are. */
+const KEPT = { writesPosts: true } as const;
 
 export const feedHandlers = [
   defineHandler("listGlobalFeed", async (ctx, args) =>

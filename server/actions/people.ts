@@ -19,7 +19,7 @@ import { defineHandler } from "./define";
 import { notifierOf, scopeOf } from "./posts";
 
 export const peopleHandlers = [
-  defineHandler("getProfile", async (ctx, args) => getProfileText(ctx.db, scopeOf(ctx), args.profileId), { keepsAnswer: true, writesPosts: true }),
+  defineHandler("getProfile", async (ctx, args) => getProfileText(ctx.db, scopeOf(ctx), args.profileId), { writesPosts: true }),
   defineHandler("resolveHandle", async (ctx, args) => ({ profileId: await resolveHandle(ctx.db, scopeOf(ctx), args.handle) })),
   defineHandler("searchProfiles", async (ctx, args) => ({
     profiles: await searchProfiles(ctx.db, scopeOf(ctx), args.query, args.limit),
@@ -27,7 +27,7 @@ export const peopleHandlers = [
   defineHandler("listPeopleToFollow", async (ctx, args) => ({ profiles: await listPeopleToFollow(ctx.db, scopeOf(ctx), args.limit) })),
   defineHandler("listProfilePosts", async (ctx, args) =>
     listProfilePostsText(ctx.db, scopeOf(ctx), args.profileId, { limit: args.limit, cursor: args.cursor }),
-    { keepsAnswer: true, writesPosts: true },
+    { writesPosts: true },
   ),
   defineHandler("listProfileConnections", async (ctx, args) => listConnections(ctx.db, scopeOf(ctx), args.profileId, args.kind)),
   defineHandler("toggleFollow", async (ctx, args) => toggleFollow(ctx.db, scopeOf(ctx), notifierOf(ctx), args.followingId)),

@@ -20,7 +20,7 @@ export function notifierOf(ctx: ActionContext): Notifier {
 }
 
 export const postHandlers = [
-  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) }), { keepsAnswer: true, writesPosts: true }),
+  defineHandler("getPost", async (ctx, args) => ({ post: await getPost(ctx.db, scopeOf(ctx), args.postId) }), { writesPosts: true }),
 
   defineHandler(
     "createPost",

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type MigrationResultSet, type SqliteDatabase } from "kysely";
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type MigrationResultSet, type SqliteDatabase } from "kysely";
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 import { notifyChannel, type NotifyChannel } from "./notify-channel";
@@ -24,13 +24,6 @@ export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
-  /**
-   * A text that changes whenever anything was written to the database, by
-   * this process or any other, since it was last read: equal marks mean no
-   * write completed in between. Read it before reading what an answer is made
-   * of, and that answer stays true for as long as the mark stays the same.
-   */
-  changeMark(): Promise<string>;
   /** PostgreSQL only: the pool's connections right now (for the metrics). */
   poolState?: () => { total: number; idle: number; waiting: number };
   /** PostgreSQL only: the channel on which changes reach every backend process. */
@@ -78,7 +71,6 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       db,
       engine: "postgres",
       close: () => db.destroy(),
-      changeMark: () => postgresChangeMark(db),
       poolState: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       notifyChannel: notifyChannel(options.databaseUrl, options.pgSchema),
     };
@@ -90,24 +82,8 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   file.pragma("synchronous = NORMAL");
-  const writes = { count: 0 };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, writes) }) });
-  const dataVersion = file.prepare("pragma data_version").pluck();
-  const changeMark = async () => `${String(dataVersion.get())}.${writes.count}`;
-  return { db, engine: "sqlite", close: () => db.destroy(), changeMark };
-}
-
-/**
- * PostgreSQL's change mark is the current snapshot (lowest running
- * transaction, one past the latest completed one, those running between):
- * any transaction that writes and then ends, committed or not, moves it, and
- * reading it takes no lock and makes writers wait for nothing.
- */
-const CHANGE_MARK_QUERY = CompiledQuery.raw("select pg_current_snapshot()::text as mark");
-
-async function postgresChangeMark(db: Db): Promise<string> {
-  const { rows } = await db.executeQuery<{ mark: string }>(CHANGE_MARK_QUERY);
-  return rows[0]!.mark;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
 }
 
 /** How many prepared statements the SQLite file keeps for reuse. */
@@ -118,14 +94,8 @@ const STATEMENT_CACHE_SIZE = 500;
  * asks the same few hundred queries over and over, and preparing one costs
  * more than running most of them. The least recently used go first. Safe
  * because the dialect runs one statement at a time on its one connection.
- *
- * It also counts the statements that may write (`writes`): SQLite's own
- * data_version moves only for other connections' commits, so this
- * connection's writes are counted here. The dialect runs a statement in the
- * same synchronous step in which it is prepared, so counting at preparation
- * is counting at execution.
  */
-function withStatementCache(file: BetterSqlite3.Database, writes: { count: number }): SqliteDatabase {
+function withStatementCache(file: BetterSqlite3.Database): SqliteDatabase {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => {
@@ -141,7 +111,6 @@ function withStatementCache(file: BetterSqlite3.Database, writes: { count: numbe
         if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
       }
       kept.set(text, statement);
-      if (!statement.readonly) writes.count++;
       return statement;
     },
   };

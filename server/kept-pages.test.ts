@@ -1,18 +1,14 @@
 // @vitest-environment node
 /**
- * Kept answers of the feed, profile and post reads: whatever changed since a
- * page was kept, by this process or another one on the same database, or by
- * the clock passing the end of someone's break, the next page shows it.
+ * Pages of the feed, profile and post reads made from kept posts: whatever
+ * changed since a page was made, by this process or another one on the same
+ * database, or by the clock passing the end of someone's break, the next
+ * page shows it, byte for byte as a process that keeps nothing would.
  */
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FeedPage } from "../api/operations";
-import { hashToken } from "./accounts/secrets";
-import { readSessionRow, type SessionRow } from "./accounts/sessions";
-import { AnswerCache, EncodedAnswer } from "./actions/answer-cache";
 import { decoded, rawRequest } from "./testing/raw-http";
-import { startTestServer, testEngine, type TestAccount, type TestServer } from "./testing/test-server";
+import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
 let first: TestServer;
 let second: TestServer;
@@ -21,7 +17,7 @@ let uncached: TestServer;
 beforeAll(async () => {
   first = await startTestServer();
   second = await startTestServer({ sameDataAs: first, clock: first.clock });
-  uncached = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_ANSWER_CACHE_MB: "0", TAVI_KEPT_POSTS_MB: "0" } });
+  uncached = await startTestServer({ sameDataAs: first, clock: first.clock, env: { TAVI_KEPT_POSTS_MB: "0" } });
   await first.createFounder();
 });
 afterAll(async () => {
@@ -41,7 +37,7 @@ function postIn(text: string, postId: number) {
 }
 
 describe("a kept page", () => {
-  it("is the very bytes a fresh answer would be, and is kept while nothing is written", async () => {
+  it("is the very bytes a fresh answer would be, and its posts are kept while nothing is written", async () => {
     const author = await first.createApprovedUser();
     const viewer = await first.createApprovedUser();
     // Enough of a page to be compressed (answers under a kilobyte go as they are).
@@ -51,11 +47,10 @@ describe("a kept page", () => {
     const again = await feedText(first, viewer);
     expect(again).toBe(made);
     expect(await feedText(uncached, viewer)).toBe(made);
-    // Other test files write to the same PostgreSQL cluster at any moment, which rightly empties the cache there.
-    if (testEngine() === "sqlite") expect(first.app.answerCache?.size).toBeGreaterThan(0);
-    expect(uncached.app.answerCache).toBeNull();
+    expect(first.app.keptPosts?.size).toBeGreaterThan(0);
+    expect(uncached.app.keptPosts).toBeNull();
 
-    // The second of each encoding is sent from the compressed copy the first made.
+    // Compressed, each encoding comes back to the same bytes.
     for (const encoding of ["gzip", "br", "gzip", "br"]) {
       const compressed = await rawRequest(`${first.url}/actions`, {
         method: "POST",
@@ -143,7 +138,7 @@ describe("a kept page", () => {
   });
 });
 
-describe("kept answers against fresh ones", () => {
+describe("pages of kept posts against fresh ones", () => {
   /** A small deterministic generator, so a failing sequence can be run again as it was. */
   function generator(seed: number) {
     let state = seed >>> 0;
@@ -208,7 +203,7 @@ describe("kept answers against fresh ones", () => {
   });
 });
 
-describe("a kept token check", () => {
+describe("the token check of a kept page", () => {
   async function feedStatus(server: TestServer, viewer: TestAccount): Promise<number> {
     return (await server.raw({ action: "listGlobalFeed", args: { token: viewer.token, limit: 5 } })).status;
   }
@@ -238,112 +233,5 @@ describe("a kept token check", () => {
     first.clock.set(new Date(Date.parse(touched.expires_at) + 1));
     expect(await feedStatus(first, viewer)).toBe(401);
     expect(await session()).toBeUndefined();
-  });
-});
-
-describe("the cache's own bounds", () => {
-  const answer = (bytes: number) => new EncodedAnswer(" ".repeat(bytes));
-  const open = { since: null, until: null };
-
-  it("gives nothing back under another mark or outside its quiet span, and drops the old marks' answers", () => {
-    const cache = new AnswerCache({ maxBytes: 10_000 });
-    cache.get("k", "m1", "2026-01-01T00:00:00.000Z");
-    cache.put("k", "m1", { since: "2026-01-01T00:00:00.000Z", until: "2026-01-02T00:00:00.000Z" }, answer(10));
-    expect(cache.get("k", "m1", "2026-01-01T12:00:00.000Z")).not.toBeNull();
-    expect(cache.get("k", "m1", "2026-01-02T00:00:00.000Z")).toBeNull();
-
-    cache.put("k", "m1", open, answer(10));
-    expect(cache.get("k", "m2", "2026-01-01T12:00:00.000Z")).toBeNull();
-    expect(cache.size).toBe(0);
-    // An answer made under a mark older than the newest seen is not kept.
-    cache.put("k", "m1", open, answer(10));
-    expect(cache.size).toBe(0);
-  });
-
-  it("stays within its bytes, letting the least recently used go first", () => {
-    const cache = new AnswerCache({ maxBytes: 8_000 });
-    const now = "2026-01-01T00:00:00.000Z";
-    cache.get("a", "m", now);
-    // Each answer of 600 characters takes a little under 1,000 bytes with its key, its object and its span: eight fit.
-    for (const key of ["a", "b", "c", "d"]) cache.put(key, "m", open, answer(600));
-    expect(cache.get("a", "m", now)).not.toBeNull();
-    for (const key of ["e", "f", "g", "h", "i"]) cache.put(key, "m", open, answer(600));
-    expect(cache.bytes).toBeLessThanOrEqual(8_000);
-    expect(cache.get("a", "m", now)).not.toBeNull();
-    expect(cache.get("b", "m", now)).toBeNull();
-    // One answer may not take more than an eighth of the room.
-    cache.put("big", "m", open, answer(1_100));
-    expect(cache.get("big", "m", now)).toBeNull();
-  });
-});
-
-describe("the heap the kept answers take", () => {
-  // A full collection before each measure, so only what is still held counts.
-  setFlagsFromString("--expose-gc");
-  const collect = runInNewContext("gc") as () => void;
-  const held = () => {
-    for (let n = 0; n < 3; n++) collect();
-    const usage = process.memoryUsage();
-    return usage.heapUsed + usage.external;
-  };
-  const MB = 1024 * 1024;
-  const now = "2026-01-01T00:00:00.000Z";
-  const open = { since: null, until: null };
-  // A server of its own: the clock of the others has run past their sessions.
-  let rows: TestServer;
-  let reader: TestAccount;
-  beforeAll(async () => {
-    rows = await startTestServer();
-    reader = await rows.createApprovedUser();
-    await readSessionRow(rows.db, hashToken(reader.token));
-  });
-  afterAll(() => rows?.close());
-
-  it.each<[string, number, (cache: AnswerCache) => Promise<void>]>([
-    [
-      "tiny answers (posts that do not exist), each with its key",
-      16 * MB,
-      async (cache) => {
-        for (let n = 0; n < 120_000; n++) {
-          cache.put(AnswerCache.keyOf(12, "getPost", { token: "t", postId: 50_000_000 + n }), "m", open, new EncodedAnswer(JSON.stringify({ data: { post: null } })));
-        }
-      },
-    ],
-    [
-      "answers with both compressed copies, made after they were kept",
-      8 * MB,
-      async (cache) => {
-        for (let n = 0; n < 12_000; n++) {
-          const answer = new EncodedAnswer(JSON.stringify({ data: { posts: [{ id: n, text: "A day by the sea ".repeat(80) }] } }));
-          cache.put(AnswerCache.keyOf(12, "listGlobalFeed", { token: "t", cursor: n }), "m", open, answer);
-          // Small Buffers come out of a shared pool, as zlib's answers do.
-          answer.keep("br", Buffer.from(`brotli ${n} `.repeat(40)));
-          answer.keep("gzip", Buffer.from(`gzip ${n} `.repeat(50)));
-        }
-      },
-    ],
-    [
-      "session rows as the database hands them over",
-      4 * MB,
-      async (cache) => {
-        const hash = hashToken(reader.token);
-        for (let n = 0; n < 5_000; n++) {
-          const row = (await readSessionRow(rows.db, hash)) as SessionRow;
-          cache.keepSessionRow(hashToken(`${reader.token}-${n}`), "m", row);
-        }
-      },
-    ],
-  ])("holds no more than its setting for %s", async (_case, maxBytes, fill) => {
-    const cache = new AnswerCache({ maxBytes });
-    cache.sessionRow("nobody", "m");
-    cache.get("nothing", "m", now);
-    const before = held();
-    await fill(cache);
-    const growth = held() - before;
-    expect(cache.bytes).toBeLessThanOrEqual(maxBytes);
-    expect(growth).toBeLessThanOrEqual(maxBytes);
-    // The cache is full, not idle: what it keeps fills its room.
-    expect(cache.bytes).toBeGreaterThan(maxBytes * 0.9);
-    expect(cache.get("nothing", "m", now)).toBeNull();
   });
 });
