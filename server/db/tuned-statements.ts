@@ -34,7 +34,7 @@ function standingPart(standing: StandingFlags): string {
  */
 export const shapeKeys = {
   postRows: (standing: StandingFlags) => `post-rows|${standingPart(standing)}`,
-  homeIds: (standing: StandingFlags, bounded: boolean, take: number) => `home-ids|${standingPart(standing)}|${!bounded}|${take}`,
+  homeRows: (standing: StandingFlags, bounded: boolean, take: number) => `home-rows|${standingPart(standing)}|${!bounded}|${take}`,
   feedRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
     `feed-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
   pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>

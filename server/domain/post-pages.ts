@@ -219,26 +219,6 @@ function homeCondition(scope: Scope): RawBuilder<SqlBool> {
   return sql<SqlBool>`(p.author_id = ${scope.viewerId} or exists (select 1 from follows hf where hf.follower_id = ${scope.viewerId} and hf.following_id = p.author_id))`;
 }
 
-/**
- * The home feed's page ids, read per followed author from the (author,
- * created_at) index, so its cost follows how much those authors wrote, not
- * how big the whole posts table is. Whether the viewer may see an author's
- * posts is asked once per author, in the list of authors, rather than once
- * per post.
- */
-async function homePageIds(db: Db, scope: Scope, bound: string | null, take: number): Promise<{ id: number; created_at: string }[]> {
-  const standing = await viewerStanding(db, scope);
-  const rows = await runShaped(db, shapeKeys.homeIds(standing, bound !== null, take), { ...viewerValues(scope), bound }, (v) => {
-    const shape = standInScope(v);
-    // CROSS JOIN keeps SQLite reading the viewer's follows first (PostgreSQL plans it as any join).
-    const authors = sql`(select hf.following_id as author_id from follows hf cross join accounts ha
-        where ha.id = hf.following_id and hf.follower_id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")}
-      union all select ha.id from accounts ha where ha.id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")})`;
-    return postsOfAuthors(isPostgres(db), authors, bound === null ? null : sql`${v.bound}`, take);
-  });
-  return rows.map((r) => ({ id: Number(r.id), created_at: r.created_at }));
-}
-
 /** A page's post as its first statement reads it: who wrote it, when, its revision and the viewer's flags. */
 export interface PageRow {
   id: number;
@@ -256,6 +236,11 @@ export interface PageRow {
  * conditions and order. Counts, photos and comments are not read here.
  */
 export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding = CAUTIOUS_STANDING) {
+  return selectPageFlags(db, scope).where(visibleAuthorOfPost(scope, standing));
+}
+
+/** `selectPagePosts` without the visibility test, for posts already found among those the viewer may see. */
+function selectPageFlags(db: Db, scope: Scope) {
   return db
     .selectFrom("posts as p")
     .select(["p.id", "p.author_id", "p.created_at", "p.revision"])
@@ -263,8 +248,31 @@ export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding =
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
-    ])
-    .where(visibleAuthorOfPost(scope, standing));
+    ]);
+}
+
+/**
+ * The home feed's page rows, their ids read per followed author from the
+ * (author, created_at) index, so its cost follows how much those authors
+ * wrote, not how big the whole posts table is. Whether the viewer may see an
+ * author's posts is asked once per author, in the list of authors, rather
+ * than once per post; the flags come in the same statement.
+ */
+async function homePageRows(db: Db, scope: Scope, bound: string | null, take: number): Promise<PageRow[]> {
+  const standing = await viewerStanding(db, scope);
+  const rows = await runShaped(db, shapeKeys.homeRows(standing, bound !== null, take), { ...viewerValues(scope), bound }, (v) => {
+    const shape = standInScope(v);
+    // CROSS JOIN keeps SQLite reading the viewer's follows first (PostgreSQL plans it as any join).
+    const authors = sql`(select hf.following_id as author_id from follows hf cross join accounts ha
+        where ha.id = hf.following_id and hf.follower_id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")}
+      union all select ha.id from accounts ha where ha.id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")})`;
+    const ids = postsOfAuthors(isPostgres(db), authors, bound === null ? null : sql`${v.bound}`, take);
+    return selectPageFlags(db, shape)
+      .where("p.id", "in", sql<number>`(select h.id from (${ids}) as h)`)
+      .orderBy("p.created_at", "desc")
+      .orderBy("p.id", "desc");
+  });
+  return rows as unknown as PageRow[];
 }
 
 /** The page rows of the given posts the viewer may see, in the order of the ids given. */
@@ -477,9 +485,8 @@ export async function feedPageText(
       return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
     })) as unknown as PageRow[];
   } else {
-    // The home feed: its ids first, from the followed authors' index ranges.
-    const ids = await homePageIds(db, scope, bound, limit + 1);
-    rows = await pageRowsOf(db, scope, ids.map((r) => r.id));
+    // The home feed: from the followed authors' index ranges.
+    rows = await homePageRows(db, scope, bound, limit + 1);
   }
   if (rows.length <= limit) return { posts: await postTextsOf(db, scope, rows), nextCursor: null };
 
