@@ -109,6 +109,43 @@ test.describe("the phone app, live", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a followed author's new story comes into the tray by itself", async ({ page }) => {
+    const errors = watchErrors(page);
+    const reader = await approvedAccount({ displayName: "Tia Tray" });
+    const author = await approvedAccount({ displayName: "Uma Story" });
+    await follow(reader, author);
+    const opened = streamOpened(page);
+    await openSignedIn(page, reader);
+    const tray = page.getByRole("navigation", { name: "Stories" });
+    await expect(tray.getByRole("button", { name: "Add to your story" })).toBeVisible({ timeout: 15_000 });
+    await opened;
+    await expect(tray.getByRole("button", { name: /Uma Story's story$/ })).toHaveCount(0);
+
+    const story = await callAction("createStory", { token: author.token, text: "Rain on the window.", photo: null, visibility: "followers", bgColor: "#0f766e" });
+    expect(story.status).toBe("ok");
+    await expect(tray.getByRole("button", { name: /Uma Story's story$/ })).toBeVisible(LIVE);
+    expect(errors).toEqual([]);
+  });
+
+  test("the own profile follows a change made on another device", async ({ page }) => {
+    const errors = watchErrors(page);
+    const me = await approvedAccount({ displayName: "Vic Before" });
+    const elsewhere = await callAction("loginAccount", { email: me.email, password: me.password });
+    if (elsewhere.status !== "ok") throw new Error(elsewhere.message);
+    const opened = streamOpened(page);
+    await openSignedIn(page, me);
+    await tab(page, "Profile").click({ timeout: 15_000 });
+    await expect(page.getByRole("heading", { name: "Vic Before" })).toBeVisible({ timeout: 15_000 });
+    await opened;
+
+    // The other device renames the account; this one, left alone on the profile, follows.
+    const renamed = await callAction("updateProfile", { token: elsewhere.token, displayName: "Vic After", bio: "Changed on the tablet." });
+    expect(renamed.status).toBe("ok");
+    await expect(page.getByRole("heading", { name: "Vic After" })).toBeVisible(LIVE);
+    await expect(page.getByText("Changed on the tablet.")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test("the pill's words reach 4.5:1 in each of the twelve colours, in both modes", async ({ browser }) => {
     test.setTimeout(240_000);
     const author = await approvedAccount({ displayName: "Ines Colour" });
