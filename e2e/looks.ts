@@ -232,11 +232,19 @@ type Target = Page | Frame;
 
 // The function goes to the page as text; a runner that names functions (tsx)
 // leaves calls to its helper in that text, which the page then has to hand.
+/** Waits for the page's animations that end (a spinner's never does). */
+function finishedAnimations(): Promise<unknown> {
+  const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+  return Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+}
+
 const run = <A, R>(target: Target, fn: (arg: A) => R, arg: A): Promise<R> =>
   target.evaluate(`(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`) as Promise<R>;
 
 /** The look faults of what the page (or frame) shows now, each as "screen: rule — element: detail". */
 export async function lookFaults(target: Target, screen: string): Promise<string[]> {
+  // A control that has just appeared may still be growing into its size (a pop-in); measure it once it has.
+  await run(target, finishedAnimations, null);
   const found = await run(target, findLookFaults, MIN_TARGET);
   return found.map((f) => `${screen}: ${f.rule} — ${f.element}: ${f.detail}`);
 }
