@@ -6,6 +6,7 @@
  *   npm run bench:lighthouse                 # builds the app, three runs of each page
  *   npm run bench:lighthouse -- --runs 5     # more runs
  *   npm run bench:lighthouse -- --no-build   # takes dist/ as it is
+ *   npm run bench:lighthouse -- --dist DIR   # takes another build of the app (an older one, to compare)
  *   npm run bench:lighthouse -- --requests   # also every request of the median run, and whether it started before the LCP
  *   npm run bench:lighthouse -- --shots DIR  # also each run's last frame as Lighthouse saw it
  *
@@ -147,7 +148,9 @@ function report(label: string, runs: RunFigures[]): void {
   if (mid.opportunities.length > 0) console.log(`  Lighthouse's suggestions: ${mid.opportunities.join("; ")}`);
 }
 
-if (!args.includes("--no-build")) {
+const distArg = args.indexOf("--dist");
+const distDir = distArg >= 0 ? resolve(args[distArg + 1] ?? "dist") : join(root, "dist");
+if (!args.includes("--no-build") && distArg < 0) {
   const built = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
   if (built.status !== 0) throw new Error("The app did not build (npm run build).");
 }
@@ -155,7 +158,7 @@ if (!args.includes("--no-build")) {
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 // Lighthouse works its simulated phone out from the main thread's real work: a busy machine reads slower.
 console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(", ")} on ${availableParallelism()} cores`);
-const { base, child } = await startBackend(join(root, "dist"));
+const { base, child } = await startBackend(distDir);
 const profileDir = mkdtempSync(join(tmpdir(), "tavi-lighthouse-profile-"));
 let context: BrowserContext | null = null;
 try {
