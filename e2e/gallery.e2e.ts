@@ -30,8 +30,8 @@ for (const mode of ["light", "dark"] as const) {
     await expect(sections).toHaveCount(12);
     await expect(page.locator(".theme-root").first()).toHaveAttribute("data-theme", mode);
     await page.evaluate(() => document.fonts.ready);
-    // The brand font is bundled with the page, not fetched from elsewhere.
-    expect(await page.evaluate(() => document.fonts.check('800 26px "Tavi Brand"'))).toBe(true);
+    // The brand font is bundled with the page, not fetched from elsewhere: the wordmark's letters are loaded.
+    expect(await page.evaluate(() => document.fonts.check('800 26px "Tavi Brand"', "tavi"))).toBe(true);
 
     const teal = page.locator('[data-gallery-color="teal"]');
     const primary = teal.getByRole("button", { name: "Primary (0)" });
