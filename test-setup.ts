@@ -17,6 +17,18 @@ if (typeof Element !== "undefined" && typeof Element.prototype.scrollIntoView !=
   Element.prototype.scrollIntoView = () => {};
 }
 
+// Component tests run the real backend in the same realm as jsdom, whose
+// window brings its own ArrayBuffer and typed arrays. Node's Buffers are not
+// instances of those, so the HTTP server would take a ready answer for a plain
+// object. Node's own constructors stay the page's, as in a browser where there
+// is one realm.
+if (typeof window !== "undefined") {
+  const nodeArrayBuffer = Buffer.alloc(0).buffer.constructor as ArrayBufferConstructor;
+  const nodeUint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+  if (globalThis.ArrayBuffer !== nodeArrayBuffer) globalThis.ArrayBuffer = nodeArrayBuffer;
+  if (globalThis.Uint8Array !== nodeUint8Array) globalThis.Uint8Array = nodeUint8Array;
+}
+
 // Component tests can wait for "nothing on its way" (app/testing/settle.ts).
 if (typeof document !== "undefined") trackRequests();
 
