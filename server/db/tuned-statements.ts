@@ -41,7 +41,6 @@ export const shapeKeys = {
     `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
   pageRowsByIds: (standing: StandingFlags) => `page-rows-by-ids|${standingPart(standing)}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
-  followedAmong: () => "followed-among",
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
   explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,

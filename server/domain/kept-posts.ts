@@ -93,11 +93,6 @@ export function postPartsFor(post: KeptPost, flags: ReaderFlags): Buffer[] {
   return out;
 }
 
-/** The post's private author and commenters other than `viewerId`: whether the reader follows them decides their form. */
-export function privateAuthors(post: KeptPost, viewerId: number): number[] {
-  return post.authors.filter((a) => a.followed !== null && a.id !== viewerId).map((a) => a.id);
-}
-
 /**
  * A kept post from its JSON up to the flags (`front`) and its comments'
  * (`comments`), and where each author's form anyone is shown stands in them

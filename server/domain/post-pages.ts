@@ -21,7 +21,7 @@ import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
 import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
 import { JsonText, type PostText } from "../json-text";
-import { keptPostFrom, postPartsFor, privateAuthors, type KeptPost } from "./kept-posts";
+import { keptPostFrom, postPartsFor, type KeptPost } from "./kept-posts";
 import { blockPartners, unseenAccounts } from "./post-counts";
 import { profileOf } from "../accounts/profile";
 
@@ -228,6 +228,8 @@ export interface PageRow {
   viewer_liked: unknown;
   viewer_bookmarked: unknown;
   viewer_reposted: unknown;
+  /** The private accounts the viewer follows, as `accountSetMark` writes them. */
+  followed_private: unknown;
 }
 
 /**
@@ -239,7 +241,13 @@ export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding =
   return selectPageFlags(db, scope).where(visibleAuthorOfPost(scope, standing));
 }
 
-/** `selectPagePosts` without the visibility test, for posts already found among those the viewer may see. */
+/**
+ * `selectPagePosts` without the visibility test, for posts already found
+ * among those the viewer may see. Each row also carries the private accounts
+ * the viewer follows (the same in every row, worked out once per statement):
+ * they decide who is shown to this viewer with a bio, read in the same
+ * snapshot as the page rather than in a statement of their own.
+ */
 function selectPageFlags(db: Db, scope: Scope) {
   return db
     .selectFrom("posts as p")
@@ -248,7 +256,14 @@ function selectPageFlags(db: Db, scope: Scope) {
       viewerHas("likes", scope).as("viewer_liked"),
       viewerHas("bookmarks", scope).as("viewer_bookmarked"),
       viewerHas("reposts", scope).as("viewer_reposted"),
+      accountSetMark(isPostgres(db), followedPrivateAccounts(scope.viewerId)).as("followed_private"),
     ]);
+}
+
+/** The private accounts the viewer follows (approved follows), as a statement of one column, `x`. */
+function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
+  return sql<number>`(select fp.following_id as x from follows fp inner join accounts pa on pa.id = fp.following_id
+    where fp.follower_id = ${viewerId} and pa.is_private = 1)`;
 }
 
 /**
@@ -386,15 +401,6 @@ function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean): KeptPost {
   return keptPostFrom(row.id, stampOf(row.revision, String(row.unseen ?? ""), forViewer ? String(row.partners ?? "") : null), front, comments, authors);
 }
 
-/** Which of `accountIds` the viewer follows (approved follows). */
-async function followedAmong(db: Db, scope: Scope, accountIds: readonly number[]): Promise<Set<number>> {
-  if (accountIds.length === 0) return new Set();
-  const rows = await runShaped(db, shapeKeys.followedAmong(), { viewerId: scope.viewerId, ids: [...accountIds] }, (v) =>
-    db.selectFrom("follows").select("following_id").where("follower_id", "=", v.viewerId).where("following_id", "in", v.ids),
-  );
-  return new Set(rows.map((r) => Number(r.following_id)));
-}
-
 /**
  * The page's posts as the viewer receives them, in the rows' order: each
  * post's shared part from the kept copy made under the same stamp, made (and
@@ -426,10 +432,8 @@ export async function postTextsOf(db: Db, scope: Scope, rows: readonly PageRow[]
     }
   }
 
-  // Whom among the page's private authors the viewer follows decides who is shown with a bio.
-  const closed = new Set<number>();
-  for (const post of posts.values()) for (const id of privateAuthors(post, scope.viewerId)) closed.add(id);
-  const followed = await followedAmong(db, scope, [...closed]);
+  // Whom among the private accounts the viewer follows decides who is shown with a bio.
+  const followed = new Set(String(rows[0]!.followed_private ?? "").split(",").filter((id) => id !== "").map(Number));
 
   const texts: PostText[] = [];
   for (const row of rows) {
