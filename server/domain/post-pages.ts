@@ -262,8 +262,9 @@ function selectPageFlags(db: Db, scope: Scope) {
 
 /** The private accounts the viewer follows (approved follows), as a statement of one column, `x`. */
 function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
-  return sql<number>`(select fp.following_id as x from follows fp inner join accounts pa on pa.id = fp.following_id
-    where fp.follower_id = ${viewerId} and pa.is_private = 1)`;
+  // CROSS JOIN keeps SQLite reading the viewer's follows first, not every private account.
+  return sql<number>`(select fp.following_id as x from follows fp cross join accounts pa
+    where pa.id = fp.following_id and fp.follower_id = ${viewerId} and pa.is_private = 1)`;
 }
 
 /**
