@@ -106,9 +106,11 @@ export function keptPostFrom(
   comments: string,
   authors: readonly (Omit<KeptAuthor, "at" | "length"> & { inComments: boolean; at: number; length: number })[],
 ): KeptPost {
-  const split = Buffer.byteLength(front);
   const bytes = ownedBuffer(Buffer.from(front + comments));
-  const byteAt = (text: string, at: number) => Buffer.byteLength(text.slice(0, at));
+  const split = Buffer.byteLength(front);
+  // Offsets in characters are offsets in bytes while every character is ASCII, as most posts' are.
+  const ascii = bytes.length === front.length + comments.length;
+  const byteAt = (text: string, at: number) => (ascii ? at : Buffer.byteLength(text.slice(0, at)));
   return {
     id,
     stamp,
@@ -117,7 +119,7 @@ export function keptPostFrom(
     authors: authors.map(({ inComments, at, length, ...author }) => {
       const text = inComments ? comments : front;
       const start = byteAt(text, at) + (inComments ? split : 0);
-      return { ...author, at: start, length: Buffer.byteLength(text.slice(at, at + length)) };
+      return { ...author, at: start, length: byteAt(text, at + length) - byteAt(text, at) };
     }),
   };
 }

@@ -14,16 +14,14 @@ import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { accountIsActive, authorVisibleTo, mayViewContentOf, readCount, readFlag } from "./visibility";
-import { commentHidden, shownCommentCount, shownCount, viewerStanding } from "./post-counts";
+import { blockPartners, commentHidden, shownCommentCount, shownCount, unseenAccounts, viewerStanding } from "./post-counts";
 import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
-import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
+import { packedProfileColumns, profileOf, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
 import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
 import { JsonText, type PostText } from "../json-text";
 import { keptPostFrom, postPartsFor, type KeptPost } from "./kept-posts";
-import { blockPartners, unseenAccounts } from "./post-counts";
-import { profileOf } from "../accounts/profile";
 
 export const POST_NOT_FOUND = "That post is no longer available.";
 
@@ -353,7 +351,8 @@ async function makeKeptPosts(db: Db, scope: Scope, postIds: readonly number[], f
       ])
       .where("p.id", "in", v.ids);
   })) as unknown as KeptRow[];
-  return rows.map((row) => keptPostOf(scope, row, forViewer !== null));
+  const forms = new Map<number, AuthorForms>();
+  return rows.map((row) => keptPostOf(scope, row, forViewer !== null, forms));
 }
 
 /** A kept post's stamp: what its copy was made under (see kept-posts). */
@@ -361,22 +360,37 @@ function stampOf(revision: unknown, unseen: string, partners: string | null): st
   return partners === null ? `${String(revision)}|${unseen}` : `${String(revision)}|${unseen}|${partners}`;
 }
 
+/** The forms an account is shown in: to anyone, to its approved followers (private accounts only), to itself. */
+interface AuthorForms {
+  id: number;
+  seen: string;
+  followed: string | null;
+  own: string;
+}
+
+/** An author's forms, made once for all the posts of one statement (an account's row is the same in each). */
+function authorFormsOf(scope: Scope, packed: unknown, forms: Map<number, AuthorForms>): AuthorForms {
+  const account = profileRowFromPacked(packed);
+  const known = forms.get(account.id);
+  if (known) return known;
+  const made = {
+    id: account.id,
+    seen: JSON.stringify(profileOf(account, null, scope.media)),
+    followed: account.is_private === 1 ? JSON.stringify(profileOf(account, null, scope.media, { approvedFollower: true })) : null,
+    own: JSON.stringify(profileOf(account, account.id, scope.media)),
+  };
+  forms.set(account.id, made);
+  return made;
+}
+
 /** The finished pieces of a post, written in the order of the `Post` record's fields. */
-function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean): KeptPost {
+function keptPostOf(scope: Scope, row: KeptRow, forViewer: boolean, forms: Map<number, AuthorForms>): KeptPost {
   const authors: Parameters<typeof keptPostFrom>[4][number][] = [];
   /** The author's form anyone is shown, noting where it stands in the text it is put at the end of. */
   const place = (packed: unknown, inComments: boolean, before: string): string => {
-    const account = profileRowFromPacked(packed);
-    const seen = JSON.stringify(profileOf(account, null, scope.media));
-    authors.push({
-      id: account.id,
-      inComments,
-      at: before.length,
-      length: seen.length,
-      followed: account.is_private === 1 ? JSON.stringify(profileOf(account, null, scope.media, { approvedFollower: true })) : null,
-      own: JSON.stringify(profileOf(account, account.id, scope.media)),
-    });
-    return seen;
+    const author = authorFormsOf(scope, packed, forms);
+    authors.push({ id: author.id, inComments, at: before.length, length: author.seen.length, followed: author.followed, own: author.own });
+    return author.seen;
   };
   const images = unpackList<PackedPhoto>(row.photos).map(([id, mediaKey, altText, width, height, variantWidths]) => ({
     id,
