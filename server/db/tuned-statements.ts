@@ -34,11 +34,12 @@ function standingPart(standing: StandingFlags): string {
  */
 export const shapeKeys = {
   postRows: (standing: StandingFlags) => `post-rows|${standingPart(standing)}`,
-  homeRows: (standing: StandingFlags, bounded: boolean, take: number) => `home-rows|${standingPart(standing)}|${!bounded}|${take}`,
+  homeRows: (standing: StandingFlags, bounded: boolean, take: number, asksStanding: boolean) =>
+    `home-rows|${standingPart(standing)}|${!bounded}|${take}|${asksStanding}`,
   feedRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
     `feed-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
-  pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number) =>
-    `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
+  pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number, asksStanding: boolean) =>
+    `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}|${asksStanding}`,
   pageRowsByIds: (standing: StandingFlags) => `page-rows-by-ids|${standingPart(standing)}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,

@@ -51,23 +51,38 @@ export function viewerStanding(db: Db, scope: Scope): Promise<ViewerStanding> {
   const values = { viewerId: scope.viewerId, now: scope.now };
   const postgres = isPostgres(db);
   const asked = runShaped(db, shapeKeys.viewerStanding(postgres), values, (v) =>
-    standingQuestion({ unseen: accountSetMark(postgres, unseenAccounts(v.now)), partners: accountSetMark(postgres, blockPartners(v.viewerId)) }),
+    standingQuestion(standingMarks(postgres, v.viewerId, v.now)),
   );
-  scope.standing = asked.then((rows) => {
-    const unseenMark = String(rows[0]?.unseen ?? "");
-    const partnersMark = String(rows[0]?.partners ?? "");
-    // The marks are the ids themselves: the spared accounts are the two sets together.
-    const hidden = [unseenMark, partnersMark].filter((mark) => mark !== "").join(",");
-    if (postgres) scope.hiddenList = `{${hidden}}`;
-    return {
-      hidesAnyone: hidden !== "",
-      inBlocks: partnersMark !== "",
-      ...(postgres ? { hiddenList: `{${hidden}}` } : {}),
-      unseenMark,
-      partnersMark,
-    };
-  });
+  scope.standing = asked.then((rows) => standingOfMarks(postgres, scope, rows[0]?.unseen, rows[0]?.partners));
   return scope.standing;
+}
+
+/** The two marks `standingMarks` reads, as the columns a statement of the call's own may carry them in instead. */
+export function standingMarks(postgres: boolean, viewerId: number, now: string): { unseen: RawBuilder<string>; partners: RawBuilder<string> } {
+  return { unseen: accountSetMark(postgres, unseenAccounts(now)), partners: accountSetMark(postgres, blockPartners(viewerId)) };
+}
+
+/**
+ * Takes the viewer's standing from marks a page statement read beside its
+ * rows (see `standingMarks`), in the same snapshot, so the call asks no more.
+ */
+export function adoptStanding(postgres: boolean, scope: Scope, unseen: unknown, partners: unknown): void {
+  if (!scope.standing) scope.standing = Promise.resolve(standingOfMarks(postgres, scope, unseen, partners));
+}
+
+function standingOfMarks(postgres: boolean, scope: Scope, unseen: unknown, partners: unknown): ViewerStanding {
+  const unseenMark = String(unseen ?? "");
+  const partnersMark = String(partners ?? "");
+  // The marks are the ids themselves: the spared accounts are the two sets together.
+  const hidden = [unseenMark, partnersMark].filter((mark) => mark !== "").join(",");
+  if (postgres) scope.hiddenList = `{${hidden}}`;
+  return {
+    hidesAnyone: hidden !== "",
+    inBlocks: partnersMark !== "",
+    ...(postgres ? { hiddenList: `{${hidden}}` } : {}),
+    unseenMark,
+    partnersMark,
+  };
 }
 
 /** Whether the viewer must be spared anyone's rows at all (see `viewerStanding`). */

@@ -14,7 +14,7 @@ import { variantKey } from "../media";
 import type { FeedPage } from "../../api/operations";
 import { cursorBound, timeToMs } from "./cursor";
 import { accountIsActive, authorVisibleTo, mayViewContentOf, readCount, readFlag } from "./visibility";
-import { blockPartners, commentHidden, shownCommentCount, shownCount, unseenAccounts, viewerStanding } from "./post-counts";
+import { adoptStanding, blockPartners, commentHidden, shownCommentCount, shownCount, standingMarks, unseenAccounts, viewerStanding } from "./post-counts";
 import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStanding } from "./scope";
 import { packedProfileColumns, profileOf, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
@@ -228,6 +228,9 @@ export interface PageRow {
   viewer_reposted: unknown;
   /** The private accounts the viewer follows, as `accountSetMark` writes them. */
   followed_private: unknown;
+  /** The viewer's standing, when the statement read it (see `withStandingMarks`). */
+  unseen?: unknown;
+  partners?: unknown;
 }
 
 /**
@@ -258,6 +261,12 @@ function selectPageFlags(db: Db, scope: Scope) {
     ]);
 }
 
+/** A page statement that also reads the viewer's standing (see `adoptStanding`), worked out once for the statement. */
+function withStandingMarks<Q extends ReturnType<typeof selectPageFlags>>(query: Q, postgres: boolean, v: ViewerValues): Q {
+  const marks = standingMarks(postgres, v.viewerId, v.now);
+  return query.select([marks.unseen.as("unseen"), marks.partners.as("partners")]) as unknown as Q;
+}
+
 /** The private accounts the viewer follows (approved follows), as a statement of one column, `x`. */
 function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
   // CROSS JOIN keeps SQLite reading the viewer's follows first, not every private account.
@@ -272,16 +281,16 @@ function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
  * author's posts is asked once per author, in the list of authors, rather
  * than once per post; the flags come in the same statement.
  */
-async function homePageRows(db: Db, scope: Scope, bound: string | null, take: number): Promise<PageRow[]> {
-  const standing = await viewerStanding(db, scope);
-  const rows = await runShaped(db, shapeKeys.homeRows(standing, bound !== null, take), { ...viewerValues(scope), bound }, (v) => {
+async function homePageRows(db: Db, scope: Scope, standing: ViewerStanding, asks: boolean, bound: string | null, take: number): Promise<PageRow[]> {
+  const rows = await runShaped(db, shapeKeys.homeRows(standing, bound !== null, take, asks), { ...viewerValues(scope), bound }, (v) => {
     const shape = standInScope(v);
     // CROSS JOIN keeps SQLite reading the viewer's follows first (PostgreSQL plans it as any join).
     const authors = sql`(select hf.following_id as author_id from follows hf cross join accounts ha
         where ha.id = hf.following_id and hf.follower_id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")}
       union all select ha.id from accounts ha where ha.id = ${v.viewerId} and ${visibleAuthor(shape, standing, "ha")})`;
     const ids = postsOfAuthors(isPostgres(db), authors, bound === null ? null : sql`${v.bound}`, take);
-    return selectPageFlags(db, shape)
+    const q = selectPageFlags(db, shape);
+    return (asks ? withStandingMarks(q, isPostgres(db), v) : q)
       .where("p.id", "in", sql<number>`(select h.id from (${ids}) as h)`)
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc");
@@ -489,24 +498,31 @@ export async function feedPageText(
   const limit = options.limit ?? DEFAULT_PAGE_SIZE;
   const bound = cursorBound(options.cursor);
   const { authorId } = options;
-  const standing = await viewerStanding(db, scope);
+  // Unless this call has asked already, the viewer's standing comes with the
+  // page's rows, in the same statement: the page then asks every check the
+  // standing could spare (the blocks), which costs less than a statement more.
+  const asks = scope.standing === undefined;
+  const standing = asks ? CAUTIOUS_STANDING : await viewerStanding(db, scope);
+  const postgres = isPostgres(db);
 
   let rows: PageRow[];
   if (options.feed !== "home") {
     // Everyone's posts and one author's: one statement walking the posts
     // index to the limit. (PostgreSQL walks the index too since the
     // visibility test reads as "is not null"; see visibleAuthorOfPost.)
-    const key = shapeKeys.pageRows(standing, authorId !== undefined, bound !== null, limit + 1);
+    const key = shapeKeys.pageRows(standing, authorId !== undefined, bound !== null, limit + 1, asks);
     rows = (await runShaped(db, key, { ...viewerValues(scope), authorId: authorId ?? null, bound }, (v) => {
       let q = selectPagePosts(db, standInScope(v), standing);
+      if (asks) q = withStandingMarks(q, postgres, v);
       if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
       if (bound !== null) q = q.where("p.created_at", "<", v.bound);
       return q.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(rowCount(limit + 1));
     })) as unknown as PageRow[];
   } else {
     // The home feed: from the followed authors' index ranges.
-    rows = await homePageRows(db, scope, bound, limit + 1);
+    rows = await homePageRows(db, scope, standing, asks, bound, limit + 1);
   }
+  if (asks && rows.length > 0) adoptStanding(postgres, scope, rows[0]!.unseen, rows[0]!.partners);
   if (rows.length <= limit) return { posts: await postTextsOf(db, scope, rows), nextCursor: null };
 
   const page = rows.slice(0, limit);
