@@ -40,7 +40,7 @@ export const shapeKeys = {
     `feed-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}`,
   pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number, asksStanding: boolean) =>
     `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}|${asksStanding}`,
-  pageRowsByIds: (standing: StandingFlags) => `page-rows-by-ids|${standingPart(standing)}`,
+  pageRowsByIds: (standing: StandingFlags, asksStanding: boolean) => `page-rows-by-ids|${standingPart(standing)}|${asksStanding}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,

@@ -302,10 +302,15 @@ async function homePageRows(db: Db, scope: Scope, standing: ViewerStanding, asks
 async function pageRowsOf(db: Db, scope: Scope, postIds: readonly number[]): Promise<PageRow[]> {
   const wanted = [...new Set(postIds.filter(isRowId))];
   if (wanted.length === 0) return [];
-  const standing = await viewerStanding(db, scope);
-  const rows = (await runShaped(db, shapeKeys.pageRowsByIds(standing), { ...viewerValues(scope), ids: wanted }, (v) =>
-    selectPagePosts(db, standInScope(v), standing).where("p.id", "in", v.ids),
-  )) as unknown as PageRow[];
+  // The viewer's standing comes with the rows unless the call has asked it already (see feedPageText).
+  const asks = scope.standing === undefined;
+  const standing = asks ? CAUTIOUS_STANDING : await viewerStanding(db, scope);
+  const postgres = isPostgres(db);
+  const rows = (await runShaped(db, shapeKeys.pageRowsByIds(standing, asks), { ...viewerValues(scope), ids: wanted }, (v) => {
+    const q = selectPagePosts(db, standInScope(v), standing).where("p.id", "in", v.ids);
+    return asks ? withStandingMarks(q, postgres, v) : q;
+  })) as unknown as PageRow[];
+  if (asks && rows.length > 0) adoptStanding(postgres, scope, rows[0]!.unseen, rows[0]!.partners);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return postIds.map((id) => byId.get(id)).filter((r): r is PageRow => r !== undefined);
 }
