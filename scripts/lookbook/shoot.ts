@@ -106,10 +106,16 @@ export async function takeShot(browser: Browser, base: string, outDir: string, s
     if (entry.client === "phone") {
       await page.goto(entry.path ? entry.path(seed) : "/");
     } else if (framed) {
-      // The host loads its frame, then hands it a fresh address: the frame's second load is the one to shoot.
-      await page.goto("/host/", { waitUntil: "networkidle" });
-      const element = await page.waitForSelector('iframe[title="Tavi space 1"]', { timeout: 20_000 });
-      frame = (await element.contentFrame()) ?? page;
+      // The host makes its frame blank, then hands it a signed address: the load of that address is the one
+      // to shoot. (The space's live stream keeps a request open, so the network never falls idle.)
+      await page.goto("/host/");
+      const element = await page.waitForSelector('iframe[title="Tavi space 1"][src]', { timeout: 20_000 });
+      const spaceFrame = await element.contentFrame();
+      if (spaceFrame) {
+        await spaceFrame.waitForURL(/\/space\//, { timeout: 20_000 });
+        await spaceFrame.waitForLoadState("load");
+        frame = spaceFrame;
+      }
     } else {
       await page.goto(entry.path ? `/space/${entry.path(seed)}` : "/space/");
     }
