@@ -20,8 +20,12 @@ for (const mode of ["light", "dark"] as const) {
     await field.fill(word.toLowerCase());
     await expect(frame.getByRole("heading", { name: `Posts matching "${word.toLowerCase()}"` })).toBeVisible({ timeout: 15_000 });
     const found = frame.getByRole("region", { name: `Posts matching "${word.toLowerCase()}"` }).locator("article");
-    // A page holds twenty; the rest come on request, the oldest last.
-    await expect(found).toHaveCount(20, { timeout: 15_000 });
+    // A page holds twenty (one more when posts of one millisecond meet at its end); the rest come on
+    // request, the oldest last.
+    await expect(frame.getByRole("button", { name: "More posts" })).toBeVisible({ timeout: 15_000 });
+    const firstPage = await found.count();
+    expect(firstPage, "posts on the first page").toBeGreaterThanOrEqual(20);
+    expect(firstPage, "posts on the first page").toBeLessThan(22);
     await expect(found.first().locator("mark")).toHaveText([word]);
     await frame.getByRole("button", { name: "More posts" }).click();
     await expect(found).toHaveCount(22);
