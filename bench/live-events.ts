@@ -209,7 +209,6 @@ async function main(): Promise<void> {
     TAVI_STATIC_DIR: join(dataDir, "no-build"),
     TAVI_RATE_LIMITS: "off",
     TAVI_LOG_LEVEL: "warn",
-    TAVI_ANSWER_CACHE_MB: "0",
   };
   // One starts first, so the migrations run once.
   const one = await startBackend(env);
