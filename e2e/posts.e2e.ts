@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
+import { readTimestamp } from "../api/timestamps";
 import { expectNoSeriousA11yViolations } from "./axe";
 import { approvedAccount, baseUrl, callAction, openSignedIn, type JourneyAccount } from "./fixtures";
 import { postByApi, screenshots, watchErrors } from "./journey-kit";
@@ -18,16 +19,27 @@ const feedCard = (page: Page, text: string) => page.locator("[data-post-id]").fi
 /**
  * Whether the post with this text is at the top of the feed. Journeys in the
  * other worker publish to the same global feed at the same time, so only the
- * posts published after this one (higher ids) may be drawn above it.
+ * posts published after this one may be drawn above it: later by their time,
+ * or by their id within one millisecond, as the feed orders them (ids alone
+ * do not tell, since two posts written at once may take their ids in the
+ * other order).
  */
-async function onlyNewerAbove(page: Page, text: string): Promise<boolean> {
-  return page.locator("[data-post-id]").evaluateAll((cards, text) => {
+async function onlyNewerAbove(page: Page, text: string, reader: JourneyAccount): Promise<boolean> {
+  const ids = await page.locator("[data-post-id]").evaluateAll((cards, text) => {
     const at = cards.findIndex((card) => card.textContent?.includes(text));
-    if (at < 0) return false;
-    const id = (card: Element) => Number(card.getAttribute("data-post-id"));
-    const own = id(cards[at]!);
-    return cards.slice(0, at).every((card) => id(card) > own);
+    return at < 0 ? null : cards.slice(0, at + 1).map((card) => Number(card.getAttribute("data-post-id")));
   }, text);
+  if (ids === null) return false;
+  const placeOf = async (postId: number): Promise<[number, number]> => {
+    const { post } = await callAction("getPost", { token: reader.token, postId });
+    if (!post) throw new Error(`post ${postId} is gone`);
+    const ms = readTimestamp(post.createdAt);
+    if (ms === null) throw new Error(`post ${postId} has no time`);
+    return [ms, Number(post.id)];
+  };
+  const places = await Promise.all(ids.map(placeOf));
+  const own = places[places.length - 1]!;
+  return places.slice(0, -1).every(([ms, id]) => ms > own[0] || (ms === own[0] && id > own[1]));
 }
 
 async function openFeed(page: Page, account: JourneyAccount) {
@@ -71,7 +83,7 @@ test("a new member posts two photos, sees the post at the top of the feed and li
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
   const card = feedCard(page, text);
   await expect(card).toBeVisible({ timeout: 15_000 });
-  expect(await onlyNewerAbove(page, text)).toBe(true);
+  expect(await onlyNewerAbove(page, text, mina)).toBe(true);
   // Publishing brings the reader to the top, where the new post is.
   await expect.poll(() => page.locator(".home-feed-area").evaluate((el) => el.scrollTop)).toBe(0);
   await expect(card).toBeInViewport();
@@ -285,7 +297,7 @@ test("with a cached feed the posts are on screen before the feed answers, at the
 
   release();
   await expect(mine.first()).toContainText("Newer than the rest", { timeout: 15_000 });
-  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`)).toBe(true);
+  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`, reader)).toBe(true);
   await page.waitForTimeout(300);
   expect(await offsetOf()).toBe(-30);
   await shot(page, "feed-restored");
@@ -304,7 +316,7 @@ test("with a cached feed the posts are on screen before the feed answers, at the
   await page.reload();
   await expect(page.locator('[data-screen="splash"]')).toHaveCount(0, { timeout: 15_000 });
   await expect(mine.first()).toContainText("Newer than the rest");
-  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`)).toBe(true);
+  expect(await onlyNewerAbove(page, `Newer than the rest ${reader.handle}`, reader)).toBe(true);
   expect(feedAsked).toBe(true);
   expect(await offsetOf()).toBe(-30);
   await page.unroute("**/actions");
