@@ -7,19 +7,19 @@ import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { assertLoopback, sendOnce, type LoadTarget } from "./http-load";
-import type { LoadSpec, ThreadReport } from "./load-threads";
+import type { LoadPlan, ThreadReport } from "./load-threads";
 
-const { spec, concurrency, requests, warmup, offset } = workerData as {
-  spec: LoadSpec;
+const { plan, concurrency, requests, warmup, offset } = workerData as {
+  plan: LoadPlan;
   concurrency: number;
   requests: number;
   warmup: number;
   offset: number;
 };
 const port = parentPort!;
-const url = new URL(spec.url);
+const url = new URL(plan.url);
 assertLoopback(url);
-const target: LoadTarget = { url: spec.url, body: (i) => spec.bodies[i % spec.bodies.length], ...(spec.headers ? { headers: spec.headers } : {}) };
+const target: LoadTarget = { url: plan.url, body: (i) => plan.bodies[i % plan.bodies.length], ...(plan.headers ? { headers: plan.headers } : {}) };
 const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, concurrency) });
 
 let next = 0;

@@ -12,7 +12,7 @@ import type { Worker } from "node:worker_threads";
 import { percentile, type LoadFigures } from "./http-load";
 import { startTsWorker } from "./ts-worker";
 
-export interface LoadSpec {
+export interface LoadPlan {
   /** Full URL on loopback. */
   url: string;
   /** Request i sends bodies[i % bodies.length] (JSON text). */
@@ -66,7 +66,7 @@ export interface ThreadReport {
 
 const threadFile = new URL("./load-thread.ts", import.meta.url);
 
-export async function runThreadedLoad(spec: LoadSpec, options: ThreadedLoadOptions): Promise<ThreadedFigures> {
+export async function runThreadedLoad(plan: LoadPlan, options: ThreadedLoadOptions): Promise<ThreadedFigures> {
   const threads = Math.max(1, Math.min(options.threads, options.concurrency));
   const workers: Worker[] = [];
   try {
@@ -76,7 +76,7 @@ export async function runThreadedLoad(spec: LoadSpec, options: ThreadedLoadOptio
       // Connections and requests dealt out as evenly as they go.
       const concurrency = Math.floor(options.concurrency / threads) + (t < options.concurrency % threads ? 1 : 0);
       const requests = Math.floor(options.requests / threads) + (t < options.requests % threads ? 1 : 0);
-      const worker = startTsWorker(threadFile, { spec, concurrency, requests, warmup: options.warmup ?? Math.min(200, requests), offset: t * 1_000_003 });
+      const worker = startTsWorker(threadFile, { plan, concurrency, requests, warmup: options.warmup ?? Math.min(200, requests), offset: t * 1_000_003 });
       workers.push(worker);
       ready.push(
         new Promise((resolve, reject) => {

@@ -31,7 +31,7 @@ import { migrateToLatest, openDatabase } from "../server/db";
 import { freePort } from "../server/testing/free-port";
 import { benchPostgres, type BenchPostgres } from "./bench-postgres";
 import type { LoadFigures } from "./http-load";
-import { combineRuns, runThreadedLoad, type LoadSpec, type ThreadedFigures } from "./load-threads";
+import { combineRuns, runThreadedLoad, type LoadPlan, type ThreadedFigures } from "./load-threads";
 import { seedSocial, type SeedResult } from "./seed-social";
 import { addTallies, describeTally, startTrickle, type PlannedWrite, type TrickleTally } from "./write-trickle";
 
@@ -348,34 +348,34 @@ async function communityPart(options: Options, backend: Backend, readers: readon
     { name: "stories tray (listStories)", action: "listStories", args: {} },
   ];
   const actions = `${backend.base}/actions`;
-  const specs = await Promise.all(
+  const plans = await Promise.all(
     pages.map(async (page, n) => {
       // The fixed body is the first reader's page as it is before the load.
       writeFileSync(join(backend.fixedDir, `fixed-${n}.json`), JSON.stringify(await answerOf(actions, bodyOf(page.action, page.args, readers[0]!, `sample-${n}`))));
-      const pageSpec: LoadSpec = { url: actions, bodies: readers.map((token, r) => bodyOf(page.action, page.args, token, `read-${n}-${r}`)) };
-      const fixedSpec: LoadSpec = { url: `${backend.base}/bench-fixed/${n}`, bodies: ["{}"] };
-      return { page, pageSpec, fixedSpec };
+      const pagePlan: LoadPlan = { url: actions, bodies: readers.map((token, r) => bodyOf(page.action, page.args, token, `read-${n}-${r}`)) };
+      const fixedPlan: LoadPlan = { url: `${backend.base}/bench-fixed/${n}`, bodies: ["{}"] };
+      return { page, pagePlan, fixedPlan };
     }),
   );
-  const measure = (spec: LoadSpec, requests: number) =>
-    runThreadedLoad(spec, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
+  const measure = (plan: LoadPlan, requests: number) =>
+    runThreadedLoad(plan, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
 
   // Both routes start cold: one unmeasured pass over every page and body first,
   // so the first figure is not the one that pays for compiling the code paths.
-  for (const { pageSpec, fixedSpec } of specs) {
-    await measure(fixedSpec, 600);
-    await measure(pageSpec, 600);
+  for (const { pagePlan, fixedPlan } of plans) {
+    await measure(fixedPlan, 600);
+    await measure(pagePlan, 600);
   }
   // Page and fixed body take turns, three times each, so that a change in what
   // else the machine does meets both sides alike rather than one of them.
   const runAll = async (): Promise<Sides[]> => {
     const out: Sides[] = [];
-    for (const { pageSpec, fixedSpec } of specs) {
+    for (const { pagePlan, fixedPlan } of plans) {
       const fixed: ThreadedFigures[] = [];
       const page: ThreadedFigures[] = [];
       for (let turn = 0; turn < TURNS; turn++) {
-        fixed.push(await measure(fixedSpec, Math.ceil(options.requests / TURNS)));
-        page.push(await measure(pageSpec, Math.ceil(options.requests / TURNS)));
+        fixed.push(await measure(fixedPlan, Math.ceil(options.requests / TURNS)));
+        page.push(await measure(pagePlan, Math.ceil(options.requests / TURNS)));
       }
       out.push({ fixed: combineRuns(fixed), page: combineRuns(page) });
     }
@@ -401,7 +401,7 @@ async function communityPart(options: Options, backend: Backend, readers: readon
   const half = (f: Sides) => [f.page.perSecond.toFixed(0).padStart(7), f.fixed.perSecond.toFixed(0).padStart(7), share(f).toFixed(2).padStart(6), f.page.p99Ms.toFixed(1).padStart(7)].join(" ");
   head("".padEnd(38), "".padStart(7), " │", "idle".padEnd(30), " │", `with ${options.writesPerSecond} writes a second`);
   head("page".padEnd(38), "bytes".padStart(7), " │", ["req/s", "fixed/s", "share", "p99 ms"].map((h, i) => h.padStart(i === 2 ? 6 : 7)).join(" "), " │", ["req/s", "fixed/s", "share", "p99 ms"].map((h, i) => h.padStart(i === 2 ? 6 : 7)).join(" "), " │ fails");
-  for (const [n, { page }] of specs.entries()) {
+  for (const [n, { page }] of plans.entries()) {
     const a = idle[n]!;
     const b = busy[n]!;
     const fails = a.page.failures + b.page.failures + a.fixed.failures + b.fixed.failures;
@@ -611,9 +611,9 @@ async function onOneProcess(options: Options, postgres: BenchPostgres | null): P
     const unblocked = seeded.tokens[2]!;
     const open = openPosts(seeded);
     const somePost = (i: number) => open[(i * 7919) % open.length]!;
-    const measure = (spec: LoadSpec, requests: number) =>
-      runThreadedLoad(spec, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
-    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string, url = actions, count = 600): LoadSpec => ({
+    const measure = (plan: LoadPlan, requests: number) =>
+      runThreadedLoad(plan, { requests, concurrency: options.concurrency, threads: options.threads, warmup: Math.min(100, requests) });
+    const call = (action: string, args: (i: number) => Record<string, unknown>, who?: string, url = actions, count = 600): LoadPlan => ({
       url,
       bodies: Array.from({ length: count }, (_, i) => bodyOf(action, args(i), who ?? token(i), `bench-${i}`)),
     });
@@ -630,7 +630,7 @@ async function onOneProcess(options: Options, postgres: BenchPostgres | null): P
       console.log(["operation".padEnd(42), "req/s".padStart(9), "median ms".padStart(10), "p99 ms".padStart(10), "bytes".padStart(9), "fails".padStart(6)].join(" "));
       const oldestMs = Date.now() - options.posts * 1000;
       const feed = call("listGlobalFeed", () => ({ limit: 20 }));
-      const others: Array<[string, LoadSpec, number]> = [
+      const others: Array<[string, LoadPlan, number]> = [
         ["listGlobalFeed 20, deep cursor", call("listGlobalFeed", (i) => ({ limit: 20, cursor: oldestMs + ((i * 104_729) % (options.posts * 1000)) })), options.requests],
         // What compressing the answer costs (the fixed body goes out as it is).
         ["listGlobalFeed 20, brotli", { ...feed, headers: { "accept-encoding": "br" } }, options.requests],
@@ -639,7 +639,7 @@ async function onOneProcess(options: Options, postgres: BenchPostgres | null): P
         ["toggleLike", call("toggleLike", (i) => ({ postId: somePost(i) }), undefined, actions, options.requests), Math.ceil(options.requests / 2)],
         ["createPost", call("createPost", (i) => ({ text: `Bench post ${i} #bench with a few more words` })), Math.ceil(options.requests / 3)],
       ];
-      for (const [name, spec, requests] of others) console.log(row(name, await measure(spec, requests)));
+      for (const [name, plan, requests] of others) console.log(row(name, await measure(plan, requests)));
     }
 
     if (options.parts.has("blocks")) {
