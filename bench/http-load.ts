@@ -15,13 +15,6 @@ export interface LoadTarget {
   headers?: Record<string, string>;
 }
 
-export interface LoadOptions {
-  requests: number;
-  concurrency: number;
-  /** Requests sent first and not measured, to warm caches and the JIT. */
-  warmup?: number;
-}
-
 export interface LoadFigures {
   requests: number;
   failures: number;
@@ -81,53 +74,39 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[rank] ?? Number.NaN;
 }
 
-export async function runLoad(target: LoadTarget, options: LoadOptions): Promise<LoadFigures> {
-  const url = new URL(target.url);
-  assertLoopback(url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.concurrency });
-  try {
-    const warmup = options.warmup ?? Math.min(200, options.requests);
-    let next = 0;
-    const warm = async (): Promise<void> => {
-      while (next < warmup) {
-        const i = next++;
-        await sendOnce(agent, url, target, i);
-      }
-    };
-    await Promise.all(Array.from({ length: options.concurrency }, warm));
+/** What a run of measured requests gave: each latency in ms, the failures and the answers' bytes added up. */
+export interface MeasuredRequests {
+  latencies: number[];
+  failures: number;
+  bytes: number;
+}
 
-    const latencies: number[] = [];
-    let failures = 0;
-    let bytes = 0;
-    let issued = 0;
-    const worker = async (): Promise<void> => {
-      while (issued < options.requests) {
-        const i = warmup + issued++;
-        const started = process.hrtime.bigint();
-        try {
-          const answer = await sendOnce(agent, url, target, i);
-          if (answer.status !== 200) failures++;
-          bytes += answer.bytes;
-        } catch {
-          failures++;
-        }
-        latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+/**
+ * Sends `requests` requests, `concurrency` at a time, the n-th with body
+ * number `first + n`, timing each; anything but a 200 is a failure.
+ */
+export async function sendMeasured(
+  agent: http.Agent,
+  url: URL,
+  target: LoadTarget,
+  { requests, concurrency, first }: { requests: number; concurrency: number; first: number },
+): Promise<MeasuredRequests> {
+  const measured: MeasuredRequests = { latencies: [], failures: 0, bytes: 0 };
+  let issued = 0;
+  const worker = async (): Promise<void> => {
+    while (issued < requests) {
+      const i = first + issued++;
+      const started = process.hrtime.bigint();
+      try {
+        const answer = await sendOnce(agent, url, target, i);
+        if (answer.status !== 200) measured.failures++;
+        measured.bytes += answer.bytes;
+      } catch {
+        measured.failures++;
       }
-    };
-    const began = process.hrtime.bigint();
-    await Promise.all(Array.from({ length: options.concurrency }, worker));
-    const seconds = Number(process.hrtime.bigint() - began) / 1e9;
-    latencies.sort((a, b) => a - b);
-    return {
-      requests: latencies.length,
-      failures,
-      seconds,
-      perSecond: latencies.length / seconds,
-      medianMs: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
-      bytes: latencies.length === 0 ? 0 : Math.round(bytes / latencies.length),
-    };
-  } finally {
-    agent.destroy();
-  }
+      measured.latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+  return measured;
 }

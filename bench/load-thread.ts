@@ -6,7 +6,7 @@
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import { assertLoopback, sendOnce, type LoadTarget } from "./http-load";
+import { assertLoopback, sendMeasured, sendOnce, type LoadTarget } from "./http-load";
 import type { LoadPlan, ThreadReport } from "./load-threads";
 
 const { plan, concurrency, requests, warmup, offset } = workerData as {
@@ -31,28 +31,9 @@ await Promise.all(
 port.postMessage({ ready: true });
 await new Promise<void>((resolve) => port.once("message", () => resolve()));
 
-const latencies: number[] = [];
-let failures = 0;
-let bytes = 0;
-let issued = 0;
 const before = performance.eventLoopUtilization();
 const began = process.hrtime.bigint();
-await Promise.all(
-  Array.from({ length: Math.max(1, concurrency) }, async () => {
-    while (issued < requests) {
-      const i = offset + warmup + issued++;
-      const started = process.hrtime.bigint();
-      try {
-        const answer = await sendOnce(agent, url, target, i);
-        if (answer.status !== 200) failures++;
-        bytes += answer.bytes;
-      } catch {
-        failures++;
-      }
-      latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-    }
-  }),
-);
+const { latencies, failures, bytes } = await sendMeasured(agent, url, target, { requests, concurrency, first: offset + warmup });
 const seconds = Number(process.hrtime.bigint() - began) / 1e9;
 const utilisation = performance.eventLoopUtilization(before).utilization;
 agent.destroy();

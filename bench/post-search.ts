@@ -11,6 +11,7 @@
  * three-letter start, made-up words from common to found-in-a-handful, and a
  * word nobody wrote; viewers take turns (one of them has blocked a hundred).
  */
+import { percentile } from "./http-load";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -59,10 +60,6 @@ async function openFresh(options: Options, dataDir: string): Promise<{ opened: O
       await admin.close();
     },
   };
-}
-
-function percentile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
 /** Times `calls` calls one after another (after a warm-up) and answers them sorted, in milliseconds. */
@@ -118,11 +115,11 @@ async function main(): Promise<void> {
       // Viewer 1 has blocked a hundred accounts; the others none.
       const viewer = (i: number): Scope => ({ ...scopeFor(ids[1 + (i % 60)]!.id, new Date(), media), keptPosts: kept });
       const tag = await time(options.calls, (i) => explore(db, viewer(i), "garden", 20));
-      const tagP50 = percentile(tag, 0.5);
-      const tagP95 = percentile(tag, 0.95);
+      const tagP50 = percentile(tag, 50);
+      const tagP95 = percentile(tag, 95);
       const line = (name: string, t: readonly number[], found = "") =>
-        `${name.padEnd(52)} p50 ${percentile(t, 0.5).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 0.95).toFixed(2).padStart(7)} ms  ` +
-        `${(percentile(t, 0.5) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 0.95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
+        `${name.padEnd(52)} p50 ${percentile(t, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(t, 95).toFixed(2).padStart(7)} ms  ` +
+        `${(percentile(t, 50) / tagP50).toFixed(2).padStart(5)}× / ${(percentile(t, 95) / tagP95).toFixed(2).padStart(5)}× the tag page${found}`;
       console.log(`\n${kind}:`);
       console.log(line("tag page (explore #garden, 20)", tag));
       // For scale: a tag page also counts the trending tags; the global feed's page is the plainest page there is.
