@@ -114,11 +114,6 @@ export function startLiveEvents(options: LiveEventsOptions): LiveEvents {
         case "profile":
           store.update((s) => ({ ...s, profileTurn: s.profileTurn + 1 }));
           break;
-        case "closed":
-          if (event.data.reason === "session-ended") connection?.stop();
-          // Another stream of this account took this one's place: come back when the app is used again.
-          else if (event.data.reason === "replaced") connection?.hold();
-          break;
       }
     },
   });

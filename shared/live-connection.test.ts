@@ -116,6 +116,31 @@ describe("the live connection", () => {
     h.connection.stop();
   });
 
+  it.each([
+    ["session-ended", "never tries again, even when the network comes back", false],
+    ["replaced", "waits without trying until the app is used again", true],
+    ["slow", "tries again after the usual wait", null],
+  ] as const)("after the backend ends the stream as %s it %s", async (reason, _, wakes) => {
+    const first = streamBody();
+    const second = streamBody();
+    const h = harness([() => sse(first.body), () => sse(second.body)]);
+    await until(() => h.liveStates.length === 1);
+    first.write(`id: 9\nevent: closed\ndata: {"reason":"${reason}","message":"The stream ends."}\n\n`);
+    first.end();
+    await until(() => h.liveStates.includes(false));
+    await settle();
+    if (wakes === null) {
+      await until(() => h.hand.waits().includes(1_000));
+    } else {
+      expect(h.hand.waits()).toEqual([]);
+      h.networkBack();
+      await settle();
+      await settle();
+      expect(h.requests).toHaveLength(wakes ? 2 : 1);
+    }
+    h.connection.stop();
+  });
+
   it("waits longer after each failed attempt, and starts over once a stream opened", async () => {
     const stream = streamBody();
     const h = harness([

@@ -5,6 +5,7 @@
  * the device says its network is back. Shared by both clients; each supplies
  * how it gets a ticket and where its stream lives.
  */
+import { readLiveEvent } from "../api/live-events";
 import { readEventStream, type StreamMessage } from "./event-stream-reader";
 
 /** The waits between attempts: doubling from the first, never above the last, with some spread so devices do not come back in step. */
@@ -156,7 +157,14 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveConnecti
           },
           onMessage: (message) => {
             lastEventId = message.id;
-            if (!stopped) options.onMessage(message);
+            if (stopped) return;
+            options.onMessage(message);
+            // How the backend ends a stream says what to do next: after the session's end never again; when
+            // another stream of the account took this one's place, only once the app is used again. Any
+            // other end is a break like a lost network, tried again after the usual wait.
+            const event = message.event === "closed" ? readLiveEvent(message.event, message.data, message.id) : null;
+            if (event?.kind === "closed" && event.data.reason === "session-ended") connection.stop();
+            else if (event?.kind === "closed" && event.data.reason === "replaced") connection.hold();
           },
         },
         lastEventId,

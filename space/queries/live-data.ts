@@ -117,10 +117,6 @@ export function startSpaceLiveEvents(options: SpaceLiveOptions): SpaceLiveEvents
         case "profile":
           for (const changed of ownProfileChangeKeys(token)) void queryClient.invalidateQueries({ queryKey: changed });
           break;
-        case "closed":
-          if (event.data.reason === "session-ended") connection?.stop();
-          else if (event.data.reason === "replaced") connection?.hold();
-          break;
       }
     },
   });
