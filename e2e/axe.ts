@@ -71,11 +71,17 @@ function describeViolation(v: ReportedViolation): string {
 /** Waits until every animation that ends has ended (spinners turn forever and are not waited for). */
 async function settleMotion(page: Page | Frame): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => {
-      const end = a.effect?.getComputedTiming().endTime;
-      return typeof end === "number" && Number.isFinite(end) && a.playState !== "finished";
-    });
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    // What ends may start another as it does (a pill popping in as a live count arrives, a colour
+    // easing in once the theme is read): look again a frame later, until a frame starts nothing.
+    for (let round = 0; round < 10; round += 1) {
+      const finite = document.getAnimations().filter((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return typeof end === "number" && Number.isFinite(end) && a.playState !== "finished";
+      });
+      if (finite.length === 0 && round > 0) return;
+      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
   });
 }
 
