@@ -162,7 +162,9 @@ function findLookFaults(minTarget: number): LookFault[] {
 
   // Touch targets.
   for (const el of unique) {
-    const rect = el.getBoundingClientRect();
+    // Its laid-out size: a control that appears while the page is measured
+    // may still be scaled down by its pop-in, which is motion, not its size.
+    const rect = el instanceof HTMLElement ? { width: el.offsetWidth, height: el.offsetHeight } : el.getBoundingClientRect();
     if (rect.width >= minTarget - 0.5 && rect.height >= minTarget - 0.5) continue;
     if (el.classList.contains("hit-area")) continue;
     // A touch area drawn around the control (as hit-area does) counts as its size.
