@@ -29,8 +29,9 @@ export function hiddenAccounts(scope: Scope): RawBuilder<number> {
  * approval, or resting at the scope's "now" (as a statement of one column, `x`).
  */
 export function unseenAccounts(now: string): RawBuilder<number> {
-  return sql<number>`(select ua.id as x from accounts ua where ua.approval_status = ${"pending"}
-    union select ua.id from accounts ua where ua.deactivated_until > ${now})`;
+  // One condition over both indexes: as a UNION, SQLite merged the two halves
+  // in id order and so read every account for the second one.
+  return sql<number>`(select ua.id as x from accounts ua where ua.approval_status = ${"pending"} or ua.deactivated_until > ${now})`;
 }
 
 /** Accounts in a block with the viewer, either way (as a statement of one column, `x`). */
