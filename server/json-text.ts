@@ -44,6 +44,24 @@ function isPlain(value: object): boolean {
 
 const COMMA = Buffer.from(",");
 const NULL = Buffer.from("null");
+const OPEN_LIST = Buffer.from("[");
+const CLOSE_LIST = Buffer.from("]");
+const OPEN_OBJECT = Buffer.from("{");
+const CLOSE_OBJECT = Buffer.from("}");
+const EMPTY_LIST = Buffer.from("[]");
+const DATA_OPEN = Buffer.from('{"data":');
+
+/** A field's name as written before its value (`"name":`, or `,"name":` after another), kept: answers use few names. */
+const fieldNames = new Map<string, Buffer>();
+const MAX_FIELD_NAMES = 1000;
+
+function fieldName(key: string, first: boolean): Buffer {
+  const known = fieldNames.get(first ? key : `,${key}`);
+  if (known) return known;
+  const made = Buffer.from(`${first ? "" : ","}${JSON.stringify(key)}:`);
+  if (fieldNames.size < MAX_FIELD_NAMES) fieldNames.set(first ? key : `,${key}`, made);
+  return made;
+}
 
 function skipped(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
@@ -58,23 +76,30 @@ function encodeInto(value: unknown, out: Buffer[]): void {
   if (value instanceof JsonText) {
     for (const part of value.parts) out.push(part);
   } else if (Array.isArray(value)) {
-    out.push(Buffer.from("["));
-    value.forEach((item: unknown, i) => {
+    if (value.length === 0) {
+      out.push(EMPTY_LIST);
+      return;
+    }
+    out.push(OPEN_LIST);
+    for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(COMMA);
+      const item: unknown = value[i];
       if (skipped(item)) out.push(NULL);
       else encodeInto(item, out);
-    });
-    out.push(Buffer.from("]"));
+    }
+    out.push(CLOSE_LIST);
   } else if (typeof value === "object" && value !== null && isPlain(value) && !("toJSON" in value)) {
     let first = true;
-    out.push(Buffer.from("{"));
-    for (const [key, item] of Object.entries(value)) {
+    out.push(OPEN_OBJECT);
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      const item: unknown = (value as Record<string, unknown>)[key];
       if (skipped(item)) continue;
-      out.push(Buffer.from(`${first ? "" : ","}${JSON.stringify(key)}:`));
+      out.push(fieldName(key, first));
       encodeInto(item, out);
       first = false;
     }
-    out.push(Buffer.from("}"));
+    out.push(CLOSE_OBJECT);
   } else {
     out.push(Buffer.from(JSON.stringify(value) ?? "null"));
   }
@@ -94,8 +119,8 @@ export class AnswerText {
 
 /** The answer of a call's result, its posts sent as written. */
 export function answerText(result: unknown): AnswerText {
-  const out: Buffer[] = [Buffer.from('{"data":')];
+  const out: Buffer[] = [DATA_OPEN];
   encodeInto(result, out);
-  out.push(Buffer.from("}"));
+  out.push(CLOSE_OBJECT);
   return new AnswerText(Buffer.concat(out));
 }
