@@ -41,6 +41,7 @@ export const shapeKeys = {
   pageRows: (standing: StandingFlags, byAuthor: boolean, bounded: boolean, take: number, asksStanding: boolean) =>
     `page-rows|${standingPart(standing)}|${byAuthor}|${bounded}|${take}|${asksStanding}`,
   pageRowsByIds: (standing: StandingFlags, asksStanding: boolean) => `page-rows-by-ids|${standingPart(standing)}|${asksStanding}`,
+  siblingRows: (standing: StandingFlags, home: boolean, byAuthor: boolean) => `sibling-rows|${standingPart(standing)}|${home}|${byAuthor}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
   exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,

@@ -533,10 +533,16 @@ export async function feedPageText(
   const page = rows.slice(0, limit);
   const last = page[page.length - 1]!;
   if (rows[limit]!.created_at === last.created_at) {
-    let siblings = selectPagePosts(db, scope, standing).where("p.created_at", "=", last.created_at).where("p.id", "<", last.id);
-    if (options.feed === "home") siblings = siblings.where(homeCondition(scope));
-    if (authorId !== undefined) siblings = siblings.where("p.author_id", "=", authorId);
-    page.push(...((await siblings.orderBy("p.id", "desc").execute()) as unknown as PageRow[]));
+    const home = options.feed === "home";
+    const key = shapeKeys.siblingRows(standing, home, authorId !== undefined);
+    const siblings = await runShaped(db, key, { ...viewerValues(scope), createdAt: last.created_at, lastId: last.id, authorId: authorId ?? null }, (v) => {
+      const shape = standInScope(v);
+      let q = selectPagePosts(db, shape, standing).where("p.created_at", "=", v.createdAt).where("p.id", "<", v.lastId);
+      if (home) q = q.where(homeCondition(shape));
+      if (authorId !== undefined) q = q.where("p.author_id", "=", v.authorId);
+      return q.orderBy("p.id", "desc");
+    });
+    page.push(...(siblings as unknown as PageRow[]));
   }
   return { posts: await postTextsOf(db, scope, page), nextCursor: timeToMs(last.created_at) };
 }
