@@ -72,6 +72,35 @@ describe("a private account seen by a stranger", () => {
   });
 });
 
+describe("follower and following counts", () => {
+  // Each way an account is not shown to the viewer: it must leave both counts
+  // at once, wherever the counts are read, and come back when it ends.
+  it.each<[string, (viewer: TestAccount, hidden: TestAccount) => Promise<unknown>, (viewer: TestAccount, hidden: TestAccount) => Promise<unknown>]>([
+    ["the viewer blocked it", (v, h) => server.call("toggleBlock", { token: v.token, profileId: h.id }), (v, h) => server.call("toggleBlock", { token: v.token, profileId: h.id })],
+    ["it blocked the viewer", (v, h) => server.call("toggleBlock", { token: h.token, profileId: v.id }), (v, h) => server.call("toggleBlock", { token: h.token, profileId: v.id })],
+    ["it is resting", (_v, h) => server.call("deactivateAccount", { token: h.token }), async () => server.clock.advance(8 * 86_400_000)],
+  ])("leave out an account when %s", async (_case, hide, show) => {
+    const target = await server.createApprovedUser();
+    const viewer = await server.createApprovedUser();
+    const hidden = await server.createApprovedUser();
+    const plain = await server.createApprovedUser();
+    for (const other of [hidden, plain]) {
+      await server.call("toggleFollow", { token: other.token, followingId: target.id });
+      await server.call("toggleFollow", { token: target.token, followingId: other.id });
+    }
+    const counts = async () => {
+      const page = await profileOf(viewer, target);
+      const listed = await server.call("searchProfiles", { token: viewer.token, query: target.handle });
+      return [page.followerCount, page.followingCount, page.profile.followerCount, listed.profiles.find((p) => p.id === target.id)?.followerCount];
+    };
+    expect(await counts()).toEqual([2, 2, 2, 2]);
+    await hide(viewer, hidden);
+    expect(await counts()).toEqual([1, 1, 1, 1]);
+    await show(viewer, hidden);
+    expect(await counts()).toEqual([2, 2, 2, 2]);
+  });
+});
+
 describe("a follow request's alert", () => {
   const alertsOf = async (account: TestAccount) => (await server.call("listNotifications", { token: account.token, limit: 50 })).notifications;
 

@@ -5,8 +5,8 @@
  * still shows its true counts (how many, never who or what): its posts and
  * its lists of people stay hidden.
  */
-import { sql, type RawBuilder } from "kysely";
-import { queueLiveNotice, type Db } from "../db";
+import { sql, type RawBuilder, type SqlBool } from "kysely";
+import { isPostgres, queueLiveNotice, type Db } from "../db";
 import type { AccountRow } from "../db/schema";
 import type { Profile, ProfilePage } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
@@ -16,6 +16,7 @@ import { JsonText, type Wire } from "../json-text";
 import { alertsRemoved, blockedEitherWay, sendNotification, withdrawNotification } from "./notifications";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
+import { hiddenAccounts } from "./post-counts";
 import { shapeKeys } from "../db/tuned-statements";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
@@ -57,14 +58,29 @@ async function mayViewContent(db: Db, scope: Scope, row: AccountRow & { viewerFo
   return row.id === scope.viewerId || row.is_private === 0 || (row.viewerFollows ?? (await follows(db, scope.viewerId, row.id)));
 }
 
-function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
-  return sql<number>`(select count(*) from follows cf where cf.following_id = ${accountId}
-    and (select 1 from accounts cfa where cfa.id = cf.follower_id and ${personVisibleTo(scope.viewerId, "cfa", scope.now)}) = 1)`;
+/**
+ * Of the accounts in `column` (a follows row's), whether the viewer is spared
+ * this one (see `hiddenAccounts`): looked up once per spared account, which
+ * are few, rather than once per follower, who may be thousands.
+ */
+function sparedFollowRow(scope: Scope, column: RawBuilder<unknown>, postgres: boolean): RawBuilder<SqlBool> {
+  return postgres ? sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})` : sql<SqlBool>`${column} in ${hiddenAccounts(scope)}`;
 }
 
-function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>): RawBuilder<number> {
-  return sql<number>`(select count(*) from follows cg where cg.follower_id = ${accountId}
-    and (select 1 from accounts cga where cga.id = cg.following_id and ${personVisibleTo(scope.viewerId, "cga", scope.now)}) = 1)`;
+/**
+ * The followers of `accountId` the viewer is shown: all of them less those
+ * in a block with the viewer, waiting for approval or resting, the accounts
+ * nobody is shown beside a post either (an account is either waiting or
+ * approved, so "shown" is exactly "approved, not resting, not in a block").
+ */
+function followerCountSql(scope: Scope, accountId: RawBuilder<unknown>, postgres: boolean): RawBuilder<number> {
+  return sql<number>`((select count(*) from follows cf where cf.following_id = ${accountId})
+    - (select count(*) from follows cf where cf.following_id = ${accountId} and ${sparedFollowRow(scope, sql.ref("cf.follower_id"), postgres)}))`;
+}
+
+function followingCountSql(scope: Scope, accountId: RawBuilder<unknown>, postgres: boolean): RawBuilder<number> {
+  return sql<number>`((select count(*) from follows cg where cg.follower_id = ${accountId})
+    - (select count(*) from follows cg where cg.follower_id = ${accountId} and ${sparedFollowRow(scope, sql.ref("cg.following_id"), postgres)}))`;
 }
 
 /**
@@ -78,7 +94,7 @@ export async function listProfiles(db: Db, scope: Scope, rows: readonly AccountR
     .selectFrom("accounts as s")
     .select("s.id")
     .select([
-      followerCountSql(scope, sql.ref("s.id")).as("follower_count"),
+      followerCountSql(scope, sql.ref("s.id"), isPostgres(db)).as("follower_count"),
       sql<number>`(case when exists (select 1 from follows vf where vf.follower_id = ${scope.viewerId} and vf.following_id = s.id) then 1 else 0 end)`.as(
         "viewer_following",
       ),
@@ -159,8 +175,8 @@ export async function getProfileText(db: Db, scope: Scope, ref: number | string)
       .selectFrom("accounts as t")
       .select([
         sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
-        followerCountSql(countingScope, sql.ref("t.id")).as("follower_count"),
-        followingCountSql(countingScope, sql.ref("t.id")).as("following_count"),
+        followerCountSql(countingScope, sql.ref("t.id"), isPostgres(db)).as("follower_count"),
+        followingCountSql(countingScope, sql.ref("t.id"), isPostgres(db)).as("following_count"),
       ])
       .where("t.id", "=", v.accountId);
   }).then((rows) => rows[0]!);
@@ -235,7 +251,7 @@ export async function listProfilePostsText(
 async function countFollowers(db: Db, scope: Scope, accountId: number): Promise<number> {
   const row = await db
     .selectFrom("accounts as t")
-    .select(followerCountSql(scope, sql.ref("t.id")).as("n"))
+    .select(followerCountSql(scope, sql.ref("t.id"), isPostgres(db)).as("n"))
     .where("t.id", "=", accountId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
