@@ -6,7 +6,7 @@
  * (SQLite) each costly statement's query plan is printed below it; --full
  * prints whole statements; --analyze (SQLite) gathers table statistics first.
  *
- *   npx tsx bench/page-sql.ts [--posts 10000] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--only NAME]
+ *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--only NAME]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,6 +21,8 @@ import { scopeFor, type Scope } from "../server/domain/scope";
 import { listFeedPage } from "../server/domain/post-pages";
 import { explore } from "../server/domain/posts";
 import { getProfile, listProfilePosts } from "../server/domain/people";
+import { listNotifications } from "../server/domain/notifications";
+import { listStories } from "../server/domain/stories";
 import { seedSocial } from "./seed-social";
 
 interface Options {
@@ -32,6 +34,8 @@ interface Options {
   analyze: boolean;
   /** Print whole statements rather than their first words. */
   full: boolean;
+  /** At least this many accounts (the server bench seeds about 400: more live stories in a tray). */
+  accounts: number;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -42,11 +46,13 @@ function readOptions(argv: readonly string[]): Options {
   const posts = Number(value("posts") ?? 10_000);
   const calls = Number(value("calls") ?? 400);
   const engine = (value("engine") ?? "sqlite") as Options["engine"];
+  const accounts = Number(value("accounts") ?? 200);
+  if (!Number.isInteger(accounts) || accounts < 100) throw new Error("--accounts must be a whole number of at least 100.");
   if (!Number.isInteger(posts) || posts < 100) throw new Error("--posts must be a whole number of at least 100.");
   if (!Number.isInteger(calls) || calls < 1) throw new Error("--calls must be a positive whole number.");
   if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
   if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
-  return { posts, calls, engine, plans: argv.includes("--plans"), analyze: argv.includes("--analyze"), full: argv.includes("--full") };
+  return { posts, calls, engine, accounts, plans: argv.includes("--plans"), analyze: argv.includes("--analyze"), full: argv.includes("--full") };
 }
 
 interface Tally {
@@ -124,7 +130,7 @@ async function main(): Promise<void> {
   try {
     const { db } = opened;
     await migrateToLatest(db);
-    const seeded = await seedSocial(db, { posts: options.posts, viewers: 64, blocksOfSecondViewer: 100 }, new Date());
+    const seeded = await seedSocial(db, { posts: options.posts, viewers: 64, blocksOfSecondViewer: 100, alertsPerViewer: 30, minAccounts: options.accounts }, new Date());
     if (options.engine === "postgres") {
       await sql`vacuum full posts`.execute(db);
       await sql`analyze`.execute(db);
@@ -149,6 +155,8 @@ async function main(): Promise<void> {
       ["listProfilePosts 20", (i) => listProfilePosts(db, scopeOf(2 + (i % 60)), author.id, { limit: 20 })],
       ["getProfile", (i) => getProfile(db, scopeOf(2 + (i % 60)), author.id)],
       ["tag page (explore #garden)", (i) => explore(db, scopeOf(2 + (i % 60)), "garden", 20)],
+      ["listNotifications 30", (i) => listNotifications(db, scopeOf(2 + (i % 60)), 30)],
+      ["listStories", (i) => listStories(db, scopeOf(2 + (i % 60)))],
     ];
     console.log(
       `${options.engine}, ${seeded.posts.toLocaleString("en-US")} posts, ${seeded.accounts} accounts, ${options.calls} calls each (in-process, one at a time)`,
