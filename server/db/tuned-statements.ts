@@ -51,6 +51,8 @@ export const shapeKeys = {
   viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
   meetable: (byId: boolean) => `meetable|${byId}`,
   profileCounts: () => "profile-counts",
+  alertsPage: (postgres: boolean, take: number) => `alerts-page|${postgres}|${take}`,
+  storyTray: (postgres: boolean) => `story-tray|${postgres}`,
 };
 
 /**

@@ -5,11 +5,14 @@
  * like taken back and given again does not stack up alerts).
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { queueLiveNotice, type Db } from "../db";
+import { isPostgres, queueLiveNotice, type Db } from "../db";
+import { runShaped } from "../db/statement-shapes";
+import { rowCount, shapeKeys } from "../db/tuned-statements";
+import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
-import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount, type ViewerRef } from "./visibility";
-import { loadProfiles, type NotificationDraft, type Notifier, type Scope } from "./scope";
+import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount, readFlag, type ViewerRef } from "./visibility";
+import { profileFromRow, type NotificationDraft, type Notifier, type Scope } from "./scope";
 
 /** An alert as stored, with the id its row was given. */
 export type StoredNotification = NotificationDraft & { id: number };
@@ -166,42 +169,70 @@ export async function unreadAlertCounts(db: Db, recipientIds: readonly number[],
   return counts;
 }
 
+/** One alert as `listNotifications` reads it: its own columns, whether the viewer follows the actor, the actor's packed profile row. */
+type PackedAlert = [
+  id: number,
+  type: string,
+  postId: number | null,
+  commentId: number | null,
+  storyId: number | null,
+  isRead: number,
+  createdAt: string,
+  viewerFollowsActor: unknown,
+  actor: unknown,
+];
+
+/**
+ * The newest alerts and the unread count as one statement and one value:
+ * the alerts come as a single JSON array (newest first) beside the count, so
+ * a page is one trip to the database and one row for the driver to build,
+ * whatever the number of alerts. The actor's row is joined in rather than
+ * looked up per alert, and whether the viewer follows a private actor (which
+ * opens its bio) is asked only for private actors.
+ */
+function alertsPage(postgres: boolean, v: number, now: string, take: number): RawBuilder<{ alerts: unknown; unread: unknown }> {
+  const shown = sql<SqlBool>`(${personVisibleTo(v, "a", now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
+  const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
+    then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
+  const newest = sql`(select n.id, n.type, n.post_id, n.comment_id, n.story_id, n.is_read, n.created_at,
+      ${follows} as follows_actor, ${packedProfileColumns("a", postgres)} as actor
+    from notifications n inner join accounts a on a.id = n.actor_id
+    where n.recipient_id = ${v} and ${shown}
+    order by n.created_at desc, n.id desc limit ${rowCount(take)})`;
+  const row = sql`x.id, x.type, x.post_id, x.comment_id, x.story_id, x.is_read, x.created_at, x.follows_actor, x.actor`;
+  const list = postgres
+    ? sql`(select coalesce(json_agg(json_build_array(${row}) order by x.created_at desc, x.id desc), '[]'::json) from ${newest} as x)`
+    : sql`(select json_group_array(json_array(${row}) order by x.created_at desc, x.id desc) from ${newest} as x)`;
+  const unread = sql`(select count(*) from notifications n where n.recipient_id = ${v} and n.is_read = 0 and ${alertShown(v, now)})`;
+  return sql<{ alerts: unknown; unread: unknown }>`select ${list} as alerts, ${unread} as unread`;
+}
+
 /** The viewer's newest alerts from people they can still meet, and how many of those are unread. */
 export async function listNotifications(
   db: Db,
   scope: Scope,
   limit: number | null | undefined,
 ): Promise<{ notifications: Notification[]; unreadCount: number }> {
-  const base = () => db.selectFrom("notifications as n").where("n.recipient_id", "=", scope.viewerId).where(alertShown(scope.viewerId, scope.now));
-  const [rows, unread] = await Promise.all([
-    base()
-      .select(["n.id", "n.type", "n.actor_id", "n.post_id", "n.comment_id", "n.story_id", "n.is_read", "n.created_at"])
-      .orderBy("n.created_at", "desc")
-      .orderBy("n.id", "desc")
-      .limit(limit ?? DEFAULT_NOTIFICATION_LIMIT)
-      .execute(),
-    base()
-      .where("n.is_read", "=", 0)
-      .select((eb) => eb.fn.countAll().as("count"))
-      .executeTakeFirst(),
-  ]);
-  const profiles = await loadProfiles(db, scope, rows.map((r) => r.actor_id));
+  const postgres = isPostgres(db);
+  const take = limit ?? DEFAULT_NOTIFICATION_LIMIT;
+  const [row] = await runShaped(db, shapeKeys.alertsPage(postgres, take), { viewer: scope.viewerId, now: scope.now }, (v) =>
+    alertsPage(postgres, v.viewer, v.now, take),
+  );
+  const packed: unknown = typeof row?.alerts === "string" ? JSON.parse(row.alerts) : row?.alerts;
   const notifications: Notification[] = [];
-  for (const r of rows) {
-    const actor = profiles.get(r.actor_id);
-    if (!actor) continue;
+  for (const [id, type, postId, commentId, storyId, isRead, createdAt, followsActor, actor] of Array.isArray(packed) ? (packed as PackedAlert[]) : []) {
     notifications.push({
-      id: r.id,
-      type: r.type,
-      actor,
-      postId: r.post_id,
-      commentId: r.comment_id,
-      storyId: r.story_id,
-      read: r.is_read === 1,
-      createdAt: r.created_at,
+      id,
+      type,
+      actor: profileFromRow(profileRowFromPacked(actor), scope, readFlag(followsActor)),
+      postId,
+      commentId,
+      storyId,
+      read: isRead === 1,
+      createdAt,
     });
   }
-  return { notifications, unreadCount: readCount(unread?.count) };
+  return { notifications, unreadCount: readCount(row?.unread) };
 }
 
 export async function markNotificationsRead(db: Db, scope: Scope): Promise<void> {

@@ -5,15 +5,18 @@
  * moment they expire; `purgeExpiredStories` removes their rows later.
  */
 import { sql, type RawBuilder, type SqlBool } from "kysely";
-import { queueLiveNotice, type Db } from "../db";
+import { isPostgres, queueLiveNotice, type Db } from "../db";
+import { runShaped } from "../db/statement-shapes";
+import { shapeKeys } from "../db/tuned-statements";
+import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { releaseMediaUses } from "./media-uses";
 import { alertsRemoved, sendNotification } from "./notifications";
-import { authorVisibleTo, personVisibleTo, type ViewerRef } from "./visibility";
+import { authorVisibleTo, personVisibleTo, readFlag, type ViewerRef } from "./visibility";
 import { STORY_REACTIONS } from "../../api/story-reactions";
-import { isRowId, loadProfiles, lockActor, type Notifier, type Scope } from "./scope";
+import { isRowId, loadProfiles, lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const STORY_HOURS = 24;
 export const MAX_STORY_LENGTH = 280;
@@ -90,29 +93,61 @@ export async function createStory(
   return row.id;
 }
 
+/** One story as the tray reads it: its own columns, the viewer's reaction, whether they follow the author, the author's packed profile row. */
+type PackedStory = [
+  id: number,
+  text: string | null,
+  mediaKey: string | null,
+  altText: string | null,
+  bgColor: string | null,
+  visibility: string,
+  createdAt: string,
+  emoji: string | null,
+  viewerFollowsAuthor: unknown,
+  author: unknown,
+];
+
+/**
+ * The tray as one statement and one value. It starts from the live stories
+ * (few beside the accounts) and looks each author up by id: led by the
+ * accounts instead, SQLite ran the visibility checks for every approved
+ * account to find the handful with a story. Whether the viewer follows a
+ * private author (which opens its bio) is asked only for private authors.
+ */
+function storyTray(postgres: boolean, v: number, now: string): RawBuilder<{ stories: unknown }> {
+  const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
+    then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
+  // SQLite keeps the tables of a CROSS JOIN in the order written.
+  const live = sql`(select s.id, s.text, s.media_key, s.alt_text, s.bg_color, s.visibility, s.created_at,
+      (select r.emoji from story_reactions r where r.story_id = s.id and r.account_id = ${v}) as emoji,
+      ${follows} as follows_author, ${packedProfileColumns("a", postgres)} as author
+    from stories s cross join accounts a
+    where a.id = s.author_id and s.expires_at > ${now}
+      and ${authorVisibleTo(v, "a", now)}
+      and ${audienceAllows(v, sql.ref("s.author_id"), sql.ref("s.visibility"))})`;
+  const row = sql`x.id, x.text, x.media_key, x.alt_text, x.bg_color, x.visibility, x.created_at, x.emoji, x.follows_author, x.author`;
+  return postgres
+    ? sql`select coalesce(json_agg(json_build_array(${row}) order by x.created_at, x.id), '[]'::json) as stories from ${live} as x`
+    : sql`select json_group_array(json_array(${row}) order by x.created_at, x.id) as stories from ${live} as x`;
+}
+
 /** Live stories the viewer may see, oldest first, with the viewer's own reaction. */
 export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
-  const rows = await liveStories(db, scope)
-    .leftJoin("story_reactions as r", (join) => join.onRef("r.story_id", "=", "s.id").on("r.account_id", "=", scope.viewerId))
-    .select(["s.id", "s.author_id", "s.text", "s.media_key", "s.alt_text", "s.bg_color", "s.visibility", "s.created_at", "r.emoji"])
-    .orderBy("s.created_at", "asc")
-    .orderBy("s.id", "asc")
-    .execute();
-  const authors = await loadProfiles(db, scope, rows.map((r) => r.author_id));
+  const postgres = isPostgres(db);
+  const [row] = await runShaped(db, shapeKeys.storyTray(postgres), { viewer: scope.viewerId, now: scope.now }, (v) => storyTray(postgres, v.viewer, v.now));
+  const packed: unknown = typeof row?.stories === "string" ? JSON.parse(row.stories) : row?.stories;
   const stories: Story[] = [];
-  for (const r of rows) {
-    const author = authors.get(r.author_id);
-    if (!author) continue;
+  for (const [id, text, mediaKey, altText, bgColor, visibility, createdAt, emoji, followsAuthor, author] of Array.isArray(packed) ? (packed as PackedStory[]) : []) {
     stories.push({
-      id: r.id,
-      author,
-      text: r.text,
-      imageUrl: r.media_key ? scope.urlOf(r.media_key) : null,
-      altText: r.media_key ? r.alt_text : null,
-      bgColor: r.bg_color,
-      visibility: r.visibility as StoryVisibility,
-      createdAt: r.created_at,
-      viewerReaction: r.emoji ?? null,
+      id,
+      author: profileFromRow(profileRowFromPacked(author), scope, readFlag(followsAuthor)),
+      text,
+      imageUrl: mediaKey ? scope.urlOf(mediaKey) : null,
+      altText: mediaKey ? altText : null,
+      bgColor,
+      visibility: visibility as StoryVisibility,
+      createdAt,
+      viewerReaction: emoji ?? null,
     });
   }
   return stories;
