@@ -3,7 +3,8 @@
  * database (as the server bench does), then calls each page's domain
  * function many times and prints the time per call, the statements per call
  * and the statements that cost the most, by their SQL text. With --plans
- * (SQLite) each costly statement's query plan is printed below it; --full
+ * each costly statement's query plan is printed below it (on PostgreSQL as
+ * run, with the last call's values, and its planning time); --full
  * prints whole statements; --analyze (SQLite) gathers table statistics first.
  *
  *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--only NAME]
@@ -58,6 +59,8 @@ function readOptions(argv: readonly string[]): Options {
 interface Tally {
   count: number;
   ms: number;
+  /** The values of the statement's last run, for its plan. */
+  parameters: readonly unknown[];
 }
 
 /** Statement timings by SQL text, filled by the database's log while `recording` is on. */
@@ -67,9 +70,10 @@ class Recorder {
   log = (event: LogEvent) => {
     if (!this.recording || event.level !== "query") return;
     const text = event.query.sql.replace(/\s+/g, " ");
-    const tally = this.bySql.get(text) ?? { count: 0, ms: 0 };
+    const tally = this.bySql.get(text) ?? { count: 0, ms: 0, parameters: [] };
     tally.count++;
     tally.ms += event.queryDurationMillis;
+    tally.parameters = event.query.parameters;
     this.bySql.set(text, tally);
   };
 }
@@ -90,7 +94,13 @@ function cachedStatements(file: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-async function openBenchDb(options: Options, dataDir: string, recorder: Recorder): Promise<{ db: Db; file?: BetterSqlite3.Database; close(): Promise<void> }> {
+async function openBenchDb(options: Options, dataDir: string, recorder: Recorder): Promise<{
+  db: Db;
+  file?: BetterSqlite3.Database;
+  /** PostgreSQL: EXPLAIN ANALYZE of a statement with the given values, line by line. */
+  explain?(text: string, parameters: readonly unknown[]): Promise<string[]>;
+  close(): Promise<void>;
+}> {
   if (options.engine === "sqlite") {
     const file = new BetterSqlite3(join(dataDir, "bench.sqlite3"));
     file.pragma("journal_mode = WAL");
@@ -114,6 +124,10 @@ async function openBenchDb(options: Options, dataDir: string, recorder: Recorder
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: recorder.log });
   return {
     db,
+    explain: async (text, parameters) => {
+      const result = await pool.query<{ "QUERY PLAN": string }>(`explain (analyze, buffers) ${text}`, [...parameters]);
+      return result.rows.map((row) => row["QUERY PLAN"]);
+    },
     close: async () => {
       await db.destroy();
       await admin.query(`drop schema ${schema} cascade`);
@@ -179,6 +193,10 @@ async function main(): Promise<void> {
       );
       for (const [text, tally] of statements.slice(0, 6)) {
         console.log(`  ${(tally.ms / options.calls).toFixed(3).padStart(7)} ms  ${(tally.count / options.calls).toFixed(2).padStart(5)}×  ${options.full ? text : text.slice(0, 160)}`);
+        if (options.plans && !opened.file && tally.ms / options.calls > 0.05) {
+          // PostgreSQL: the plan as run with the last call's values, with its planning time.
+          for (const line of (await opened.explain?.(text, tally.parameters)) ?? []) console.log(`             ${line}`);
+        }
         if (options.plans && opened.file && tally.ms / options.calls > 0.05) {
           const params = Array.from({ length: (text.match(/\?/g) ?? []).length }, () => 1);
           try {
