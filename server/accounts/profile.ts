@@ -44,13 +44,38 @@ export function packedProfileColumns(alias: string, postgres: boolean): RawBuild
   return postgres ? sql`json_build_array(${columns})` : sql`json_array(${columns})`;
 }
 
-/** A profile row from `packedProfileColumns` (SQLite hands the array over as text, PostgreSQL already parsed). */
+/**
+ * A profile row from `packedProfileColumns` (SQLite hands the array over as
+ * text, PostgreSQL already parsed). Written out field by field in the order
+ * of `PROFILE_COLUMNS`: an object made in one literal has one fixed shape,
+ * where filling one name at a time made every row a slow dictionary.
+ */
 export function profileRowFromPacked(packed: unknown): ProfileRow {
   const values: unknown = typeof packed === "string" ? JSON.parse(packed) : packed;
   if (!Array.isArray(values) || values.length !== PROFILE_COLUMNS.length) throw new Error("An account row came back in an unexpected shape.");
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < PROFILE_COLUMNS.length; i++) row[PROFILE_COLUMNS[i]!] = values[i];
-  return row as unknown as ProfileRow;
+  const v = values as unknown[];
+  const row = {
+    id: v[0],
+    handle: v[1],
+    display_name: v[2],
+    avatar_key: v[3],
+    bio: v[4],
+    badge: v[5],
+    badge_granted_at: v[6],
+    created_at: v[7],
+    is_founder: v[8],
+    is_private: v[9],
+    theme_color: v[10],
+    approval_status: v[11],
+    safety_status: v[12],
+    theme_changed_at: v[13],
+    mention_privacy: v[14],
+    profile_updated_at: v[15],
+    language: v[16],
+    continent: v[17],
+    last_deactivated_at: v[18],
+  } satisfies Record<(typeof PROFILE_COLUMNS)[number], unknown>;
+  return row as ProfileRow;
 }
 
 export interface ProfileExtras {

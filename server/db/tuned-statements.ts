@@ -210,3 +210,16 @@ export function tagsOfWindow(postgres: boolean, window: RawBuilder<unknown>, tak
         from post_hashtags ht where ht.post_id in (select w.id from ${window} as w)
         group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(take)}`;
 }
+
+/**
+ * `blockCheck` (the lookups of one row's account in the viewer's blocks)
+ * unless the viewer stands in no block at all. SQLite asks that once per
+ * statement (the subqueries name no row), which spares most viewers two
+ * lookups per row; PostgreSQL already reads the viewer's blocks once per
+ * statement into a hashed set, so it is asked as it is.
+ */
+export function unlessInNoBlock(postgres: boolean, viewer: unknown, blockCheck: RawBuilder<SqlBool>): RawBuilder<SqlBool> {
+  if (postgres) return blockCheck;
+  return sql<SqlBool>`((not exists (select 1 from blocks nb where nb.blocker_id = ${viewer})
+    and not exists (select 1 from blocks nb where nb.blocked_id = ${viewer})) or ${blockCheck})`;
+}

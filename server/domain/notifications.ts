@@ -7,7 +7,7 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
-import { rowCount, shapeKeys } from "../db/tuned-statements";
+import { rowCount, shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
@@ -184,14 +184,17 @@ type PackedAlert = [
 
 /**
  * The newest alerts and the unread count as one statement and one value:
- * the alerts come as a single JSON array (newest first) beside the count, so
- * a page is one trip to the database and one row for the driver to build,
- * whatever the number of alerts. The actor's row is joined in rather than
- * looked up per alert, and whether the viewer follows a private actor (which
- * opens its bio) is asked only for private actors.
+ * the alerts come as a single JSON array beside the count, so a page is one
+ * trip to the database and one row for the driver to build, whatever the
+ * number of alerts. The actor's row is joined in rather than looked up per
+ * alert, and whether the viewer follows a private actor (which opens its
+ * bio) is asked only for private actors. The array is put in order here
+ * rather than by the database, which would sort the finished JSON values.
  */
 function alertsPage(postgres: boolean, v: number, now: string, take: number): RawBuilder<{ alerts: unknown; unread: unknown }> {
-  const shown = sql<SqlBool>`(${personVisibleTo(v, "a", now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
+  // As alertShown, for the actor's row `a` joined in.
+  const shown = sql<SqlBool>`((${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))})
+    or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
   const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
     then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
   const newest = sql`(select n.id, n.type, n.post_id, n.comment_id, n.story_id, n.is_read, n.created_at,
@@ -201,10 +204,17 @@ function alertsPage(postgres: boolean, v: number, now: string, take: number): Ra
     order by n.created_at desc, n.id desc limit ${rowCount(take)})`;
   const row = sql`x.id, x.type, x.post_id, x.comment_id, x.story_id, x.is_read, x.created_at, x.follows_actor, x.actor`;
   const list = postgres
-    ? sql`(select coalesce(json_agg(json_build_array(${row}) order by x.created_at desc, x.id desc), '[]'::json) from ${newest} as x)`
-    : sql`(select json_group_array(json_array(${row}) order by x.created_at desc, x.id desc) from ${newest} as x)`;
-  const unread = sql`(select count(*) from notifications n where n.recipient_id = ${v} and n.is_read = 0 and ${alertShown(v, now)})`;
+    ? sql`(select coalesce(json_agg(json_build_array(${row})), '[]'::json) from ${newest} as x)`
+    : sql`(select json_group_array(json_array(${row})) from ${newest} as x)`;
+  const unread = sql`(select count(*) from notifications n inner join accounts a on a.id = n.actor_id
+    where n.recipient_id = ${v} and n.is_read = 0 and ${shown})`;
   return sql<{ alerts: unknown; unread: unknown }>`select ${list} as alerts, ${unread} as unread`;
+}
+
+/** Newest first, as the list shows them (times are stored-time text, which sorts as time). */
+function newestFirst(a: PackedAlert, b: PackedAlert): number {
+  if (a[6] !== b[6]) return a[6] < b[6] ? 1 : -1;
+  return b[0] - a[0];
 }
 
 /** The viewer's newest alerts from people they can still meet, and how many of those are unread. */
@@ -219,8 +229,9 @@ export async function listNotifications(
     alertsPage(postgres, v.viewer, v.now, take),
   );
   const packed: unknown = typeof row?.alerts === "string" ? JSON.parse(row.alerts) : row?.alerts;
+  const alerts = Array.isArray(packed) ? (packed as PackedAlert[]).sort(newestFirst) : [];
   const notifications: Notification[] = [];
-  for (const [id, type, postId, commentId, storyId, isRead, createdAt, followsActor, actor] of Array.isArray(packed) ? (packed as PackedAlert[]) : []) {
+  for (const [id, type, postId, commentId, storyId, isRead, createdAt, followsActor, actor] of alerts) {
     notifications.push({
       id,
       type,

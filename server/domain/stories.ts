@@ -7,14 +7,14 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
-import { shapeKeys } from "../db/tuned-statements";
+import { shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
 import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { releaseMediaUses } from "./media-uses";
 import { alertsRemoved, sendNotification } from "./notifications";
-import { authorVisibleTo, personVisibleTo, readFlag, type ViewerRef } from "./visibility";
+import { accountIsActive, authorVisibleTo, mayViewContentOf, notBlockedEitherWay, personVisibleTo, readFlag, type ViewerRef } from "./visibility";
 import { STORY_REACTIONS } from "../../api/story-reactions";
 import { isRowId, loadProfiles, lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
 
@@ -113,8 +113,13 @@ type PackedStory = [
  * accounts instead, SQLite ran the visibility checks for every approved
  * account to find the handful with a story. Whether the viewer follows a
  * private author (which opens its bio) is asked only for private authors.
+ * The array is put in order here rather than by the database, which would
+ * sort the finished JSON values.
  */
 function storyTray(postgres: boolean, v: number, now: string): RawBuilder<{ stories: unknown }> {
+  // As authorVisibleTo, with the block lookups asked only of a viewer in some block.
+  const visible = sql<SqlBool>`(${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))}
+    and ${mayViewContentOf(v, "a")})`;
   const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
     then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
   // SQLite keeps the tables of a CROSS JOIN in the order written.
@@ -122,13 +127,18 @@ function storyTray(postgres: boolean, v: number, now: string): RawBuilder<{ stor
       (select r.emoji from story_reactions r where r.story_id = s.id and r.account_id = ${v}) as emoji,
       ${follows} as follows_author, ${packedProfileColumns("a", postgres)} as author
     from stories s cross join accounts a
-    where a.id = s.author_id and s.expires_at > ${now}
-      and ${authorVisibleTo(v, "a", now)}
+    where a.id = s.author_id and s.expires_at > ${now} and ${visible}
       and ${audienceAllows(v, sql.ref("s.author_id"), sql.ref("s.visibility"))})`;
   const row = sql`x.id, x.text, x.media_key, x.alt_text, x.bg_color, x.visibility, x.created_at, x.emoji, x.follows_author, x.author`;
   return postgres
-    ? sql`select coalesce(json_agg(json_build_array(${row}) order by x.created_at, x.id), '[]'::json) as stories from ${live} as x`
-    : sql`select json_group_array(json_array(${row}) order by x.created_at, x.id) as stories from ${live} as x`;
+    ? sql`select coalesce(json_agg(json_build_array(${row})), '[]'::json) as stories from ${live} as x`
+    : sql`select json_group_array(json_array(${row})) as stories from ${live} as x`;
+}
+
+/** Oldest first, as the tray shows them (times are stored-time text, which sorts as time). */
+function oldestFirst(a: PackedStory, b: PackedStory): number {
+  if (a[6] !== b[6]) return a[6] < b[6] ? -1 : 1;
+  return a[0] - b[0];
 }
 
 /** Live stories the viewer may see, oldest first, with the viewer's own reaction. */
@@ -136,8 +146,9 @@ export async function listStories(db: Db, scope: Scope): Promise<Story[]> {
   const postgres = isPostgres(db);
   const [row] = await runShaped(db, shapeKeys.storyTray(postgres), { viewer: scope.viewerId, now: scope.now }, (v) => storyTray(postgres, v.viewer, v.now));
   const packed: unknown = typeof row?.stories === "string" ? JSON.parse(row.stories) : row?.stories;
+  const tray = Array.isArray(packed) ? (packed as PackedStory[]).sort(oldestFirst) : [];
   const stories: Story[] = [];
-  for (const [id, text, mediaKey, altText, bgColor, visibility, createdAt, emoji, followsAuthor, author] of Array.isArray(packed) ? (packed as PackedStory[]) : []) {
+  for (const [id, text, mediaKey, altText, bgColor, visibility, createdAt, emoji, followsAuthor, author] of tray) {
     stories.push({
       id,
       author: profileFromRow(profileRowFromPacked(author), scope, readFlag(followsAuthor)),
