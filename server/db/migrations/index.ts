@@ -17,6 +17,7 @@ import * as oneReportPerReporter from "./110-one-report-per-reporter";
 import * as postSearch from "./111-post-search";
 import * as liveTickets from "./112-live-tickets";
 import * as postRevisions from "./113-post-revisions";
+import * as unreadAlerts from "./114-unread-alerts";
 
 /**
  * Every migration, in the order they run. Listed by hand so that a build never
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   "111-post-search": postSearch,
   "112-live-tickets": liveTickets,
   "113-post-revisions": postRevisions,
+  "114-unread-alerts": unreadAlerts,
 };
