@@ -1,0 +1,69 @@
+// @vitest-environment node
+/**
+ * The alerts page and the stories tray as one viewer sees them after a
+ * change between two people: whom they show, and an unread count that
+ * agrees with the alerts shown. A viewer's own blocks decide it, whoever
+ * else stands in a block.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.createFounder();
+});
+afterAll(() => server.close());
+
+interface Cast {
+  me: TestAccount;
+  /** The one the change is about. */
+  them: TestAccount;
+  /** Someone the change leaves alone. */
+  friend: TestAccount;
+  stranger: TestAccount;
+}
+
+type Change = (cast: Cast) => Promise<unknown>;
+
+const cases: Array<[string, Change, { themShown: boolean }]> = [
+  ["I block them", (c) => server.call("toggleBlock", { token: c.me.token, profileId: c.them.id }), { themShown: false }],
+  ["they block me", (c) => server.call("toggleBlock", { token: c.them.token, profileId: c.me.id }), { themShown: false }],
+  ["they take a break", (c) => server.call("deactivateAccount", { token: c.them.token }), { themShown: false }],
+  ["I block a stranger", (c) => server.call("toggleBlock", { token: c.me.token, profileId: c.stranger.id }), { themShown: true }],
+  ["a stranger blocks me", (c) => server.call("toggleBlock", { token: c.stranger.token, profileId: c.me.id }), { themShown: true }],
+  ["they block a stranger", (c) => server.call("toggleBlock", { token: c.them.token, profileId: c.stranger.id }), { themShown: true }],
+];
+
+describe("the alerts page and the stories tray after a change", () => {
+  it.each(cases)("when %s", async (_, change, { themShown }) => {
+    const cast: Cast = {
+      me: await server.createApprovedUser(),
+      them: await server.createApprovedUser(),
+      friend: await server.createApprovedUser(),
+      stranger: await server.createApprovedUser(),
+    };
+    const myPost = await server.postAs(cast.me, "A walk by the sea");
+    for (const who of [cast.them, cast.friend]) await server.call("toggleFollow", { token: who.token, followingId: cast.me.id });
+    // The follows are read; the likes are not.
+    await server.call("markNotificationsRead", { token: cast.me.token });
+    for (const who of [cast.them, cast.friend]) {
+      server.clock.advance(1000);
+      await server.call("toggleLike", { token: who.token, postId: myPost });
+      await server.call("createStory", { token: who.token, text: `${who.handle} at the sea` });
+    }
+
+    await change(cast);
+
+    const alerts = await server.call("listNotifications", { token: cast.me.token, limit: 100 });
+    const shown = new Set(alerts.notifications.map((n) => n.actor.id));
+    expect(shown.has(cast.them.id)).toBe(themShown);
+    expect(shown.has(cast.friend.id)).toBe(true);
+    expect(alerts.unreadCount).toBe(alerts.notifications.filter((n) => !n.read).length);
+    expect(alerts.unreadCount).toBeGreaterThan(0);
+
+    const tray = (await server.call("listStories", { token: cast.me.token })).stories.map((s) => s.author.id);
+    expect(tray.includes(cast.them.id)).toBe(themShown);
+    expect(tray).toContain(cast.friend.id);
+  });
+});
