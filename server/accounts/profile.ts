@@ -45,6 +45,17 @@ export function packedProfileColumns(alias: string, postgres: boolean): RawBuild
 }
 
 /**
+ * Whether the viewer follows the account row `alias` where that opens the
+ * account's bio (a private account not the viewer's own), asked only there:
+ * for everyone else the answer is no, and the bio shows by other rules.
+ */
+export function followOpensBio(alias: string, viewer: unknown, postgres: boolean): RawBuilder<unknown> {
+  const id = sql.ref(`${alias}.id`);
+  return sql`(case when ${sql.ref(`${alias}.is_private`)} = 1 and ${id} <> ${viewer}
+    then exists (select 1 from follows fob where fob.follower_id = ${viewer} and fob.following_id = ${id}) else ${postgres ? sql`false` : sql`0`} end)`;
+}
+
+/**
  * A profile row from `packedProfileColumns` (SQLite hands the array over as
  * text, PostgreSQL already parsed). Written out field by field in the order
  * of `PROFILE_COLUMNS`: an object made in one literal has one fixed shape,

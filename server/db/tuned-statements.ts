@@ -53,6 +53,7 @@ export const shapeKeys = {
   profileCounts: () => "profile-counts",
   alertsPage: (postgres: boolean, take: number) => `alerts-page|${postgres}|${take}`,
   storyTray: (postgres: boolean) => `story-tray|${postgres}`,
+  profilesByIds: (postgres: boolean) => `profiles-by-ids|${postgres}`,
 };
 
 /**

@@ -8,7 +8,7 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
 import { rowCount, shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
-import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
+import { followOpensBio, packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, postOpenTo, readCount, readFlag, type ViewerRef } from "./visibility";
@@ -195,10 +195,8 @@ function alertsPage(postgres: boolean, v: number, now: string, take: number): Ra
   // As alertShown, for the actor's row `a` joined in.
   const shown = sql<SqlBool>`((${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))})
     or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
-  const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
-    then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
   const newest = sql`(select n.id, n.type, n.post_id, n.comment_id, n.story_id, n.is_read, n.created_at,
-      ${follows} as follows_actor, ${packedProfileColumns("a", postgres)} as actor
+      ${followOpensBio("a", v, postgres)} as follows_actor, ${packedProfileColumns("a", postgres)} as actor
     from notifications n inner join accounts a on a.id = n.actor_id
     where n.recipient_id = ${v} and ${shown}
     order by n.created_at desc, n.id desc limit ${rowCount(take)})`;

@@ -3,11 +3,15 @@
  * the request's "now", and how a stored photo becomes an address. Also the
  * batch loader that turns account rows into `Profile` records.
  */
+import { sql } from "kysely";
 import { isPostgres, type Db } from "../db";
 import type { NotificationType, Profile } from "../../api/records";
 import type { MediaStore } from "../media";
 import type { KeptPosts } from "./kept-posts";
-import { PROFILE_COLUMNS, profileOf, type ProfileRow } from "../accounts/profile";
+import { followOpensBio, packedProfileColumns, profileOf, profileRowFromPacked, type ProfileRow } from "../accounts/profile";
+import { runShaped } from "../db/statement-shapes";
+import { shapeKeys } from "../db/tuned-statements";
+import { readFlag } from "./visibility";
 
 export interface Scope {
   viewerId: number;
@@ -69,24 +73,27 @@ export function scopeFor(viewerId: number, now: Date, media: Pick<MediaStore, "u
   return { viewerId, now: now.toISOString(), media, urlOf: (key) => media.urlOf(key) };
 }
 
-/** Profiles of the given accounts, by id, in one query. */
+/**
+ * Profiles of the given accounts, by id, in one statement: each account's
+ * columns packed as one value, beside whether the viewer's follow opens its
+ * bio. The ids go in as one list value, so the statement is the same
+ * whatever their number.
+ */
 export async function loadProfiles(db: Db, scope: Scope, ids: readonly number[]): Promise<Map<number, Profile>> {
   const map = new Map<number, Profile>();
   if (ids.length === 0) return map;
-  const rows = await db.selectFrom("accounts").select(PROFILE_COLUMNS).where("id", "in", [...new Set(ids)]).execute();
-  // Whom among the private accounts the viewer follows, for their bios.
-  const closed = rows.filter((row) => row.is_private === 1 && row.id !== scope.viewerId).map((row) => row.id);
-  const followed = new Set<number>();
-  if (closed.length > 0) {
-    const follows = await db
-      .selectFrom("follows")
-      .select("following_id")
-      .where("follower_id", "=", scope.viewerId)
-      .where("following_id", "in", closed)
-      .execute();
-    for (const follow of follows) followed.add(follow.following_id);
+  const postgres = isPostgres(db);
+  const values = { viewer: scope.viewerId, ids: postgres ? `{${[...new Set(ids)].join(",")}}` : JSON.stringify([...new Set(ids)]) };
+  const rows = await runShaped(db, shapeKeys.profilesByIds(postgres), values, (v) => {
+    const listed = postgres ? sql`a.id = any(${v.ids}::integer[])` : sql`a.id in (select value from json_each(${v.ids}))`;
+    return sql<{ account: unknown; opens_bio: unknown }>`select ${packedProfileColumns("a", postgres)} as account,
+      ${followOpensBio("a", v.viewer, postgres)} as opens_bio
+      from accounts a where ${listed}`;
+  });
+  for (const row of rows) {
+    const account = profileRowFromPacked(row.account);
+    map.set(account.id, profileFromRow(account, scope, readFlag(row.opens_bio)));
   }
-  for (const row of rows) map.set(row.id, profileFromRow(row, scope, followed.has(row.id)));
   return map;
 }
 

@@ -8,7 +8,7 @@ import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
 import { shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
-import { packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
+import { followOpensBio, packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
@@ -120,12 +120,10 @@ function storyTray(postgres: boolean, v: number, now: string): RawBuilder<{ stor
   // As authorVisibleTo, with the block lookups asked only of a viewer in some block.
   const visible = sql<SqlBool>`(${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))}
     and ${mayViewContentOf(v, "a")})`;
-  const follows = sql`(case when a.is_private = 1 and a.id <> ${v}
-    then exists (select 1 from follows fa where fa.follower_id = ${v} and fa.following_id = a.id) else ${postgres ? sql`false` : sql`0`} end)`;
   // SQLite keeps the tables of a CROSS JOIN in the order written.
   const live = sql`(select s.id, s.text, s.media_key, s.alt_text, s.bg_color, s.visibility, s.created_at,
       (select r.emoji from story_reactions r where r.story_id = s.id and r.account_id = ${v}) as emoji,
-      ${follows} as follows_author, ${packedProfileColumns("a", postgres)} as author
+      ${followOpensBio("a", v, postgres)} as follows_author, ${packedProfileColumns("a", postgres)} as author
     from stories s cross join accounts a
     where a.id = s.author_id and s.expires_at > ${now} and ${visible}
       and ${audienceAllows(v, sql.ref("s.author_id"), sql.ref("s.visibility"))})`;
