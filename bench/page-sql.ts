@@ -4,10 +4,11 @@
  * function many times and prints the time per call, the statements per call
  * and the statements that cost the most, by their SQL text. With --plans
  * each costly statement's query plan is printed below it (on PostgreSQL as
- * run, with the last call's values, and its planning time); --full
+ * run, with the last call's values, and its planning time, then the
+ * times of the plan for any values a prepared statement may keep); --full
  * prints whole statements; --analyze (SQLite) gathers table statistics first.
  *
- *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--only NAME]
+ *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--unnamed] [--only NAME]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -24,6 +25,7 @@ import { explore } from "../server/domain/posts";
 import { getProfile, listProfilePosts } from "../server/domain/people";
 import { listNotifications } from "../server/domain/notifications";
 import { listStories } from "../server/domain/stories";
+import { namedStatementPool } from "../server/db/named-statement-pool";
 import { seedSocial } from "./seed-social";
 
 interface Options {
@@ -35,6 +37,8 @@ interface Options {
   analyze: boolean;
   /** Print whole statements rather than their first words. */
   full: boolean;
+  /** PostgreSQL: send shaped statements unnamed (planned at every call), as before they were prepared. */
+  unnamed: boolean;
   /** At least this many accounts (the server bench seeds about 400: more live stories in a tray). */
   accounts: number;
 }
@@ -53,7 +57,7 @@ function readOptions(argv: readonly string[]): Options {
   if (!Number.isInteger(calls) || calls < 1) throw new Error("--calls must be a positive whole number.");
   if (engine !== "sqlite" && engine !== "postgres") throw new Error("--engine is sqlite or postgres.");
   if (engine === "postgres" && !process.env.DATABASE_URL) throw new Error("--engine postgres needs DATABASE_URL.");
-  return { posts, calls, engine, accounts, plans: argv.includes("--plans"), analyze: argv.includes("--analyze"), full: argv.includes("--full") };
+  return { posts, calls, engine, accounts, plans: argv.includes("--plans"), analyze: argv.includes("--analyze"), full: argv.includes("--full"), unnamed: argv.includes("--unnamed") };
 }
 
 interface Tally {
@@ -121,12 +125,36 @@ async function openBenchDb(options: Options, dataDir: string, recorder: Recorder
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: recorder.log });
+  // Shaped statements run prepared, as the server runs them (--unnamed: as plain statements).
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: options.unnamed ? pool : namedStatementPool(pool) }), log: recorder.log });
   return {
     db,
     explain: async (text, parameters) => {
-      const result = await pool.query<{ "QUERY PLAN": string }>(`explain (analyze, buffers) ${text}`, [...parameters]);
-      return result.rows.map((row) => row["QUERY PLAN"]);
+      // As planned for these values (what an unnamed statement gets every time), then
+      // the plan for any values that a prepared statement may keep after its fifth run.
+      const client = await pool.connect();
+      const lines: string[] = [];
+      try {
+        for (const mode of ["force_custom_plan", "force_generic_plan"] as const) {
+          await client.query(`set plan_cache_mode = ${mode}`);
+          await client.query(`prepare page_sql_plan_${mode} as ${text}`);
+          try {
+            const values = parameters.map((value) => (value === null ? "null" : `'${String(value).replace(/'/g, "''")}'`));
+            const result = await client.query<{ "QUERY PLAN": string }>(
+              `explain (analyze, buffers) execute page_sql_plan_${mode}${values.length > 0 ? `(${values.join(", ")})` : ""}`,
+            );
+            const plan = result.rows.map((row) => row["QUERY PLAN"]);
+            if (mode === "force_custom_plan" || options.full) lines.push(`${mode === "force_custom_plan" ? "custom plan" : "generic plan"}:`, ...plan);
+            else lines.push(`generic plan: ${plan.filter((line) => /^(Planning|Execution) Time/.test(line)).join(", ")}`);
+          } finally {
+            await client.query(`deallocate page_sql_plan_${mode}`);
+          }
+        }
+        await client.query("reset plan_cache_mode");
+      } finally {
+        client.release();
+      }
+      return lines;
     },
     close: async () => {
       await db.destroy();
@@ -191,6 +219,12 @@ async function main(): Promise<void> {
       console.log(
         `\n${name}: ${(totalMs / options.calls).toFixed(3)} ms a call, of which statements ${(sqlMs / options.calls).toFixed(3)} ms; ${perCall.toFixed(1)} statements a call`,
       );
+      if (options.plans && !opened.file && !options.unnamed) {
+        // One call at a time takes the same pooled connection back each time, so its prepared statements tell how they were planned.
+        const prepared = await sql<{ name: string; generic_plans: number; custom_plans: number }>`select name, generic_plans, custom_plans
+          from pg_prepared_statements where name like 'tavi_shape_%' order by name`.execute(db);
+        console.log(`  prepared on one connection: ${prepared.rows.map((r) => `${r.name} ${r.generic_plans} generic, ${r.custom_plans} custom`).join("; ")}`);
+      }
       for (const [text, tally] of statements.slice(0, 6)) {
         console.log(`  ${(tally.ms / options.calls).toFixed(3).padStart(7)} ms  ${(tally.count / options.calls).toFixed(2).padStart(5)}×  ${options.full ? text : text.slice(0, 160)}`);
         if (options.plans && !opened.file && tally.ms / options.calls > 0.05) {

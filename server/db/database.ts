@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 import type { Database } from "./schema";
 import { migrations } from "./migrations";
 import { notifyChannel, type NotifyChannel } from "./notify-channel";
+import { namedStatementPool } from "./named-statement-pool";
 
 export type Db = Kysely<Database>;
 export type Engine = "sqlite" | "postgres";
@@ -66,7 +67,7 @@ export function openDatabase(options: DatabaseOptions): OpenedDatabase {
       client.on("error", () => undefined);
       client.query("set jit = off").catch(() => undefined);
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
     return {
       db,
       engine: "postgres",

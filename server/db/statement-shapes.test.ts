@@ -5,7 +5,8 @@
  */
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../testing/test-server";
+import { startTestServer, testEngine, type TestAccount, type TestServer } from "../testing/test-server";
+import type { Db } from "./database";
 import { runShaped } from "./statement-shapes";
 
 let server: TestServer;
@@ -21,9 +22,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const handlesOf = (ids: number[], above: number) =>
-  runShaped(server.db, "test-handles", { ids, above }, (v) =>
-    server.db.selectFrom("accounts").select(["id", "handle"]).where("id", "in", v.ids).where("id", ">", v.above).orderBy("id"),
+const handlesOf = (ids: number[], above: number, db: Db = server.db) =>
+  runShaped(db, "test-handles", { ids, above }, (v) =>
+    db.selectFrom("accounts").select(["id", "handle"]).where("id", "in", v.ids).where("id", ">", v.above).orderBy("id"),
   );
 
 describe("a shaped statement", () => {
@@ -56,5 +57,60 @@ describe("a shaped statement", () => {
       ),
     );
     expect(rows.map((r) => r.id)).toEqual([b]);
+  });
+});
+
+describe.skipIf(testEngine() !== "postgres")("a shaped statement on PostgreSQL", () => {
+  const preparedOf = (db: Db) =>
+    sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements where name like 'tavi_shape_%'`.execute(db).then((r) => r.rows);
+
+  it("is prepared once per connection and then run by name, each call with its own values", async () => {
+    const [a, b, c] = people.map((p) => p.id) as [number, number, number];
+    await server.db.connection().execute(async (one) => {
+      const answers = [];
+      for (const [ids, above] of [[[a, b], 0], [[b, c], b], [[a, c], 0], [[c, a], a], [[a, b], a], [[b, c], 0], [[a, c], c]] as const) {
+        answers.push((await handlesOf([...ids], above, one)).map((r) => r.id));
+      }
+      expect(answers).toEqual([[a, b], [c], [a, c], [c], [b], [b, c], []]);
+      const prepared = await preparedOf(one);
+      expect(prepared.filter((p) => /from "accounts" where "id" in \(\$1, \$2\) and "id" > \$3/.test(p.statement))).toHaveLength(1);
+    });
+  });
+
+  it("answers when a table changed under a connection's prepared copy, and that connection is not used again", async () => {
+    await sql`create table shape_probe (id integer)`.execute(server.db);
+    await sql`insert into shape_probe (id) values (1), (2)`.execute(server.db);
+    const probe = (db: Db, above: number) =>
+      runShaped(db, "test-probe", { above }, (v) => sql<Record<string, unknown>>`select * from shape_probe where id > ${v.above} order by id`);
+    const stalePid = await server.db.connection().execute(async (one) => {
+      expect(await probe(one, 0)).toEqual([{ id: 1 }, { id: 2 }]);
+      // Every column read, and now there is one more: PostgreSQL refuses the prepared copy.
+      await sql`alter table shape_probe add column note text default 'new'`.execute(one);
+      expect(await probe(one, 1)).toEqual([{ id: 2, note: "new" }]);
+      return (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(one)).rows[0]!.pid;
+    });
+    await expect
+      .poll(async () => (await sql<{ n: unknown }>`select count(*) as n from pg_stat_activity where pid = ${stalePid}`.execute(server.db)).rows[0]!.n, {
+        timeout: 20_000,
+      })
+      .toBe(0);
+    expect(await probe(server.db, 0)).toEqual([
+      { id: 1, note: "new" },
+      { id: 2, note: "new" },
+    ]);
+  });
+
+  it("fails a transaction whose prepared copy went stale, and the next call answers", async () => {
+    await sql`create table shape_probe_two (id integer)`.execute(server.db);
+    await sql`insert into shape_probe_two (id) values (7)`.execute(server.db);
+    const probe = (db: Db) => runShaped(db, "test-probe-two", { above: 0 }, (v) => sql<Record<string, unknown>>`select * from shape_probe_two where id > ${v.above}`);
+    await expect(
+      server.db.connection().execute(async (one) => {
+        expect(await probe(one)).toEqual([{ id: 7 }]);
+        await sql`alter table shape_probe_two add column note text default 'x'`.execute(one);
+        await one.transaction().execute((trx) => probe(trx));
+      }),
+    ).rejects.toMatchObject({ code: "0A000" });
+    expect(await probe(server.db)).toEqual([{ id: 7, note: "x" }]);
   });
 });

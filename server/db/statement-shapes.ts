@@ -11,8 +11,9 @@
  * bound is there) goes into the key; the lengths of listed values are added
  * to the key here.
  */
-import { CompiledQuery, type Compilable, type RawBuilder } from "kysely";
+import { CompiledQuery, PostgresAdapter, type Compilable, type RawBuilder } from "kysely";
 import type { Db } from "./database";
+import { namePreparedText } from "./prepared-names";
 
 /** Where one value of a call goes in a shape's parameters. */
 class StandIn {
@@ -86,6 +87,8 @@ export function shapedQuery<V extends Values, Row>(db: Db, key: string, values: 
     const built = build(standInsFor(values));
     const compiled = isRaw(built) ? built.compile(db) : built.compile();
     shape = { sql: compiled.sql, parameters: compiled.parameters };
+    // PostgreSQL runs a shape as a prepared statement (see prepared-names).
+    if (dialect instanceof PostgresAdapter) namePreparedText(shape.sql);
     if (shapes.size >= MAX_SHAPES) shapes.clear();
     shapes.set(fullKey, shape);
   }
