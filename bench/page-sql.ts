@@ -6,9 +6,10 @@
  * each costly statement's query plan is printed below it (on PostgreSQL as
  * run, with the last call's values, and its planning time, then the
  * times of the plan for any values a prepared statement may keep); --full
- * prints whole statements; --analyze (SQLite) gathers table statistics first.
+ * prints whole statements; --analyze (SQLite) gathers table statistics first;
+ * --kept has the calls keep finished posts and trending tags as a backend process does.
  *
- *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--unnamed] [--only NAME]
+ *   npx tsx bench/page-sql.ts [--posts 10000] [--accounts 200] [--calls 400] [--engine sqlite|postgres] [--plans] [--full] [--analyze] [--unnamed] [--kept] [--only NAME]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,11 +22,13 @@ import type { Database } from "../server/db/schema";
 import { migrateToLatest, type Db } from "../server/db";
 import { scopeFor, type Scope } from "../server/domain/scope";
 import { listFeedPage } from "../server/domain/post-pages";
-import { explore } from "../server/domain/posts";
+import { explore, getPost } from "../server/domain/posts";
 import { getProfile, listProfilePosts } from "../server/domain/people";
 import { listNotifications } from "../server/domain/notifications";
 import { listStories } from "../server/domain/stories";
 import { namedStatementPool } from "../server/db/named-statement-pool";
+import { KeptPosts } from "../server/domain/kept-posts";
+import { KeptTrending } from "../server/domain/kept-trending";
 import { seedSocial } from "./seed-social";
 
 interface Options {
@@ -181,9 +184,13 @@ async function main(): Promise<void> {
     }
     const ids = await db.selectFrom("accounts").select("id").orderBy("id").limit(64).execute();
     const media = { urlOf: ((key: string | null | undefined) => (key ? `/media/${key}` : null)) as (key: string) => string };
-    const scopeOf = (n: number): Scope => scopeFor(ids[n]!.id, new Date(), media);
+    // With --kept the calls share one process's kept posts, as the server's do.
+    const kept = process.argv.includes("--kept") ? new KeptPosts({ maxBytes: 64 * 1024 * 1024 }) : null;
+    const trending = kept ? new KeptTrending({ maxBytes: 1024 * 1024 }) : null;
+    const scopeOf = (n: number): Scope => ({ ...scopeFor(ids[n]!.id, new Date(), media), keptPosts: kept });
     const author = await db.selectFrom("accounts").select("id").where("handle", "=", "bench_14").executeTakeFirstOrThrow();
     const oldestMs = Date.now() - options.posts * 1000;
+    const postIds = (await db.selectFrom("posts").select("id").orderBy("id", "desc").limit(50).execute()).map((r) => r.id);
 
     const pages: Array<[string, (i: number) => Promise<unknown>]> = [
       ["listGlobalFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { feed: "global", limit: 20 })],
@@ -196,7 +203,9 @@ async function main(): Promise<void> {
       ["listFeed 20", (i) => listFeedPage(db, scopeOf(2 + (i % 60)), { feed: "home", limit: 20 })],
       ["listProfilePosts 20", (i) => listProfilePosts(db, scopeOf(2 + (i % 60)), author.id, { limit: 20 })],
       ["getProfile", (i) => getProfile(db, scopeOf(2 + (i % 60)), author.id)],
-      ["tag page (explore #garden)", (i) => explore(db, scopeOf(2 + (i % 60)), "garden", 20)],
+      ["tag page (explore #garden)", (i) => explore(db, scopeOf(2 + (i % 60)), "garden", 20, trending)],
+      ["explore (popular)", (i) => explore(db, scopeOf(2 + (i % 60)), null, 30, trending)],
+      ["post (getPost)", (i) => getPost(db, scopeOf(2 + (i % 60)), postIds[i % postIds.length]!)],
       ["listNotifications 30", (i) => listNotifications(db, scopeOf(2 + (i % 60)), 30)],
       ["listStories", (i) => listStories(db, scopeOf(2 + (i % 60)))],
     ];

@@ -10,6 +10,7 @@ import { buildHandlers, type AnyHandler } from "./actions";
 import { isRetrySafe, retrySafeMark, runAction, type ActionRuntime } from "./actions/endpoint";
 import { AnswerText } from "./json-text";
 import { KeptPosts } from "./domain/kept-posts";
+import { KeptTrending } from "./domain/kept-trending";
 import type { PushSender } from "./push/delivery";
 import { registerStaticRoutes } from "./static-files";
 import { registerPageHeaders } from "./page-headers";
@@ -71,6 +72,8 @@ export interface TaviApp {
   metrics: ServiceMetrics;
   /** The posts this process keeps finished, or null when none are kept. */
   keptPosts: KeptPosts | null;
+  /** The trending tags this process keeps, or null when nothing is kept. */
+  keptTrending: KeptTrending | null;
 }
 
 /** Request ids come from the client's x-request-id when it is a sane token, else are made here. */
@@ -224,6 +227,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     push: options.push ?? pushDelivery,
     logError: (error, message) => app.log.error({ err: error }, message),
     keptPosts: config.keptPostsBytes > 0 ? new KeptPosts({ maxBytes: config.keptPostsBytes }) : null,
+    // A small share of the same budget: a window's tags take a few hundred bytes.
+    keptTrending: config.keptPostsBytes > 0 ? new KeptTrending({ maxBytes: Math.max(64 * 1024, Math.round(config.keptPostsBytes / 64)) }) : null,
     live,
   };
 
@@ -339,5 +344,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     live,
     metrics,
     keptPosts: runtime.keptPosts ?? null,
+    keptTrending: runtime.keptTrending ?? null,
   };
 }

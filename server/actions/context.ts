@@ -4,6 +4,7 @@ import type { AccountRow } from "../db/schema";
 import type { MediaStore } from "../media";
 import type { NotificationDraft } from "../domain/scope";
 import type { KeptPosts } from "../domain/kept-posts";
+import type { KeptTrending } from "../domain/kept-trending";
 import { UnauthenticatedError } from "../errors";
 
 /** The signed-in account behind a call's token. */
@@ -24,6 +25,8 @@ export interface ActionContext {
   viewer: Viewer | null;
   /** The process's kept posts; null inside a transaction and when none are kept. */
   keptPosts: KeptPosts | null;
+  /** The process's kept trending tags; null inside a transaction and when nothing is kept. */
+  keptTrending: KeptTrending | null;
   requestId: string;
   /** The caller's network address (for abuse limits). */
   address: string;

@@ -12,6 +12,7 @@ import type { PushSender } from "../push/delivery";
 import { storeNotification, type StoredNotification } from "../domain/notifications";
 import type { AnyHandler } from "./define";
 import type { KeptPosts } from "../domain/kept-posts";
+import type { KeptTrending } from "../domain/kept-trending";
 import { answerText } from "../json-text";
 
 export interface ActionRuntime {
@@ -25,6 +26,8 @@ export interface ActionRuntime {
   logError(error: unknown, message: string): void;
   /** The process's kept posts (see kept-posts); absent, every post is made for each page. */
   keptPosts?: KeptPosts | null;
+  /** The process's kept trending tags (see kept-trending); absent, they are counted for each call. */
+  keptTrending?: KeptTrending | null;
   /** Hands committed changes on to the live streams of every process; absent, nobody is told. */
   live?: { publish(notices: readonly LiveNotice[]): Promise<void> } | null;
 }
@@ -184,6 +187,7 @@ async function runHandler(
     viewer,
     // A copy made inside a transaction could hold rows that are then rolled back.
     keptPosts: inTransaction ? null : (runtime.keptPosts ?? null),
+    keptTrending: inTransaction ? null : (runtime.keptTrending ?? null),
     requestId: meta.requestId,
     address: meta.address,
     timeZone: meta.timeZone ?? null,

@@ -18,5 +18,5 @@ export const feedHandlers = [
     KEPT,
   ),
   defineHandler("searchPosts", async (ctx, args) => searchPostsText(ctx.db, scopeOf(ctx), args.query, { limit: args.limit, cursor: args.cursor }), KEPT),
-  defineHandler("explore", async (ctx, args) => exploreText(ctx.db, scopeOf(ctx), args.hashtag, args.limit), KEPT),
+  defineHandler("explore", async (ctx, args) => exploreText(ctx.db, scopeOf(ctx), args.hashtag, args.limit, ctx.keptTrending), KEPT),
 ];

@@ -44,8 +44,9 @@ export const shapeKeys = {
   siblingRows: (standing: StandingFlags, home: boolean, byAuthor: boolean) => `sibling-rows|${standingPart(standing)}|${home}|${byAuthor}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
   exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
-  exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${standingPart(standing)}|${size}`,
+  exploreTagRows: (standing: StandingFlags, size: number, asksStanding: boolean) => `explore-tag-rows|${standingPart(standing)}|${size}|${asksStanding}`,
   explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
+  windowMarks: () => "window-marks",
   searchIds: (standing: StandingFlags, before: boolean, from: boolean, take: number, firstLook: number | null) =>
     `search-ids|${standingPart(standing)}|${before}|${from}|${take}|${firstLook}`,
   viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
@@ -177,6 +178,15 @@ export function postsOfAuthors(
 }
 
 /**
+ * The database's content revision (see the content-revision migration), as
+ * a value for a statement's select list: read in the same snapshot as the
+ * statement's rows.
+ */
+export function contentRevision(): RawBuilder<unknown> {
+  return sql`(select cr.revision from content_revision cr where cr.id = 1)`;
+}
+
+/**
  * The newest `take` posts (id, time, likes) that pass a visibility test. On
  * SQLite the window joins each post's author (CROSS JOIN keeps the posts
  * index outermost whatever the planner knows), one lookup per post instead of
@@ -198,16 +208,17 @@ export function recentPostWindow(
 }
 
 /**
- * The most used tags of the posts of `window` (alias w), `take` at most.
+ * The most used tags of the posts of `window` (alias w), `take` at most, with
+ * each one's newest use (`last_at`, which orders equal counts).
  * PostgreSQL cannot tell how few posts the window holds and would scan every
  * tag row against it; the lateral join has it look up each window post's tags.
  */
-export function tagsOfWindow(postgres: boolean, window: RawBuilder<unknown>, take: number): RawBuilder<{ tag: string; count: unknown }> {
+export function tagsOfWindow(postgres: boolean, window: RawBuilder<unknown>, take: number): RawBuilder<{ tag: string; count: unknown; last_at: string }> {
   return postgres
-    ? sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+    ? sql<{ tag: string; count: unknown; last_at: string }>`select ht.tag, count(*) as count, max(ht.created_at) as last_at
         from ${window} as w cross join lateral (select t.tag, t.created_at from post_hashtags t where t.post_id = w.id) as ht
         group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(take)}`
-    : sql<{ tag: string; count: unknown }>`select ht.tag, count(*) as count
+    : sql<{ tag: string; count: unknown; last_at: string }>`select ht.tag, count(*) as count, max(ht.created_at) as last_at
         from post_hashtags ht where ht.post_id in (select w.id from ${window} as w)
         group by ht.tag order by count(*) desc, max(ht.created_at) desc, ht.tag limit ${rowCount(take)}`;
 }

@@ -249,7 +249,7 @@ export function selectPagePosts(db: Db, scope: Scope, standing: ViewerStanding =
  * they decide who is shown to this viewer with a bio, read in the same
  * snapshot as the page rather than in a statement of their own.
  */
-function selectPageFlags(db: Db, scope: Scope) {
+export function selectPageFlags(db: Db, scope: Scope) {
   return db
     .selectFrom("posts as p")
     .select(["p.id", "p.author_id", "p.created_at", "p.revision"])
@@ -268,7 +268,7 @@ function withStandingMarks<Q extends ReturnType<typeof selectPageFlags>>(query: 
 }
 
 /** The private accounts the viewer follows (approved follows), as a statement of one column, `x`. */
-function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
+export function followedPrivateAccounts(viewerId: number): RawBuilder<number> {
   // CROSS JOIN keeps SQLite reading the viewer's follows first, not every private account.
   return sql<number>`(select fp.following_id as x from follows fp cross join accounts pa
     where pa.id = fp.following_id and fp.follower_id = ${viewerId} and pa.is_private = 1)`;

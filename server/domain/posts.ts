@@ -19,20 +19,22 @@ import {
   POST_NOT_FOUND,
   postTextsOf,
   requireVisiblePost,
-  selectPagePosts,
+  selectPageFlags,
   selectVisiblePosts,
   standInScope,
   viewerValues,
   visibleAuthorOfPost,
   type PageRow,
 } from "./post-pages";
-import { viewerStanding } from "./post-counts";
+import { adoptStanding, viewerStanding } from "./post-counts";
 import { releaseMediaUses } from "./media-uses";
 import { alertsRemoved, notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
-import { isRowId, lockActor, type Notifier, type Scope } from "./scope";
+import { CAUTIOUS_STANDING, isRowId, lockActor, type Notifier, type Scope } from "./scope";
 import { runShaped } from "../db/statement-shapes";
-import { recentPostWindow, rowCount, shapeKeys, tagsOfWindow } from "../db/tuned-statements";
+import { rowCount, shapeKeys } from "../db/tuned-statements";
+import type { KeptTrending } from "./kept-trending";
+import { readWindowMarks, recentWindow, trendingTags, windowMarkColumns, windowMarksOf, type WindowMarkRow } from "./trending";
 
 /**
  * Words alone would let one "word" be megabytes long, sent to every reader
@@ -267,9 +269,6 @@ export async function toggleBookmark(db: Db, scope: Scope, postId: number) {
   return { status: "ok" as const, active, count: await countSaved(db, scope) };
 }
 
-/** How many of the newest visible posts trending tags and popular posts are drawn from. */
-const RECENT_WINDOW = 500;
-const TRENDING_TAGS = 12;
 const DEFAULT_EXPLORE_POSTS = 30;
 
 /**
@@ -277,15 +276,18 @@ const DEFAULT_EXPLORE_POSTS = 30;
  * either the newest posts with the given tag or the most liked of the newest
  * posts. Both are bounded by the recent window, whatever the database's size,
  * and the window never leaves the database: the tags are counted over it and
- * the popular posts picked from it in the statement that finds it.
+ * the popular posts picked from it in the statement that finds it. `kept`:
+ * the process's kept trending tags (see kept-trending), used under the window
+ * marks the call's page statement reads beside its rows.
  */
 export async function explore(
   db: Db,
   scope: Scope,
   hashtag: string | null | undefined,
   limit: number | null | undefined,
+  kept: KeptTrending | null = null,
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
-  const found = await exploreText(db, scope, hashtag, limit);
+  const found = await exploreText(db, scope, hashtag, limit, kept);
   return { hashtags: found.hashtags, posts: found.posts.map((post) => post.value()) };
 }
 
@@ -295,47 +297,52 @@ export async function exploreText(
   scope: Scope,
   hashtag: string | null | undefined,
   limit: number | null | undefined,
+  kept: KeptTrending | null = null,
 ): Promise<{ hashtags: HashtagCount[]; posts: PostText[] }> {
   const size = limit ?? DEFAULT_EXPLORE_POSTS;
-  const standing = await viewerStanding(db, scope);
   const postgres = isPostgres(db);
-  const values = viewerValues(scope);
-  // The newest posts the viewer may see, the window trending tags and the most liked are taken from.
-  const recent = (v: typeof values) =>
-    recentPostWindow(
-      postgres,
-      {
-        ofPost: () => visibleAuthorOfPost(standInScope(v), standing),
-        ofAuthor: (alias) => authorVisibleTo(v.viewerId, alias, v.now, standing.inBlocks),
-      },
-      RECENT_WINDOW,
-    );
-  const trending = runShaped(db, shapeKeys.exploreTrending(standing), values, (v) => tagsOfWindow(postgres, recent(v), TRENDING_TAGS));
-
   const tag = normaliseHashtag(hashtag);
-  const hashtagsOf = (rows: readonly { tag: string; count: unknown }[]) => rows.map((r) => ({ tag: r.tag, count: Number(r.count) }));
   if (tag !== null) {
     // Walked newest first along the tag's own index (a tag row carries its
     // post's time, so the posts come in the same order by their own), so a tag
-    // page costs the same however many posts the tag has; the page's rows come
-    // in the same statement.
-    const rows = runShaped(db, shapeKeys.exploreTagRows(standing, size), { ...values, tag }, (v) => {
+    // page costs the same however many posts the tag has. The viewer's
+    // standing and window marks come in the same statement, unless the call
+    // has asked the standing already.
+    const asks = scope.standing === undefined;
+    const standing = asks ? CAUTIOUS_STANDING : await viewerStanding(db, scope);
+    const rows = (await runShaped(db, shapeKeys.exploreTagRows(standing, size, asks), { ...viewerValues(scope), tag }, (v) => {
       const shape = standInScope(v);
       const tagged = sql<number>`(select ht.post_id from post_hashtags ht
         where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
         order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)})`;
-      return selectPagePosts(db, shape, standing).where("p.id", "in", tagged).orderBy("p.created_at", "desc").orderBy("p.id", "desc");
-    });
-    const [tagRows, postRows] = await Promise.all([trending, rows]);
-    return { hashtags: hashtagsOf(tagRows), posts: await postTextsOf(db, scope, postRows as unknown as PageRow[]) };
+      const marks = windowMarkColumns(postgres, v);
+      // The tag's walk already kept only posts the viewer may see.
+      return selectPageFlags(db, shape)
+        .select([marks.content_revision.as("content_revision"), marks.own_private.as("own_private"), marks.unseen.as("unseen"), marks.partners.as("partners")])
+        .where("p.id", "in", tagged)
+        .orderBy("p.created_at", "desc")
+        .orderBy("p.id", "desc");
+    })) as unknown as Array<PageRow & WindowMarkRow>;
+    const first = rows[0];
+    if (asks && first) adoptStanding(postgres, scope, first.unseen, first.partners);
+    const marks = first ? windowMarksOf(scope.viewerId, first) : await readWindowMarks(db, scope);
+    if (asks && !first) adoptStanding(postgres, scope, marks.unseen, marks.partners);
+    const [hashtags, posts] = await Promise.all([trendingTags(db, scope, kept, marks), postTextsOf(db, scope, rows)]);
+    return { hashtags, posts };
   }
-  // Otherwise the most liked of the window, newest first among equals.
-  const picked = runShaped(
-    db,
-    shapeKeys.explorePopular(standing, size),
-    values,
-    (v) => sql<{ id: number }>`select w.id from ${recent(v)} as w order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`,
-  );
-  const [tagRows, postRows] = await Promise.all([trending, picked]);
-  return { hashtags: hashtagsOf(tagRows), posts: await loadVisiblePostTexts(db, scope, postRows.map((r) => Number(r.id))) };
+  // Otherwise the most liked of the window, newest first among equals, with the window's marks.
+  const standing = await viewerStanding(db, scope);
+  type Picked = WindowMarkRow & { id: number };
+  // (The values come after the standing: on PostgreSQL they carry the hidden accounts it read.)
+  const picked = await runShaped(db, shapeKeys.explorePopular(standing, size), viewerValues(scope), (v) => {
+    const marks = Object.entries(windowMarkColumns(postgres, v)).map(([name, value]) => sql`${value} as ${sql.ref(name)}`);
+    return sql<Picked>`select w.id, ${sql.join(marks)} from ${recentWindow(postgres, v, standing)} as w
+      order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`;
+  });
+  const marks = picked[0] ? windowMarksOf(scope.viewerId, picked[0]) : null;
+  const [hashtags, posts] = await Promise.all([
+    trendingTags(db, scope, kept, marks),
+    loadVisiblePostTexts(db, scope, picked.map((r) => Number(r.id))),
+  ]);
+  return { hashtags, posts };
 }

@@ -18,6 +18,7 @@ import * as postSearch from "./111-post-search";
 import * as liveTickets from "./112-live-tickets";
 import * as postRevisions from "./113-post-revisions";
 import * as unreadAlerts from "./114-unread-alerts";
+import * as contentRevision from "./115-content-revision";
 
 /**
  * Every migration, in the order they run. Listed by hand so that a build never
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   "112-live-tickets": liveTickets,
   "113-post-revisions": postRevisions,
   "114-unread-alerts": unreadAlerts,
+  "115-content-revision": contentRevision,
 };

@@ -19,6 +19,7 @@ import type { SpaceViewerSessionsTable } from "./space-viewer-sessions";
 import type { JobRunsTable } from "./job-runs";
 import type { MediaFilesTable } from "./media-files";
 import type { LiveTicketsTable } from "./live-tickets";
+import type { ContentRevisionTable } from "./content-revision";
 
 /** Every table, as Kysely sees the database. */
 export interface Database {
@@ -51,6 +52,7 @@ export interface Database {
   job_runs: JobRunsTable;
   media_files: MediaFilesTable;
   live_tickets: LiveTicketsTable;
+  content_revision: ContentRevisionTable;
 }
 
 export type * from "./accounts";
@@ -74,3 +76,4 @@ export type * from "./space-viewer-sessions";
 export type * from "./job-runs";
 export type * from "./media-files";
 export type * from "./live-tickets";
+export type * from "./content-revision";
