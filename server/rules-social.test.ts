@@ -372,6 +372,40 @@ describe("deleting a post", () => {
   });
 });
 
+describe("a profile page's figures", () => {
+  it("say how many posts and follows there are and whether the viewer's request waits, by id and by handle, and stay with the profile", async () => {
+    const owner = await server.createApprovedUser({ isPrivate: true });
+    const asker = await server.createApprovedUser();
+    const fan = await server.createApprovedUser();
+    const followed = await server.createApprovedUser();
+    await server.postAs(owner, "One");
+    await server.postAs(owner, "Two");
+    const at = server.clock.now().toISOString();
+    await server.db
+      .insertInto("follows")
+      .values([
+        { follower_id: fan.id, following_id: owner.id, created_at: at },
+        { follower_id: owner.id, following_id: followed.id, created_at: at },
+      ])
+      .execute();
+    const figures = async (viewer: TestAccount, ref: number | string) => {
+      const page = profilePage(await server.call("getProfile", { token: viewer.token, profileId: ref }));
+      return { posts: page.postCount, followers: page.followerCount, following: page.followingCount, requested: page.viewerRequested, shown: page.profile.followerCount };
+    };
+    for (const ref of [owner.id, owner.handle]) expect(await figures(asker, ref)).toEqual({ posts: 2, followers: 1, following: 1, requested: false, shown: 1 });
+    await server.call("toggleFollow", { token: asker.token, followingId: owner.id });
+    for (const ref of [owner.id, owner.handle]) expect(await figures(asker, ref)).toEqual({ posts: 2, followers: 1, following: 1, requested: true, shown: 1 });
+    // Only the asker's own request counts as theirs.
+    expect(await figures(fan, owner.id)).toEqual({ posts: 2, followers: 1, following: 1, requested: false, shown: 1 });
+    await server.call("reviewFollowRequest", { token: owner.token, profileId: asker.id, decision: "approved" });
+    expect(await figures(asker, owner.id)).toEqual({ posts: 2, followers: 2, following: 1, requested: false, shown: 2 });
+    // A follower in a block with the viewer is not counted for them.
+    await server.call("toggleBlock", { token: fan.token, profileId: asker.id });
+    expect(await figures(asker, owner.id)).toEqual({ posts: 2, followers: 1, following: 1, requested: false, shown: 1 });
+    expect((await server.call("getProfile", { token: asker.token, profileId: fan.id })).profile).toBeNull();
+  });
+});
+
 describe("an account that turns public", () => {
   it("takes its waiting requesters as followers, and a request left behind becomes a follow with one press", async () => {
     const owner = await server.createApprovedUser({ isPrivate: true });

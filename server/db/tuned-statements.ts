@@ -50,8 +50,7 @@ export const shapeKeys = {
   searchIds: (standing: StandingFlags, before: boolean, from: boolean, take: number, firstLook: number | null) =>
     `search-ids|${standingPart(standing)}|${before}|${from}|${take}|${firstLook}`,
   viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
-  meetable: (byId: boolean) => `meetable|${byId}`,
-  profileCounts: () => "profile-counts",
+  meetable: (byId: boolean, withFigures: boolean) => `meetable|${byId}|${withFigures}`,
   alertsPage: (postgres: boolean, take: number) => `alerts-page|${postgres}|${take}`,
   storyTray: (postgres: boolean) => `story-tray|${postgres}`,
   profilesByIds: (postgres: boolean) => `profiles-by-ids|${postgres}`,

@@ -117,18 +117,40 @@ export async function listProfiles(db: Db, scope: Scope, rows: readonly AccountR
   });
 }
 
+/** What a profile page reads beside the account, in the same statement (see `findMeetable`). */
+interface ProfileFigures {
+  postCount: number;
+  followerCount: number;
+  followingCount: number;
+  /** The viewer has asked to follow the account and waits. */
+  viewerRequested: boolean;
+}
+
+type Meetable = AccountRow & { viewerFollows: boolean; followsYou: boolean };
+
+/** The meetable statement's row; the figures' columns only with figures. */
+type MeetableRow = AccountRow & Record<"in_block" | "viewer_follows" | "follows_you", unknown> &
+  Partial<Record<"post_count" | "follower_count" | "following_count" | "viewer_requested", unknown>>;
+
 /**
  * An account the viewer may meet by reference: it exists, is active (or is
  * the viewer) and is in no block with the viewer. A blocked account is
  * answered exactly like a missing one, so a block cannot be told apart.
+ * With `figures`, its counts and the viewer's waiting request come in the same
+ * statement (a profile page asks for them every time it opens).
  */
-async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<(AccountRow & { viewerFollows: boolean; followsYou: boolean }) | null> {
+async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise<Meetable | null>;
+async function findMeetable(db: Db, scope: Scope, ref: number | string, figures: "figures"): Promise<(Meetable & { figures: ProfileFigures }) | null>;
+async function findMeetable(db: Db, scope: Scope, ref: number | string, figures?: "figures"): Promise<(Meetable & { figures?: ProfileFigures }) | null> {
   if (typeof ref === "number" && !isRowId(ref)) return null;
   // The account, whether it stands in a block with the viewer and whether the
   // viewer follows it, in one statement: a profile is opened often.
   const byId = typeof ref === "number";
-  const [found] = await runShaped(db, shapeKeys.meetable(byId), { viewerId: scope.viewerId, ref: byId ? ref : ref.toLowerCase() }, (v) =>
-    db
+  const postgres = isPostgres(db);
+  const withFigures = figures === "figures";
+  const values = { viewerId: scope.viewerId, now: scope.now, ref: byId ? ref : ref.toLowerCase() };
+  const [found] = await runShaped(db, shapeKeys.meetable(byId, withFigures), values, (v) => {
+    const q = db
       .selectFrom("accounts as a")
       .selectAll("a")
       .select([
@@ -138,12 +160,39 @@ async function findMeetable(db: Db, scope: Scope, ref: number | string): Promise
         sql<unknown>`(exists (select 1 from follows mf where mf.follower_id = ${v.viewerId} and mf.following_id = a.id))`.as("viewer_follows"),
         sql<unknown>`(exists (select 1 from follows my where my.follower_id = a.id and my.following_id = ${v.viewerId}))`.as("follows_you"),
       ])
-      .where(byId ? "a.id" : "a.handle", "=", v.ref),
-  );
+      .where(byId ? "a.id" : "a.handle", "=", v.ref);
+    if (!withFigures) return q;
+    const countingScope: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
+    return q.select([
+      sql<unknown>`(select count(*) from posts tp where tp.author_id = a.id)`.as("post_count"),
+      followerCountSql(countingScope, sql.ref("a.id"), postgres).as("follower_count"),
+      followingCountSql(countingScope, sql.ref("a.id"), postgres).as("following_count"),
+      sql<unknown>`(exists (select 1 from follow_requests fr where fr.requester_id = ${v.viewerId} and fr.target_id = a.id))`.as("viewer_requested"),
+    ]);
+  });
   if (!found) return null;
-  const { in_block: inBlock, viewer_follows: viewerFollows, follows_you: followsYou, ...row } = found;
-  if (row.id !== scope.viewerId && (!isActive(row, scope.now) || readFlag(inBlock))) return null;
-  return { ...row, viewerFollows: readFlag(viewerFollows), followsYou: row.id !== scope.viewerId && readFlag(followsYou) };
+  const {
+    in_block: inBlock,
+    viewer_follows: viewerFollows,
+    follows_you: followsYou,
+    post_count: postCount,
+    follower_count: followerCount,
+    following_count: followingCount,
+    viewer_requested: viewerRequested,
+    ...account
+  } = found as MeetableRow;
+  if (account.id !== scope.viewerId && (!isActive(account, scope.now) || readFlag(inBlock))) return null;
+  const meetable: Meetable = { ...account, viewerFollows: readFlag(viewerFollows), followsYou: account.id !== scope.viewerId && readFlag(followsYou) };
+  if (!withFigures) return meetable;
+  return {
+    ...meetable,
+    figures: {
+      postCount: Number(postCount),
+      followerCount: Number(followerCount),
+      followingCount: Number(followingCount),
+      viewerRequested: readFlag(viewerRequested),
+    },
+  };
 }
 
 type ProfileAnswer = (ProfilePage & { viewerRequested?: boolean; nextCursor?: number | null }) | { profile: null };
@@ -155,41 +204,19 @@ export async function getProfile(db: Db, scope: Scope, ref: number | string): Pr
 
 /** `getProfile` with its posts already written for the wire (see json-text). */
 export async function getProfileText(db: Db, scope: Scope, ref: number | string): Promise<Wire<ProfileAnswer>> {
-  const row = await findMeetable(db, scope, ref);
+  const row = await findMeetable(db, scope, ref, "figures");
   if (!row) return { profile: null };
   const viewerFollowing = row.viewerFollows;
   const profile = profileFromRow(row, scope, viewerFollowing);
-  const requested =
-    !viewerFollowing &&
-    row.is_private === 1 &&
-    (await db
-      .selectFrom("follow_requests")
-      .select("requester_id")
-      .where("requester_id", "=", scope.viewerId)
-      .where("target_id", "=", row.id)
-      .executeTakeFirst()) !== undefined;
-
-  const counting = runShaped(db, shapeKeys.profileCounts(), { viewerId: scope.viewerId, now: scope.now, accountId: row.id }, (v) => {
-    const countingScope: Scope = { viewerId: v.viewerId, now: v.now, urlOf: scope.urlOf, media: scope.media };
-    return db
-      .selectFrom("accounts as t")
-      .select([
-        sql<number>`(select count(*) from posts tp where tp.author_id = t.id)`.as("post_count"),
-        followerCountSql(countingScope, sql.ref("t.id"), isPostgres(db)).as("follower_count"),
-        followingCountSql(countingScope, sql.ref("t.id"), isPostgres(db)).as("following_count"),
-      ])
-      .where("t.id", "=", v.accountId);
-  }).then((rows) => rows[0]!);
+  const requested = !viewerFollowing && row.is_private === 1 && row.figures.viewerRequested;
+  const { postCount, followerCount, followingCount } = row.figures;
 
   if (!(await mayViewContent(db, scope, row))) {
     // How many, never who or what: the counts are shown, the posts and lists are not.
-    const counts = await counting;
-    const followerCount = Number(counts.follower_count);
-    const followingCount = Number(counts.following_count);
     return {
       profile: { ...profile, followerCount, followingCount },
       posts: [],
-      postCount: Number(counts.post_count),
+      postCount,
       followerCount,
       followingCount,
       viewerFollowing,
@@ -202,13 +229,11 @@ export async function getProfileText(db: Db, scope: Scope, ref: number | string)
     };
   }
 
-  const [firstPage, counts] = await Promise.all([feedPageText(db, scope, { feed: "global", authorId: row.id, limit: PROFILE_POSTS }), counting]);
-  const followerCount = Number(counts.follower_count);
-  const followingCount = Number(counts.following_count);
+  const firstPage = await feedPageText(db, scope, { feed: "global", authorId: row.id, limit: PROFILE_POSTS });
   return {
     profile: { ...profile, followerCount, followingCount },
     posts: firstPage.posts,
-    postCount: Number(counts.post_count),
+    postCount,
     followerCount,
     followingCount,
     viewerFollowing,
