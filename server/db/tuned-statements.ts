@@ -17,6 +17,20 @@ export function rowCount(n: number): RawBuilder<number> {
   return sql.lit(n);
 }
 
+/**
+ * 1 when the viewer has a row in `table` (likes, reposts, bookmarks) for post
+ * `p`, else 0. PostgreSQL judges EXISTS here by the whole posts table, not by
+ * the page's limit, and would read all of the viewer's rows into a hash once
+ * (every like they ever gave) where a page needs twenty lookups by (post,
+ * account); a single value with a limit is never hashed, only looked up.
+ */
+export function viewerRowFlag(postgres: boolean, table: "likes" | "reposts" | "bookmarks", viewerId: unknown): RawBuilder<number> {
+  const t = sql.table(table);
+  return postgres
+    ? sql<number>`coalesce((select 1 from ${t} y where y.post_id = p.id and y.account_id = ${viewerId} limit 1), 0)`
+    : sql<number>`(case when exists (select 1 from ${t} y where y.post_id = p.id and y.account_id = ${viewerId}) then 1 else 0 end)`;
+}
+
 /** What a shaped statement's key takes from the viewer's standing (see the domain's `viewerStanding`). */
 export interface StandingFlags {
   hidesAnyone: boolean;

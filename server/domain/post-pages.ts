@@ -19,7 +19,7 @@ import { CAUTIOUS_STANDING, isRowId, profileFromRow, type Scope, type ViewerStan
 import { packedProfileColumns, profileOf, profileRowFromPacked } from "../accounts/profile";
 import { NotFoundError } from "../errors";
 import { runShaped } from "../db/statement-shapes";
-import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys } from "../db/tuned-statements";
+import { accountSetMark, outsideAccountList, packedCommentList, packedPhotoList, postsOfAuthors, rowCount, shapeKeys, viewerRowFlag } from "../db/tuned-statements";
 import { JsonText, type PostText } from "../json-text";
 import { keptPostFrom, postPartsFor, type KeptPost } from "./kept-posts";
 
@@ -254,9 +254,9 @@ export function selectPageFlags(db: Db, scope: Scope) {
     .selectFrom("posts as p")
     .select(["p.id", "p.author_id", "p.created_at", "p.revision"])
     .select([
-      viewerHas("likes", scope).as("viewer_liked"),
-      viewerHas("bookmarks", scope).as("viewer_bookmarked"),
-      viewerHas("reposts", scope).as("viewer_reposted"),
+      viewerRowFlag(isPostgres(db), "likes", scope.viewerId).as("viewer_liked"),
+      viewerRowFlag(isPostgres(db), "bookmarks", scope.viewerId).as("viewer_bookmarked"),
+      viewerRowFlag(isPostgres(db), "reposts", scope.viewerId).as("viewer_reposted"),
       accountSetMark(isPostgres(db), followedPrivateAccounts(scope.viewerId)).as("followed_private"),
     ]);
 }
