@@ -10,6 +10,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HashtagCount } from "../api/operations";
 import { KeptTrending } from "./domain/kept-trending";
+import { viewerStanding } from "./domain/post-counts";
+import { explore } from "./domain/posts";
+import { scopeFor } from "./domain/scope";
 import { startTestServer, type TestAccount, type TestServer } from "./testing/test-server";
 
 let first: TestServer;
@@ -202,6 +205,44 @@ describe("kept trending tags", () => {
     // …and so is the private author, who sees their own.
     expect(await trendingFor(first, s.author)).toEqual(ALL);
     expect(kept.size).toBe(counted + 2);
+  });
+});
+
+describe("the popular posts of a kept window", () => {
+  it("follow the likes as they come", async () => {
+    const s = await scene();
+    const popular = async () => {
+      const answer = await first.raw({ action: "explore", args: { token: s.viewer.token, limit: 20 } });
+      const fresh = await uncached.raw({ action: "explore", args: { token: s.viewer.token, limit: 20 } });
+      expect(answer.text.replaceAll(first.url, "")).toBe(fresh.text.replaceAll(uncached.url, ""));
+      return (JSON.parse(answer.text) as { data: { posts: Array<{ id: number; likeCount: number }> } }).data.posts.map((p) => [p.id, p.likeCount]);
+    };
+    expect(await popular()).toEqual([
+      [s.bystanderPost, 0],
+      [s.authorPosts[1], 0],
+      [s.authorPosts[0], 0],
+    ]);
+    await second.call("toggleLike", { token: s.bystander.token, postId: s.authorPosts[0]! });
+    expect(await popular()).toEqual([
+      [s.authorPosts[0], 1],
+      [s.bystanderPost, 0],
+      [s.authorPosts[1], 0],
+    ]);
+  });
+
+  it("leave out an author blocked after the call asked the viewer's standing", async () => {
+    const s = await scene();
+    const kept = first.app.keptTrending;
+    for (const hashtag of [null, "river"]) {
+      const scope = scopeFor(s.viewer.id, first.clock.now(), first.app.media);
+      // The call asks the standing (no blocks), then the block lands before its page is read.
+      await viewerStanding(first.db, scope);
+      await first.call("toggleBlock", { token: s.viewer.token, profileId: s.author.id });
+      const found = await explore(first.db, scope, hashtag, 20, kept);
+      expect(found.posts.map((p) => p.author.id)).toEqual([s.bystander.id]);
+      expect(found.hashtags).toEqual(WITHOUT_AUTHOR);
+      await first.call("toggleBlock", { token: s.viewer.token, profileId: s.author.id });
+    }
   });
 });
 

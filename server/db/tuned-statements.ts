@@ -35,10 +35,17 @@ export function viewerRowFlag(postgres: boolean, table: "likes" | "reposts" | "b
 export interface StandingFlags {
   hidesAnyone: boolean;
   inBlocks: boolean;
+  /** PostgreSQL: the hidden accounts were read for the call (a statement then looks in them rather than in the blocks). */
+  hiddenList?: string | undefined;
 }
 
 function standingPart(standing: StandingFlags): string {
   return `${standing.hidesAnyone ? "h" : "-"}${standing.inBlocks ? "b" : "-"}`;
+}
+
+/** `standingPart`, told apart also by whether the hidden accounts were read (the explore statements are built for either). */
+function listedStandingPart(standing: StandingFlags): string {
+  return `${standingPart(standing)}${standing.hiddenList === undefined ? "-" : "l"}`;
 }
 
 /**
@@ -57,10 +64,12 @@ export const shapeKeys = {
   pageRowsByIds: (standing: StandingFlags, asksStanding: boolean) => `page-rows-by-ids|${standingPart(standing)}|${asksStanding}`,
   siblingRows: (standing: StandingFlags, home: boolean, byAuthor: boolean) => `sibling-rows|${standingPart(standing)}|${home}|${byAuthor}`,
   keptRows: (forViewer: boolean, hides: boolean) => `kept-rows|${forViewer}|${hides}`,
-  exploreTrending: (standing: StandingFlags) => `explore-trending|${standingPart(standing)}`,
-  exploreTagRows: (standing: StandingFlags, size: number, asksStanding: boolean) => `explore-tag-rows|${standingPart(standing)}|${size}|${asksStanding}`,
-  explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${standingPart(standing)}|${size}`,
+  exploreTrending: (standing: StandingFlags) => `explore-trending|${listedStandingPart(standing)}`,
+  exploreTagRows: (standing: StandingFlags, size: number) => `explore-tag-rows|${listedStandingPart(standing)}|${size}`,
+  explorePopular: (standing: StandingFlags, size: number) => `explore-popular|${listedStandingPart(standing)}|${size}`,
   windowMarks: () => "window-marks",
+  recentWindow: (standing: StandingFlags) => `recent-window|${listedStandingPart(standing)}`,
+  popularRows: (size: number) => `popular-rows|${size}`,
   searchIds: (standing: StandingFlags, before: boolean, from: boolean, take: number, firstLook: number | null) =>
     `search-ids|${standingPart(standing)}|${before}|${from}|${take}|${firstLook}`,
   viewerStanding: (postgres: boolean) => (postgres ? "viewer-standing-pg" : "viewer-standing"),
@@ -188,6 +197,23 @@ export function postsOfAuthors(
     : sql<{ id: number; created_at: string }>`select p.id, p.created_at from posts as p indexed by posts_author_created_idx
         where p.author_id in ${authors} ${bound}
         order by p.created_at desc, p.id desc limit ${rowCount(take)}`;
+}
+
+/**
+ * The id in `column` is one of a list of ids passed as one value (see
+ * `idListValue`): one parameter whatever the list's length, so the statement's
+ * text stays the same for any window.
+ */
+export function amongIdList(postgres: boolean, column: RawBuilder<unknown>, list: unknown): RawBuilder<SqlBool> {
+  return postgres
+    ? sql<SqlBool>`${column} = any(${list}::integer[])`
+    : sql<SqlBool>`${column} in (select l.value from json_each(${list}) as l)`;
+}
+
+/** Whole ids as the one value `amongIdList` reads: an array literal on PostgreSQL, a JSON array on SQLite. */
+export function idListValue(postgres: boolean, ids: readonly number[]): string {
+  if (!ids.every((id) => Number.isSafeInteger(id))) throw new Error("An id list holds whole numbers only.");
+  return postgres ? `{${ids.join(",")}}` : `[${ids.join(",")}]`;
 }
 
 /**

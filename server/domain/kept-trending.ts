@@ -2,7 +2,8 @@
  * Trending tags kept between calls. Counting the tags of the newest posts a
  * viewer may see reads hundreds of rows, yet the answer changes only when
  * the posts or their tags change, or when who may see them does; so one
- * process keeps each answer under the window it was counted over.
+ * process keeps each answer under the window it was counted over, and the
+ * window's posts themselves, which the popular posts are picked from.
  *
  * A window is named in two parts, both read in the statement that counted
  * it, so they describe exactly the rows it counted:
@@ -47,13 +48,22 @@ export function windowStamp(marks: WindowMarks): string {
 
 interface Entry {
   stamp: string;
-  tags: readonly HashtagCount[];
+  tags: readonly HashtagCount[] | null;
+  /** The window's posts, newest first. */
+  window: Int32Array | null;
   bytes: number;
 }
 
-function entryBytes(key: string, stamp: string, tags: readonly HashtagCount[]): number {
-  let bytes = MAP_SLOT_BYTES + flatStringBytes(key) + objectBytes(3) + builtStringBytes(stamp) + objectBytes(1) + objectBytes(tags.length);
-  for (const tag of tags) bytes += objectBytes(2) + flatStringBytes(tag.tag);
+/** A typed array's object, buffer and backing store besides its bytes (as heap-size counts a Buffer's). */
+const TYPED_ARRAY_OVERHEAD = 240;
+
+function entryBytes(key: string, entry: Omit<Entry, "bytes">): number {
+  let bytes = MAP_SLOT_BYTES + flatStringBytes(key) + objectBytes(4) + builtStringBytes(entry.stamp);
+  if (entry.tags) {
+    bytes += objectBytes(1) + objectBytes(entry.tags.length);
+    for (const tag of entry.tags) bytes += objectBytes(2) + flatStringBytes(tag.tag);
+  }
+  if (entry.window) bytes += TYPED_ARRAY_OVERHEAD + entry.window.byteLength;
   return bytes;
 }
 
@@ -62,7 +72,10 @@ export interface KeptTrendingOptions {
   maxBytes: number;
 }
 
-/** One process's kept trending tags, by window key. */
+/**
+ * One process's kept trending tags and the windows they were counted over
+ * (the popular posts are picked from a window), by window key.
+ */
 export class KeptTrending {
   readonly #entries = new Map<string, Entry>();
   readonly #maxBytes: number;
@@ -81,8 +94,8 @@ export class KeptTrending {
     return this.#entries.size;
   }
 
-  /** The tags kept for `key` if they were counted under `stamp`; ones counted under another are dropped. */
-  get(key: string, stamp: string): readonly HashtagCount[] | null {
+  /** The entry kept for `key` if it was made under `stamp`; one made under another is dropped. */
+  #entry(key: string, stamp: string): Entry | null {
     const entry = this.#entries.get(key);
     if (!entry) return null;
     this.#entries.delete(key);
@@ -92,20 +105,41 @@ export class KeptTrending {
     }
     // Most recently used last, so eviction takes from the front.
     this.#entries.set(key, entry);
-    return entry.tags;
+    return entry;
+  }
+
+  /** The tags kept for `key` if they were counted under `stamp`. */
+  get(key: string, stamp: string): readonly HashtagCount[] | null {
+    return this.#entry(key, stamp)?.tags ?? null;
+  }
+
+  /** The window's post ids (newest first) kept for `key` if it was read under `stamp`. */
+  window(key: string, stamp: string): readonly number[] | null {
+    const window = this.#entry(key, stamp)?.window;
+    return window ? Array.from(window) : null;
   }
 
   put(key: string, stamp: string, tags: readonly HashtagCount[]): void {
-    const kept = Object.freeze(tags.map((t) => Object.freeze({ tag: t.tag, count: t.count })));
-    const bytes = entryBytes(key, stamp, kept);
+    this.#store(key, stamp, { tags: Object.freeze(tags.map((t) => Object.freeze({ tag: t.tag, count: t.count }))) });
+  }
+
+  putWindow(key: string, stamp: string, postIds: readonly number[]): void {
+    this.#store(key, stamp, { window: Int32Array.from(postIds) });
+  }
+
+  /** Keeps a part of the entry for `key`, beside the other part when that was made under the same stamp. */
+  #store(key: string, stamp: string, part: { tags?: readonly HashtagCount[]; window?: Int32Array }): void {
+    const old = this.#entries.get(key);
+    const same = old !== undefined && old.stamp === stamp;
+    const made = { stamp, tags: part.tags ?? (same ? old.tags : null), window: part.window ?? (same ? old.window : null) };
+    const bytes = entryBytes(key, made);
     // One viewer following thousands of private accounts may not push out everyone else.
     if (bytes > this.#maxBytes / 8) return;
-    const old = this.#entries.get(key);
     if (old) {
       this.#entries.delete(key);
       this.#bytes -= old.bytes;
     }
-    this.#entries.set(key, { stamp, tags: kept, bytes });
+    this.#entries.set(key, { ...made, bytes });
     this.#bytes += bytes;
     while (this.#bytes > this.#maxBytes) {
       const oldest = this.#entries.entries().next();

@@ -30,11 +30,11 @@ import { adoptStanding, viewerStanding } from "./post-counts";
 import { releaseMediaUses } from "./media-uses";
 import { alertsRemoved, notifyMentions, sendNotification, withdrawNotification } from "./notifications";
 import { authorVisibleTo } from "./visibility";
-import { CAUTIOUS_STANDING, isRowId, lockActor, type Notifier, type Scope } from "./scope";
+import { CAUTIOUS_STANDING, isRowId, lockActor, type Notifier, type Scope, type ViewerStanding } from "./scope";
 import { runShaped } from "../db/statement-shapes";
 import { rowCount, shapeKeys } from "../db/tuned-statements";
 import type { KeptTrending } from "./kept-trending";
-import { readWindowMarks, recentWindow, trendingTags, windowMarkColumns, windowMarksOf, type WindowMarkRow } from "./trending";
+import { popularRows, readWindowMarks, seesStanding, trendingTags, windowMarkColumns, windowMarksOf, type WindowMarkRow } from "./trending";
 
 /**
  * Words alone would let one "word" be megabytes long, sent to every reader
@@ -274,11 +274,9 @@ const DEFAULT_EXPLORE_POSTS = 30;
 /**
  * Trending tags (by how many of the newest visible posts carry them) and
  * either the newest posts with the given tag or the most liked of the newest
- * posts. Both are bounded by the recent window, whatever the database's size,
- * and the window never leaves the database: the tags are counted over it and
- * the popular posts picked from it in the statement that finds it. `kept`:
- * the process's kept trending tags (see kept-trending), used under the window
- * marks the call's page statement reads beside its rows.
+ * posts. Both are bounded by the recent window, whatever the database's size.
+ * `kept`: the process's kept trending tags and windows (see kept-trending),
+ * used under the window marks the call's page statement reads beside its rows.
  */
 export async function explore(
   db: Db,
@@ -289,6 +287,30 @@ export async function explore(
 ): Promise<{ hashtags: HashtagCount[]; posts: Post[] }> {
   const found = await exploreText(db, scope, hashtag, limit, kept);
   return { hashtags: found.hashtags, posts: found.posts.map((post) => post.value()) };
+}
+
+/**
+ * A tag's page rows, walked newest first along the tag's own index (a tag
+ * row carries its post's time, so the posts come in the same order by their
+ * own), so a tag page costs the same however many posts the tag has; the
+ * viewer's standing and window marks come in the same statement.
+ */
+async function tagPageRows(db: Db, scope: Scope, standing: ViewerStanding, tag: string, size: number): Promise<Array<PageRow & WindowMarkRow>> {
+  const postgres = isPostgres(db);
+  const rows = await runShaped(db, shapeKeys.exploreTagRows(standing, size), { ...viewerValues(scope), tag }, (v) => {
+    const shape = standInScope(v);
+    const tagged = sql<number>`(select ht.post_id from post_hashtags ht
+      where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
+      order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)})`;
+    const marks = windowMarkColumns(postgres, v);
+    // The tag's walk already kept only posts the viewer may see.
+    return selectPageFlags(db, shape)
+      .select([marks.content_revision.as("content_revision"), marks.own_private.as("own_private"), marks.unseen.as("unseen"), marks.partners.as("partners")])
+      .where("p.id", "in", tagged)
+      .orderBy("p.created_at", "desc")
+      .orderBy("p.id", "desc");
+  });
+  return rows as unknown as Array<PageRow & WindowMarkRow>;
 }
 
 /** `explore` with its posts already written for the wire (see json-text). */
@@ -303,46 +325,23 @@ export async function exploreText(
   const postgres = isPostgres(db);
   const tag = normaliseHashtag(hashtag);
   if (tag !== null) {
-    // Walked newest first along the tag's own index (a tag row carries its
-    // post's time, so the posts come in the same order by their own), so a tag
-    // page costs the same however many posts the tag has. The viewer's
-    // standing and window marks come in the same statement, unless the call
-    // has asked the standing already.
+    // The viewer's standing comes with the rows, unless the call has asked it already.
     const asks = scope.standing === undefined;
     const standing = asks ? CAUTIOUS_STANDING : await viewerStanding(db, scope);
-    const rows = (await runShaped(db, shapeKeys.exploreTagRows(standing, size, asks), { ...viewerValues(scope), tag }, (v) => {
-      const shape = standInScope(v);
-      const tagged = sql<number>`(select ht.post_id from post_hashtags ht
-        where ht.tag = ${v.tag} and (select 1 from posts p where p.id = ht.post_id and ${visibleAuthorOfPost(shape, standing)}) is not null
-        order by ht.created_at desc, ht.post_id desc limit ${rowCount(size)})`;
-      const marks = windowMarkColumns(postgres, v);
-      // The tag's walk already kept only posts the viewer may see.
-      return selectPageFlags(db, shape)
-        .select([marks.content_revision.as("content_revision"), marks.own_private.as("own_private"), marks.unseen.as("unseen"), marks.partners.as("partners")])
-        .where("p.id", "in", tagged)
-        .orderBy("p.created_at", "desc")
-        .orderBy("p.id", "desc");
-    })) as unknown as Array<PageRow & WindowMarkRow>;
+    let rows = await tagPageRows(db, scope, standing, tag, size);
+    if (asks && rows[0]) adoptStanding(postgres, scope, rows[0].unseen, rows[0].partners);
+    // A standing asked earlier in the call that no longer holds: read again with every check.
+    if (!asks && rows[0] && !seesStanding(windowMarksOf(scope.viewerId, rows[0]), standing)) {
+      rows = await tagPageRows(db, scope, CAUTIOUS_STANDING, tag, size);
+    }
     const first = rows[0];
-    if (asks && first) adoptStanding(postgres, scope, first.unseen, first.partners);
     const marks = first ? windowMarksOf(scope.viewerId, first) : await readWindowMarks(db, scope);
     if (asks && !first) adoptStanding(postgres, scope, marks.unseen, marks.partners);
     const [hashtags, posts] = await Promise.all([trendingTags(db, scope, kept, marks), postTextsOf(db, scope, rows)]);
     return { hashtags, posts };
   }
-  // Otherwise the most liked of the window, newest first among equals, with the window's marks.
-  const standing = await viewerStanding(db, scope);
-  type Picked = WindowMarkRow & { id: number };
-  // (The values come after the standing: on PostgreSQL they carry the hidden accounts it read.)
-  const picked = await runShaped(db, shapeKeys.explorePopular(standing, size), viewerValues(scope), (v) => {
-    const marks = Object.entries(windowMarkColumns(postgres, v)).map(([name, value]) => sql`${value} as ${sql.ref(name)}`);
-    return sql<Picked>`select w.id, ${sql.join(marks)} from ${recentWindow(postgres, v, standing)} as w
-      order by w.like_count desc, w.created_at desc, w.id desc limit ${rowCount(size)}`;
-  });
-  const marks = picked[0] ? windowMarksOf(scope.viewerId, picked[0]) : null;
-  const [hashtags, posts] = await Promise.all([
-    trendingTags(db, scope, kept, marks),
-    loadVisiblePostTexts(db, scope, picked.map((r) => Number(r.id))),
-  ]);
+  // Otherwise the most liked of the window.
+  const popular = await popularRows(db, scope, kept, size);
+  const [hashtags, posts] = await Promise.all([trendingTags(db, scope, kept, popular.marks), postTextsOf(db, scope, popular.rows)]);
   return { hashtags, posts };
 }
