@@ -44,17 +44,31 @@ export function bioProblem(bio: string): string | null {
 
 const UTC_WHEN = new Intl.DateTimeFormat("en-US", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" });
 
+/** Zone names already asked of Intl, with what they were found to be (null: not a zone). */
+const checkedZones = new Map<string, string | null>();
+/** Far more than the world's zones and their spellings. */
+const MAX_CHECKED_ZONES = 2000;
+
 /**
  * A time zone a client named (an IANA name such as "Europe/Berlin"), or null
  * when it named none or one this server's clock library does not know.
  */
 export function knownTimeZone(value: unknown): string | null {
   if (typeof value !== "string" || value === "" || value.length > 64) return null;
+  // The phone app names its zone beside every call, and asking Intl costs
+  // about 40 µs each time: what a name was found to be is kept. The names
+  // kept are bounded, so made-up ones cannot grow it; past the bound a name
+  // is simply asked again.
+  const known = checkedZones.get(value);
+  if (known !== undefined) return known;
+  let zone: string | null;
   try {
-    return new Intl.DateTimeFormat("en-US", { timeZone: value }).resolvedOptions().timeZone;
+    zone = new Intl.DateTimeFormat("en-US", { timeZone: value }).resolvedOptions().timeZone;
   } catch {
-    return null;
+    zone = null;
   }
+  if (checkedZones.size < MAX_CHECKED_ZONES) checkedZones.set(value, zone);
+  return zone;
 }
 
 /**
