@@ -232,7 +232,12 @@ async function main(): Promise<void> {
         // One call at a time takes the same pooled connection back each time, so its prepared statements tell how they were planned.
         const prepared = await sql<{ name: string; generic_plans: number; custom_plans: number }>`select name, generic_plans, custom_plans
           from pg_prepared_statements where name like 'tavi_shape_%' order by name`.execute(db);
-        console.log(`  prepared on one connection: ${prepared.rows.map((r) => `${r.name} ${r.generic_plans} generic, ${r.custom_plans} custom`).join("; ")}`);
+        const kept = await sql<{ bytes: unknown }>`select coalesce(sum(total_bytes), 0) as bytes from pg_backend_memory_contexts
+          where name in ('CachedPlan', 'CachedPlanSource', 'CachedPlanQuery')`.execute(db);
+        console.log(
+          `  prepared on one connection (${(Number(kept.rows[0]?.bytes) / 1024).toFixed(0)} KB of plans): ` +
+            prepared.rows.map((r) => `${r.name} ${r.generic_plans} generic, ${r.custom_plans} custom`).join("; "),
+        );
       }
       for (const [text, tally] of statements.slice(0, 6)) {
         console.log(`  ${(tally.ms / options.calls).toFixed(3).padStart(7)} ms  ${(tally.count / options.calls).toFixed(2).padStart(5)}×  ${options.full ? text : text.slice(0, 160)}`);

@@ -7,6 +7,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, testEngine, type TestAccount, type TestServer } from "../testing/test-server";
 import type { Db } from "./database";
+import { MAX_PREPARED_NAMES } from "./prepared-names";
 import { runShaped } from "./statement-shapes";
 
 let server: TestServer;
@@ -83,7 +84,9 @@ describe.skipIf(testEngine() !== "postgres")("a shaped statement on PostgreSQL",
     const probe = (db: Db, above: number) =>
       runShaped(db, "test-probe", { above }, (v) => sql<Record<string, unknown>>`select * from shape_probe where id > ${v.above} order by id`);
     const stalePid = await server.db.connection().execute(async (one) => {
+      // Prepared from its second run on.
       expect(await probe(one, 0)).toEqual([{ id: 1 }, { id: 2 }]);
+      expect(await probe(one, 1)).toEqual([{ id: 2 }]);
       // Every column read, and now there is one more: PostgreSQL refuses the prepared copy.
       await sql`alter table shape_probe add column note text default 'new'`.execute(one);
       expect(await probe(one, 1)).toEqual([{ id: 2, note: "new" }]);
@@ -107,10 +110,32 @@ describe.skipIf(testEngine() !== "postgres")("a shaped statement on PostgreSQL",
     await expect(
       server.db.connection().execute(async (one) => {
         expect(await probe(one)).toEqual([{ id: 7 }]);
+        expect(await probe(one)).toEqual([{ id: 7 }]);
         await sql`alter table shape_probe_two add column note text default 'x'`.execute(one);
         await one.transaction().execute((trx) => probe(trx));
       }),
     ).rejects.toMatchObject({ code: "0A000" });
     expect(await probe(server.db)).toEqual([{ id: 7, note: "x" }]);
+  });
+});
+
+// Last in the file: it uses up the process's prepared names.
+describe.skipIf(testEngine() !== "postgres")("the prepared names on PostgreSQL", () => {
+  it("go to texts that run again, never past their bound, and every text answers either way", async () => {
+    await server.db.connection().execute(async (one) => {
+      const prepared = async () =>
+        (await sql<{ statement: string }>`select statement from pg_prepared_statements where name like 'tavi_shape_%'`.execute(one)).rows.map((r) => r.statement);
+      const plus = (k: number, n: number) => runShaped(one, `test-plus-${k}`, { n }, (v) => sql<{ n: unknown }>`select ${v.n}::integer + ${sql.lit(k)} as n`);
+      expect(await plus(0, 1)).toEqual([{ n: 1 }]);
+      expect((await prepared()).filter((text) => text.includes("+ 0 as n"))).toEqual([]);
+      const answers: unknown[] = [];
+      for (let k = 0; k < MAX_PREPARED_NAMES + 20; k++) for (const n of [10, 20]) answers.push((await plus(k, n))[0]!.n);
+      expect(answers).toEqual(Array.from({ length: MAX_PREPARED_NAMES + 20 }, (_, k) => [10 + k, 20 + k]).flat());
+      const texts = await prepared();
+      expect(texts.some((text) => text.includes("+ 0 as n"))).toBe(true);
+      // Names are the process's, shared by its connections: this one holds some of them and none past the bound.
+      expect(texts.length).toBeLessThanOrEqual(MAX_PREPARED_NAMES);
+      expect(texts.some((text) => text.includes(`+ ${MAX_PREPARED_NAMES + 19} as n`))).toBe(false);
+    });
   });
 });

@@ -13,7 +13,7 @@
  */
 import { CompiledQuery, PostgresAdapter, type Compilable, type RawBuilder } from "kysely";
 import type { Db } from "./database";
-import { namePreparedText } from "./prepared-names";
+import { offerPreparedText } from "./prepared-names";
 
 /** Where one value of a call goes in a shape's parameters. */
 class StandIn {
@@ -88,7 +88,7 @@ export function shapedQuery<V extends Values, Row>(db: Db, key: string, values: 
     const compiled = isRaw(built) ? built.compile(db) : built.compile();
     shape = { sql: compiled.sql, parameters: compiled.parameters };
     // PostgreSQL runs a shape as a prepared statement (see prepared-names).
-    if (dialect instanceof PostgresAdapter) namePreparedText(shape.sql);
+    if (dialect instanceof PostgresAdapter) offerPreparedText(shape.sql);
     if (shapes.size >= MAX_SHAPES) shapes.clear();
     shapes.set(fullKey, shape);
   }
