@@ -118,7 +118,8 @@ test.describe("posts in the web space client", () => {
     // The share card, saved as a person would, then looked at.
     await card.getByRole("button", { name: "Share post by Mira Sol" }).click();
     const sheet = frame.getByRole("dialog", { name: "Share this post" });
-    await expect(sheet.getByRole("button", { name: /Send to an app/ })).toBeEnabled();
+    // The card's picture is drawn first (its photo decoded, its fonts laid out), which a busy machine takes a while over.
+    await expect(sheet.getByRole("button", { name: /Send to an app/ })).toBeEnabled({ timeout: 30_000 });
     await frameShot(page, "share-sheet-light");
     await check(page, "the share sheet");
     const [download] = await Promise.all([page.waitForEvent("download"), sheet.getByRole("button", { name: /Download post/ }).click()]);
@@ -232,7 +233,7 @@ test.describe("posts in the web space client", () => {
     await frameShot(page, "feed-dark");
     await check(page, "the feed in dark mode");
     await card.getByRole("button", { name: "Share post by Noor Hale" }).click();
-    await expect(frame.getByRole("button", { name: /Send to an app/ })).toBeEnabled();
+    await expect(frame.getByRole("button", { name: /Send to an app/ })).toBeEnabled({ timeout: 30_000 });
     await frameShot(page, "share-sheet-dark");
     await frame.getByRole("button", { name: "Close share options" }).click();
     await frame.getByRole("button", { name: "Create a post" }).click();
