@@ -16,7 +16,8 @@
  * What the kept posts take of the heap is counted as V8 lays it out
  * (heap-size), and the least recently used go once the setting is reached.
  */
-import { bufferBytes, builtStringBytes, MAP_SLOT_BYTES, objectBytes, ownedBuffer } from "../heap-size";
+import { bufferBytes, builtStringBytes, objectBytes, ownedBuffer } from "../heap-size";
+import { KEPT_SLOT_BYTES, KeptStore } from "./kept-store";
 
 /**
  * An author (of the post or of a comment) shown in the post's bytes in the
@@ -133,9 +134,9 @@ function arrayBytes(length: number): number {
   return objectBytes(1) + objectBytes(length) - 8;
 }
 
-/** The heap a kept post takes: its slot and entry in the map, its object, its bytes, its authors and their list. */
+/** The heap a kept post takes: its slot in the store, its key, its object, its bytes, its authors and their list. */
 export function keptPostBytes(key: string, post: KeptPost): number {
-  let bytes = MAP_SLOT_BYTES + builtStringBytes(key) + objectBytes(2) + objectBytes(5) + builtStringBytes(post.stamp);
+  let bytes = KEPT_SLOT_BYTES + builtStringBytes(key) + objectBytes(5) + builtStringBytes(post.stamp);
   bytes += bufferBytes(post.bytes) + arrayBytes(post.authors.length);
   for (const author of post.authors) bytes += authorBytes(author);
   return bytes;
@@ -148,53 +149,27 @@ export interface KeptPostsOptions {
 
 /** The kept posts of one process, by key: a post's id, or its id and a viewer's for a copy made for one viewer's blocks. */
 export class KeptPosts {
-  readonly #entries = new Map<string, { post: KeptPost; bytes: number }>();
-  readonly #maxBytes: number;
-  #bytes = 0;
+  readonly #store: KeptStore<KeptPost>;
 
   constructor(options: KeptPostsOptions) {
-    this.#maxBytes = options.maxBytes;
+    this.#store = new KeptStore(options.maxBytes);
   }
 
   /** What the kept posts take of the heap, as counted. */
   get bytes(): number {
-    return this.#bytes;
+    return this.#store.bytes;
   }
 
   get size(): number {
-    return this.#entries.size;
+    return this.#store.size;
   }
 
   /** The post kept under `key` if it was made under `stamp`; one made under another is dropped. */
   get(key: string, stamp: string): KeptPost | null {
-    const entry = this.#entries.get(key);
-    if (!entry) return null;
-    this.#entries.delete(key);
-    if (entry.post.stamp !== stamp) {
-      this.#bytes -= entry.bytes;
-      return null;
-    }
-    // Most recently used last, so eviction takes from the front.
-    this.#entries.set(key, entry);
-    return entry.post;
+    return this.#store.get(key, stamp);
   }
 
   put(key: string, post: KeptPost): void {
-    const bytes = keptPostBytes(key, post);
-    // One post may not push out most of the others.
-    if (bytes > this.#maxBytes / 8) return;
-    const old = this.#entries.get(key);
-    if (old) {
-      this.#entries.delete(key);
-      this.#bytes -= old.bytes;
-    }
-    this.#entries.set(key, { post, bytes });
-    this.#bytes += bytes;
-    while (this.#bytes > this.#maxBytes) {
-      const oldest = this.#entries.entries().next();
-      if (oldest.done) break;
-      this.#entries.delete(oldest.value[0]);
-      this.#bytes -= oldest.value[1].bytes;
-    }
+    this.#store.put(key, post.stamp, post, keptPostBytes(key, post));
   }
 }

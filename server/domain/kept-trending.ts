@@ -19,7 +19,8 @@
  * only when they match; anything else, and the tags are counted again.
  */
 import type { HashtagCount } from "../../api/operations";
-import { builtStringBytes, flatStringBytes, MAP_SLOT_BYTES, objectBytes } from "../heap-size";
+import { builtStringBytes, flatStringBytes, objectBytes } from "../heap-size";
+import { KEPT_SLOT_BYTES, KeptStore } from "./kept-store";
 
 /** What a window's key and stamp are made of, as the statements read them (see `accountSetMark`). */
 export interface WindowMarks {
@@ -46,19 +47,18 @@ export function windowStamp(marks: WindowMarks): string {
   return `${marks.revision}|${marks.unseen}`;
 }
 
+/** A window's kept parts, each there once it was worked out under the entry's stamp. */
 interface Entry {
-  stamp: string;
   tags: readonly HashtagCount[] | null;
   /** The window's posts, newest first. */
   window: Int32Array | null;
-  bytes: number;
 }
 
 /** A typed array's object, buffer and backing store besides its bytes (as heap-size counts a Buffer's). */
 const TYPED_ARRAY_OVERHEAD = 240;
 
-function entryBytes(key: string, entry: Omit<Entry, "bytes">): number {
-  let bytes = MAP_SLOT_BYTES + flatStringBytes(key) + objectBytes(4) + builtStringBytes(entry.stamp);
+function entryBytes(key: string, stamp: string, entry: Entry): number {
+  let bytes = KEPT_SLOT_BYTES + flatStringBytes(key) + objectBytes(2) + builtStringBytes(stamp);
   if (entry.tags) {
     bytes += objectBytes(1) + objectBytes(entry.tags.length);
     for (const tag of entry.tags) bytes += objectBytes(2) + flatStringBytes(tag.tag);
@@ -77,75 +77,44 @@ export interface KeptTrendingOptions {
  * (the popular posts are picked from a window), by window key.
  */
 export class KeptTrending {
-  readonly #entries = new Map<string, Entry>();
-  readonly #maxBytes: number;
-  #bytes = 0;
+  readonly #store: KeptStore<Entry>;
 
   constructor(options: KeptTrendingOptions) {
-    this.#maxBytes = options.maxBytes;
+    this.#store = new KeptStore(options.maxBytes);
   }
 
   /** What the kept answers take of the heap, as counted. */
   get bytes(): number {
-    return this.#bytes;
+    return this.#store.bytes;
   }
 
   get size(): number {
-    return this.#entries.size;
-  }
-
-  /** The entry kept for `key` if it was made under `stamp`; one made under another is dropped. */
-  #entry(key: string, stamp: string): Entry | null {
-    const entry = this.#entries.get(key);
-    if (!entry) return null;
-    this.#entries.delete(key);
-    if (entry.stamp !== stamp) {
-      this.#bytes -= entry.bytes;
-      return null;
-    }
-    // Most recently used last, so eviction takes from the front.
-    this.#entries.set(key, entry);
-    return entry;
+    return this.#store.size;
   }
 
   /** The tags kept for `key` if they were counted under `stamp`. */
   get(key: string, stamp: string): readonly HashtagCount[] | null {
-    return this.#entry(key, stamp)?.tags ?? null;
+    return this.#store.get(key, stamp)?.tags ?? null;
   }
 
   /** The window's post ids (newest first) kept for `key` if it was read under `stamp`. */
   window(key: string, stamp: string): readonly number[] | null {
-    const window = this.#entry(key, stamp)?.window;
+    const window = this.#store.get(key, stamp)?.window;
     return window ? Array.from(window) : null;
   }
 
   put(key: string, stamp: string, tags: readonly HashtagCount[]): void {
-    this.#store(key, stamp, { tags: Object.freeze(tags.map((t) => Object.freeze({ tag: t.tag, count: t.count }))) });
+    this.#keep(key, stamp, { tags: Object.freeze(tags.map((t) => Object.freeze({ tag: t.tag, count: t.count }))) });
   }
 
   putWindow(key: string, stamp: string, postIds: readonly number[]): void {
-    this.#store(key, stamp, { window: Int32Array.from(postIds) });
+    this.#keep(key, stamp, { window: Int32Array.from(postIds) });
   }
 
   /** Keeps a part of the entry for `key`, beside the other part when that was made under the same stamp. */
-  #store(key: string, stamp: string, part: { tags?: readonly HashtagCount[]; window?: Int32Array }): void {
-    const old = this.#entries.get(key);
-    const same = old !== undefined && old.stamp === stamp;
-    const made = { stamp, tags: part.tags ?? (same ? old.tags : null), window: part.window ?? (same ? old.window : null) };
-    const bytes = entryBytes(key, made);
-    // One viewer following thousands of private accounts may not push out everyone else.
-    if (bytes > this.#maxBytes / 8) return;
-    if (old) {
-      this.#entries.delete(key);
-      this.#bytes -= old.bytes;
-    }
-    this.#entries.set(key, { ...made, bytes });
-    this.#bytes += bytes;
-    while (this.#bytes > this.#maxBytes) {
-      const oldest = this.#entries.entries().next();
-      if (oldest.done) break;
-      this.#entries.delete(oldest.value[0]);
-      this.#bytes -= oldest.value[1].bytes;
-    }
+  #keep(key: string, stamp: string, part: { tags?: readonly HashtagCount[]; window?: Int32Array }): void {
+    const same = this.#store.peek(key, stamp);
+    const made: Entry = { tags: part.tags ?? same?.tags ?? null, window: part.window ?? same?.window ?? null };
+    this.#store.put(key, stamp, made, entryBytes(key, stamp, made));
   }
 }
