@@ -263,14 +263,12 @@ export function tagsOfWindow(postgres: boolean, window: RawBuilder<unknown>, tak
 }
 
 /**
- * `blockCheck` (the lookups of one row's account in the viewer's blocks)
- * unless the viewer stands in no block at all. SQLite asks that once per
- * statement (the subqueries name no row), which spares most viewers two
- * lookups per row; PostgreSQL already reads the viewer's blocks once per
- * statement into a hashed set, so it is asked as it is.
+ * How a statement whose rows are many accounts looks for the viewer's
+ * blocks (see the visibility rules' `BlockLookups`). SQLite asks first whether the viewer stands
+ * in any block, once per statement, which spares most viewers two lookups
+ * per row; PostgreSQL already reads the viewer's blocks once per statement
+ * into a hashed set, so it looks per row as it is.
  */
-export function unlessInNoBlock(postgres: boolean, viewer: unknown, blockCheck: RawBuilder<SqlBool>): RawBuilder<SqlBool> {
-  if (postgres) return blockCheck;
-  return sql<SqlBool>`((not exists (select 1 from blocks nb where nb.blocker_id = ${viewer})
-    and not exists (select 1 from blocks nb where nb.blocked_id = ${viewer})) or ${blockCheck})`;
+export function manyRowBlockLookups(postgres: boolean): true | "once" {
+  return postgres ? true : "once";
 }

@@ -7,7 +7,7 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
-import { rowCount, shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
+import { manyRowBlockLookups, rowCount, shapeKeys } from "../db/tuned-statements";
 import { followOpensBio, packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Notification } from "../../api/records";
 import { extractMentions } from "./text-tokens";
@@ -141,9 +141,13 @@ const DEFAULT_NOTIFICATION_LIMIT = 30;
 
 /** The alert `n` of the recipient `viewer` is shown to them: its actor is someone they can still meet. */
 function alertShown(viewer: ViewerRef, now: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id and ${actorShown(viewer, now)}) = 1`;
+}
+
+/** The alert `n`'s actor, the accounts row `a`, may be shown to its recipient `viewer`. */
+function actorShown(viewer: ViewerRef, now: string, lookups: true | "once" = true): RawBuilder<SqlBool> {
   // A sign-up's alert names an account still waiting, which is nobody else's to meet yet.
-  return sql<SqlBool>`(select 1 from accounts a where a.id = n.actor_id
-    and (${personVisibleTo(viewer, "a", now)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))) = 1`;
+  return sql<SqlBool>`(${personVisibleTo(viewer, "a", now, lookups)} or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
 }
 
 /**
@@ -192,9 +196,7 @@ type PackedAlert = [
  * rather than by the database, which would sort the finished JSON values.
  */
 function alertsPage(postgres: boolean, v: number, now: string, take: number): RawBuilder<{ alerts: unknown; unread: unknown }> {
-  // As alertShown, for the actor's row `a` joined in.
-  const shown = sql<SqlBool>`((${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))})
-    or (n.type = ${"signup"} and a.approval_status = ${"pending"}))`;
+  const shown = actorShown(v, now, manyRowBlockLookups(postgres));
   const newest = sql`(select n.id, n.type, n.post_id, n.comment_id, n.story_id, n.is_read, n.created_at,
       ${followOpensBio("a", v, postgres)} as follows_actor, ${packedProfileColumns("a", postgres)} as actor
     from notifications n inner join accounts a on a.id = n.actor_id

@@ -7,14 +7,14 @@
 import { sql, type RawBuilder, type SqlBool } from "kysely";
 import { isPostgres, queueLiveNotice, type Db } from "../db";
 import { runShaped } from "../db/statement-shapes";
-import { shapeKeys, unlessInNoBlock } from "../db/tuned-statements";
+import { manyRowBlockLookups, shapeKeys } from "../db/tuned-statements";
 import { followOpensBio, packedProfileColumns, profileRowFromPacked } from "../accounts/profile";
 import type { Story, StoryView } from "../../api/records";
 import type { StoryVisibility } from "../../api/records";
 import { NotFoundError, RefusalError } from "../errors";
 import { releaseMediaUses } from "./media-uses";
 import { alertsRemoved, sendNotification } from "./notifications";
-import { accountIsActive, authorVisibleTo, mayViewContentOf, notBlockedEitherWay, personVisibleTo, readFlag, type ViewerRef } from "./visibility";
+import { authorVisibleTo, personVisibleTo, readFlag, type ViewerRef } from "./visibility";
 import { STORY_REACTIONS } from "../../api/story-reactions";
 import { isRowId, loadProfiles, lockActor, profileFromRow, type Notifier, type Scope } from "./scope";
 
@@ -117,9 +117,7 @@ type PackedStory = [
  * sort the finished JSON values.
  */
 function storyTray(postgres: boolean, v: number, now: string): RawBuilder<{ stories: unknown }> {
-  // As authorVisibleTo, with the block lookups asked only of a viewer in some block.
-  const visible = sql<SqlBool>`(${accountIsActive("a", now)} and ${unlessInNoBlock(postgres, v, notBlockedEitherWay(v, sql.ref("a.id")))}
-    and ${mayViewContentOf(v, "a")})`;
+  const visible = authorVisibleTo(v, "a", now, manyRowBlockLookups(postgres));
   // SQLite keeps the tables of a CROSS JOIN in the order written.
   const live = sql`(select s.id, s.text, s.media_key, s.alt_text, s.bg_color, s.visibility, s.created_at,
       (select r.emoji from story_reactions r where r.story_id = s.id and r.account_id = ${v}) as emoji,

@@ -16,10 +16,23 @@ export function accountIsActive(alias: string, nowIso: string): RawBuilder<SqlBo
   return sql<SqlBool>`(${status} = ${"approved"} and (${until} is null or ${until} <= ${nowIso}))`;
 }
 
+/**
+ * How a condition looks for blocks between the viewer and each row's
+ * account: per row (`true`); not at all, on the caller's word that the
+ * viewer stands in no block (asked in this call: `false`); or per row only
+ * once the statement found, asking once, that the viewer stands in some
+ * block (`"once"`), which spares most viewers two lookups per row.
+ */
+export type BlockLookups = boolean | "once";
+
 /** Neither the viewer nor the account behind `accountId` has blocked the other. */
-export function notBlockedEitherWay(viewerId: ViewerRef, accountId: RawBuilder<unknown>): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(not exists (select 1 from blocks bk where bk.blocker_id = ${viewerId} and bk.blocked_id = ${accountId})
+export function notBlockedEitherWay(viewerId: ViewerRef, accountId: RawBuilder<unknown>, lookups: Exclude<BlockLookups, false> = true): RawBuilder<SqlBool> {
+  const perRow = sql<SqlBool>`(not exists (select 1 from blocks bk where bk.blocker_id = ${viewerId} and bk.blocked_id = ${accountId})
     and not exists (select 1 from blocks bk where bk.blocker_id = ${accountId} and bk.blocked_id = ${viewerId}))`;
+  if (lookups === true) return perRow;
+  // These two name no row, so the database asks them once for the statement.
+  return sql<SqlBool>`((not exists (select 1 from blocks nb where nb.blocker_id = ${viewerId})
+    and not exists (select 1 from blocks nb where nb.blocked_id = ${viewerId})) or ${perRow})`;
 }
 
 /** The viewer follows the account behind `accountId` (an approved follow). */
@@ -42,14 +55,14 @@ export function mayViewContentOf(viewerId: ViewerRef, alias: string): RawBuilder
  * allowed. `inBlocks: false` is the caller's word that the viewer stands in no
  * block at all (asked in this call), which spares two lookups per account.
  */
-export function authorVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string, inBlocks = true): RawBuilder<SqlBool> {
-  if (!inBlocks) return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${mayViewContentOf(viewerId, alias)})`;
-  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))} and ${mayViewContentOf(viewerId, alias)})`;
+export function authorVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string, inBlocks: BlockLookups = true): RawBuilder<SqlBool> {
+  if (inBlocks === false) return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${mayViewContentOf(viewerId, alias)})`;
+  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`), inBlocks)} and ${mayViewContentOf(viewerId, alias)})`;
 }
 
 /** An account the viewer can find and meet (search, lists, comments): active and unblocked. */
-export function personVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`))})`;
+export function personVisibleTo(viewerId: ViewerRef, alias: string, nowIso: string, lookups: Exclude<BlockLookups, false> = true): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${accountIsActive(alias, nowIso)} and ${notBlockedEitherWay(viewerId, sql.ref(`${alias}.id`), lookups)})`;
 }
 
 /** Reads a 0/1, boolean or "1"/"t" flag the way both engines may deliver it. */
