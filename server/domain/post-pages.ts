@@ -28,11 +28,6 @@ export const POST_NOT_FOUND = "That post is no longer available.";
 /** How many of its newest comments a post carries in a feed page or a post's answer. */
 export const COMMENTS_PER_POST = 3;
 
-function viewerHas(table: "likes" | "reposts" | "bookmarks", scope: Scope): RawBuilder<number> {
-  const t = sql.table(table);
-  return sql<number>`(case when exists (select 1 from ${t} y where y.post_id = p.id and y.account_id = ${scope.viewerId}) then 1 else 0 end)`;
-}
-
 function viewerFollows(column: RawBuilder<unknown>, scope: Scope): RawBuilder<number> {
   return sql<number>`(case when exists (select 1 from follows vf where vf.follower_id = ${scope.viewerId} and vf.following_id = ${column}) then 1 else 0 end)`;
 }
@@ -79,9 +74,9 @@ export function selectVisiblePosts(db: Db, scope: Scope, standing: ViewerStandin
       shownCount("likes", scope, hides, isPostgres(db)).as("like_count"),
       shownCommentCount(scope, hides, isPostgres(db)).as("comment_count"),
       shownCount("reposts", scope, hides, isPostgres(db)).as("repost_count"),
-      viewerHas("likes", scope).as("viewer_liked"),
-      viewerHas("bookmarks", scope).as("viewer_bookmarked"),
-      viewerHas("reposts", scope).as("viewer_reposted"),
+      viewerRowFlag(isPostgres(db), "likes", scope.viewerId).as("viewer_liked"),
+      viewerRowFlag(isPostgres(db), "bookmarks", scope.viewerId).as("viewer_bookmarked"),
+      viewerRowFlag(isPostgres(db), "reposts", scope.viewerId).as("viewer_reposted"),
       viewerFollows(sql.ref("p.author_id"), scope).as("viewer_follows_author"),
     ])
     .select(packedProfileColumns("pa", isPostgres(db)).as("author"))
