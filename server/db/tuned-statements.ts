@@ -105,7 +105,9 @@ export function accountSetMark(postgres: boolean, ids: RawBuilder<unknown>): Raw
  * The account in `column` is one of the `hidden` accounts. On SQLite the "+"
  * keeps it from probing the (post, account) index once per hidden account: a
  * post's few rows are read and each is looked up in the hidden set instead,
- * so a hundred blocks cost about what none do. PostgreSQL takes the set as an
+ * so a hundred blocks cost about what none do. Where the rows are many and
+ * the hidden few (an account's thousands of follows), `probe` lets SQLite
+ * look up each hidden account in the index instead. PostgreSQL takes the set as an
  * array: `hiddenList`, the array literal read once for the call, when there
  * is one, else the set read once per statement (asked as "in", it would join
  * the set inside each row's subquery and read it again for every row).
@@ -114,8 +116,9 @@ export function amongAccounts(
   postgres: boolean,
   column: RawBuilder<unknown>,
   hidden: { set: RawBuilder<unknown>; list?: string | undefined },
+  probe = false,
 ): RawBuilder<SqlBool> {
-  if (!postgres) return sql<SqlBool>`+${column} in ${hidden.set}`;
+  if (!postgres) return probe ? sql<SqlBool>`${column} in ${hidden.set}` : sql<SqlBool>`+${column} in ${hidden.set}`;
   if (hidden.list !== undefined) return sql<SqlBool>`${column} = any(${hidden.list}::integer[])`;
   return sql<SqlBool>`${column} = any(array${hidden.set})`;
 }

@@ -17,7 +17,7 @@ import { alertsRemoved, blockedEitherWay, sendNotification, withdrawNotification
 import { accountIsActive, notBlockedEitherWay, personVisibleTo, readFlag } from "./visibility";
 import { runShaped } from "../db/statement-shapes";
 import { hiddenAccounts } from "./post-counts";
-import { shapeKeys } from "../db/tuned-statements";
+import { amongAccounts, shapeKeys } from "../db/tuned-statements";
 import { isRowId, lockPair, profileFromRow, type Notifier, type Scope } from "./scope";
 
 export const ACCOUNT_NOT_FOUND = "That account is not available.";
@@ -64,7 +64,7 @@ async function mayViewContent(db: Db, scope: Scope, row: AccountRow & { viewerFo
  * are few, rather than once per follower, who may be thousands.
  */
 function sparedFollowRow(scope: Scope, column: RawBuilder<unknown>, postgres: boolean): RawBuilder<SqlBool> {
-  return postgres ? sql<SqlBool>`${column} = any(array${hiddenAccounts(scope)})` : sql<SqlBool>`${column} in ${hiddenAccounts(scope)}`;
+  return amongAccounts(postgres, column, { set: hiddenAccounts(scope), list: scope.hiddenList }, true);
 }
 
 /**
